@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Dev server proxies the local backend and the Auth emulator onto the app's own origin,
+// so the app in local mode talks to one address in every setting (dev, e2e, demo).
+const backend = process.env.KYV_BACKEND_URL ?? 'http://127.0.0.1:8787';
+const auth = process.env.KYV_AUTH_URL ?? 'http://127.0.0.1:9099';
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    host: '127.0.0.1',
+    strictPort: true,
+    proxy: {
+      '/api': { target: backend, changeOrigin: false },
+      '/oznamy': { target: backend },
+      '/demo-kyv': { target: backend },
+      '/identitytoolkit.googleapis.com': { target: auth },
+      '/securetoken.googleapis.com': { target: auth },
+      '/emulator': { target: auth },
+    },
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react)\//.test(id),
+      },
+    },
+  },
+});
