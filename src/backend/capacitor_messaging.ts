@@ -1,0 +1,52 @@
+import { PushNotifications } from '@capacitor/push-notifications';
+import type { MessagingPort, NotificationPermission, PushMessage, Unsubscribe } from './backend_client';
+
+function mapPermission(state: string): NotificationPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'prompt';
+}
+
+function toMessage(data: unknown): PushMessage {
+  const out: Record<string, string> = {};
+  if (data && typeof data === 'object') {
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) if (typeof v === 'string') out[k] = v;
+  }
+  return { data: out };
+}
+
+function listen(handle: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
+  return () => {
+    void handle.then((h) => h.remove());
+  };
+}
+
+/**
+ * Firebase Cloud Messaging through Capacitor's push plug-in. The plug-in keeps the notification that
+ * started the app until a listener for opened notifications is attached, so that listener receives it.
+ */
+export class CapacitorMessaging implements MessagingPort {
+  async requestPermission(): Promise<NotificationPermission> {
+    return mapPermission((await PushNotifications.requestPermissions()).receive);
+  }
+  async getPermission(): Promise<NotificationPermission> {
+    return mapPermission((await PushNotifications.checkPermissions()).receive);
+  }
+  onRegistration(listener: (id: string) => void): Unsubscribe {
+    return listen(PushNotifications.addListener('registration', (t) => listener(t.value)));
+  }
+  async register(): Promise<void> {
+    await PushNotifications.register();
+  }
+  onForegroundMessage(listener: (m: PushMessage) => void): Unsubscribe {
+    return listen(PushNotifications.addListener('pushNotificationReceived', (n) => listener(toMessage(n.data))));
+  }
+  onOpenedNotification(listener: (m: PushMessage) => void): Unsubscribe {
+    return listen(
+      PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(toMessage(a.notification.data))),
+    );
+  }
+  async getInitialNotification(): Promise<PushMessage | null> {
+    return null;
+  }
+}

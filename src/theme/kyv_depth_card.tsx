@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { kyvPalette } from './kyv_dark_theme';
+
+/** Depth of a card: the given one when positive, else 5. */
+export function effectiveDepth(depth: number | undefined | null): number {
+  return depth !== undefined && depth !== null && depth > 0 ? depth : 5;
+}
+
+/** Scale of a card by its pressed state and the platform's reduced-motion setting. */
+export function pressedScale(pressed: boolean, reducedMotion: boolean): number {
+  return pressed && !reducedMotion ? 0.986 : 1.0;
+}
+
+/** Entry animation value (0.97 → 1.0) turned into opacity: (value − 0.97) / 0.03, clamped. */
+export function entryOpacity(value: number): number {
+  return Math.min(1, Math.max(0, (value - 0.97) / 0.03));
+}
+
+const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
+
+function subscribeReducedMotion(cb: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {};
+  const mq = matchMedia(reducedMotionQuery);
+  mq.addEventListener('change', cb);
+  return () => mq.removeEventListener('change', cb);
+}
+
+/** The platform's request to turn off animations (off when not available). On Android the WebView follows "remove animations". */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(
+    subscribeReducedMotion,
+    () => typeof matchMedia === 'function' && matchMedia(reducedMotionQuery).matches,
+    () => false,
+  );
+}
+
+function shadowFor(depth: number): string {
+  // A Material-like shadow that grows with the elevation.
+  const y = Math.round(depth * 0.9);
+  const blur = Math.round(depth * 2);
+  return `0 ${y}px ${blur}px ${kyvPalette.cardShadow}`;
+}
+
+export interface KyvDepthCardProps {
+  colour?: string;
+  depth?: number;
+  /** Outer spacing as CSS margin; 4 px on every side when absent. */
+  margin?: string;
+  children?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/** A raised card that shrinks slightly while pressed and fades in when first shown. */
+export function KyvDepthCard({ colour, depth, margin, children, className, style, testId }: KyvDepthCardProps) {
+  const reducedMotion = useReducedMotion();
+  const [pressed, setPressedState] = useState(false);
+  const [entered, setEntered] = useState(reducedMotion);
+  const [entryDone, setEntryDone] = useState(reducedMotion);
+  const shownRef = useRef(true);
+
+  useEffect(() => {
+    shownRef.current = true;
+    if (entered) return;
+    // Two frames so the starting values are painted before the transition runs.
+    let raf2 = 0;
+    const raf1 = requestAnimationFrame(() => {
+      raf2 = requestAnimationFrame(() => shownRef.current && setEntered(true));
+    });
+    const done = setTimeout(() => shownRef.current && setEntryDone(true), 360);
+    return () => {
+      shownRef.current = false;
+      cancelAnimationFrame(raf1);
+      cancelAnimationFrame(raf2);
+      clearTimeout(done);
+    };
+    // The entry animation runs once per card.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setPressed = (value: boolean) => {
+    if (!shownRef.current) return;
+    setPressedState((old) => (old === value ? old : value));
+  };
+
+  const d = effectiveDepth(depth);
+  const entry = reducedMotion || entered ? 1.0 : 0.97;
+  const scale = pressedScale(pressed, reducedMotion) * entry;
+  const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+  const transition =
+    reducedMotion || !entered ? 'none' : `transform ${entryDone ? 170 : 320}ms ${easeOutCubic}, opacity 320ms ${easeOutCubic}`;
+  return (
+    <div
+      className={`kyv-card kyv-depth-card${className ? ' ' + className : ''}`}
+      data-testid={testId}
+      data-depth={d}
+      data-pressed={pressed ? 'true' : 'false'}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      style={{
+        background: colour ?? kyvPalette.raised,
+        margin: margin ?? '4px',
+        borderRadius: 18,
+        boxShadow: `inset 0 0 0 1px ${kyvPalette.cardOutline}, ${shadowFor(d)}`,
+        overflow: 'hidden',
+        transform: `scale(${scale})`,
+        transformOrigin: 'center',
+        opacity: reducedMotion ? 1 : entryOpacity(entry),
+        transition,
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
