@@ -1,0 +1,266 @@
+import { UserFacingError } from '../app/errors';
+import { backend } from '../backend/backend';
+import type { BackendClient } from '../backend/backend_client';
+import { devicePorts } from '../platform/platform';
+import {
+  secureRandom,
+  systemClock,
+  type Clock,
+  type LocationFix,
+  type PhotoFile,
+  type PreferencesPort,
+  type RandomSource,
+} from '../platform/ports';
+
+export const INCIDENT_CATEGORIES = [
+  'waste',
+  'suspected_poaching',
+  'misconduct',
+  'pollution',
+  'damaged_sign',
+  'other',
+] as const;
+
+export type IncidentCategory = (typeof INCIDENT_CATEGORIES)[number];
+
+export const INCIDENT_CATEGORY_LABELS: Readonly<Record<IncidentCategory, string>> = {
+  waste: 'Odpadky a čierna skládka',
+  suspected_poaching: 'Podozrenie na pytliactvo',
+  misconduct: 'Nevhodné správanie',
+  pollution: 'Znečistenie vody',
+  damaged_sign: 'Poškodené značenie alebo zariadenie',
+  other: 'Iný problém',
+};
+
+export function isIncidentCategory(value: unknown): value is IncidentCategory {
+  return typeof value === 'string' && (INCIDENT_CATEGORIES as readonly string[]).includes(value);
+}
+
+export const SUBMIT_INCIDENT = 'submitIncident';
+export const GET_SUBMISSION_STATUS = 'getIncidentSubmissionStatus';
+export const SUBMIT_TIMEOUT_MS = 90_000;
+export const STATUS_TIMEOUT_MS = 40_000;
+
+export const MIN_PHOTO_BYTES = 100;
+export const MAX_PHOTO_BYTES = 2_500_000;
+export const MAX_GPS_ACCURACY_M = 50;
+const MAX_POSITION_AGE_MS = 900_000;
+const MAX_POSITION_AHEAD_MS = 120_000;
+
+const PENDING_PREFIX = 'kyv_incident_pending_';
+const SUBMISSION_ID = /^[a-f0-9]{32}$/;
+const AREA_CODE = /^[0-9]+-[0-9]+-[0-9]+-[0-9]+$/;
+
+export type SubmissionState = 'completed' | 'processing' | 'not_found';
+const SUBMISSION_STATES: readonly string[] = ['completed', 'processing', 'not_found'];
+
+export interface MemberReportServiceDeps {
+  backend?: BackendClient;
+  preferences?: PreferencesPort;
+  random?: RandomSource;
+  clock?: Clock;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Standard Base64 without line breaks; chunked so that a 2.5 MB photo does not build one character at a time. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const chunk = 0x8000;
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += chunk) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
+}
+
+/**
+ * Client side of incident reports. One service stands for one report form: every attempt to send it uses
+ * the same submission ID, so the backend makes at most one report of it however often the phone retries.
+ */
+export class MemberReportService {
+  readonly submissionId: string;
+  private readonly backendClient: () => BackendClient;
+  private readonly preferences: PreferencesPort;
+  private readonly clock: Clock;
+
+  constructor(deps: MemberReportServiceDeps = {}) {
+    const given = deps.backend;
+    this.backendClient = given ? () => given : backend;
+    this.preferences = deps.preferences ?? devicePorts().preferences;
+    this.clock = deps.clock ?? systemClock;
+    this.submissionId = MemberReportService._newSubmissionId(deps.random ?? secureRandom);
+  }
+
+  static _newSubmissionId(random: RandomSource = secureRandom): string {
+    const bytes = random.bytes(16);
+    if (bytes.length !== 16) throw new Error('Random source gave a wrong number of bytes');
+    let id = '';
+    for (const b of bytes) id += b.toString(16).padStart(2, '0');
+    return id;
+  }
+
+  _pendingKey(): string {
+    const user = this.backendClient().auth.currentUser();
+    if (!user) throw new UserFacingError('Nie je prihlásené členské zariadenie.');
+    return PENDING_PREFIX + user.uid;
+  }
+
+  async getPendingSubmissionId(): Promise<string | null> {
+    const stored = await this.preferences.getString(this._pendingKey());
+    if (stored === null) return null;
+    if (!SUBMISSION_ID.test(stored))
+      throw new UserFacingError('Uložený identifikátor hlásenia je poškodený.');
+    return stored;
+  }
+
+  async _savePendingSubmission(): Promise<void> {
+    const existing = await this.getPendingSubmissionId();
+    if (existing !== null && existing !== this.submissionId) {
+      throw new UserFacingError('V telefóne je nedokončené hlásenie. Najprv skontroluj jeho stav.');
+    }
+    const written = await this.preferences.setString(this._pendingKey(), this.submissionId);
+    if (!written) throw new UserFacingError('Nepodarilo sa zapamätať odosielanie.');
+  }
+
+  async _clearPendingIfMatching(submissionId: string): Promise<void> {
+    const key = this._pendingKey();
+    const stored = await this.preferences.getString(key);
+    if (stored === submissionId) await this.preferences.remove(key);
+  }
+
+  /**
+   * Checks the report, stores the pending record, calls `onSendingStarted` once and sends.
+   * Returns the backend's report ID. Until it does, the outcome of a started send is open.
+   */
+  async submit(
+    areaCode: string,
+    areaName: string,
+    category: string,
+    description: string,
+    onSendingStarted: () => void,
+    photo: PhotoFile,
+    position: LocationFix,
+    accepted: boolean,
+  ): Promise<string> {
+    if (accepted !== true) throw new UserFacingError('Najprv potvrď zodpovednosť za hlásenie.');
+
+    const areaId = String(areaCode ?? '').trim();
+    const name = String(areaName ?? '').trim();
+    const text = String(description ?? '').trim();
+
+    if (!AREA_CODE.test(areaId)) throw new UserFacingError('Vyber platný rybársky revír.');
+    if (name.length < 2 || name.length > 120) throw new UserFacingError('Neplatný názov revíru.');
+    if (!isIncidentCategory(category)) throw new UserFacingError('Vyber druh problému.');
+    if (text.length < 10 || text.length > 2000) {
+      throw new UserFacingError('Opis problému musí mať 10 až 2000 znakov.');
+    }
+
+    const { latitude, longitude, accuracy } = position;
+    if (
+      typeof latitude !== 'number' ||
+      typeof longitude !== 'number' ||
+      typeof accuracy !== 'number' ||
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude) ||
+      Math.abs(latitude) > 90 ||
+      Math.abs(longitude) > 180 ||
+      !Number.isFinite(accuracy) ||
+      accuracy < 0 ||
+      accuracy > MAX_GPS_ACCURACY_M
+    ) {
+      throw new UserFacingError('GPS poloha nie je dostatočne presná.');
+    }
+
+    // A capture time that is not a number cannot be dated at all, so it counts as stale.
+    const capturedAtMs = Math.floor(position.timestampMs);
+    const now = this.clock.now();
+    if (
+      !Number.isFinite(capturedAtMs) ||
+      now - capturedAtMs > MAX_POSITION_AGE_MS ||
+      capturedAtMs - now > MAX_POSITION_AHEAD_MS
+    ) {
+      throw new UserFacingError('GPS poloha je zastaraná. Načítaj ju znova.');
+    }
+
+    const length = await photo.length();
+    if (!Number.isFinite(length) || length < MIN_PHOTO_BYTES || length > MAX_PHOTO_BYTES) {
+      throw new UserFacingError('Fotografia musí byť JPEG do 2,5 MB.');
+    }
+    const bytes = await photo.readAll();
+    const n = bytes.length;
+    if (
+      n !== length ||
+      n < MIN_PHOTO_BYTES ||
+      bytes[0] !== 0xff ||
+      bytes[1] !== 0xd8 ||
+      bytes[2] !== 0xff ||
+      bytes[n - 2] !== 0xff ||
+      bytes[n - 1] !== 0xd9
+    ) {
+      throw new UserFacingError('Fotografia musí byť vo formáte JPEG.');
+    }
+
+    const functions = this.backendClient().functions;
+    await this._savePendingSubmission();
+    onSendingStarted();
+
+    const request = {
+      areaId,
+      areaName: name,
+      category,
+      description: text,
+      latitude,
+      longitude,
+      gpsAccuracy: accuracy,
+      gpsCapturedAtMs: capturedAtMs,
+      photoBase64: bytesToBase64(bytes),
+      submissionId: this.submissionId,
+      accepted: true,
+    };
+    const answer = await functions.call(SUBMIT_INCIDENT, request, SUBMIT_TIMEOUT_MS);
+
+    const reportId = isMap(answer) ? answer.reportId : undefined;
+    if (typeof reportId !== 'string' || reportId.length === 0) {
+      throw new UserFacingError('Server nepotvrdil uloženie hlásenia.');
+    }
+    try {
+      await this._clearPendingIfMatching(this.submissionId);
+    } catch {
+      // The report is accepted; a record left behind only asks for one more status check.
+    }
+    return reportId;
+  }
+
+  /** Asks the backend what became of a submission (this form's own one unless another ID is given). */
+  async checkSubmissionStatus(existingSubmissionId?: string | null): Promise<Record<string, unknown>> {
+    const id = existingSubmissionId ?? this.submissionId;
+    if (typeof id !== 'string' || !SUBMISSION_ID.test(id)) {
+      throw new UserFacingError('Neplatný identifikátor hlásenia.');
+    }
+    const answer = await this.backendClient().functions.call(
+      GET_SUBMISSION_STATUS,
+      { submissionId: id },
+      STATUS_TIMEOUT_MS,
+    );
+    if (!isMap(answer)) throw new UserFacingError('Server vrátil neplatnú odpoveď.');
+    const result: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(answer)) result[key] = value;
+    const state = result.state;
+    if (typeof state !== 'string' || !SUBMISSION_STATES.includes(state)) {
+      throw new UserFacingError('Server vrátil neznámy stav hlásenia.');
+    }
+    if (state === 'completed' && typeof result.reportId !== 'string') {
+      throw new UserFacingError('Chýba identifikátor prijatého hlásenia.');
+    }
+    if (state === 'completed') {
+      try {
+        await this._clearPendingIfMatching(id);
+      } catch {
+        // The answer stands; the card simply offers the check again.
+      }
+    }
+    return result;
+  }
+}
