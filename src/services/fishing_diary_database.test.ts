@@ -1,0 +1,389 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FormatError, UserFacingError } from '../app/errors';
+import { FakeClock } from '../platform/fakes';
+import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
+import type { SqlConnectionOpener } from '../platform/sql/sql_connection';
+import { FishingDiaryDatabase, FishingPlace, placeTypeLabel } from './fishing_diary_database';
+
+let dir: string;
+let opener: SqlConnectionOpener;
+let opens: string[];
+let clock: FakeClock;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-diary-'));
+  opens = [];
+  opener = nodeSqlOpener(dir, (f) => opens.push(f));
+  clock = new FakeClock(1_700_000_000_000);
+});
+
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function diary(memberId = 'AB123456') {
+  return new FishingDiaryDatabase(memberId, { openConnection: opener, clock });
+}
+
+/** Reads the file behind the app's connection with a separate native handle. */
+function inspect<T>(fileName: string, fn: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dir, fileName), { readonly: true });
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function addDefault(db: FishingDiaryDatabase, name = 'Pri strome', type = 'fishing') {
+  return db.addPlace(name, '', type, 48.1, 17.2, '');
+}
+
+describe('FishingDiaryDatabase opening', () => {
+  it('creates the file, three tables, three indexes and version 1 on a fresh install', async () => {
+    expect(await diary().listPlaces()).toEqual([]);
+    const file = 'kyv_fishing_diary_AB123456.db';
+    expect(fs.readdirSync(dir)).toContain(file);
+    inspect(file, (db) => {
+      const objects = db
+        .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")
+        .all();
+      expect(objects).toEqual([
+        { type: 'table', name: 'places' },
+        { type: 'table', name: 'catches' },
+        { type: 'table', name: 'feedings' },
+        { type: 'index', name: 'idx_places_archived' },
+        { type: 'index', name: 'idx_catches_place' },
+        { type: 'index', name: 'idx_feedings_place' },
+      ]);
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.prepare("SELECT name FROM pragma_index_info('idx_catches_place')").all()).toEqual([
+        { name: 'place_id' },
+        { name: 'caught_at_ms' },
+      ]);
+    });
+  });
+
+  it('enforces foreign keys on the opened connection', async () => {
+    const db = diary();
+    const conn = await db.database;
+    expect((await conn.query('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 1 });
+    await expect(
+      conn.run('INSERT INTO feedings (place_id, feed_mix, fed_at_ms, created_at_ms) VALUES (?, ?, ?, ?)', [
+        99,
+        'x',
+        1,
+        1,
+      ]),
+    ).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  it('normalises the member ID and refuses a broken one without touching a file', () => {
+    expect(new FishingDiaryDatabase('  ab123456 ', { openConnection: opener }).fileName).toBe(
+      'kyv_fishing_diary_AB123456.db',
+    );
+    for (const bad of ['A1234567', 'AB12345', 'ABC123456', '', 'AB 123456']) {
+      expect(() => diary(bad)).toThrow(FormatError);
+      expect(() => diary(bad)).toThrow('Neplatný formát členského ID.');
+    }
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('keeps two member IDs in two files', async () => {
+    const a = diary('AB123456');
+    const b = diary('CD654321');
+    await addDefault(a, 'Miesto A');
+    await addDefault(b, 'Miesto B');
+    expect((await a.listPlaces()).map((p) => p.name)).toEqual(['Miesto A']);
+    expect((await b.listPlaces()).map((p) => p.name)).toEqual(['Miesto B']);
+    expect(fs.readdirSync(dir).sort()).toEqual([
+      'kyv_fishing_diary_AB123456.db',
+      'kyv_fishing_diary_CD654321.db',
+    ]);
+  });
+
+  it('opens the file once for concurrent first uses and shares it between objects of one member', async () => {
+    const a = diary();
+    const b = diary(' ab123456');
+    const [c1, c2, c3] = await Promise.all([a.database, a.database, b.database]);
+    expect(c1).toBe(c2);
+    expect(c1).toBe(c3);
+    expect(opens).toEqual(['kyv_fishing_diary_AB123456.db']);
+  });
+
+  it('retries a failed opening on the next call', async () => {
+    const missing = path.join(dir, 'not-yet');
+    const db = new FishingDiaryDatabase('AB123456', { openConnection: nodeSqlOpener(missing), clock });
+    await expect(db.listPlaces()).rejects.toThrow();
+    fs.mkdirSync(missing);
+    expect(await db.listPlaces()).toEqual([]);
+  });
+
+  it('refuses a file that is not a database, closes it and opens again once it is repaired', async () => {
+    const file = path.join(dir, 'kyv_fishing_diary_AB123456.db');
+    fs.writeFileSync(file, 'this is not a database, just some text that is long enough'.repeat(20));
+    const db = diary();
+    const first = db.database;
+    const second = db.database;
+    await expect(first).rejects.toThrow(/not a database/);
+    await expect(second).rejects.toThrow(/not a database/);
+    fs.rmSync(file);
+    await addDefault(db);
+    expect(await db.listPlaces()).toHaveLength(1);
+    expect(opens).toHaveLength(2);
+  });
+
+  it('leaves an existing file with its data and only configures it', async () => {
+    await addDefault(diary());
+    const again = new FishingDiaryDatabase('AB123456', { openConnection: nodeSqlOpener(dir), clock });
+    expect(await again.listPlaces()).toHaveLength(1);
+  });
+});
+
+describe('FishingDiaryDatabase places', () => {
+  it('lists by change time, newest first, and of equal times the newer row first', async () => {
+    const db = diary();
+    const a = await addDefault(db, 'Prvé');
+    const b = await addDefault(db, 'Druhé');
+    clock.ms += 10;
+    const c = await addDefault(db, 'Tretie');
+    expect((await db.listPlaces()).map((p) => p.id)).toEqual([c, b, a]);
+  });
+
+  it('leaves archived places out by default and moves archived or restored places to the top', async () => {
+    const db = diary();
+    const a = await addDefault(db, 'Prvé');
+    clock.ms += 1;
+    const b = await addDefault(db, 'Druhé');
+    clock.ms += 1;
+    expect(await db.archivePlace(a, true)).toBe(true);
+    expect((await db.listPlaces()).map((p) => p.id)).toEqual([b]);
+    const all = await db.listPlaces({ includeArchived: true });
+    expect(all.map((p) => [p.id, p.archived])).toEqual([
+      [a, true],
+      [b, false],
+    ]);
+    clock.ms += 1;
+    expect(await db.archivePlace(b, true)).toBe(true);
+    clock.ms += 1;
+    expect(await db.archivePlace(a, false)).toBe(true);
+    expect((await db.listPlaces({ includeArchived: true })).map((p) => [p.id, p.archived])).toEqual([
+      [a, false],
+      [b, true],
+    ]);
+  });
+
+  it('stores trimmed values and reads the record back', async () => {
+    const db = diary();
+    const id = await db.addPlace('  Ab  ', '  Váh  ', 'catch', 90, -180, '  hlboko  ');
+    const [place] = await db.listPlaces();
+    expect(place).toEqual(new FishingPlace(id, 'Ab', 'Váh', 'catch', 90, -180, 'hlboko', false));
+    inspect('kyv_fishing_diary_AB123456.db', (raw) => {
+      expect(raw.prepare('SELECT created_at_ms, updated_at_ms, archived FROM places').get()).toEqual({
+        created_at_ms: clock.ms,
+        updated_at_ms: clock.ms,
+        archived: 0,
+      });
+    });
+  });
+
+  const long = (n: number) => 'x'.repeat(n);
+  it.each([
+    [
+      'one character after trimming',
+      ' a ',
+      '',
+      'fishing',
+      48,
+      17,
+      '',
+      'Názov miesta musí mať 2 až 80 znakov.',
+    ],
+    ['81 characters', long(81), '', 'fishing', 48, 17, '', 'Názov miesta musí mať 2 až 80 znakov.'],
+    [
+      'bad name and bad type: name first',
+      'a',
+      '',
+      'nope',
+      48,
+      17,
+      '',
+      'Názov miesta musí mať 2 až 80 znakov.',
+    ],
+    ['area of 121', 'Ok', long(121), 'fishing', 48, 17, '', 'Názov revíru je príliš dlhý.'],
+    ['area before note', 'Ok', long(121), 'fishing', 48, 17, long(2001), 'Názov revíru je príliš dlhý.'],
+    ['note of 2001', 'Ok', '', 'fishing', 48, 17, long(2001), 'Poznámka je príliš dlhá.'],
+    ['type with a capital', 'Ok', '', 'Fishing', 48, 17, '', 'Neplatný typ miesta.'],
+    ['type before coordinates', 'Ok', '', ' fishing', Number.NaN, 17, '', 'Neplatný typ miesta.'],
+    ['latitude 90.000001', 'Ok', '', 'fishing', 90.000001, 17, '', 'Neplatné GPS súradnice.'],
+    ['latitude -90.5', 'Ok', '', 'fishing', -90.5, 17, '', 'Neplatné GPS súradnice.'],
+    ['longitude 180.1', 'Ok', '', 'fishing', 48, 180.1, '', 'Neplatné GPS súradnice.'],
+    ['latitude NaN', 'Ok', '', 'fishing', Number.NaN, 17, '', 'Neplatné GPS súradnice.'],
+    ['longitude infinite', 'Ok', '', 'fishing', 48, Number.POSITIVE_INFINITY, '', 'Neplatné GPS súradnice.'],
+  ])('refuses %s', async (_label, name, area, type, lat, lon, note, message) => {
+    const db = diary();
+    const attempt = db.addPlace(name, area, type, lat, lon, note);
+    await expect(attempt).rejects.toThrow(UserFacingError);
+    await expect(attempt).rejects.toThrow(message);
+    expect(await db.listPlaces({ includeArchived: true })).toEqual([]);
+  });
+
+  it.each([
+    [90, -180],
+    [-90, 180],
+    [0, 0],
+  ])('accepts the bounds %d, %d', async (lat, lon) => {
+    const db = diary();
+    await db.addPlace('Okraj', '', 'other', lat, lon, '');
+    expect((await db.listPlaces())[0]).toMatchObject({ latitude: lat, longitude: lon });
+  });
+
+  it('accepts names of 2 and 80 characters and area/note at their limits', async () => {
+    const db = diary();
+    await db.addPlace('ab', long(120), 'feeding', 1, 1, long(2000));
+    await db.addPlace(long(80), '', 'other', 1, 1, '');
+    expect(await db.listPlaces()).toHaveLength(2);
+  });
+
+  it('lets the database refuse a name of one character outside the Basic Multilingual Plane', async () => {
+    const db = diary();
+    const attempt = db.addPlace('🐟', '', 'fishing', 48, 17, '');
+    await expect(attempt).rejects.not.toBeInstanceOf(UserFacingError);
+    await expect(attempt).rejects.toThrow(/CHECK constraint/);
+    expect(await db.listPlaces()).toEqual([]);
+  });
+
+  it('updates a place and leaves archived and created time as they were', async () => {
+    const db = diary();
+    const id = await addDefault(db);
+    await db.archivePlace(id, true);
+    clock.ms += 500;
+    expect(await db.updatePlace(id, ' Nové ', 'Revír', 'feeding', 47.5, 18.25, 'n')).toBe(true);
+    const [place] = await db.listPlaces({ includeArchived: true });
+    expect(place).toEqual(new FishingPlace(id, 'Nové', 'Revír', 'feeding', 47.5, 18.25, 'n', true));
+    inspect('kyv_fishing_diary_AB123456.db', (raw) => {
+      expect(raw.prepare('SELECT created_at_ms, updated_at_ms FROM places').get()).toEqual({
+        created_at_ms: clock.ms - 500,
+        updated_at_ms: clock.ms,
+      });
+    });
+  });
+
+  it.each([
+    [
+      'updatePlace',
+      (db: FishingDiaryDatabase, id: number) => db.updatePlace(id, 'x', '', 'bad', Number.NaN, 0, ''),
+    ],
+    ['archivePlace', (db: FishingDiaryDatabase, id: number) => db.archivePlace(id, true)],
+    ['deletePlace', (db: FishingDiaryDatabase, id: number) => db.deletePlace(id)],
+  ])('%s with id 0 returns false without opening the file, even with invalid values', async (_name, op) => {
+    const db = diary();
+    expect(await op(db, 0)).toBe(false);
+    expect(await op(db, -3)).toBe(false);
+    expect(opens).toEqual([]);
+  });
+
+  it.each([
+    [
+      'updatePlace',
+      (db: FishingDiaryDatabase, id: number) => db.updatePlace(id, 'Ok', '', 'fishing', 1, 1, ''),
+    ],
+    ['archivePlace', (db: FishingDiaryDatabase, id: number) => db.archivePlace(id, true)],
+    ['deletePlace', (db: FishingDiaryDatabase, id: number) => db.deletePlace(id)],
+  ])('%s of a missing id returns false', async (_name, op) => {
+    const db = diary();
+    const id = await addDefault(db);
+    expect(await op(db, id + 1)).toBe(false);
+    expect(await db.listPlaces({ includeArchived: true })).toHaveLength(1);
+  });
+
+  it('still validates an update of a positive id', async () => {
+    const db = diary();
+    const id = await addDefault(db);
+    await expect(db.updatePlace(id, 'x', '', 'fishing', 1, 1, '')).rejects.toThrow(
+      'Názov miesta musí mať 2 až 80 znakov.',
+    );
+    expect((await db.listPlaces())[0]?.name).toBe('Pri strome');
+  });
+
+  it('deletes a place without entries, and a second time returns false', async () => {
+    const db = diary();
+    const id = await addDefault(db);
+    expect(await db.deletePlace(id)).toBe(true);
+    expect(await db.deletePlace(id)).toBe(false);
+    expect(await db.listPlaces({ includeArchived: true })).toEqual([]);
+  });
+
+  it.each([
+    [
+      'one feeding',
+      'INSERT INTO feedings (place_id, feed_mix, fed_at_ms, created_at_ms) VALUES (?, ?, ?, ?)',
+    ],
+    ['one catch', 'INSERT INTO catches (place_id, species, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?)'],
+  ])('refuses to delete a place with %s and changes nothing', async (_label, insert) => {
+    const db = diary();
+    const id = await addDefault(db);
+    await (await db.database).run(insert, [id, 'Kapor', 5, 5]);
+    const attempt = db.deletePlace(id);
+    await expect(attempt).rejects.toBeInstanceOf(UserFacingError);
+    await expect(attempt).rejects.toThrow(
+      'Miesto obsahuje úlovky alebo zakrmovanie. Najskôr ho archivuj, aby sa história nestratila.',
+    );
+    expect(await db.listPlaces()).toHaveLength(1);
+    // The connection is usable afterwards: the transaction was rolled back, not left open.
+    expect(await db.archivePlace(id, true)).toBe(true);
+  });
+
+  it.each([
+    [1, true],
+    [0, false],
+    [2, false],
+    ['ja', false],
+  ])('reads a stored archived value %s as archived %s', async (stored, expected) => {
+    const db = diary();
+    const conn = await db.database;
+    // The table's own check allows only 0 and 1; other values can exist only in a file written without it.
+    await conn.run('PRAGMA ignore_check_constraints = ON');
+    await conn.run(
+      'INSERT INTO places (name, place_type, latitude, longitude, archived, created_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ['Staré', 'fishing', 1, 1, stored, 1, 1],
+    );
+    await conn.run('PRAGMA ignore_check_constraints = OFF');
+    const [place] = await db.listPlaces({ includeArchived: true });
+    expect(place?.archived).toBe(expected);
+  });
+
+  it('rejects a row of the wrong shape with a format error', () => {
+    const row = {
+      id: 1,
+      name: 'Ok',
+      area_name: '',
+      place_type: 'fishing',
+      latitude: 1,
+      longitude: 1,
+      note: '',
+      archived: 0,
+    };
+    expect(() => FishingPlace.fromMap({ ...row, created_at_ms: 1, updated_at_ms: 1, name: null })).toThrow(
+      FormatError,
+    );
+    expect(() => FishingPlace.fromMap({ ...row, created_at_ms: 1, updated_at_ms: 'x' })).toThrow(FormatError);
+    expect(FishingPlace.fromMap({ ...row, latitude: 48, created_at_ms: 1, updated_at_ms: 1 }).latitude).toBe(
+      48,
+    );
+  });
+
+  it.each([
+    ['fishing', 'Lovné miesto'],
+    ['feeding', 'Zakrmovacie miesto'],
+    ['catch', 'Miesto úlovku'],
+    ['other', 'Iné miesto'],
+    ['river', 'Iné miesto'],
+  ])('labels the place type %s as %s', (type, label) => {
+    expect(placeTypeLabel(type)).toBe(label);
+  });
+});
