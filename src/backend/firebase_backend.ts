@@ -74,7 +74,7 @@ export class FirebaseBackendClient implements BackendClient {
   private async checkLocalServices(): Promise<void> {
     const origin = this.localOrigin;
     const probe = async (path: string, what: string) => {
-      let ok = false;
+      let ok: boolean;
       try {
         ok = (await fetch(origin + path, { cache: 'no-store' })).ok;
       } catch {

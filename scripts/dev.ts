@@ -1,0 +1,65 @@
+// Starts the whole local stack for development: Auth emulator, local backend and the Vite dev server.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startAuthEmulator, type RunningAuthEmulator } from '../server/auth_emulator';
+import { startBackend, type RunningBackend } from '../server/app';
+import { portInUse } from '../server/ports';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appPort = Number(process.env.KYV_APP_PORT ?? 5173);
+const backendPort = Number(process.env.KYV_BACKEND_PORT ?? 8787);
+const authPort = Number(process.env.KYV_AUTH_PORT ?? 9099);
+const projectId = 'demo-kyv';
+
+async function main() {
+  for (const [name, port, variable] of [
+    ['app', appPort, 'KYV_APP_PORT'],
+    ['local backend', backendPort, 'KYV_BACKEND_PORT'],
+    ['Auth emulator', authPort, 'KYV_AUTH_PORT'],
+  ] as const) {
+    if (await portInUse(port)) {
+      console.error(
+        `Port ${port} (${name}) is already in use on 127.0.0.1. Stop what uses it, or choose another port with ${variable}=<port> npm start.`,
+      );
+      process.exit(1);
+    }
+  }
+  const dataDir = path.join(root, '.data');
+  fs.mkdirSync(dataDir, { recursive: true });
+
+  let auth: RunningAuthEmulator | null = null;
+  let backend: RunningBackend | null = null;
+  let vite: { close(): Promise<void> } | null = null;
+  const stop = async () => {
+    await vite?.close().catch(() => {});
+    await backend?.stop().catch(() => {});
+    await auth?.stop().catch(() => {});
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  console.log('Starting the Auth emulator…');
+  auth = await startAuthEmulator(authPort, projectId);
+  backend = await startBackend(backendPort, {
+    authUrl: auth.url,
+    dataFile: path.join(dataDir, 'backend.sqlite'),
+    projectId,
+  });
+  console.log(`Local backend: ${backend.url}  (Auth emulator: ${auth.url})`);
+
+  process.env.KYV_BACKEND_URL = backend.url;
+  process.env.KYV_AUTH_URL = auth.url;
+  const { createServer } = await import('vite');
+  const server = await createServer({ root, server: { host: '127.0.0.1', port: appPort, strictPort: true } });
+  await server.listen();
+  vite = server;
+  console.log(`App: http://127.0.0.1:${appPort}/`);
+  console.log('Committee commands: npm run backend -- help   ·   Ctrl+C stops everything.');
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

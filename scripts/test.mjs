@@ -1,0 +1,32 @@
+// npm test: installs what is missing, then typecheck, lint, unit tests and end-to-end tests.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensureNodeModules, root } from './setup.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const steps = [
+  ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['end-to-end tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+];
+
+const failed = [];
+for (const [name, cmd, args] of steps) {
+  if (name === 'end-to-end tests' && failed.includes('build')) {
+    failed.push(name);
+    continue;
+  }
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  if (r.status !== 0) failed.push(name);
+}
+console.log('');
+if (failed.length) {
+  console.error(`npm test: failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('npm test: all checks passed');

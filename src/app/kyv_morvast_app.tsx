@@ -1,0 +1,157 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  cloudOutline,
+  homeOutline,
+  informationCircleOutline,
+  mapOutline,
+  megaphoneOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { lazy, Suspense, useEffect, type ComponentType, type CSSProperties } from 'react';
+import { backend } from '../backend/backend';
+import { installBackHandler } from '../platform/back_button';
+import { HomeDashboardPage } from '../screens/home_dashboard_page';
+import { ERB_IMAGE } from '../screens/launch_intro_page';
+import { MemberActivationPage } from '../screens/member_activation_page';
+import { buildKyvDarkTheme } from '../theme/kyv_dark_theme';
+import { handleBackAction } from './back_action';
+import { OverlayHost } from './overlay_host';
+import { usePageState } from './page_state';
+import { _KyvMorvastAppState } from './shell_state';
+
+export const SECTIONS = [
+  { label: 'Domov', icon: homeOutline },
+  { label: 'Oznamy', icon: megaphoneOutline },
+  { label: 'Revíry', icon: mapOutline },
+  { label: 'Počasie', icon: cloudOutline },
+  { label: 'Člen', icon: personOutline },
+] as const;
+
+const sectionModules = import.meta.glob<Record<string, ComponentType>>([
+  '../screens/public_announcements_page.tsx',
+  '../screens/fishing_areas_page.tsx',
+  '../screens/fishing_weather_page.tsx',
+]);
+
+/** Public section pages load on first use, so the first screen stays light. */
+function lazySection(file: string, name: string): ComponentType {
+  const load = sectionModules[`../screens/${file}.tsx`];
+  if (!load) return () => null;
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+const PublicAnnouncementsPage = lazySection('public_announcements_page', 'PublicAnnouncementsPage');
+const FishingAreasPage = lazySection('fishing_areas_page', 'FishingAreasPage');
+const FishingWeatherPage = lazySection('fishing_weather_page', 'FishingWeatherPage');
+
+function sectionContent(state: _KyvMorvastAppState) {
+  // A page is created anew each time its section is shown: the key makes React drop the old one.
+  const key = `section-${state.currentSection}`;
+  switch (state.currentSection) {
+    case 1:
+      return <PublicAnnouncementsPage key={key} />;
+    case 2:
+      return <FishingAreasPage key={key} />;
+    case 3:
+      return <FishingWeatherPage key={key} />;
+    case 4:
+      return <MemberActivationPage key={key} pendingAnnouncementId={state.pendingAnnouncementId} />;
+    default:
+      return <HomeDashboardPage key={key} backendReady={true} openSection={state.openSection} />;
+  }
+}
+
+/** The app shell: top bar, the current section, the information strip on Home and the navigation bar. */
+export function KyvMorvastApp() {
+  const theme = buildKyvDarkTheme();
+  const state = usePageState(() => new _KyvMorvastAppState(() => backend().messaging));
+
+  useEffect(() => {
+    document.title = 'KYV VuK Morvast';
+    return installBackHandler(() => handleBackAction(() => state.handleSystemBack()));
+  }, [state]);
+
+  return (
+    <div
+      className="kyv-shell"
+      data-testid="app-shell"
+      data-section={state.currentSection}
+      style={{ ...(theme.cssVariables as CSSProperties), position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: theme.palette.background }}
+    >
+      <header
+        style={{
+          height: 66,
+          flex: '0 0 auto',
+          background: '#080B0A',
+          color: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          paddingTop: 'env(safe-area-inset-top)',
+          boxSizing: 'content-box',
+        }}
+      >
+        <div
+          style={{
+            width: 42,
+            height: 42,
+            borderRadius: 12,
+            background: '#FFFFFF',
+            padding: 4,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <img src={ERB_IMAGE} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        </div>
+        <div style={{ marginLeft: 11, fontSize: 19, fontWeight: 800, color: '#FFFFFF' }}>KYV VuK Morvast</div>
+      </header>
+      <main style={{ flex: '1 1 auto', position: 'relative', minHeight: 0, overflow: 'hidden' }} data-testid="section-body">
+        <Suspense fallback={null}>{sectionContent(state)}</Suspense>
+      </main>
+      {state.currentSection === 0 && (
+        <div
+          data-testid="info-strip"
+          style={{
+            height: 38,
+            flex: '0 0 auto',
+            background: '#101A16',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            paddingRight: 13,
+          }}
+        >
+          <IonButton
+            fill="clear"
+            size="small"
+            onClick={() => void HomeDashboardPage.showKyvAppInfo()}
+            style={{ '--color': '#D8EEDF', minHeight: 35, fontSize: 12.5, margin: 0 } as CSSProperties}
+          >
+            <IonIcon slot="start" icon={informationCircleOutline} style={{ fontSize: 19 }} />
+            O aplikácii
+          </IonButton>
+        </div>
+      )}
+      <nav className="kyv-nav" role="tablist" data-testid="nav-bar">
+        {SECTIONS.map((s, i) => (
+          <button
+            key={s.label}
+            role="tab"
+            aria-selected={state.currentSection === i}
+            data-testid={`nav-${i}`}
+            onClick={() => state.openSection(i)}
+          >
+            <span className="kyv-nav-indicator">
+              <IonIcon icon={s.icon} aria-hidden="true" />
+            </span>
+            <span>{s.label}</span>
+          </button>
+        ))}
+      </nav>
+      <OverlayHost />
+    </div>
+  );
+}

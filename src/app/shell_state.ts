@@ -1,0 +1,100 @@
+import type { MessagingPort, PushMessage, Unsubscribe } from '../backend/backend_client';
+import { errorText } from './errors';
+import { appUi, type AppUi } from './overlays';
+import { afterFirstFrame, PageState } from './page_state';
+
+export const SECTION_COUNT = 5;
+export const MEMBER_SECTION = 4;
+const MESSAGE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+export const FOREGROUND_NOTICE = 'Prišiel nový členský oznam.';
+
+/** The app shell's section state, history and push routing. */
+export class _KyvMorvastAppState extends PageState {
+  currentSection = 0;
+  readonly sectionHistory: number[] = [];
+  pendingAnnouncementId: string | null = null;
+  private foregroundSubscription: Unsubscribe | null = null;
+  private openedSubscription: Unsubscribe | null = null;
+  private started = false;
+
+  constructor(
+    private readonly messaging: () => MessagingPort | null = () => null,
+    private readonly ui: AppUi = appUi,
+    private readonly log: (line: string) => void = (l) => console.debug(l),
+    private readonly afterFrame: (fn: () => void) => void = afterFirstFrame,
+  ) {
+    super();
+  }
+
+  override attach(): void {
+    super.attach();
+    if (this.started) return;
+    this.started = true;
+    const m = this.messaging();
+    if (!m) return;
+    this.openedSubscription = m.onOpenedNotification((msg) => this._handleOpenedNotification(msg));
+    this.afterFrame(() => {
+      if (this.shown) void this._checkInitialNotification();
+    });
+    this.foregroundSubscription = m.onForegroundMessage((msg) => this._handleForegroundMessage(msg));
+  }
+
+  override detach(): void {
+    super.detach();
+    this.foregroundSubscription?.();
+    this.foregroundSubscription = null;
+    this.openedSubscription?.();
+    this.openedSubscription = null;
+    this.started = false;
+  }
+
+  openSection = (index: number): void => {
+    if (index === this.currentSection) return;
+    this.update(() => {
+      this.sectionHistory.push(this.currentSection);
+      this.currentSection = index;
+    });
+  };
+
+  goBack = (): void => {
+    if (this.sectionHistory.length > 0) {
+      this.update(() => (this.currentSection = this.sectionHistory.pop()!));
+    } else if (this.currentSection !== 0) {
+      this.update(() => (this.currentSection = 0));
+    }
+  };
+
+  /** The system back action at the shell's root: false means the app may close. */
+  handleSystemBack(): boolean {
+    if (this.currentSection === 0 && this.sectionHistory.length === 0) return false;
+    this.goBack();
+    return true;
+  }
+
+  _handleForegroundMessage(message: PushMessage): void {
+    if (message.data.type !== 'member_announcement' || !this.shown) return;
+    this.ui.notice(FOREGROUND_NOTICE, 5000);
+  }
+
+  async _checkInitialNotification(): Promise<void> {
+    const m = this.messaging();
+    if (!m) return;
+    try {
+      const initial = await m.getInitialNotification();
+      if (initial && this.shown) this._handleOpenedNotification(initial);
+    } catch (e) {
+      this.log('FCM initial notification error: ' + errorText(e));
+    }
+  }
+
+  _handleOpenedNotification(message: PushMessage): void {
+    if (message.data.type !== 'member_announcement' || !this.shown) return;
+    const id = message.data.announcementId;
+    if (typeof id !== 'string' || !MESSAGE_ID.test(id)) return;
+    this.update(() => {
+      if (this.currentSection !== MEMBER_SECTION) this.sectionHistory.push(this.currentSection);
+      this.currentSection = MEMBER_SECTION;
+      this.pendingAnnouncementId = id;
+    });
+  }
+}

@@ -1,0 +1,3 @@
+export function MemberActivationPage(_props: { pendingAnnouncementId: string | null }) {
+  return <div data-testid="member-zone" />;
+}
