@@ -1,8 +1,16 @@
 import http from 'node:http';
-import { HttpError, proxy, sendJson } from './http_util';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { handleCallable } from './callables';
+import { DocumentsApi } from './documents_api';
+import { FaultSwitch } from './faults';
+import { CORS_HEADERS, HttpError, proxy, readJson, sendError, sendJson } from './http_util';
+import { IdentityVerifier } from './identity';
+import { Incidents } from './incidents';
+import { PushHub } from './push';
+import { seedIfEmpty, type SeedReport } from './seed';
 import { serveStatic } from './static_files';
+import { Store } from './store';
 
 const demoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo');
 
@@ -16,54 +24,189 @@ export interface BackendOptions {
   staticDir?: string;
   /** Enables the test-only fault switch. Off in normal runs. */
   faults?: boolean;
+  /** The server's clock (ms since the epoch); tests pin it. */
+  clock?: () => number;
+  /** How often to look for changes made by other processes (the committee commands). */
+  watchMs?: number;
 }
 
 export interface RunningBackend {
   url: string;
   port: number;
   server: http.Server;
+  /** The data, for the committee commands of the same process and for tests. */
+  store: Store;
+  seed: SeedReport;
   stop(): Promise<void>;
 }
 
 const AUTH_PATHS = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/'];
+const REGION = 'europe-west1';
+const DAY = 24 * 60 * 60 * 1000;
+
+interface Parts {
+  options: BackendOptions;
+  store: Store;
+  identity: IdentityVerifier;
+  docs: DocumentsApi;
+  push: PushHub;
+  incidents: Incidents;
+  faults: FaultSwitch | null;
+}
 
 /** The local backend: the club's side of the member contract, on 127.0.0.1 only. */
 export async function startBackend(port: number, options: BackendOptions): Promise<RunningBackend> {
-  const server = http.createServer((req, res) => {
-    handle(req, res, options).catch((e: unknown) => {
-      if (res.headersSent) return void res.destroy();
-      if (e instanceof HttpError) sendJson(res, e.status, { error: { code: e.code, message: e.message } });
-      else sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } });
+  const clock = options.clock ?? Date.now;
+  const store = new Store(options.dataFile);
+  const seed = seedIfEmpty(store, clock());
+  store.prunePushes(clock() - DAY);
+  const parts: Parts = {
+    options,
+    store,
+    identity: new IdentityVerifier(options.authUrl),
+    docs: new DocumentsApi(store, clock),
+    push: new PushHub(store),
+    incidents: new Incidents(store, clock),
+    faults: options.faults ? new FaultSwitch() : null,
+  };
+
+  // Every change, made here or by another process on the same file, re-runs the live queries and sends the
+  // pushes of newly published messages.
+  let pushSeq = store.lastPushSeq();
+  let scheduled = false;
+  const onChange = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      try {
+        parts.docs.refresh();
+        for (const p of store.pushesAfter(pushSeq)) {
+          pushSeq = p.seq;
+          parts.push.deliver(p.messageId);
+        }
+      } catch (e) {
+        console.error('change handling failed:', e instanceof Error ? e.message : String(e));
+      }
     });
+  };
+  const unlisten = store.onChange(onChange);
+  const watcher = setInterval(() => {
+    if (store.changedElsewhere()) onChange();
+  }, options.watchMs ?? 250);
+  watcher.unref();
+
+  const server = http.createServer((req, res) => {
+    handle(req, res, parts).catch((e: unknown) => sendError(res, e));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+  } catch (e) {
+    clearInterval(watcher);
+    store.close();
+    throw e;
+  }
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
+  let stopped: Promise<void> | null = null;
   return {
     url: `http://127.0.0.1:${actual}`,
     port: actual,
     server,
+    store,
+    seed,
     stop: () =>
-      new Promise<void>((resolve) => {
+      (stopped ??= new Promise<void>((resolve) => {
+        clearInterval(watcher);
+        unlisten();
+        parts.docs.closeAll();
+        parts.push.closeAll();
         server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+      })),
   };
 }
 
-async function handle(req: http.IncomingMessage, res: http.ServerResponse, options: BackendOptions): Promise<void> {
+function docPath(rest: string): string {
+  try {
+    return rest
+      .split('/')
+      .map((s) => decodeURIComponent(s))
+      .join('/');
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'Bad document path.');
+  }
+}
+
+async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Parts): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  if (url.pathname === '/api/health') return sendJson(res, 200, { ok: true });
-  if (AUTH_PATHS.some((p) => url.pathname.startsWith(p))) return proxy(req, res, options.authUrl);
-  if (url.pathname === '/oznamy') {
+  const route = url.pathname;
+  if (AUTH_PATHS.some((prefix) => route.startsWith(prefix))) return proxy(req, res, p.options.authUrl);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, CORS_HEADERS).end();
+    return;
+  }
+  if (route === '/api/health') return sendJson(res, 200, { ok: true });
+
+  if (route.startsWith('/api/docs/')) {
+    const target = docPath(route.slice('/api/docs/'.length));
+    if (req.method === 'GET') {
+      const uid = await p.identity.uidOf(req);
+      return sendJson(res, 200, p.docs.get(uid, target));
+    }
+    if (req.method === 'PUT') {
+      const uid = await p.identity.uidOf(req);
+      const body = await readJson(req);
+      p.docs.setWithServerTime(uid, target, url.searchParams.get('serverTime'), body);
+      return sendJson(res, 200, {});
+    }
+    throw new HttpError(405, 'invalid-argument', 'Use GET or PUT.');
+  }
+  if (route === '/api/batch') {
+    if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
+    const uid = await p.identity.uidOf(req);
+    p.docs.batch(uid, await readJson(req));
+    return sendJson(res, 200, {});
+  }
+  if (route === '/api/live' && req.method === 'GET') {
+    const uid = await p.identity.uidOf(req).catch((e: unknown) => {
+      if (e instanceof HttpError) return e;
+      throw e;
+    });
+    return p.docs.openLive(uid, url, res);
+  }
+  if (route === '/api/push/stream' && req.method === 'GET') {
+    const uid = await p.identity.uidOf(req);
+    return p.push.open(uid, url, res);
+  }
+  if (route === '/api/test/faults' && p.faults) {
+    if (req.method === 'POST') return sendJson(res, 200, { fault: p.faults.set(await readJson(req)) });
+    if (req.method === 'DELETE') {
+      p.faults.clear();
+      return sendJson(res, 200, {});
+    }
+    if (req.method === 'GET') return sendJson(res, 200, { faults: p.faults.list() });
+  }
+  if (route.startsWith('/api/')) throw new HttpError(404, 'not-found', 'No such endpoint');
+
+  const callable = new RegExp(`^/${escape(p.options.projectId)}/${REGION}/([A-Za-z0-9_-]+)$`).exec(route);
+  if (callable) return handleCallable(callable[1], req, res, p);
+
+  if (route === '/oznamy') {
     res.writeHead(301, { location: '/oznamy/' }).end();
     return;
   }
-  if (url.pathname.startsWith('/oznamy/')) return serveStatic(path.join(demoDir, 'oznamy'), req, res);
-  if (url.pathname.startsWith('/api/')) throw new HttpError(404, 'not-found', 'No such endpoint');
-  if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) return serveStatic(options.staticDir, req, res);
+  if (route.startsWith('/oznamy/')) return serveStatic(path.join(demoDir, 'oznamy'), req, res);
+  if (p.options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) return serveStatic(p.options.staticDir, req, res);
   throw new HttpError(404, 'not-found', 'Not found');
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

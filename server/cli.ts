@@ -1,0 +1,112 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from './args';
+import { Committee, CommitteeError } from './committee';
+import { DEFAULT_DATA_FILE, Store } from './store';
+
+export const USAGE = [
+  'Committee commands (npm run backend -- <command> [--data <file>]):',
+  '  member add <ID>            add a member ID as active (or make an inactive one active again)',
+  '  member deactivate <ID>     mark a member ID inactive; its device loses member access at once',
+  '  member release <ID>        remove the link between a member ID and its device',
+  '  member list                show the member list',
+  '  message publish "<title>" "<body>"   publish a member message and push it to members\' devices',
+  '  report list                show all incident reports, newest first',
+  '  report answer <reportId> <new|in_progress|resolved|rejected> "<note>"   set a report\'s status and note',
+];
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one committee command on the data file; returns the exit code. */
+export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEFAULT_DATA_FILE): number {
+  let words: string[];
+  let dataFile: string;
+  try {
+    const parsed = parseArgs(argv, ['data']);
+    words = parsed.words;
+    dataFile = path.resolve(parsed.options.get('data') ?? defaultDataFile);
+  } catch (e) {
+    io.err((e as Error).message);
+    return 2;
+  }
+  const [group, command, ...rest] = words;
+  const known: Record<string, readonly string[]> = {
+    member: ['add', 'deactivate', 'release', 'list'],
+    message: ['publish'],
+    report: ['list', 'answer'],
+  };
+  if (group === undefined || command === undefined || !known[group]?.includes(command)) {
+    if (group !== undefined) io.err(`Unknown command "${words.join(' ')}".`);
+    for (const line of USAGE) io.err(line);
+    return 2;
+  }
+  const expected: Record<string, number> = {
+    'member add': 1,
+    'member deactivate': 1,
+    'member release': 1,
+    'member list': 0,
+    'message publish': 2,
+    'report list': 0,
+    'report answer': 3,
+  };
+  const name = `${group} ${command}`;
+  if (rest.length !== expected[name]) {
+    io.err(`"${name}" takes ${expected[name]} argument(s), got ${rest.length}.`);
+    for (const line of USAGE.filter((l) => l.includes(name))) io.err(line);
+    return 2;
+  }
+  let store: Store;
+  try {
+    store = new Store(dataFile);
+  } catch (e) {
+    io.err(`Cannot open the data file ${dataFile}: ${(e as Error).message}`);
+    return 1;
+  }
+  try {
+    const committee = new Committee(store);
+    let lines: string[];
+    switch (name) {
+      case 'member add':
+        lines = committee.addMember(rest[0]);
+        break;
+      case 'member deactivate':
+        lines = committee.deactivateMember(rest[0]);
+        break;
+      case 'member release':
+        lines = committee.releaseMember(rest[0]);
+        break;
+      case 'member list':
+        lines = committee.listMembers();
+        break;
+      case 'message publish':
+        lines = committee.publishMessage(rest[0], rest[1]).lines;
+        break;
+      case 'report list':
+        lines = committee.listReports();
+        break;
+      default:
+        lines = committee.answerReport(rest[0], rest[1], rest[2]);
+    }
+    for (const line of lines) io.out(line);
+    return 0;
+  } catch (e) {
+    if (e instanceof CommitteeError) {
+      io.err(e.message);
+      return 1;
+    }
+    io.err(`The command failed: ${(e as Error).message}`);
+    return 1;
+  } finally {
+    store.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = runCli(process.argv.slice(2), {
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  });
+}
