@@ -2,7 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
 import type { Functions } from 'firebase/functions';
 import { BackendError } from '../app/errors';
-import { settings } from '../config/settings';
+import { settings, type BackendMode } from '../config/settings';
 import type {
   AuthPort,
   BackendClient,
@@ -30,10 +30,15 @@ export class FirebaseBackendClient implements BackendClient {
   private push: MessagingPort | null = null;
   private authModule: typeof import('firebase/auth') | null = null;
 
-  constructor(private readonly mode = settings.backendMode) {}
+  private readonly mode: BackendMode;
+
+  /** `appName` and `inMemoryAuth` let tests run several clients (phones) in one Node process. */
+  constructor(private readonly options: { mode?: BackendMode; localOrigin?: string; appName?: string; inMemoryAuth?: boolean } = {}) {
+    this.mode = options.mode ?? settings.backendMode;
+  }
 
   private get localOrigin(): string {
-    return settings.localOrigin || window.location.origin;
+    return this.options.localOrigin || settings.localOrigin || window.location.origin;
   }
 
   async initialize(): Promise<void> {
@@ -41,13 +46,14 @@ export class FirebaseBackendClient implements BackendClient {
     this.authModule = authModule;
     const local = this.mode === 'local';
     if (local) await this.checkLocalServices();
-    this.app = initializeApp(
-      local
-        ? { apiKey: 'local-demo-key', projectId: settings.localProjectId, appId: 'local-demo-app' }
-        : { ...settings.firebase },
-    );
+    const config = local
+      ? { apiKey: 'local-demo-key', projectId: settings.localProjectId, appId: 'local-demo-app' }
+      : { ...settings.firebase };
+    this.app = this.options.appName ? initializeApp(config, this.options.appName) : initializeApp(config);
     const auth = authModule.initializeAuth(this.app, {
-      persistence: [authModule.indexedDBLocalPersistence, authModule.browserLocalPersistence],
+      persistence: this.options.inMemoryAuth
+        ? authModule.inMemoryPersistence
+        : [authModule.indexedDBLocalPersistence, authModule.browserLocalPersistence],
     });
     if (local) authModule.connectAuthEmulator(auth, this.localOrigin, { disableWarnings: true });
     await auth.authStateReady();
