@@ -75,6 +75,8 @@ describe('rounding and fixed decimals', () => {
     [23.5, 24],
     [-0.4, 0],
     [2.4999, 2],
+    [0.49999999999999994, 0],
+    [1012.5, 1013],
   ])('rounds %f to %i', (x, r) => expect(roundHalfAwayFromZero(x)).toBe(r));
 
   it.each([
@@ -85,6 +87,15 @@ describe('rounding and fixed decimals', () => {
     [21.4, 1, '21.4'],
     [75, 1, '75.0'],
     [-0.04, 1, '0.0'],
+    [20.95, 1, '21.0'],
+    [-20.95, 1, '-21.0'],
+    [9.96, 1, '10.0'],
+    [0.05, 1, '0.1'],
+    [-0.05, 1, '-0.1'],
+    [2.675, 2, '2.68'],
+    [1016, 0, '1016'],
+    [1e-7, 1, '0.0'],
+    [0.1 + 0.2, 1, '0.3'],
   ])('writes %f with %i decimals as %s', (x, d, text) => expect(fixed(x, d)).toBe(text));
 });
 

@@ -20,20 +20,33 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** Nearest integer, an exact half going away from zero. */
-export function roundHalfAwayFromZero(x: number): number {
-  const r = x < 0 ? -Math.round(-x) : Math.round(x);
-  return r === 0 ? 0 : r;
-}
-
 /**
  * The number with a fixed count of decimals, "." as the point, "-" for negatives and an exact half
- * rounded away from zero. A value that rounds to zero is written without a sign ("0.0", not "-0.0").
+ * rounded away from zero. Rounding works on the number's shortest decimal form, the one the service
+ * wrote, so 20.95 reads 21.0 although its binary value lies a hair below the half. A value that rounds
+ * to zero is written without a sign ("0.0", not "-0.0").
  */
 export function fixed(x: number, decimals: number): string {
-  // toFixed rounds the exact binary value with ties away from zero and handles the sign apart.
-  const text = x.toFixed(decimals);
-  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+  const shortest = String(Math.abs(x));
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(shortest);
+  if (!m) {
+    // Exponent forms (below 1e-6 or from 1e21): toFixed rounds the binary value, which is exact enough there.
+    const text = x.toFixed(decimals);
+    return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+  }
+  const intPart = m[1] ?? '0';
+  const frac = m[2] ?? '';
+  let digits = BigInt(intPart + frac.slice(0, decimals).padEnd(decimals, '0'));
+  if (frac.length > decimals && frac.charCodeAt(decimals) >= 53 /* '5' */) digits += 1n;
+  let text = digits.toString().padStart(decimals + 1, '0');
+  if (decimals > 0) text = `${text.slice(0, -decimals)}.${text.slice(-decimals)}`;
+  return x < 0 && digits !== 0n ? `-${text}` : text;
+}
+
+/** Nearest integer, an exact half going away from zero (on the decimal form, as `fixed`). */
+export function roundHalfAwayFromZero(x: number): number {
+  const r = Number(fixed(x, 0));
+  return r === 0 ? 0 : r;
 }
 
 /** Text form of a JSON value for parsing; null or absent gives ''. */
