@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TimeoutError } from '../app/errors';
+import type { RunningBackend } from '../../server/app';
+import type { BackendClient, MessagingPort, NotificationPermission } from '../backend/backend_client';
+import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
+import { MemberActivationService } from './member_activation_service';
+import { MemberPushService, REGISTRATION_WAIT_MS } from './member_push_service';
+
+let server: RunningBackend;
+beforeAll(async () => {
+  server = await startLocalBackend();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+/** The device's messaging client (FCM on a phone) is the one fake here. */
+class FakeMessaging implements Partial<MessagingPort> {
+  permission: NotificationPermission = 'granted';
+  requested = 0;
+  identifier: string | null = 'f'.repeat(40);
+  private listeners: ((id: string) => void)[] = [];
+  requestPermission = async () => {
+    this.requested++;
+    return this.permission;
+  };
+  getPermission = async () => this.permission;
+  onRegistration = (l: (id: string) => void) => {
+    this.listeners.push(l);
+    return () => (this.listeners = this.listeners.filter((x) => x !== l));
+  };
+  // The identifier arrives synchronously during register(): the wait must already be running.
+  register = async () => {
+    if (this.identifier !== null) for (const l of this.listeners) l(this.identifier);
+  };
+}
+
+async function member(id: string | null, waitMs?: number) {
+  const client = await newPhoneClient(server);
+  const activation = new MemberActivationService(() => client);
+  if (id) {
+    await server_addMember(id);
+    await activation.activate(id);
+  } else {
+    await activation.linkedMemberId();
+  }
+  const messaging = new FakeMessaging();
+  const withFake = Object.create(client, { messaging: { value: messaging } }) as BackendClient;
+  return { client, messaging, push: new MemberPushService(activation, () => withFake, waitMs), uid: client.auth.currentUser()!.uid };
+}
+
+let nextId = 100000;
+async function server_addMember(id: string) {
+  const { Committee } = await import('../../server/committee');
+  new Committee(server.store).addMember(id);
+}
+const freshId = () => `PU${nextId++}`;
+
+async function readToken(client: BackendClient, uid: string) {
+  return client.documents.getFromServer(`deviceTokens/${uid}`);
+}
+
+describe('MemberPushService', () => {
+  it('after activation with permission: writes fid, "android" and the server time; true', async () => {
+    const { client, messaging, push, uid } = await member(freshId());
+    const before = Date.now();
+    expect(await push.requestPermissionAfterMemberVerification()).toBe(true);
+    expect(messaging.requested).toBe(1);
+    const doc = await readToken(client, uid);
+    expect(doc.data?.fid).toBe('f'.repeat(40));
+    expect(doc.data?.platform).toBe('android');
+    const t = (doc.data?.updatedAt as { toMillis(): number }).toMillis();
+    expect(t).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('not linked: false before asking anything', async () => {
+    const { messaging, push } = await member(null);
+    expect(await push.requestPermissionAfterMemberVerification()).toBe(false);
+    expect(messaging.requested).toBe(0);
+  });
+
+  it('permission refused: false, nothing written; the refresh never asks', async () => {
+    const { client, messaging, push, uid } = await member(freshId());
+    messaging.permission = 'denied';
+    expect(await push.requestPermissionAfterMemberVerification()).toBe(false);
+    expect(await push.refreshRegistrationForVerifiedMember()).toBe(false);
+    expect(messaging.requested).toBe(1);
+    expect((await readToken(client, uid)).exists).toBe(false);
+  });
+
+  it.each([
+    [19, false],
+    [20, true],
+    [128, true],
+    [129, false],
+  ])('an identifier of %i characters is written: %s', async (length, written) => {
+    const { client, messaging, push, uid } = await member(freshId());
+    messaging.identifier = 'a'.repeat(length);
+    expect(await push.refreshRegistrationForVerifiedMember()).toBe(written);
+    expect((await readToken(client, uid)).exists).toBe(written);
+  });
+
+  it('waits 30 s for the registration event by default', () => {
+    expect(REGISTRATION_WAIT_MS).toBe(30000);
+  });
+
+  it('no registration event within the wait fails with a time-out and writes nothing', async () => {
+    const { client, messaging, push, uid } = await member(freshId(), 60);
+    messaging.identifier = null;
+    await expect(push.refreshRegistrationForVerifiedMember()).rejects.toBeInstanceOf(TimeoutError);
+    expect((await readToken(client, uid)).exists).toBe(false);
+  });
+
+  it('a failed register request passes its error on', async () => {
+    const { messaging, push } = await member(freshId());
+    messaging.register = async () => {
+      throw new Error('FCM down');
+    };
+    await expect(push.refreshRegistrationForVerifiedMember()).rejects.toThrow('FCM down');
+  });
+});
