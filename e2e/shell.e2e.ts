@@ -1,0 +1,157 @@
+import http from 'node:http';
+import { afterAll, describe, expect, it } from 'vitest';
+import { serveStatic } from '../server/static_files';
+import { closeBrowser, newPhone, openSection, screenshot, stack } from './harness';
+
+afterAll(closeBrowser);
+
+const sectionOf = (page: import('playwright-core').Page) => page.getByTestId('app-shell').getAttribute('data-section');
+
+describe('start and shell', () => {
+  it('shows the intro first, then the shell at Home with the strip, the dashboard and the status line', async () => {
+    const { page, logs } = await newPhone({ waitForShell: false, reducedMotion: 'no-preference' });
+    await page.getByTestId('launch-intro').waitFor();
+    await expect(page.getByText('Rybárske informácie na jednom mieste').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'shell-01-intro');
+    await page.getByTestId('app-shell').waitFor({ timeout: 20000 });
+    expect(await sectionOf(page)).toBe('0');
+    expect(await page.getByTestId('info-strip').isVisible()).toBe(true);
+    expect(await page.getByText('Firebase inicializovaný').isVisible()).toBe(true);
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        'KYV_STARTUP: runApp started',
+        'KYV_STARTUP: Firebase initialization START',
+        'KYV_STARTUP: Firebase initialization OK',
+      ]),
+    );
+    await page.waitForTimeout(400);
+    await screenshot(page, 'shell-02-home');
+  });
+
+  it('each tile and each navigation destination opens its section; the strip is on Home only', async () => {
+    const { page } = await newPhone();
+    const tiles: [string, string][] = [
+      ['tile-Oznamy', '1'],
+      ['tile-Rybárske revíry', '2'],
+      ['tile-Počasie', '3'],
+      ['tile-Členská zóna', '4'],
+    ];
+    for (const [tile, section] of tiles) {
+      await page.getByTestId(tile).click();
+      expect(await sectionOf(page)).toBe(section);
+      expect(await page.getByTestId('info-strip').count()).toBe(0);
+      await page.goBack();
+      expect(await sectionOf(page)).toBe('0');
+    }
+    for (const [i, label] of ['Domov', 'Oznamy', 'Revíry', 'Počasie', 'Člen'].entries()) {
+      await openSection(page, i);
+      expect(await sectionOf(page)).toBe(String(i));
+      expect(await page.getByTestId(`nav-${i}`).getAttribute('aria-selected')).toBe('true');
+      expect(await page.getByTestId(`nav-${i}`).innerText()).toContain(label);
+      expect(await page.getByTestId('info-strip').count()).toBe(i === 0 ? 1 : 0);
+      if (i > 0) await screenshot(page, `shell-section-${i}`);
+    }
+  });
+
+  it('back walks the section history and leaves the app at Home with an empty history', async () => {
+    const { page } = await newPhone();
+    await openSection(page, 2);
+    await openSection(page, 3);
+    await page.goBack();
+    expect(await sectionOf(page)).toBe('2');
+    await page.goBack();
+    expect(await sectionOf(page)).toBe('0');
+    // Home → Areas → Home: back at Home returns to Areas.
+    await openSection(page, 2);
+    await openSection(page, 0);
+    await page.goBack();
+    expect(await sectionOf(page)).toBe('2');
+    await page.goBack();
+    await page.goBack();
+    await page.waitForURL((u) => !u.toString().startsWith(stack().appUrl), { timeout: 10000 });
+  });
+
+  it('the app information dialog: texts, close by button, icon, outside tap and back; GDPR collapsed again', async () => {
+    const { page } = await newPhone();
+    const dialog = page.getByTestId('app-info-dialog');
+    const open = async () => {
+      await page.getByText('O aplikácii', { exact: true }).first().click();
+      await dialog.waitFor();
+    };
+    await open();
+    expect(await page.getByTestId('privacy-body').count()).toBe(0);
+    await screenshot(page, 'shell-03-dialog-collapsed');
+    await page.getByTestId('privacy-toggle').click();
+    expect(await page.getByTestId('privacy-body').innerText()).toContain('Kontakty na organizáciu: https://');
+    await page.getByTestId('app-info-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await screenshot(page, 'shell-04-dialog-expanded');
+    await page.getByTestId('app-info-close').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await open();
+    expect(await page.getByTestId('privacy-body').count()).toBe(0);
+    await page.getByTestId('app-info-close-icon').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await open();
+    await page.mouse.click(8, 8);
+    await dialog.waitFor({ state: 'detached' });
+
+    await open();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await sectionOf(page)).toBe('0');
+    // Back closed the dialog only; the app is still here.
+    expect(page.url().startsWith(stack().appUrl)).toBe(true);
+  });
+
+  it('on a short screen the dialog is at most 82 % high and scrolls; never wider than 390', async () => {
+    const { page } = await newPhone();
+    await page.setViewportSize({ width: 390, height: 500 });
+    await page.getByText('O aplikácii', { exact: true }).first().click();
+    const box = (await page.locator('.kyv-info-dialog').boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(500 * 0.82 + 1);
+    const scroll = page.getByTestId('app-info-scroll');
+    const [scrollHeight, clientHeight] = await scroll.evaluate((el) => [el.scrollHeight, el.clientHeight]);
+    expect(scrollHeight).toBeGreaterThan(clientHeight);
+    await page.setViewportSize({ width: 900, height: 800 });
+    expect((await page.locator('.kyv-info-dialog').boundingBox())!.width).toBeLessThanOrEqual(390);
+  });
+
+  it('every Ionic component in use renders (registered despite tree shaking)', async () => {
+    const { page } = await newPhone();
+    const undefinedTags = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('*'))
+        .map((e) => e.tagName.toLowerCase())
+        .filter((t) => t.startsWith('ion-') && !customElements.get(t)),
+    );
+    expect(undefinedTags).toEqual([]);
+  });
+});
+
+describe('start without a backend', () => {
+  it('shows the failure on the intro and never the shell', async () => {
+    // The same build served without the local backend behind it.
+    const server = http.createServer((req, res) => {
+      if ((req.url ?? '').startsWith('/api/') || (req.url ?? '').startsWith('/emulator/')) {
+        res.writeHead(502).end();
+        return;
+      }
+      serveStatic(stack().distDir, req, res);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    try {
+      const { page } = await newPhone({ appUrl: `http://127.0.0.1:${port}/`, waitForShell: false });
+      const error = page.getByTestId('intro-error');
+      await error.waitFor({ timeout: 20000 });
+      expect(await error.innerText()).toContain('Nepodarilo sa inicializovať Firebase: ');
+      await page.waitForTimeout(2500);
+      expect(await page.getByTestId('app-shell').count()).toBe(0);
+      expect(await page.getByTestId('intro-progress').count()).toBe(0);
+      await screenshot(page, 'shell-05-intro-error');
+    } finally {
+      server.close();
+    }
+  });
+});
