@@ -39,8 +39,8 @@ export function LaunchIntroPage({ app, ready, errorText, minimumMs }: LaunchIntr
           src={ERB_IMAGE}
           alt=""
           style={{
-            width: 'clamp(120px, 78vw, 320px)',
-            height: 'clamp(120px, 52vh, 390px)',
+            width: 'clamp(120px, calc((100vw - 40px) * 0.78), 320px)',
+            height: 'clamp(120px, calc((100vh - env(safe-area-inset-top) - env(safe-area-inset-bottom)) * 0.52), 390px)',
             objectFit: 'contain',
             imageRendering: 'auto',
           }}
