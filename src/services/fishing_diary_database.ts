@@ -305,3 +305,14 @@ function countOf(rows: SqlRow[]): number {
   const v = Object.values(row)[0];
   return typeof v === 'number' || typeof v === 'bigint' ? Number(v) : 0;
 }
+
+/** A coordinate as shown on screen: exactly six decimals with a decimal point. */
+export function sixDecimals(value: number): string {
+  return value.toFixed(6);
+}
+
+/** The shortest decimal text that reads back to the same number; a whole number keeps ".0". */
+export function shortestDecimal(value: number): string {
+  if (Number.isInteger(value)) return `${value === 0 ? 0 : value}.0`;
+  return String(value);
+}

@@ -1,0 +1,354 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { MapMarker, MapView } from './map_camera';
+
+export interface LeafletPlacesMapOptions {
+  centre: { latitude: number; longitude: number };
+  zoom: number;
+  minZoom: number;
+  maxZoom: number;
+  tileUrl: string;
+  onLongPress: (point: { latitude: number; longitude: number }) => void;
+  onAttribution: () => void;
+}
+
+export interface LeafletPlacesMap extends MapView {
+  setMarkers(markers: MapMarker[]): void;
+  destroy(): void;
+}
+
+/** The pin's box: 52 × 54, entirely above its point, centred; the pin's tip is the point itself. */
+export const PIN_BOX = { width: 52, height: 54 };
+const PIN_ICON_SIZE = 44;
+const GLOW_PAD = 8;
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 8;
+// The Material "location on" pin in its 24 × 24 box; its tip is at (12, 22).
+const PIN_PATH =
+  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
+
+/** One pre-drawn pin per colour: a location pin of size 44 with a white glow (blur 5, no offset). */
+function pinSprite(colour: string, ratio: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil((PIN_BOX.width + 2 * GLOW_PAD) * ratio);
+  canvas.height = Math.ceil((PIN_BOX.height + 2 * GLOW_PAD) * ratio);
+  const ctx = canvas.getContext('2d')!;
+  ctx.scale(ratio, ratio);
+  const s = PIN_ICON_SIZE / 24;
+  ctx.translate(GLOW_PAD + PIN_BOX.width / 2 - 12 * s, GLOW_PAD + PIN_BOX.height - 22 * s);
+  ctx.scale(s, s);
+  const path = new Path2D(PIN_PATH);
+  ctx.shadowColor = '#FFFFFF';
+  ctx.shadowBlur = 5 * ratio;
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = 0;
+  ctx.fillStyle = colour;
+  ctx.fill(path);
+  return canvas;
+}
+
+interface DrawnPin {
+  marker: MapMarker;
+  x: number;
+  y: number;
+}
+
+/**
+ * Pins are drawn on one canvas over the tiles instead of one DOM element each, so that thousands of places
+ * load and pan without long tasks; taps and tooltips find their pin by hit testing the same boxes.
+ */
+class PinLayer {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly tooltip: HTMLDivElement;
+  private readonly sprites = new Map<string, HTMLCanvasElement>();
+  private markers: MapMarker[] = [];
+  private projected: { zoom: number; points: L.Point[] } | null = null;
+  private drawn: DrawnPin[] = [];
+  private frame = 0;
+  private ratio = Math.max(1, Math.min(3, window.devicePixelRatio || 1));
+  private width = 0;
+  private height = 0;
+
+  constructor(private readonly map: L.Map) {
+    const container = map.getContainer();
+    this.canvas = document.createElement('canvas');
+    this.canvas.className = 'kyv-pin-layer';
+    Object.assign(this.canvas.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      zIndex: '450',
+      pointerEvents: 'none',
+    });
+    container.appendChild(this.canvas);
+    this.tooltip = document.createElement('div');
+    this.tooltip.className = 'kyv-pin-tooltip';
+    this.tooltip.setAttribute('role', 'tooltip');
+    Object.assign(this.tooltip.style, {
+      position: 'absolute',
+      zIndex: '700',
+      display: 'none',
+      pointerEvents: 'none',
+      background: 'rgba(97, 97, 97, 0.92)',
+      color: '#FFFFFF',
+      fontSize: '13px',
+      padding: '6px 10px',
+      borderRadius: '4px',
+      transform: 'translate(-50%, -100%)',
+      whiteSpace: 'nowrap',
+    });
+    container.appendChild(this.tooltip);
+    map.on('move zoom viewreset resize', () => this.schedule());
+    map.on('zoomanim', (e: L.ZoomAnimEvent) => this.draw(e.center, e.zoom));
+    this.resize();
+  }
+
+  setMarkers(markers: MapMarker[]): void {
+    this.markers = markers;
+    this.projected = null;
+    this.schedule();
+  }
+
+  private sprite(colour: string): HTMLCanvasElement {
+    let s = this.sprites.get(colour);
+    if (!s) {
+      s = pinSprite(colour, this.ratio);
+      this.sprites.set(colour, s);
+    }
+    return s;
+  }
+
+  private resize(): void {
+    const size = this.map.getSize();
+    if (size.x === this.width && size.y === this.height) return;
+    this.width = size.x;
+    this.height = size.y;
+    this.canvas.width = Math.round(size.x * this.ratio);
+    this.canvas.height = Math.round(size.y * this.ratio);
+    this.canvas.style.width = `${size.x}px`;
+    this.canvas.style.height = `${size.y}px`;
+  }
+
+  schedule(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw(this.map.getCenter(), this.map.getZoom());
+    });
+  }
+
+  private points(zoom: number): L.Point[] {
+    if (!this.projected || this.projected.zoom !== zoom) {
+      this.projected = {
+        zoom,
+        points: this.markers.map((m) => this.map.project([m.latitude, m.longitude], zoom)),
+      };
+    }
+    return this.projected.points;
+  }
+
+  draw(centre: L.LatLng, zoom: number): void {
+    this.resize();
+    const ctx = this.canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    const origin = this.map.project(centre, zoom).subtract([this.width / 2, this.height / 2]);
+    const points = this.points(zoom);
+    const drawn: DrawnPin[] = [];
+    const w = PIN_BOX.width + 2 * GLOW_PAD;
+    const h = PIN_BOX.height + 2 * GLOW_PAD;
+    // Drawn last to first, so the first place of the list (the most recently changed) lies on top.
+    for (let i = this.markers.length - 1; i >= 0; i--) {
+      const p = points[i]!;
+      const x = p.x - origin.x;
+      const y = p.y - origin.y;
+      if (
+        x < -PIN_BOX.width ||
+        x > this.width + PIN_BOX.width ||
+        y < -GLOW_PAD ||
+        y > this.height + PIN_BOX.height
+      )
+        continue;
+      const marker = this.markers[i]!;
+      ctx.drawImage(this.sprite(marker.colour), x - w / 2, y - PIN_BOX.height - GLOW_PAD, w, h);
+      drawn.push({ marker, x, y });
+    }
+    this.drawn = drawn;
+  }
+
+  /** The topmost pin whose box holds the container point. */
+  hit(point: L.Point): MapMarker | null {
+    for (let i = this.drawn.length - 1; i >= 0; i--) {
+      const d = this.drawn[i]!;
+      if (
+        point.x >= d.x - PIN_BOX.width / 2 &&
+        point.x <= d.x + PIN_BOX.width / 2 &&
+        point.y >= d.y - PIN_BOX.height &&
+        point.y <= d.y
+      ) {
+        return d.marker;
+      }
+    }
+    return null;
+  }
+
+  /** Where a marker's pin currently stands, or null when it is off screen. */
+  positionOf(key: number): { x: number; y: number } | null {
+    const d = this.drawn.find((p) => p.marker.key === key);
+    return d ? { x: d.x, y: d.y } : null;
+  }
+
+  showTooltip(marker: MapMarker | null): void {
+    if (!marker) {
+      this.tooltip.style.display = 'none';
+      return;
+    }
+    const at = this.positionOf(marker.key);
+    if (!at) return;
+    this.tooltip.textContent = marker.tooltip;
+    this.tooltip.style.left = `${at.x}px`;
+    this.tooltip.style.top = `${at.y - PIN_BOX.height - 4}px`;
+    this.tooltip.style.display = 'block';
+  }
+
+  destroy(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.canvas.remove();
+    this.tooltip.remove();
+  }
+}
+
+export function createLeafletPlacesMap(
+  container: HTMLElement,
+  options: LeafletPlacesMapOptions,
+): LeafletPlacesMap {
+  const map = L.map(container, {
+    center: [options.centre.latitude, options.centre.longitude],
+    zoom: options.zoom,
+    minZoom: options.minZoom,
+    maxZoom: options.maxZoom,
+    zoomSnap: 0.5,
+    zoomControl: false,
+    attributionControl: false,
+    // Long presses are told apart from taps by this map itself (below), on every platform alike.
+    tapHold: false,
+  } as L.MapOptions);
+  container.style.background = '#E0E0E0';
+  L.tileLayer(options.tileUrl, {
+    minZoom: options.minZoom,
+    maxZoom: options.maxZoom,
+    maxNativeZoom: 19,
+  }).addTo(map);
+
+  const Attribution = L.Control.extend({
+    onAdd() {
+      const div = L.DomUtil.create('div', 'leaflet-control-attribution kyv-attribution');
+      const link = L.DomUtil.create('a', '', div);
+      link.href = '#';
+      link.textContent = '© OpenStreetMap contributors';
+      link.style.textDecoration = 'underline';
+      link.setAttribute('data-testid', 'map-attribution');
+      L.DomEvent.disableClickPropagation(div);
+      L.DomEvent.on(link, 'click', (e) => {
+        L.DomEvent.preventDefault(e);
+        options.onAttribution();
+      });
+      return div;
+    },
+  });
+  new Attribution({ position: 'bottomright' }).addTo(map);
+
+  const pins = new PinLayer(map);
+
+  // Long press: a finger (or mouse button) held still for half a second, or the platform's context menu.
+  let pressTimer: ReturnType<typeof setTimeout> | null = null;
+  let pressStart: { x: number; y: number; id: number } | null = null;
+  let activePointers = 0;
+  let lastLongPress = 0;
+  const cancelPress = () => {
+    if (pressTimer) clearTimeout(pressTimer);
+    pressTimer = null;
+    pressStart = null;
+  };
+  const fireLongPress = (containerPoint: L.Point) => {
+    const now = Date.now();
+    if (now - lastLongPress < 1000) return;
+    lastLongPress = now;
+    const at = map.containerPointToLatLng(containerPoint);
+    options.onLongPress({ latitude: at.lat, longitude: at.lng });
+  };
+  const local = (e: PointerEvent | MouseEvent) => {
+    const r = container.getBoundingClientRect();
+    return L.point(e.clientX - r.left, e.clientY - r.top);
+  };
+  const onDown = (e: PointerEvent) => {
+    activePointers++;
+    if (activePointers > 1 || e.button !== 0) return cancelPress();
+    pressStart = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    const point = local(e);
+    pressTimer = setTimeout(() => {
+      pressTimer = null;
+      pressStart = null;
+      fireLongPress(point);
+    }, LONG_PRESS_MS);
+  };
+  const onMove = (e: PointerEvent) => {
+    if (pressStart && e.pointerId === pressStart.id) {
+      if (Math.hypot(e.clientX - pressStart.x, e.clientY - pressStart.y) > LONG_PRESS_SLOP) cancelPress();
+    }
+    if (e.pointerType === 'mouse' && !pressStart) {
+      const marker = pins.hit(local(e));
+      pins.showTooltip(marker);
+      container.style.cursor = marker ? 'pointer' : '';
+    }
+  };
+  const onUp = () => {
+    activePointers = Math.max(0, activePointers - 1);
+    cancelPress();
+  };
+  const onContextMenu = (e: MouseEvent) => {
+    e.preventDefault();
+    cancelPress();
+    fireLongPress(local(e));
+  };
+  const onLeave = () => pins.showTooltip(null);
+  container.addEventListener('pointerdown', onDown);
+  container.addEventListener('pointermove', onMove);
+  container.addEventListener('pointerup', onUp);
+  container.addEventListener('pointercancel', onUp);
+  container.addEventListener('pointerleave', onLeave);
+  container.addEventListener('contextmenu', onContextMenu);
+  map.on('dragstart zoomstart', cancelPress);
+
+  map.on('click', (e: L.LeafletMouseEvent) => {
+    // The click that ends a long press is not a tap.
+    if (Date.now() - lastLongPress < 800) return;
+    const marker = pins.hit(e.containerPoint);
+    if (marker) marker.onTap();
+  });
+
+  const observer = new ResizeObserver(() => {
+    map.invalidateSize({ pan: false });
+    pins.schedule();
+  });
+  observer.observe(container);
+
+  return {
+    setMarkers: (markers) => pins.setMarkers(markers),
+    moveCamera: (latitude, longitude, zoom) => map.setView([latitude, longitude], zoom, { animate: false }),
+    destroy: () => {
+      cancelPress();
+      observer.disconnect();
+      container.removeEventListener('pointerdown', onDown);
+      container.removeEventListener('pointermove', onMove);
+      container.removeEventListener('pointerup', onUp);
+      container.removeEventListener('pointercancel', onUp);
+      container.removeEventListener('pointerleave', onLeave);
+      container.removeEventListener('contextmenu', onContextMenu);
+      pins.destroy();
+      map.remove();
+    },
+  };
+}
