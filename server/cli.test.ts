@@ -1,0 +1,218 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { runCli } from './cli';
+import { Store } from './store';
+import { Caller, incident, newUser, SseReader, startTestBackend } from './test_support';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-cli-'));
+let file = '';
+let n = 0;
+
+beforeEach(() => {
+  file = path.join(dir, `data-${n++}.sqlite`);
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function cli(...args: string[]): { code: number; out: string[]; err: string[] } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runCli([...args, '--data', file], { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err };
+}
+
+function withStore<T>(fn: (s: Store) => T): T {
+  const s = new Store(file);
+  try {
+    return fn(s);
+  } finally {
+    s.close();
+  }
+}
+
+describe('committee commands', () => {
+  it('adds a member ID trimmed and in upper case, deactivates it and makes it active again', () => {
+    expect(cli('member', 'add', ' ab123456 ')).toMatchObject({ code: 0, out: ['Added AB123456 as an active member.'] });
+    expect(withStore((s) => s.memberActive('AB123456'))).toBe(true);
+    expect(cli('member', 'deactivate', 'AB123456').code).toBe(0);
+    expect(withStore((s) => s.memberActive('AB123456'))).toBe(false);
+    expect(cli('member', 'add', 'AB123456')).toMatchObject({ code: 0, out: ['AB123456 is active again.'] });
+    expect(cli('member', 'list').out).toEqual(['AB123456  active    free']);
+  });
+
+  it('deactivation takes member access from the linked device; adding the ID again gives it back', () => {
+    withStore((s) => {
+      s.setMember('AB123456', true, 0);
+      s.setDoc('memberAccess', 'uid1', { memberId: 'AB123456', active: true });
+      s.setDoc('activations', 'AB123456', { uid: 'uid1' });
+    });
+    expect(cli('member', 'deactivate', 'AB123456').out).toContain('Its linked device no longer has member access.');
+    expect(withStore((s) => s.doc('memberAccess', 'uid1'))).toEqual({ memberId: 'AB123456', active: false });
+    expect(cli('member', 'add', 'AB123456').code).toBe(0);
+    expect(withStore((s) => s.doc('memberAccess', 'uid1'))).toEqual({ memberId: 'AB123456', active: true });
+  });
+
+  it('release removes both documents of the link', () => {
+    withStore((s) => {
+      s.setMember('AB123456', true, 0);
+      s.setDoc('memberAccess', 'uid1', { memberId: 'AB123456', active: true });
+      s.setDoc('activations', 'AB123456', { uid: 'uid1' });
+    });
+    expect(cli('member', 'release', 'ab123456').code).toBe(0);
+    withStore((s) => {
+      expect(s.doc('memberAccess', 'uid1')).toBeUndefined();
+      expect(s.doc('activations', 'AB123456')).toBeUndefined();
+      expect(s.memberActive('AB123456')).toBe(true);
+    });
+  });
+
+  it('publishes a member message with its time and queues its push', () => {
+    const r = cli('message', 'publish', ' Brigáda ', 'V sobotu o 8:00.');
+    expect(r.code).toBe(0);
+    const id = /message ([A-Za-z0-9]{20})/.exec(r.out[0])![1];
+    withStore((s) => {
+      expect(s.doc('messages', id)).toEqual({
+        status: 'published',
+        audience: 'members',
+        title: 'Brigáda',
+        body: 'V sobotu o 8:00.',
+        publishedAt: { __ts: expect.any(Number) },
+      });
+      expect(s.pushesAfter(0).map((p) => p.messageId)).toEqual([id]);
+    });
+  });
+
+  it('lists and answers reports', () => {
+    const reportId = withStore((s) =>
+      s.insertReport({
+        uid: 'u',
+        memberId: 'AB123456',
+        areaId: '3-4870-1-1',
+        areaName: 'Váh – Morvastské rameno',
+        category: 'waste',
+        description: 'Skládka pri hrádzi.',
+        latitude: 48.6,
+        longitude: 17.8,
+        gpsAccuracy: 8,
+        gpsCapturedAtMs: 0,
+        photo: Buffer.from([0xff, 0xd8, 0xff, 0xff, 0xd9]),
+        createdAtMs: 0,
+      }),
+    );
+    expect(cli('report', 'list').out[0]).toContain(reportId);
+    expect(cli('report', 'answer', reportId, 'in_progress', ' Preveruje stráž. ').code).toBe(0);
+    expect(withStore((s) => s.report(reportId))).toMatchObject({ status: 'in_progress', committeeNote: 'Preveruje stráž.' });
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['no command', [], /member add/],
+    ['an unknown command', ['member', 'delete', 'AB123456'], /Unknown command/],
+    ['a missing member ID', ['member', 'add'], /takes 1 argument/],
+    ['too many words', ['member', 'add', 'AB123456', 'CD654321'], /takes 1 argument/],
+    ['a member ID with five digits', ['member', 'add', 'AB12345'], /not a member ID/],
+    ['a member ID with a digit for a letter', ['member', 'add', 'A1123456'], /not a member ID/],
+    ['an ID already active', ['member', 'add', 'ZZ000001'], /already an active member/],
+    ['deactivating an ID not on the list', ['member', 'deactivate', 'XY000001'], /not on the member list/],
+    ['deactivating twice', ['member', 'deactivate', 'ZZ000002'], /already inactive/],
+    ['releasing an ID without a device', ['member', 'release', 'ZZ000001'], /not linked/],
+    ['an empty title', ['message', 'publish', '  ', 'Text'], /title/],
+    ['an empty body', ['message', 'publish', 'Nadpis', ''], /body/],
+    ['an unknown report status', ['report', 'answer', 'abc', 'done', 'x'], /status is one of/],
+    ['an unknown report', ['report', 'answer', 'abc', 'resolved', 'x'], /no report abc/],
+    ['an unknown option', ['member', 'list', '--force', 'yes'], /Unknown option/],
+  ])('refuses %s with a message and a non-zero exit, changing nothing', (_what, args, message) => {
+    withStore((s) => {
+      s.setMember('ZZ000001', true, 0);
+      s.setMember('ZZ000002', false, 0);
+    });
+    const before = withStore((s) => JSON.stringify([s.listMembers(), s.docs('messages'), s.allReports()]));
+    const r = cli(...args);
+    expect(r.code).not.toBe(0);
+    expect(r.err.join('\n')).toMatch(message);
+    expect(withStore((s) => JSON.stringify([s.listMembers(), s.docs('messages'), s.allReports()]))).toBe(before);
+  });
+});
+
+describe('committee commands while the backend runs', () => {
+  const authUrl = inject('authUrl');
+
+  function runReal(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+    return new Promise((resolve) => {
+      execFile(
+        process.execPath,
+        [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'cli.ts'), ...args],
+        { cwd: root },
+        (error, stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+      );
+    });
+  }
+
+  it('a message published from the command line reaches open live queries and push streams at once', async () => {
+    const backend = await startTestBackend(authUrl, { dataFile: file, watchMs: 50 });
+    const archive = encodeURIComponent(JSON.stringify({ status: 'published', audience: 'members' }));
+    const readers: SseReader[] = [];
+    try {
+      const member = new Caller(backend, await newUser(authUrl));
+      expect((await member.activate('AB123456')).status).toBe(200);
+      const fid = 'x'.repeat(32);
+      expect((await member.put(`deviceTokens/${member.user!.uid}`, { fid, platform: 'android' })).status).toBe(200);
+      // A linked member whose device registered another fid, and a user who is no member: neither gets the push.
+      const stale = new Caller(backend, await newUser(authUrl));
+      expect((await stale.activate('CD654321')).status).toBe(200);
+      await stale.put(`deviceTokens/${stale.user!.uid}`, { fid: 'y'.repeat(32), platform: 'android' });
+      const stranger = new Caller(backend, await newUser(authUrl));
+      await stranger.put(`deviceTokens/${stranger.user!.uid}`, { fid: 'z'.repeat(32), platform: 'android' });
+
+      const live = await SseReader.open(`${backend.url}/api/live?collection=messages&where=${archive}`, member.user!.token);
+      const push = await SseReader.open(`${backend.url}/api/push/stream?fid=${fid}`, member.user!.token);
+      const stalePush = await SseReader.open(`${backend.url}/api/push/stream?fid=${'q'.repeat(32)}`, stale.user!.token);
+      const strangerPush = await SseReader.open(`${backend.url}/api/push/stream?fid=${'z'.repeat(32)}`, stranger.user!.token);
+      readers.push(live, push, stalePush, strangerPush);
+      const first = await live.next();
+      const before = (first!.docs as unknown[]).length;
+
+      const r = await runReal(['message', 'publish', 'Výlov rybníka', 'Výlov sa koná v nedeľu.', '--data', file]);
+      expect(r.code).toBe(0);
+      const id = /message ([A-Za-z0-9]{20})/.exec(r.stdout)![1];
+
+      const snapshot = await live.next();
+      expect((snapshot!.docs as { id: string }[]).map((d) => d.id)).toContain(id);
+      expect((snapshot!.docs as unknown[]).length).toBe(before + 1);
+      expect(await push.next()).toEqual({
+        type: 'message',
+        data: { type: 'member_announcement', announcementId: id },
+        notification: { title: 'Výlov rybníka', body: 'Výlov sa koná v nedeľu.' },
+      });
+      expect(await stalePush.quiet(200)).toBe(true);
+      expect(await strangerPush.quiet(0)).toBe(true);
+
+      // A submission from the phone and the committee's answer, both through the same file.
+      const sent = await member.call('submitIncident', incident(Date.now(), { submissionId: 'e'.repeat(32) }));
+      const reportId = (sent.body.result as { reportId: string }).reportId;
+      expect((await runReal(['report', 'answer', reportId, 'resolved', 'Odpad odvezený.', '--data', file])).code).toBe(0);
+      const history = await member.call('getMyIncidentReports', {});
+      expect((history.body.result as { reports: unknown[] }).reports[0]).toMatchObject({
+        reportId,
+        status: 'resolved',
+        committeeNote: 'Odpad odvezený.',
+      });
+
+      // Deactivated from the command line: the live query ends with a refusal.
+      expect((await runReal(['member', 'deactivate', 'AB123456', '--data', file])).code).toBe(0);
+      expect(await live.next()).toEqual({ type: 'error', code: 'permission-denied' });
+    } finally {
+      for (const r of readers) r.close();
+      await backend.stop();
+    }
+  });
+
+  it('exits non-zero with a message on bad input', async () => {
+    const r = await runReal(['member', 'add', 'ABC', '--data', file]);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(/"ABC" is not a member ID/);
+  });
+});
