@@ -113,15 +113,21 @@ export async function openSection(page: Page, index: number): Promise<void> {
   await page.getByTestId(`nav-${index}`).click();
 }
 
-/** Activates a seeded member ID through the member zone (confirming the dialog) and waits for the linked zone. */
-export async function activateMember(page: Page, memberId = 'AB123456'): Promise<void> {
+/**
+ * Activates a member ID through the member zone (confirming the dialog) and waits for the linked zone.
+ * Without an ID a fresh one is added to the member list first: an ID links to one phone only, and test files
+ * run in parallel against one backend, so tests must not share IDs. Returns the ID.
+ */
+export async function activateMember(page: Page, memberId?: string): Promise<string> {
+  const id = memberId ?? (await freshMemberId());
   await openSection(page, 4);
   const field = page.getByTestId('member-id-field').locator('input');
   await field.waitFor({ timeout: 20000 });
-  await field.fill(memberId);
+  await field.fill(id);
   await page.getByTestId('activate-button').click();
   await page.getByTestId('confirm-dialog').getByText('Aktivovat', { exact: true }).click();
   await page.getByTestId('linked-id').waitFor({ timeout: 20000 });
+  return id;
 }
 
 /** A seeded member ID that no other test file uses, so files can run in parallel. */
