@@ -1,0 +1,150 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activateMember, closeBrowser, committee, freshMemberId, newPhone, openSection, screenshot } from './harness';
+
+afterAll(closeBrowser);
+
+const status = (page: Page) => page.getByTestId('member-status');
+const idField = (page: Page) => page.getByTestId('member-id-field').locator('input');
+
+async function publish(title: string, body: string): Promise<string> {
+  const out = await committee(['message', 'publish', title, body]);
+  const m = /Published message (\S+):/.exec(out);
+  if (!m) throw new Error(`Unexpected output: ${out}`);
+  return m[1];
+}
+
+describe('member activation', () => {
+  it('an unlinked phone sees the form; "ab123456" activates through the dialog; the linked zone shows six cards', async () => {
+    const { page } = await newPhone({ permissions: ['notifications'] });
+    await openSection(page, 4);
+    await idField(page).waitFor();
+    await screenshot(page, 'member-01-form');
+    await idField(page).fill('ab123456');
+    await page.getByTestId('activate-button').click();
+    const dialog = page.getByTestId('confirm-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Naozaj chcete priradit clenske ID AB123456 k tomuto zariadeniu?');
+    await screenshot(page, 'member-02-dialog');
+    await dialog.getByText('Aktivovat', { exact: true }).click();
+    await page.getByTestId('linked-id').waitFor();
+    expect(await page.getByTestId('linked-id').innerText()).toBe('AB123456');
+    await expect.poll(() => status(page).innerText()).toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
+    for (const label of ['Rybársky rozhlas – archív', 'Moje hlásenia', 'Moje rybárske miesta', 'Nahlásiť problém', 'Priradené členské ID']) {
+      expect(await page.getByText(label, { exact: true }).count()).toBe(1);
+    }
+    await screenshot(page, 'member-03-linked');
+    // "Obnoviť stav" clears the status line.
+    await page.getByTestId('refresh-status').click();
+    await expect.poll(() => status(page).count()).toBe(0);
+    expect(await page.getByTestId('linked-id').innerText()).toBe('AB123456');
+  });
+
+  it('cancelling the dialog changes nothing; seven characters give the pattern text and no dialog', async () => {
+    const { page } = await newPhone();
+    await openSection(page, 4);
+    await idField(page).fill('CD654321');
+    await page.getByTestId('activate-button').click();
+    await page.getByTestId('confirm-dialog').getByText('Zrusit', { exact: true }).click();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    expect(await status(page).count()).toBe(0);
+    expect(await page.getByTestId('activation-card').count()).toBe(1);
+    await idField(page).fill('CD65432');
+    await page.getByTestId('activate-button').click();
+    expect(await status(page).innerText()).toBe('ID musi obsahovat 2 pismena a 6 cislic.');
+    expect(await page.getByTestId('confirm-dialog').count()).toBe(0);
+    // The field lets only letters and digits through.
+    await idField(page).fill('');
+    await idField(page).pressSequentially('ab-12.34');
+    expect(await idField(page).inputValue()).toBe('ab1234');
+  });
+
+  it('an ID already held by another phone is refused and the form stays', async () => {
+    const id = await freshMemberId();
+    const first = await newPhone();
+    await activateMember(first.page, id);
+    const { page } = await newPhone();
+    await openSection(page, 4);
+    await idField(page).fill(id);
+    await page.getByTestId('activate-button').click();
+    await page.getByTestId('confirm-dialog').getByText('Aktivovat', { exact: true }).click();
+    await expect
+      .poll(() => status(page).innerText())
+      .toBe('Aktivacia bola zamietnuta. ID moze byt neplatne, neaktivne alebo uz obsadene.');
+    expect(await page.getByTestId('activation-card').count()).toBe(1);
+  });
+
+  it('a member released by the committee sees the activation form at the next action', async () => {
+    const { page } = await newPhone();
+    const id = await activateMember(page);
+    await committee(['member', 'release', id]);
+    await page.getByTestId('open-places').click();
+    await page.getByTestId('activation-card').waitFor();
+    expect(await status(page).innerText()).toBe('Priradenie členského ID už nie je platné. Obnov stav členstva.');
+  });
+});
+
+describe('member messages', () => {
+  it('the archive lists the published member messages only, newest first, and takes new ones live', async () => {
+    const { page } = await newPhone();
+    await activateMember(page);
+    await page.getByTestId('open-messages').click();
+    const list = page.getByTestId('messages-list');
+    await list.waitFor();
+    const titles = await list.getByTestId('message-row').locator('button > span > span:first-child').allInnerTexts();
+    const seeded = titles.filter((t) =>
+      ['Jarná brigáda na Morvastskom ramene', 'Rybárske preteky mládeže', 'Dočasná uzávera revíru Lipovec'].includes(t),
+    );
+    expect(seeded).toEqual(['Dočasná uzávera revíru Lipovec', 'Rybárske preteky mládeže', 'Jarná brigáda na Morvastskom ramene']);
+    expect(titles).not.toContain('Návrh: členská schôdza');
+    expect(titles).not.toContain('Predaj povoleniek');
+    await screenshot(page, 'member-04-messages');
+    // Published while the archive is open: it enters the list at the top without any action.
+    const title = `Živý oznam ${Date.now()}`;
+    await publish(title, 'Text živého oznamu.');
+    await expect.poll(() => list.getByTestId('message-row').first().innerText(), { timeout: 15000 }).toContain(title);
+    // Rows expand to the whole body.
+    await list.getByTestId('message-row').first().locator('button').click();
+    expect(await list.getByTestId('message-body').first().innerText()).toBe('Text živého oznamu.');
+    // Back closes the page and keeps the Member section.
+    await page.goBack();
+    await page.getByTestId('member-messages-page').waitFor({ state: 'detached' });
+  });
+
+  it('a message published while another section is shown gives the foreground notice', async () => {
+    const { page } = await newPhone({ permissions: ['notifications'] });
+    await activateMember(page);
+    await expect.poll(() => status(page).innerText()).toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
+    await openSection(page, 3);
+    await publish(`Oznam pre popredie ${Date.now()}`, 'Telo.');
+    const notice = page.getByTestId('notice');
+    await expect.poll(() => notice.innerText(), { timeout: 15000 }).toBe('Prišiel nový členský oznam.');
+    expect(await page.getByTestId('app-shell').getAttribute('data-section')).toBe('3');
+    await screenshot(page, 'member-05-notice');
+  });
+
+  it('a start address with an announcement opens it in full above the list once verified', async () => {
+    const setup = await newPhone();
+    const id = await activateMember(setup.page);
+    // The same phone starts again from a notification.
+    const page = await setup.context.newPage();
+    await page.goto(new URL(`?announcement=oznam-zavody`, setup.page.url()).toString());
+    await page.getByTestId('requested-message').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('app-shell').getAttribute('data-section')).toBe('4');
+    expect(await page.getByTestId('requested-message').innerText()).toContain('Rybárske preteky mládeže');
+    const titles = await page.getByTestId('message-row').allInnerTexts();
+    expect(titles.join('\n')).not.toContain('Rybárske preteky mládeže');
+    await screenshot(page, 'member-06-requested');
+    expect(id).toBeTruthy();
+  });
+
+  it('an unpublished announcement ID shows that it is not available above a normal list', async () => {
+    const setup = await newPhone();
+    await activateMember(setup.page);
+    const page = await setup.context.newPage();
+    await page.goto(new URL(`?announcement=oznam-navrh`, setup.page.url()).toString());
+    await page.getByTestId('requested-unavailable').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('requested-unavailable').innerText()).toBe('Požadovaný oznam nie je dostupný.');
+    await page.getByTestId('messages-list').waitFor();
+  });
+});
