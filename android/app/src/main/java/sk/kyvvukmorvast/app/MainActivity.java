@@ -1,0 +1,5 @@
+package sk.kyvvukmorvast.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
