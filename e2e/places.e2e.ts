@@ -25,7 +25,18 @@ describe('fishing places list and editor', () => {
     await expect(card.innerText()).resolves.toContain('Lovné miesto');
     await screenshot(page, 'places-01-list');
 
-    await placeMenu(page, 'Kaprárske miesto', 'edit');
+    await card.getByTestId('place-menu').click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item[data-value="edit"]').waitFor();
+    await expect(page.locator('ion-popover:not(.overlay-hidden) ion-item').allInnerTexts()).resolves.toEqual([
+      'Otvoriť rybársky denník',
+      'Navigovať na miesto',
+      'Upraviť miesto',
+      'Archivovať miesto',
+      'Odstrániť miesto',
+    ]);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'places-01b-card-menu');
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item[data-value="edit"]').click();
     await page.getByTestId('place-editor').waitFor();
     await expect(page.getByTestId('editor-latitude').locator('input').inputValue()).resolves.toBe(
       '48.500000',

@@ -66,3 +66,22 @@ export async function placeMenu(page: Page, placeName: string, value: string): P
   await card.getByTestId('place-menu').click();
   await page.locator(`ion-popover:not(.overlay-hidden) ion-item[data-value="${value}"]`).click();
 }
+
+/** Picks a place type in the open editor or add page. */
+export async function choosePlaceType(page: Page, label: string): Promise<void> {
+  await page.getByTestId('place-type').click();
+  await page
+    .locator('ion-popover:not(.overlay-hidden) ion-select-popover ion-item')
+    .filter({ hasText: label })
+    .click();
+  await page
+    .locator('ion-popover:not(.overlay-hidden) ion-select-popover')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+}
+
+/** Confirms the dialog on screen with its confirming button. */
+export async function confirm(page: Page, button: string): Promise<void> {
+  await page.getByTestId('confirm-dialog').getByText(button, { exact: true }).click();
+  await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+}

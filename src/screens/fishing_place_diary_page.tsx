@@ -27,6 +27,7 @@ import {
   type FishingFeedingEntry,
 } from '../services/fishing_diary_entries_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { fieldStyle } from './fishing_places_map_page';
 
 export type DiaryKind = 'catch' | 'feeding';
 
@@ -589,7 +590,7 @@ export function DiaryEntryDialog({
           value={values.note}
           onIonInput={set('note')}
           data-testid="dialog-note"
-          style={{ '--border-radius': '13px', maxHeight: 120 } as CSSProperties}
+          style={{ ...fieldStyle, maxHeight: 120 } as CSSProperties}
         />
         <button
           type="button"
@@ -650,7 +651,7 @@ function DialogField({
       onIonInput={onInput}
       errorText={error}
       data-testid={testId}
-      style={{ '--border-radius': '13px' } as CSSProperties}
+      style={fieldStyle}
     />
   );
 }

@@ -423,7 +423,13 @@ const centred: CSSProperties = {
   height: '100%',
 };
 const sheetLine: CSSProperties = { color: 'var(--kyv-text-2)', marginTop: 6, lineHeight: 1.4 };
-const outlined = { '--border-radius': '13px' } as CSSProperties;
+const outlined = {
+  '--border-radius': '13px',
+  '--border-width': '1px',
+  '--border-color': '#446653',
+  '--background': 'transparent',
+  '--color': '#F3F8F5',
+} as CSSProperties;
 
 /** The place type drop-down shared by the editor and the map's add page. */
 export function PlaceTypeSelect({
@@ -457,4 +463,9 @@ export function PlaceTypeSelect({
   );
 }
 
-export const fieldStyle = { '--border-radius': '13px' } as CSSProperties;
+// Set on the element itself: Ionic's own fill rules outrank a class rule for these variables.
+export const fieldStyle = {
+  '--border-radius': '13px',
+  '--background': '#202A24',
+  '--color': '#F3F8F5',
+} as CSSProperties;

@@ -1,0 +1,89 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, screenshot } from './harness';
+import {
+  addPlaceInEditor,
+  choosePlaceType,
+  fillIon,
+  noticeText,
+  placeMenu,
+  placesPhone,
+} from './places_steps';
+
+afterAll(closeBrowser);
+
+describe('fishing places map', () => {
+  it('shows the active places as pins, tells a pin in a sheet and saves a place held on the map', async () => {
+    const { page, context, tileRequests } = await placesPhone();
+    await addPlaceInEditor(page, { name: 'Archivované', latitude: '48.30', longitude: '17.40' });
+    await placeMenu(page, 'Archivované', 'archive');
+    await noticeText(page, 'Miesto bolo archivované.');
+    await addPlaceInEditor(page, { name: 'Staré miesto', latitude: '48.61', longitude: '17.82' });
+    await page.getByTestId('add-place').click();
+    await fillIon(page, 'editor-name', 'Úlovok pri moste');
+    await choosePlaceType(page, 'Miesto úlovku');
+    await fillIon(page, 'editor-latitude', '48.6215');
+    await fillIon(page, 'editor-longitude', '17.8316');
+    await page.getByTestId('editor-save').click();
+    await page.getByTestId('place-name').filter({ hasText: 'Úlovok pri moste' }).waitFor();
+
+    await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 });
+    await page.getByTestId('open-map').click();
+    await page.getByTestId('places-map-page').waitFor();
+    await expect(page.getByTestId('map-count').innerText()).resolves.toBe('Zobrazené miesta: 2');
+    const map = page.getByTestId('places-map');
+    await map.locator('canvas.kyv-pin-layer').waitFor();
+    await page.waitForTimeout(500);
+    expect(tileRequests.length).toBeGreaterThan(0);
+    expect(
+      tileRequests.every((u) => /^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/.test(u)),
+    ).toBe(true);
+    await screenshot(page, 'places-07-map');
+
+    // The camera starts on the most recently changed place, so its pin stands right above the map's centre.
+    const box = (await map.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.mouse.click(cx, cy - 25);
+    const sheet = page.getByTestId('place-sheet');
+    await sheet.waitFor();
+    const sheetText = await sheet.innerText();
+    expect(sheetText).toContain('Úlovok pri moste');
+    expect(sheetText).toContain('Miesto úlovku');
+    expect(sheetText).toContain('GPS: 48.621500, 17.831600');
+    expect(sheetText).not.toContain('Revír:');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'places-08-map-sheet');
+    await page.mouse.click(cx, box.y + 20);
+    await sheet.waitFor({ state: 'detached' });
+
+    // A tap on empty map opens nothing.
+    await page.mouse.click(box.x + 40, box.y + box.height - 60);
+    await page.waitForTimeout(300);
+    expect(await sheet.count()).toBe(0);
+
+    // Long press away from the pins opens the add page.
+    await page.mouse.move(box.x + 60, box.y + 80);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.getByTestId('add-map-place').waitFor();
+    await fillIon(page, 'add-map-name', 'M');
+    await page.getByTestId('add-map-save').click();
+    await expect(page.getByTestId('add-map-error').innerText()).resolves.toBe(
+      'Názov miesta musí mať 2 až 80 znakov.',
+    );
+    await fillIon(page, 'add-map-name', 'Z mapy');
+    await screenshot(page, 'places-09-map-add');
+    await page.getByTestId('add-map-save').click();
+    await page.getByTestId('add-map-place').waitFor({ state: 'detached' });
+    await page.getByTestId('map-count').filter({ hasText: 'Zobrazené miesta: 3' }).waitFor();
+
+    // The attribution opens the tile provider's page through the link opener.
+    const popup = context.waitForEvent('page');
+    await page.getByTestId('map-attribution').click();
+    expect((await popup).url()).toBe('https://www.openstreetmap.org/copyright');
+
+    await page.getByTestId('places-map-page').getByLabel('Späť').first().click();
+    await page.getByTestId('place-name').filter({ hasText: 'Z mapy' }).waitFor();
+  });
+});
