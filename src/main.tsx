@@ -1,8 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/kyv_dark_theme.css';
+import './app/intro.css';
 import { createRoot } from 'react-dom/client';
 import { _KyvStartupGate } from './app/startup_gate';
 import { FirebaseBackendClient } from './backend/firebase_backend';

@@ -1,28 +1,33 @@
-import { setupIonicReact, IonApp } from '@ionic/react';
+import type { ComponentType } from 'react';
 import { LaunchIntroPage } from '../screens/launch_intro_page';
 import { usePageState } from './page_state';
 import { _KyvStartupGateState } from './startup_state';
-import { KyvMorvastApp } from './kyv_morvast_app';
 import type { BackendClient } from '../backend/backend_client';
 import { setBackend } from '../backend/backend';
 import { preparePlatform } from '../platform/platform';
 
-setupIonicReact({ mode: 'md', animated: true });
+let Shell: ComponentType | null = null;
 
-/** Root of the app: initialises the backend behind the launch intro, then gives way to the shell. */
+/**
+ * Root of the app: initialises the backend behind the launch intro, then gives way to the shell.
+ * The shell (Ionic and the pages) loads while the intro is on screen, so the first screen stays light.
+ */
 function KyvStartupGate({ createClient }: { createClient: () => BackendClient }) {
   const gate = usePageState(
     () =>
       new _KyvStartupGateState(async () => {
         const client = createClient();
-        await Promise.all([client.initialize(), preparePlatform()]);
+        const [, , shell] = await Promise.all([client.initialize(), preparePlatform(), import('./kyv_morvast_root')]);
+        Shell = shell.KyvMorvastRoot;
         setBackend(client);
       }),
   );
   return (
-    <IonApp>
-      <LaunchIntroPage app={() => <KyvMorvastApp />} ready={gate.ready} errorText={gate.errorText} />
-    </IonApp>
+    <LaunchIntroPage
+      app={() => (Shell ? <Shell /> : null)}
+      ready={gate.ready}
+      errorText={gate.errorText}
+    />
   );
 }
 

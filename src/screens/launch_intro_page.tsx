@@ -1,5 +1,3 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { _LaunchIntroPageState } from '../app/startup_state';
 import { usePageState } from '../app/page_state';
@@ -48,15 +46,15 @@ export function LaunchIntroPage({ app, ready, errorText, minimumMs }: LaunchIntr
         <div style={{ color: '#FFFFFF', fontSize: 25, fontWeight: 800, marginTop: 18 }}>KYV VuK Morvast</div>
         <div style={{ color: '#D2E3DA', fontSize: 13, marginTop: 8 }}>Rybárske informácie na jednom mieste</div>
         {view === 'progress' && (
-          <IonSpinner
-            name="circular"
-            data-testid="intro-progress"
-            style={{ width: 22, height: 22, color: '#54D699', marginTop: 26, '--stroke-width': 2 } as React.CSSProperties}
-          />
+          <div className="kyv-intro-spinner" data-testid="intro-progress" role="progressbar" aria-label="Načítavam" />
         )}
         {view === 'error' && (
           <div data-testid="intro-error" style={{ marginTop: 26, maxWidth: 420 }}>
-            <IonIcon icon={alertCircleOutline} style={{ color: '#FFB4AB', fontSize: 32 }} />
+            <svg width="32" height="32" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', margin: '0 auto' }}>
+              <circle cx="12" cy="12" r="9.5" fill="none" stroke="#FFB4AB" strokeWidth="1.8" />
+              <path d="M12 7v6.2" stroke="#FFB4AB" strokeWidth="2" strokeLinecap="round" />
+              <circle cx="12" cy="16.6" r="1.2" fill="#FFB4AB" />
+            </svg>
             <div style={{ color: '#FFC6BF', marginTop: 10, lineHeight: 1.45, fontSize: 14 }}>{errorText}</div>
           </div>
         )}
