@@ -203,7 +203,8 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
     return;
   }
   if (route.startsWith('/oznamy/')) return serveStatic(path.join(demoDir, 'oznamy'), req, res);
-  if (p.options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) return serveStatic(p.options.staticDir, req, res);
+  if (p.options.staticDir && (req.method === 'GET' || req.method === 'HEAD'))
+    return serveStatic(p.options.staticDir, req, res);
   throw new HttpError(404, 'not-found', 'Not found');
 }
 

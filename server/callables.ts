@@ -18,10 +18,18 @@ const WIRE: Readonly<Record<string, readonly [number, string]>> = {
   'deadline-exceeded': [504, 'DEADLINE_EXCEEDED'],
 };
 
-export const CALLABLE_NAMES: readonly string[] = ['submitIncident', 'getIncidentSubmissionStatus', 'getMyIncidentReports'];
+export const CALLABLE_NAMES: readonly string[] = [
+  'submitIncident',
+  'getIncidentSubmissionStatus',
+  'getMyIncidentReports',
+];
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
   res.end(JSON.stringify(body));
 }
 
@@ -55,7 +63,8 @@ export async function handleCallable(
     if (!CALLABLE_NAMES.includes(name)) throw new CallableError('not-found', 'No such function.');
     if (req.method !== 'POST') throw new CallableError('invalid-argument', 'A callable is called with POST.');
     const type = req.headers['content-type'] ?? '';
-    if (!/^application\/json\b/i.test(type)) throw new CallableError('invalid-argument', 'Content-Type must be application/json.');
+    if (!/^application\/json\b/i.test(type))
+      throw new CallableError('invalid-argument', 'Content-Type must be application/json.');
     const body = (await readJson(req)) as Record<string, unknown> | undefined;
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {
       throw new CallableError('invalid-argument', 'The request body must hold data.');

@@ -13,7 +13,10 @@ let app: FirebaseApp;
 
 beforeAll(async () => {
   backend = await startTestBackend(authUrl);
-  app = initializeApp({ apiKey: 'local-demo-key', projectId: 'demo-kyv', appId: 'local-demo-app' }, `sdk-${Date.now()}`);
+  app = initializeApp(
+    { apiKey: 'local-demo-key', projectId: 'demo-kyv', appId: 'local-demo-app' },
+    `sdk-${Date.now()}`,
+  );
   connectAuthEmulator(getAuth(app), authUrl, { disableWarnings: true });
   connectFunctionsEmulator(getFunctions(app, 'europe-west1'), '127.0.0.1', backend.port);
 });
@@ -51,24 +54,33 @@ describe('the Firebase Functions client against the local callables', () => {
       state: 'completed',
       reportId: submitted.reportId,
     });
-    const history = (await call('getMyIncidentReports', {})).data as { reports: { reportId: string }[]; limitReached: boolean };
+    const history = (await call('getMyIncidentReports', {})).data as {
+      reports: { reportId: string }[];
+      limitReached: boolean;
+    };
     expect(history.reports.map((r) => r.reportId)).toEqual([submitted.reportId]);
 
     expect(await codeOf(call('submitIncident', { ...request, description: 'Iný opis toho istého.' }))).toBe(
       'functions/already-exists',
     );
-    expect(await codeOf(call('submitIncident', { ...request, submissionId: 'c'.repeat(32), gpsAccuracy: 51 }))).toBe(
-      'functions/invalid-argument',
-    );
+    expect(
+      await codeOf(call('submitIncident', { ...request, submissionId: 'c'.repeat(32), gpsAccuracy: 51 })),
+    ).toBe('functions/invalid-argument');
 
     await fetch(`${backend.url}/api/test/faults`, {
       method: 'POST',
       body: JSON.stringify({ callable: 'submitIncident', mode: 'drop-after-store' }),
     });
-    expect(await codeOf(call('submitIncident', { ...request, submissionId: 'd'.repeat(32) }))).toBe('functions/internal');
-    expect(((await call('getIncidentSubmissionStatus', { submissionId: 'd'.repeat(32) })).data as { state: string }).state).toBe(
-      'completed',
+    expect(await codeOf(call('submitIncident', { ...request, submissionId: 'd'.repeat(32) }))).toBe(
+      'functions/internal',
     );
+    expect(
+      (
+        (await call('getIncidentSubmissionStatus', { submissionId: 'd'.repeat(32) })).data as {
+          state: string;
+        }
+      ).state,
+    ).toBe('completed');
 
     await signOut(auth);
     expect(await codeOf(call('getMyIncidentReports', {}))).toBe('functions/unauthenticated');

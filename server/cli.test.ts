@@ -36,7 +36,10 @@ function withStore<T>(fn: (s: Store) => T): T {
 
 describe('committee commands', () => {
   it('adds a member ID trimmed and in upper case, deactivates it and makes it active again', () => {
-    expect(cli('member', 'add', ' ab123456 ')).toMatchObject({ code: 0, out: ['Added AB123456 as an active member.'] });
+    expect(cli('member', 'add', ' ab123456 ')).toMatchObject({
+      code: 0,
+      out: ['Added AB123456 as an active member.'],
+    });
     expect(withStore((s) => s.memberActive('AB123456'))).toBe(true);
     expect(cli('member', 'deactivate', 'AB123456').code).toBe(0);
     expect(withStore((s) => s.memberActive('AB123456'))).toBe(false);
@@ -50,7 +53,9 @@ describe('committee commands', () => {
       s.setDoc('memberAccess', 'uid1', { memberId: 'AB123456', active: true });
       s.setDoc('activations', 'AB123456', { uid: 'uid1' });
     });
-    expect(cli('member', 'deactivate', 'AB123456').out).toContain('Its linked device no longer has member access.');
+    expect(cli('member', 'deactivate', 'AB123456').out).toContain(
+      'Its linked device no longer has member access.',
+    );
     expect(withStore((s) => s.doc('memberAccess', 'uid1'))).toEqual({ memberId: 'AB123456', active: false });
     expect(cli('member', 'add', 'AB123456').code).toBe(0);
     expect(withStore((s) => s.doc('memberAccess', 'uid1'))).toEqual({ memberId: 'AB123456', active: true });
@@ -105,7 +110,10 @@ describe('committee commands', () => {
     );
     expect(cli('report', 'list').out[0]).toContain(reportId);
     expect(cli('report', 'answer', reportId, 'in_progress', ' Preveruje stráž. ').code).toBe(0);
-    expect(withStore((s) => s.report(reportId))).toMatchObject({ status: 'in_progress', committeeNote: 'Preveruje stráž.' });
+    expect(withStore((s) => s.report(reportId))).toMatchObject({
+      status: 'in_progress',
+      committeeNote: 'Preveruje stráž.',
+    });
   });
 
   it.each<[string, string[], RegExp]>([
@@ -133,7 +141,9 @@ describe('committee commands', () => {
     const r = cli(...args);
     expect(r.code).not.toBe(0);
     expect(r.err.join('\n')).toMatch(message);
-    expect(withStore((s) => JSON.stringify([s.listMembers(), s.docs('messages'), s.allReports()]))).toBe(before);
+    expect(withStore((s) => JSON.stringify([s.listMembers(), s.docs('messages'), s.allReports()]))).toBe(
+      before,
+    );
   });
 });
 
@@ -144,7 +154,11 @@ describe('committee commands while the backend runs', () => {
     return new Promise((resolve) => {
       execFile(
         process.execPath,
-        [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'cli.ts'), ...args],
+        [
+          path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          path.join(root, 'server', 'cli.ts'),
+          ...args,
+        ],
         { cwd: root },
         (error, stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
       );
@@ -159,7 +173,9 @@ describe('committee commands while the backend runs', () => {
       const member = new Caller(backend, await newUser(authUrl));
       expect((await member.activate('AB123456')).status).toBe(200);
       const fid = 'x'.repeat(32);
-      expect((await member.put(`deviceTokens/${member.user!.uid}`, { fid, platform: 'android' })).status).toBe(200);
+      expect(
+        (await member.put(`deviceTokens/${member.user!.uid}`, { fid, platform: 'android' })).status,
+      ).toBe(200);
       // A linked member whose device registered another fid, and a user who is no member: neither gets the push.
       const stale = new Caller(backend, await newUser(authUrl));
       expect((await stale.activate('CD654321')).status).toBe(200);
@@ -167,15 +183,31 @@ describe('committee commands while the backend runs', () => {
       const stranger = new Caller(backend, await newUser(authUrl));
       await stranger.put(`deviceTokens/${stranger.user!.uid}`, { fid: 'z'.repeat(32), platform: 'android' });
 
-      const live = await SseReader.open(`${backend.url}/api/live?collection=messages&where=${archive}`, member.user!.token);
+      const live = await SseReader.open(
+        `${backend.url}/api/live?collection=messages&where=${archive}`,
+        member.user!.token,
+      );
       const push = await SseReader.open(`${backend.url}/api/push/stream?fid=${fid}`, member.user!.token);
-      const stalePush = await SseReader.open(`${backend.url}/api/push/stream?fid=${'q'.repeat(32)}`, stale.user!.token);
-      const strangerPush = await SseReader.open(`${backend.url}/api/push/stream?fid=${'z'.repeat(32)}`, stranger.user!.token);
+      const stalePush = await SseReader.open(
+        `${backend.url}/api/push/stream?fid=${'q'.repeat(32)}`,
+        stale.user!.token,
+      );
+      const strangerPush = await SseReader.open(
+        `${backend.url}/api/push/stream?fid=${'z'.repeat(32)}`,
+        stranger.user!.token,
+      );
       readers.push(live, push, stalePush, strangerPush);
       const first = await live.next();
       const before = (first!.docs as unknown[]).length;
 
-      const r = await runReal(['message', 'publish', 'Výlov rybníka', 'Výlov sa koná v nedeľu.', '--data', file]);
+      const r = await runReal([
+        'message',
+        'publish',
+        'Výlov rybníka',
+        'Výlov sa koná v nedeľu.',
+        '--data',
+        file,
+      ]);
       expect(r.code).toBe(0);
       const id = /message ([A-Za-z0-9]{20})/.exec(r.stdout)![1];
 
@@ -191,9 +223,14 @@ describe('committee commands while the backend runs', () => {
       expect(await strangerPush.quiet(0)).toBe(true);
 
       // A submission from the phone and the committee's answer, both through the same file.
-      const sent = await member.call('submitIncident', incident(Date.now(), { submissionId: 'e'.repeat(32) }));
+      const sent = await member.call(
+        'submitIncident',
+        incident(Date.now(), { submissionId: 'e'.repeat(32) }),
+      );
       const reportId = (sent.body.result as { reportId: string }).reportId;
-      expect((await runReal(['report', 'answer', reportId, 'resolved', 'Odpad odvezený.', '--data', file])).code).toBe(0);
+      expect(
+        (await runReal(['report', 'answer', reportId, 'resolved', 'Odpad odvezený.', '--data', file])).code,
+      ).toBe(0);
       const history = await member.call('getMyIncidentReports', {});
       expect((history.body.result as { reports: unknown[] }).reports[0]).toMatchObject({
         reportId,

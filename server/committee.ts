@@ -9,9 +9,11 @@ const MAX_BODY = 5000;
 const MAX_NOTE = 2000;
 
 function memberIdOf(raw: string | undefined): string {
-  if (raw === undefined) throw new CommitteeError('A member ID is required (two letters and six digits, e.g. AB123456).');
+  if (raw === undefined)
+    throw new CommitteeError('A member ID is required (two letters and six digits, e.g. AB123456).');
   const id = normaliseMemberId(raw);
-  if (!MEMBER_ID.test(id)) throw new CommitteeError(`"${raw}" is not a member ID (two letters and six digits, e.g. AB123456).`);
+  if (!MEMBER_ID.test(id))
+    throw new CommitteeError(`"${raw}" is not a member ID (two letters and six digits, e.g. AB123456).`);
   return id;
 }
 
@@ -84,19 +86,30 @@ export class Committee {
   listMembers(): string[] {
     const members = this.store.listMembers();
     if (members.length === 0) return ['The member list is empty.'];
-    return members.map((m) => `${m.memberId}  ${m.active ? 'active  ' : 'inactive'}  ${holderOf(this.store, m.memberId) ? 'linked' : 'free'}`);
+    return members.map(
+      (m) =>
+        `${m.memberId}  ${m.active ? 'active  ' : 'inactive'}  ${holderOf(this.store, m.memberId) ? 'linked' : 'free'}`,
+    );
   }
 
   /** Publishes a member message and queues it for push to the members' devices. */
   publishMessage(rawTitle: string | undefined, rawBody: string | undefined): { id: string; lines: string[] } {
     const title = (rawTitle ?? '').trim();
     const body = (rawBody ?? '').trim();
-    if (title.length === 0 || title.length > MAX_TITLE) throw new CommitteeError(`The title must have 1 to ${MAX_TITLE} characters.`);
-    if (body.length === 0 || body.length > MAX_BODY) throw new CommitteeError(`The body must have 1 to ${MAX_BODY} characters.`);
+    if (title.length === 0 || title.length > MAX_TITLE)
+      throw new CommitteeError(`The title must have 1 to ${MAX_TITLE} characters.`);
+    if (body.length === 0 || body.length > MAX_BODY)
+      throw new CommitteeError(`The body must have 1 to ${MAX_BODY} characters.`);
     const id = autoId();
     const now = this.now();
     this.store.transaction(() => {
-      this.store.setDoc('messages', id, { status: 'published', audience: 'members', title, body, publishedAt: { __ts: now } });
+      this.store.setDoc('messages', id, {
+        status: 'published',
+        audience: 'members',
+        title,
+        body,
+        publishedAt: { __ts: now },
+      });
       this.store.enqueuePush(id, now);
     });
     return { id, lines: [`Published message ${id}: "${title}". Members' devices are notified.`] };
@@ -112,15 +125,21 @@ export class Committee {
     ]);
   }
 
-  answerReport(reportId: string | undefined, status: string | undefined, rawNote: string | undefined): string[] {
-    if (!reportId || !/^[A-Za-z0-9]{1,64}$/.test(reportId)) throw new CommitteeError('A report ID is required (see "report list").');
+  answerReport(
+    reportId: string | undefined,
+    status: string | undefined,
+    rawNote: string | undefined,
+  ): string[] {
+    if (!reportId || !/^[A-Za-z0-9]{1,64}$/.test(reportId))
+      throw new CommitteeError('A report ID is required (see "report list").');
     if (status === undefined || !REPORT_STATUSES.includes(status)) {
       throw new CommitteeError(`The status is one of ${REPORT_STATUSES.join(', ')}.`);
     }
     const note = (rawNote ?? '').trim();
     if (note.length > MAX_NOTE) throw new CommitteeError(`The note may have at most ${MAX_NOTE} characters.`);
     return this.store.transaction(() => {
-      if (!this.store.answerReport(reportId, status, note, this.now())) throw new CommitteeError(`There is no report ${reportId}.`);
+      if (!this.store.answerReport(reportId, status, note, this.now()))
+        throw new CommitteeError(`There is no report ${reportId}.`);
       return [`Report ${reportId} is now ${status}${note ? ` with the note "${note}"` : ' without a note'}.`];
     });
   }

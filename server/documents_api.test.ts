@@ -80,32 +80,53 @@ describe('activation batch', () => {
   });
 
   it.each<[string, (uid: string, other: string) => { path: string; data: unknown }[]]>([
-    ['memberAccess names another ID than the activation', (uid) => [
-      { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true } },
-      { path: 'activations/TK000011', data: { uid } },
-    ]],
-    ['the activation names another uid', (uid, other) => [
-      { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true } },
-      { path: 'activations/TK000010', data: { uid: other } },
-    ]],
-    ['memberAccess of another uid', (uid, other) => [
-      { path: `memberAccess/${other}`, data: { memberId: 'TK000010', active: true } },
-      { path: 'activations/TK000010', data: { uid } },
-    ]],
-    ['active is not true', (uid) => [
-      { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: 'true' } },
-      { path: 'activations/TK000010', data: { uid } },
-    ]],
-    ['an extra field', (uid) => [
-      { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true, admin: true } },
-      { path: 'activations/TK000010', data: { uid } },
-    ]],
-    ['only memberAccess', (uid) => [{ path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true } }]],
-    ['a third write', (uid) => [
-      { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true } },
-      { path: 'activations/TK000010', data: { uid } },
-      { path: 'messages/x1', data: { status: 'published', audience: 'members' } },
-    ]],
+    [
+      'memberAccess names another ID than the activation',
+      (uid) => [
+        { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true } },
+        { path: 'activations/TK000011', data: { uid } },
+      ],
+    ],
+    [
+      'the activation names another uid',
+      (uid, other) => [
+        { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true } },
+        { path: 'activations/TK000010', data: { uid: other } },
+      ],
+    ],
+    [
+      'memberAccess of another uid',
+      (uid, other) => [
+        { path: `memberAccess/${other}`, data: { memberId: 'TK000010', active: true } },
+        { path: 'activations/TK000010', data: { uid } },
+      ],
+    ],
+    [
+      'active is not true',
+      (uid) => [
+        { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: 'true' } },
+        { path: 'activations/TK000010', data: { uid } },
+      ],
+    ],
+    [
+      'an extra field',
+      (uid) => [
+        { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true, admin: true } },
+        { path: 'activations/TK000010', data: { uid } },
+      ],
+    ],
+    [
+      'only memberAccess',
+      (uid) => [{ path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true } }],
+    ],
+    [
+      'a third write',
+      (uid) => [
+        { path: `memberAccess/${uid}`, data: { memberId: 'TK000010', active: true } },
+        { path: 'activations/TK000010', data: { uid } },
+        { path: 'messages/x1', data: { status: 'published', audience: 'members' } },
+      ],
+    ],
   ])('refuses a batch with %s, writing nothing', async (_what, build) => {
     backend.store.setMember('TK000010', true, Date.now());
     backend.store.setMember('TK000011', true, Date.now());
@@ -113,7 +134,8 @@ describe('activation batch', () => {
     const other = await newUser(authUrl);
     const a = await c.batch(build(user(c).uid, other.uid));
     expect(a.status).toBe(403);
-    for (const uid of [user(c).uid, other.uid]) expect(backend.store.doc('memberAccess', uid)).toBeUndefined();
+    for (const uid of [user(c).uid, other.uid])
+      expect(backend.store.doc('memberAccess', uid)).toBeUndefined();
     expect(backend.store.doc('activations', 'TK000010')).toBeUndefined();
     expect(backend.store.doc('activations', 'TK000011')).toBeUndefined();
     expect(backend.store.doc('messages', 'x1')).toBeUndefined();
@@ -190,13 +212,38 @@ describe('device registration', () => {
   });
 
   it.each<[string, (uid: string, other: string) => [string, unknown, string | null]]>([
-    ['another platform', (uid) => [`deviceTokens/${uid}`, { fid: 'f'.repeat(32), platform: 'ios' }, 'updatedAt']],
-    ['an extra field', (uid) => [`deviceTokens/${uid}`, { fid: 'f'.repeat(32), platform: 'android', x: 1 }, 'updatedAt']],
-    ['a fid that is not a text', (uid) => [`deviceTokens/${uid}`, { fid: 12345678901234567890, platform: 'android' }, 'updatedAt']],
-    ['no server time', (uid) => [`deviceTokens/${uid}`, { fid: 'f'.repeat(32), platform: 'android', updatedAt: { __ts: 1 } }, null]],
-    ['server time in another field', (uid) => [`deviceTokens/${uid}`, { fid: 'f'.repeat(32), platform: 'android' }, 'createdAt']],
-    ["another user's document", (_uid, other) => [`deviceTokens/${other}`, { fid: 'f'.repeat(32), platform: 'android' }, 'updatedAt']],
-    ['another collection', (uid) => [`memberAccess/${uid}`, { fid: 'f'.repeat(32), platform: 'android' }, 'updatedAt']],
+    [
+      'another platform',
+      (uid) => [`deviceTokens/${uid}`, { fid: 'f'.repeat(32), platform: 'ios' }, 'updatedAt'],
+    ],
+    [
+      'an extra field',
+      (uid) => [`deviceTokens/${uid}`, { fid: 'f'.repeat(32), platform: 'android', x: 1 }, 'updatedAt'],
+    ],
+    [
+      'a fid that is not a text',
+      (uid) => [`deviceTokens/${uid}`, { fid: 1234567890123456, platform: 'android' }, 'updatedAt'],
+    ],
+    [
+      'no server time',
+      (uid) => [
+        `deviceTokens/${uid}`,
+        { fid: 'f'.repeat(32), platform: 'android', updatedAt: { __ts: 1 } },
+        null,
+      ],
+    ],
+    [
+      'server time in another field',
+      (uid) => [`deviceTokens/${uid}`, { fid: 'f'.repeat(32), platform: 'android' }, 'createdAt'],
+    ],
+    [
+      "another user's document",
+      (_uid, other) => [`deviceTokens/${other}`, { fid: 'f'.repeat(32), platform: 'android' }, 'updatedAt'],
+    ],
+    [
+      'another collection',
+      (uid) => [`memberAccess/${uid}`, { fid: 'f'.repeat(32), platform: 'android' }, 'updatedAt'],
+    ],
   ])('refuses %s', async (_what, build) => {
     const c = await caller();
     const other = await newUser(authUrl);
@@ -210,7 +257,12 @@ describe('device registration', () => {
 
   it('refuses the device registration inside a batch (no server time there)', async () => {
     const c = await caller();
-    const a = await c.batch([{ path: `deviceTokens/${user(c).uid}`, data: { fid: 'f'.repeat(32), platform: 'android', updatedAt: { __ts: Date.now() } } }]);
+    const a = await c.batch([
+      {
+        path: `deviceTokens/${user(c).uid}`,
+        data: { fid: 'f'.repeat(32), platform: 'android', updatedAt: { __ts: Date.now() } },
+      },
+    ]);
     expect(a.status).toBe(403);
   });
 });
@@ -220,15 +272,21 @@ describe('member messages', () => {
     const { c } = await linkedCaller();
     const a = await c.get('messages/oznam-brigada');
     expect(a.status).toBe(200);
-    expect(a.body).toMatchObject({ exists: true, data: { status: 'published', audience: 'members', title: expect.any(String) } });
+    expect(a.body).toMatchObject({
+      exists: true,
+      data: { status: 'published', audience: 'members', title: expect.any(String) },
+    });
     expect((a.body.data as Record<string, unknown>).publishedAt).toEqual({ __ts: expect.any(Number) });
     expect((await c.get('messages/no-such-message')).body).toEqual({ exists: false });
   });
 
-  it.each(['oznam-navrh', 'oznam-verejny'])('refuses a member the message %s that is not a published member message', async (id) => {
-    const { c } = await linkedCaller();
-    expect(errorCode(await c.get(`messages/${id}`))).toBe('permission-denied');
-  });
+  it.each(['oznam-navrh', 'oznam-verejny'])(
+    'refuses a member the message %s that is not a published member message',
+    async (id) => {
+      const { c } = await linkedCaller();
+      expect(errorCode(await c.get(`messages/${id}`))).toBe('permission-denied');
+    },
+  );
 
   it('refuses users who are not linked, deactivated or released', async () => {
     const notLinked = await caller();
@@ -246,7 +304,10 @@ describe('member messages', () => {
 
   it('streams the published member messages and a fresh list after each publication', async () => {
     const { c } = await linkedCaller();
-    const live = await SseReader.open(`${backend.url}/api/live?collection=messages&where=${archive}`, user(c).token);
+    const live = await SseReader.open(
+      `${backend.url}/api/live?collection=messages&where=${archive}`,
+      user(c).token,
+    );
     try {
       const first = await live.next();
       expect(first?.type).toBe('snapshot');
@@ -259,7 +320,10 @@ describe('member messages', () => {
       const second = await live.next();
       const docs = second!.docs as { id: string; data: Record<string, unknown> }[];
       expect(docs).toHaveLength(ids.length + 1);
-      expect(docs.find((d) => d.id === id)?.data).toMatchObject({ title: 'Nový oznam', body: 'Text nového oznamu.' });
+      expect(docs.find((d) => d.id === id)?.data).toMatchObject({
+        title: 'Nový oznam',
+        body: 'Text nového oznamu.',
+      });
 
       // A change that leaves the result as it was sends nothing.
       committee.addMember('TK000030');
@@ -271,7 +335,10 @@ describe('member messages', () => {
 
   it('ends the live query of a member who is deactivated, with a permission-denied event', async () => {
     const { c, memberId } = await linkedCaller();
-    const live = await SseReader.open(`${backend.url}/api/live?collection=messages&where=${archive}`, user(c).token);
+    const live = await SseReader.open(
+      `${backend.url}/api/live?collection=messages&where=${archive}`,
+      user(c).token,
+    );
     expect((await live.next())?.type).toBe('snapshot');
     committee.deactivateMember(memberId);
     expect(await live.next()).toEqual({ type: 'error', code: 'permission-denied' });
@@ -280,17 +347,31 @@ describe('member messages', () => {
 
   it.each([
     ['a user who is not linked', archive, true],
-    ['a query of drafts', encodeURIComponent(JSON.stringify({ status: 'draft', audience: 'members' })), false],
-    ['a query without the audience filter', encodeURIComponent(JSON.stringify({ status: 'published' })), false],
+    [
+      'a query of drafts',
+      encodeURIComponent(JSON.stringify({ status: 'draft', audience: 'members' })),
+      false,
+    ],
+    [
+      'a query without the audience filter',
+      encodeURIComponent(JSON.stringify({ status: 'published' })),
+      false,
+    ],
   ])('refuses %s at once', async (_what, where, fresh) => {
     const c = fresh ? await caller() : (await linkedCaller()).c;
-    const live = await SseReader.open(`${backend.url}/api/live?collection=messages&where=${where}`, user(c).token);
+    const live = await SseReader.open(
+      `${backend.url}/api/live?collection=messages&where=${where}`,
+      user(c).token,
+    );
     expect(await live.next()).toEqual({ type: 'error', code: 'permission-denied' });
     expect(await live.next()).toBeNull();
   });
 
   it('refuses a live query without a valid token', async () => {
-    const live = await SseReader.open(`${backend.url}/api/live?collection=messages&where=${archive}`, 'forged');
+    const live = await SseReader.open(
+      `${backend.url}/api/live?collection=messages&where=${archive}`,
+      'forged',
+    );
     expect(await live.next()).toEqual({ type: 'error', code: 'unauthenticated' });
   });
 });

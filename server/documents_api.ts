@@ -1,6 +1,16 @@
 import type http from 'node:http';
 import { EventStream, HttpError } from './http_util';
-import { allowBatch, allowGet, allowQuery, allowSet, DOC_ID, isTimestamp, type DocData, type DocWrite, type WireValue } from './rules';
+import {
+  allowBatch,
+  allowGet,
+  allowQuery,
+  allowSet,
+  DOC_ID,
+  isTimestamp,
+  type DocData,
+  type DocWrite,
+  type WireValue,
+} from './rules';
 import type { Store } from './store';
 
 const COLLECTION = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -65,7 +75,12 @@ function checkEquals(v: unknown): Record<string, WireValue> {
   const out: Record<string, WireValue> = {};
   for (const [k, x] of Object.entries(v)) {
     if (!FIELD.test(k)) throw invalid('Bad field name.');
-    if (x !== null && typeof x !== 'string' && typeof x !== 'boolean' && !(typeof x === 'number' && Number.isFinite(x))) {
+    if (
+      x !== null &&
+      typeof x !== 'string' &&
+      typeof x !== 'boolean' &&
+      !(typeof x === 'number' && Number.isFinite(x))
+    ) {
       throw invalid('Filters compare with texts, numbers, booleans or null.');
     }
     out[k] = x as WireValue;
@@ -100,7 +115,8 @@ export class DocumentsApi {
   /** All writes or none: the rules and the writes run in one transaction. */
   batch(uid: string, body: unknown): void {
     if (!isMap(body) || !Array.isArray(body.writes)) throw invalid('The body is {"writes": [...]}.');
-    if (body.writes.length === 0 || body.writes.length > MAX_WRITES) throw invalid('A batch has 1 to 20 writes.');
+    if (body.writes.length === 0 || body.writes.length > MAX_WRITES)
+      throw invalid('A batch has 1 to 20 writes.');
     const writes: DocWrite[] = body.writes.map((w: unknown) => {
       if (!isMap(w)) throw invalid('A write is {"path", "data"}.');
       return { ...parseDocPath(w.path), data: checkDocData(w.data) };
@@ -191,7 +207,11 @@ export class DocumentsApi {
     }
     const docs = this.store
       .docs(q.collection)
-      .filter((d) => Object.entries(q.equals).every(([k, v]) => k in d.data && JSON.stringify(d.data[k]) === JSON.stringify(v)));
+      .filter((d) =>
+        Object.entries(q.equals).every(
+          ([k, v]) => k in d.data && JSON.stringify(d.data[k]) === JSON.stringify(v),
+        ),
+      );
     const text = JSON.stringify(docs);
     if (text === q.last) return;
     q.last = text;

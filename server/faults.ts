@@ -21,7 +21,8 @@ export class FaultSwitch {
 
   set(body: unknown): Fault {
     const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-    if (typeof b.callable !== 'string' || b.callable === '') throw new HttpError(400, 'invalid-argument', 'callable is required.');
+    if (typeof b.callable !== 'string' || b.callable === '')
+      throw new HttpError(400, 'invalid-argument', 'callable is required.');
     if (typeof b.mode !== 'string' || !MODES.includes(b.mode)) {
       throw new HttpError(400, 'invalid-argument', `mode is one of ${MODES.join(', ')}.`);
     }

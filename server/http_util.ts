@@ -111,12 +111,17 @@ export class EventStream {
 /** Forwards a request to another local server unchanged (used for the Auth emulator's paths). */
 export function proxy(req: http.IncomingMessage, res: http.ServerResponse, target: string): void {
   const url = new URL(req.url ?? '/', target);
-  const upstream = http.request(url, { method: req.method, headers: { ...req.headers, host: url.host } }, (up) => {
-    res.writeHead(up.statusCode ?? 502, up.headers);
-    up.pipe(res);
-  });
+  const upstream = http.request(
+    url,
+    { method: req.method, headers: { ...req.headers, host: url.host } },
+    (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    },
+  );
   upstream.on('error', () => {
-    if (!res.headersSent) sendJson(res, 502, { error: { code: 'unavailable', message: 'Upstream unreachable' } });
+    if (!res.headersSent)
+      sendJson(res, 502, { error: { code: 'unavailable', message: 'Upstream unreachable' } });
     else res.destroy();
   });
   req.pipe(upstream);

@@ -43,7 +43,8 @@ export class IdentityVerifier {
     const body = (await res.json().catch(() => null)) as { users?: { localId?: unknown }[] } | null;
     if (res.status >= 500) throw new HttpError(503, 'unavailable', 'The sign-in service failed.');
     const uid = res.ok ? body?.users?.[0]?.localId : undefined;
-    if (typeof uid !== 'string' || uid === '') throw new HttpError(401, 'unauthenticated', 'The ID token is not valid.');
+    if (typeof uid !== 'string' || uid === '')
+      throw new HttpError(401, 'unauthenticated', 'The ID token is not valid.');
     if (this.cache.size >= CACHE_MAX) this.prune(now);
     this.cache.set(key, { uid, until: now + CACHE_MS });
     return uid;

@@ -93,9 +93,23 @@ describe('submitIncident checks', () => {
     ['gpsCapturedAtMs with a fraction', { gpsCapturedAtMs: START - 1000.5 }],
     ['gpsCapturedAtMs as a text', { gpsCapturedAtMs: String(START) }],
     ['photoBase64 not Base64', { photoBase64: '!!!!' + jpeg(300).toString('base64').slice(4) }],
-    ['photoBase64 with line breaks', { photoBase64: jpeg(300).toString('base64').replace(/(.{76})/g, '$1\n') }],
+    [
+      'photoBase64 with line breaks',
+      {
+        photoBase64: jpeg(300)
+          .toString('base64')
+          .replace(/(.{76})/g, '$1\n'),
+      },
+    ],
     ['photoBase64 without padding', { photoBase64: jpeg(301).toString('base64').replace(/=+$/, '') }],
-    ['a PNG photo', { photoBase64: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(300)]).toString('base64') }],
+    [
+      'a PNG photo',
+      {
+        photoBase64: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(300)]).toString(
+          'base64',
+        ),
+      },
+    ],
     ['a cut-off JPEG', { photoBase64: jpeg(300).subarray(0, 299).toString('base64') }],
     ['a photo of 99 bytes', { photoBase64: jpeg(99).toString('base64') }],
     ['a photo of 2,500,001 bytes', { photoBase64: jpeg(2_500_001).toString('base64') }],
@@ -184,8 +198,12 @@ describe('de-duplication by submission ID', () => {
   it('makes one report of five concurrent calls with the same ID, all answered with the same reportId', async () => {
     const c = await member();
     const sid = submissionId();
-    expect((await setFault({ callable: 'submitIncident', mode: 'delay', ms: 300, times: 5 })).status).toBe(200);
-    const calls = Array.from({ length: 5 }, () => c.call('submitIncident', incident(START, { submissionId: sid })));
+    expect((await setFault({ callable: 'submitIncident', mode: 'delay', ms: 300, times: 5 })).status).toBe(
+      200,
+    );
+    const calls = Array.from({ length: 5 }, () =>
+      c.call('submitIncident', incident(START, { submissionId: sid })),
+    );
     await new Promise((r) => setTimeout(r, 100));
     const meanwhile = await c.call('getIncidentSubmissionStatus', { submissionId: sid });
     expect(meanwhile.body.result).toEqual({ state: 'processing', retryAfterMs: expect.any(Number) });
@@ -201,7 +219,10 @@ describe('de-duplication by submission ID', () => {
     const c = await member();
     const sid = submissionId();
     const first = reportId(await c.call('submitIncident', incident(START, { submissionId: sid })));
-    const other = await c.call('submitIncident', incident(START, { submissionId: sid, description: 'Celkom iný opis problému.' }));
+    const other = await c.call(
+      'submitIncident',
+      incident(START, { submissionId: sid, description: 'Celkom iný opis problému.' }),
+    );
     expect(other.status).toBe(409);
     expect(callableStatus(other)).toBe('ALREADY_EXISTS');
     expect(reportsOf(c).map((r) => r.reportId)).toEqual([first]);
@@ -222,8 +243,15 @@ describe('de-duplication by submission ID', () => {
     const b = await member();
     const sid = submissionId();
     const ra = reportId(await a.call('submitIncident', incident(START, { submissionId: sid })));
-    expect((await b.call('getIncidentSubmissionStatus', { submissionId: sid })).body.result).toEqual({ state: 'not_found' });
-    const rb = reportId(await b.call('submitIncident', incident(START, { submissionId: sid, description: 'Iný opis od iného člena.' })));
+    expect((await b.call('getIncidentSubmissionStatus', { submissionId: sid })).body.result).toEqual({
+      state: 'not_found',
+    });
+    const rb = reportId(
+      await b.call(
+        'submitIncident',
+        incident(START, { submissionId: sid, description: 'Iný opis od iného člena.' }),
+      ),
+    );
     expect(rb).not.toBe(ra);
   });
 
@@ -237,7 +265,9 @@ describe('de-duplication by submission ID', () => {
     expect(result.state).toBe('completed');
     expect(reportsOf(c).map((r) => r.reportId)).toEqual([result.reportId]);
     // The fault hit once; the phone's repeat gets the same report.
-    expect(reportId(await c.call('submitIncident', incident(START, { submissionId: sid })))).toBe(result.reportId);
+    expect(reportId(await c.call('submitIncident', incident(START, { submissionId: sid })))).toBe(
+      result.reportId,
+    );
   });
 
   it('can answer in the wrong shape for the broken-answer fault, after storing', async () => {
@@ -248,18 +278,19 @@ describe('de-duplication by submission ID', () => {
     expect(a.body.result).toEqual({ unexpected: true });
   });
 
-  it.each([
-    [{ submissionId: 'xyz' }],
-    [{}],
-    [null],
-  ])('refuses the status request %j with INVALID_ARGUMENT', async (data) => {
-    const c = await member();
-    expect(callableStatus(await c.call('getIncidentSubmissionStatus', data))).toBe('INVALID_ARGUMENT');
-  });
+  it.each([[{ submissionId: 'xyz' }], [{}], [null]])(
+    'refuses the status request %j with INVALID_ARGUMENT',
+    async (data) => {
+      const c = await member();
+      expect(callableStatus(await c.call('getIncidentSubmissionStatus', data))).toBe('INVALID_ARGUMENT');
+    },
+  );
 
   it('answers not_found for an ID never sent', async () => {
     const c = await member();
-    expect((await c.call('getIncidentSubmissionStatus', { submissionId: submissionId() })).body.result).toEqual({
+    expect(
+      (await c.call('getIncidentSubmissionStatus', { submissionId: submissionId() })).body.result,
+    ).toEqual({
       state: 'not_found',
     });
   });
@@ -278,7 +309,14 @@ describe('getMyIncidentReports', () => {
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) {
       now = START + i * 1000;
-      ids.push(reportId(await c.call('submitIncident', incident(now, { submissionId: submissionId(), category: 'pollution' }))));
+      ids.push(
+        reportId(
+          await c.call(
+            'submitIncident',
+            incident(now, { submissionId: submissionId(), category: 'pollution' }),
+          ),
+        ),
+      );
     }
     committee.answerReport(ids[0], 'resolved', '  Vyriešené s rybárskou strážou. ');
     const a = await c.call('getMyIncidentReports', {});
@@ -294,7 +332,10 @@ describe('getMyIncidentReports', () => {
       committeeNote: '',
       createdAtMs: START + 1000,
     });
-    expect(result.reports[2]).toMatchObject({ status: 'resolved', committeeNote: 'Vyriešené s rybárskou strážou.' });
+    expect(result.reports[2]).toMatchObject({
+      status: 'resolved',
+      committeeNote: 'Vyriešené s rybárskou strážou.',
+    });
   });
 
   it.each([

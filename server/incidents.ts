@@ -56,7 +56,8 @@ export class Incidents {
 
   private memberOf(uid: string): string {
     const memberId = linkedMemberId(this.store, uid);
-    if (memberId === null) throw new CallableError('permission-denied', 'Only a linked active member may do this.');
+    if (memberId === null)
+      throw new CallableError('permission-denied', 'Only a linked active member may do this.');
     return memberId;
   }
 
@@ -121,7 +122,8 @@ export class Incidents {
     if (!checked.ok) throw new CallableError('invalid-argument', checked.message);
     const done = this.store.submission(uid, checked.value);
     if (done) return { state: 'completed', reportId: done.reportId };
-    if (this.inFlight.has(`${uid}\u0000${checked.value}`)) return { state: 'processing', retryAfterMs: RETRY_AFTER_MS };
+    if (this.inFlight.has(`${uid}\u0000${checked.value}`))
+      return { state: 'processing', retryAfterMs: RETRY_AFTER_MS };
     return { state: 'not_found' };
   }
 

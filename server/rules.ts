@@ -83,7 +83,13 @@ export function isMemberMessage(message: DocData): boolean {
 }
 
 /** Single-document read. `existing` is the stored document, undefined when there is none. */
-export function allowGet(data: RuleData, uid: string, collection: string, id: string, existing: DocData | undefined): boolean {
+export function allowGet(
+  data: RuleData,
+  uid: string,
+  collection: string,
+  id: string,
+  existing: DocData | undefined,
+): boolean {
   switch (collection) {
     case 'memberAccess':
     case 'deviceTokens':
@@ -96,7 +102,12 @@ export function allowGet(data: RuleData, uid: string, collection: string, id: st
 }
 
 /** Live query with equality filters: only the member archive, and only for linked members. */
-export function allowQuery(data: RuleData, uid: string, collection: string, equals: Record<string, unknown>): boolean {
+export function allowQuery(
+  data: RuleData,
+  uid: string,
+  collection: string,
+  equals: Record<string, unknown>,
+): boolean {
   if (collection !== 'messages') return false;
   if (!hasExactKeys(equals, ['status', 'audience'])) return false;
   if (equals.status !== 'published' || equals.audience !== 'members') return false;
@@ -144,7 +155,8 @@ export function allowSet(
 ): boolean {
   if (collection !== 'deviceTokens' || id !== uid) return false;
   if (!hasExactKeys(result, ['fid', 'platform', 'updatedAt'])) return false;
-  if (typeof result.fid !== 'string' || result.fid.length < MIN_FID || result.fid.length > MAX_FID) return false;
+  if (typeof result.fid !== 'string' || result.fid.length < MIN_FID || result.fid.length > MAX_FID)
+    return false;
   if (result.platform !== 'android') return false;
   return serverTimeFields.length === 1 && serverTimeFields[0] === 'updatedAt';
 }
@@ -203,12 +215,16 @@ function finite(v: unknown): v is number {
 }
 
 /** Checks a "submitIncident" request as the phone does before sending, except the capture-time check. */
-export function checkIncidentRequest(raw: unknown, areas: ReadonlyMap<string, string>): Checked<IncidentRequest> {
+export function checkIncidentRequest(
+  raw: unknown,
+  areas: ReadonlyMap<string, string>,
+): Checked<IncidentRequest> {
   const fail = (message: string): Checked<IncidentRequest> => ({ ok: false, message });
   if (!isMap(raw)) return fail('The request must be a map.');
   if (raw.accepted !== true) return fail('accepted must be true.');
   const { areaId, areaName, category, description, latitude, longitude, gpsAccuracy, gpsCapturedAtMs } = raw;
-  if (typeof areaId !== 'string' || !AREA_CODE.test(areaId.trim())) return fail('areaId is not an area code.');
+  if (typeof areaId !== 'string' || !AREA_CODE.test(areaId.trim()))
+    return fail('areaId is not an area code.');
   const code = areaId.trim();
   const knownName = areas.get(code);
   if (knownName === undefined) return fail('areaId is not a known fishing area.');
@@ -216,23 +232,28 @@ export function checkIncidentRequest(raw: unknown, areas: ReadonlyMap<string, st
   const name = areaName.trim();
   if (name.length < 2 || name.length > 120) return fail('areaName must have 2 to 120 characters.');
   if (name !== knownName) return fail('areaName does not match the area.');
-  if (typeof category !== 'string' || !INCIDENT_CATEGORIES.includes(category)) return fail('category is unknown.');
+  if (typeof category !== 'string' || !INCIDENT_CATEGORIES.includes(category))
+    return fail('category is unknown.');
   if (typeof description !== 'string') return fail('description must be a text.');
   const text = description.trim();
   if (text.length < 10 || text.length > 2000) return fail('description must have 10 to 2000 characters.');
   if (!finite(latitude) || Math.abs(latitude) > 90) return fail('latitude is out of range.');
   if (!finite(longitude) || Math.abs(longitude) > 180) return fail('longitude is out of range.');
-  if (!finite(gpsAccuracy) || gpsAccuracy < 0 || gpsAccuracy > MAX_GPS_ACCURACY_M) return fail('gpsAccuracy is out of range.');
+  if (!finite(gpsAccuracy) || gpsAccuracy < 0 || gpsAccuracy > MAX_GPS_ACCURACY_M)
+    return fail('gpsAccuracy is out of range.');
   if (typeof gpsCapturedAtMs !== 'number' || !Number.isSafeInteger(gpsCapturedAtMs)) {
     return fail('gpsCapturedAtMs must be an integer.');
   }
   const { photoBase64, submissionId } = raw;
-  if (typeof photoBase64 !== 'string' || photoBase64.length > MAX_PHOTO_BASE64) return fail('photoBase64 is too large.');
+  if (typeof photoBase64 !== 'string' || photoBase64.length > MAX_PHOTO_BASE64)
+    return fail('photoBase64 is too large.');
   const photo = decodeStrictBase64(photoBase64);
   if (photo === null) return fail('photoBase64 is not Base64.');
-  if (photo.length < MIN_PHOTO_BYTES || photo.length > MAX_PHOTO_BYTES) return fail('The photo must have 100 to 2,500,000 bytes.');
+  if (photo.length < MIN_PHOTO_BYTES || photo.length > MAX_PHOTO_BYTES)
+    return fail('The photo must have 100 to 2,500,000 bytes.');
   if (!isCompleteJpeg(photo)) return fail('The photo is not a complete JPEG file.');
-  if (typeof submissionId !== 'string' || !SUBMISSION_ID.test(submissionId)) return fail('submissionId is malformed.');
+  if (typeof submissionId !== 'string' || !SUBMISSION_ID.test(submissionId))
+    return fail('submissionId is malformed.');
   return {
     ok: true,
     value: {

@@ -61,7 +61,13 @@ function seedMessages(now: number): { id: string; data: DocData }[] {
     },
     {
       id: 'oznam-verejny',
-      data: msg('published', 'public', 'Predaj povoleniek', 'Povolenky sa predávajú v klubovni každý štvrtok.', 3),
+      data: msg(
+        'published',
+        'public',
+        'Predaj povoleniek',
+        'Povolenky sa predávajú v klubovni každý štvrtok.',
+        3,
+      ),
     },
   ];
 }
@@ -73,7 +79,8 @@ export function seedIfEmpty(store: Store, now: number): SeedReport {
   if (seededNow) {
     store.transaction(() => {
       for (const id of SEED_ACTIVE) if (store.memberActive(id) === undefined) store.setMember(id, true, now);
-      for (const id of SEED_INACTIVE) if (store.memberActive(id) === undefined) store.setMember(id, false, now);
+      for (const id of SEED_INACTIVE)
+        if (store.memberActive(id) === undefined) store.setMember(id, false, now);
       for (const m of messages) if (!store.doc('messages', m.id)) store.setDoc('messages', m.id, m.data);
       store.setMeta('seeded', String(now));
     });

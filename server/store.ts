@@ -185,20 +185,24 @@ export class Store implements RuleData {
   // --- meta
 
   getMeta(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
     return row?.value;
   }
 
   setMeta(key: string, value: string): void {
-    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
   }
 
   // --- members
 
   memberActive(memberId: string): boolean | undefined {
     const row = this.db.prepare('SELECT active FROM members WHERE member_id = ?').get(memberId) as
-      | { active: number }
-      | undefined;
+      { active: number } | undefined;
     return row === undefined ? undefined : row.active === 1;
   }
 
@@ -222,9 +226,9 @@ export class Store implements RuleData {
   // --- documents (values as on the wire: time stamps are {"__ts": ms})
 
   doc(collection: string, id: string): DocData | undefined {
-    const row = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND doc_id = ?').get(collection, id) as
-      | { data: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT data FROM documents WHERE collection = ? AND doc_id = ?')
+      .get(collection, id) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as DocData) : undefined;
   }
 
@@ -238,11 +242,16 @@ export class Store implements RuleData {
   }
 
   deleteDoc(collection: string, id: string): boolean {
-    return this.db.prepare('DELETE FROM documents WHERE collection = ? AND doc_id = ?').run(collection, id).changes > 0;
+    return (
+      this.db.prepare('DELETE FROM documents WHERE collection = ? AND doc_id = ?').run(collection, id)
+        .changes > 0
+    );
   }
 
   docs(collection: string): { id: string; data: DocData }[] {
-    const rows = this.db.prepare('SELECT doc_id, data FROM documents WHERE collection = ? ORDER BY doc_id').all(collection) as {
+    const rows = this.db
+      .prepare('SELECT doc_id, data FROM documents WHERE collection = ? ORDER BY doc_id')
+      .all(collection) as {
       doc_id: string;
       data: string;
     }[];
@@ -278,22 +287,22 @@ export class Store implements RuleData {
 
   report(reportId: string): ReportRow | undefined {
     const row = this.db.prepare(`SELECT ${REPORT_COLUMNS} FROM reports WHERE report_id = ?`).get(reportId) as
-      | Record<string, unknown>
-      | undefined;
+      Record<string, unknown> | undefined;
     return row ? reportFromRow(row) : undefined;
   }
 
   reportPhoto(reportId: string): Buffer | undefined {
     const row = this.db.prepare('SELECT photo FROM reports WHERE report_id = ?').get(reportId) as
-      | { photo: Buffer }
-      | undefined;
+      { photo: Buffer } | undefined;
     return row?.photo;
   }
 
   /** A user's reports, newest first (equal times: the later stored first). */
   reportsOf(uid: string, limit: number): ReportRow[] {
     const rows = this.db
-      .prepare(`SELECT ${REPORT_COLUMNS} FROM reports WHERE uid = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?`)
+      .prepare(
+        `SELECT ${REPORT_COLUMNS} FROM reports WHERE uid = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?`,
+      )
       .all(uid, limit) as Record<string, unknown>[];
     return rows.map(reportFromRow);
   }
@@ -322,16 +331,26 @@ export class Store implements RuleData {
     return row ? { payloadHash: row.payload_hash, reportId: row.report_id } : undefined;
   }
 
-  insertSubmission(uid: string, submissionId: string, payloadHash: string, reportId: string, nowMs: number): void {
+  insertSubmission(
+    uid: string,
+    submissionId: string,
+    payloadHash: string,
+    reportId: string,
+    nowMs: number,
+  ): void {
     this.db
-      .prepare('INSERT INTO submissions (uid, submission_id, payload_hash, report_id, created_at_ms) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO submissions (uid, submission_id, payload_hash, report_id, created_at_ms) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(uid, submissionId, payloadHash, reportId, nowMs);
   }
 
   // --- push outbox
 
   enqueuePush(messageId: string, nowMs: number): void {
-    this.db.prepare('INSERT INTO push_outbox (message_id, created_at_ms) VALUES (?, ?)').run(messageId, nowMs);
+    this.db
+      .prepare('INSERT INTO push_outbox (message_id, created_at_ms) VALUES (?, ?)')
+      .run(messageId, nowMs);
   }
 
   lastPushSeq(): number {
@@ -340,7 +359,9 @@ export class Store implements RuleData {
   }
 
   pushesAfter(seq: number): { seq: number; messageId: string }[] {
-    const rows = this.db.prepare('SELECT seq, message_id FROM push_outbox WHERE seq > ? ORDER BY seq').all(seq) as {
+    const rows = this.db
+      .prepare('SELECT seq, message_id FROM push_outbox WHERE seq > ? ORDER BY seq')
+      .all(seq) as {
       seq: number;
       message_id: string;
     }[];

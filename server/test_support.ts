@@ -18,7 +18,10 @@ export async function newUser(authUrl: string): Promise<TestUser> {
   return { uid: body.localId, token: body.idToken };
 }
 
-export function startTestBackend(authUrl: string, extra: Partial<BackendOptions> = {}): Promise<RunningBackend> {
+export function startTestBackend(
+  authUrl: string,
+  extra: Partial<BackendOptions> = {},
+): Promise<RunningBackend> {
   return startBackend(0, { authUrl, dataFile: ':memory:', projectId: 'demo-kyv', faults: true, ...extra });
 }
 
@@ -145,7 +148,8 @@ export class SseReader {
         while ((end = buffer.indexOf('\n\n')) >= 0) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
-          for (const line of block.split('\n')) if (line.startsWith('data: ')) this.events.push(JSON.parse(line.slice(6)));
+          for (const line of block.split('\n'))
+            if (line.startsWith('data: ')) this.events.push(JSON.parse(line.slice(6)));
           this.wake();
         }
       }

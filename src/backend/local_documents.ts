@@ -37,7 +37,8 @@ export function fromWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromWire);
   if (isMap(value)) {
     const keys = Object.keys(value);
-    if (keys.length === 1 && keys[0] === '__ts' && typeof value.__ts === 'number') return timestampFromMillis(value.__ts);
+    if (keys.length === 1 && keys[0] === '__ts' && typeof value.__ts === 'number')
+      return timestampFromMillis(value.__ts);
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = fromWire(v);
     return out;
@@ -58,14 +59,15 @@ function codeForStatus(status: number): string {
 
 /** The backend's refusal as a BackendError: the code of its error body, else one from the HTTP status. */
 export async function errorOfResponse(res: Response): Promise<BackendError> {
-  let body: unknown = null;
+  let body: unknown;
   try {
     body = await res.json();
   } catch {
     body = null;
   }
   const error = isMap(body) && isMap(body.error) ? body.error : null;
-  const code = error && typeof error.code === 'string' && error.code !== '' ? error.code : codeForStatus(res.status);
+  const code =
+    error && typeof error.code === 'string' && error.code !== '' ? error.code : codeForStatus(res.status);
   const message = error && typeof error.message === 'string' ? error.message : `HTTP ${res.status}`;
   return new BackendError(code, message);
 }
@@ -182,11 +184,15 @@ export class LocalDocumentStore implements DocumentStore {
 
   async commitBatch(writes: FullWrite[]): Promise<void> {
     for (const w of writes) splitPath(w.path);
-    await this.request('POST', '/api/batch', { writes: writes.map((w) => ({ path: w.path, data: toWire(w.data) })) });
+    await this.request('POST', '/api/batch', {
+      writes: writes.map((w) => ({ path: w.path, data: toWire(w.data) })),
+    });
   }
 
   async setWithServerTime(path: string, data: Record<string, unknown>, timeField: string): Promise<void> {
-    await this.request('PUT', `${this.docUrl(path)}?serverTime=${encodeURIComponent(timeField)}`, { data: toWire(data) });
+    await this.request('PUT', `${this.docUrl(path)}?serverTime=${encodeURIComponent(timeField)}`, {
+      data: toWire(data),
+    });
   }
 
   /**

@@ -48,7 +48,7 @@ function browserEnvironment(): MessagingEnvironment {
     location?: { href: string };
     history?: { replaceState(data: unknown, unused: string, url: string): void; state: unknown };
   };
-  let storage: MessagingEnvironment['storage'] = null;
+  let storage: MessagingEnvironment['storage'];
   try {
     storage = g.localStorage ?? null;
   } catch {
@@ -110,7 +110,7 @@ export class LocalMessaging implements MessagingPort {
   }
 
   private readStartAnnouncement(): PushMessage | null {
-    let id: string | null = null;
+    let id: string | null;
     try {
       id = new URL(this.env.startUrl).searchParams.get('announcement');
     } catch {
