@@ -48,6 +48,12 @@ async function main() {
     projectId,
   });
   console.log(`Local backend: ${backend.url}  (Auth emulator: ${auth.url})`);
+  const seed = backend.seed;
+  console.log(
+    `${seed.seededNow ? 'Seeded demo data' : 'Demo data'}: active and free member IDs ${seed.activeFreeMemberIds.join(', ') || '(none left)'}; ` +
+      `inactive ${seed.inactiveMemberIds.join(', ')}; published messages ${seed.publishedMessageIds.join(', ')}; ` +
+      `draft ${seed.draftMessageIds.join(', ')}; other audience ${seed.publicMessageIds.join(', ')}.`,
+  );
 
   process.env.KYV_BACKEND_URL = backend.url;
   process.env.KYV_AUTH_URL = auth.url;
