@@ -1,0 +1,263 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { shortReportNumber } from '../src/utils/kyv_report_number';
+import {
+  activateMember,
+  clearFaults,
+  closeBrowser,
+  committee,
+  freshMemberId,
+  newPhone,
+  openSection,
+  screenshot,
+  type Phone,
+} from './harness';
+import {
+  fillReport,
+  goBack,
+  isDisabled,
+  openReportForm,
+  pendingEntries,
+  POSITION,
+  recordSubmissions,
+  reportIdsOf,
+  sendUnanswered,
+  typeDescription,
+  waitForNotice,
+} from './reports_steps';
+
+// The fault switch is one for the whole backend, so every test that sends a report lives in this one file
+// and the tests run one after the other.
+
+const phones: Phone[] = [];
+
+async function memberPhone(permissions: string[] = []) {
+  const memberId = await freshMemberId();
+  const phone = await newPhone({ geolocation: POSITION, permissions });
+  phones.push(phone);
+  await activateMember(phone.page, memberId);
+  return { ...phone, memberId };
+}
+
+afterEach(async () => {
+  await clearFaults();
+  while (phones.length) await phones.pop()!.context.close();
+});
+afterAll(closeBrowser);
+
+describe('incident report form', () => {
+  it('enables sending at ten letters and an accepted report closes with the short number', async () => {
+    const { page, memberId } = await memberPhone();
+    await openReportForm(page);
+    await expect
+      .poll(() => page.getByTestId('report-member-id').textContent())
+      .toBe(`Členské ID: ${memberId}`);
+    await screenshot(page, 'report_form_empty');
+    const send = page.getByTestId('report-send');
+    expect(await isDisabled(send)).toBe(true);
+
+    await fillReport(page, '  abcdefghi  ', false);
+    await expect.poll(() => isDisabled(send)).toBe(true);
+    expect(await page.getByTestId('report-ready').count()).toBe(0);
+    expect(await page.getByTestId('report-footnote').textContent()).toContain('min. 10 znakov');
+
+    await typeDescription(page, '  abcdefghij  ');
+    await expect.poll(() => isDisabled(send)).toBe(false);
+    await page.getByTestId('report-ready').waitFor();
+    await typeDescription(page, 'Pri výpuste pláva olejová škvrna a mŕtve ryby.');
+    await screenshot(page, 'report_form_complete_top');
+    await send.scrollIntoViewIfNeeded();
+    await screenshot(page, 'report_form_complete');
+
+    const submissions = recordSubmissions(page);
+    await send.click();
+    const notice = await waitForNotice(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    const ids = await reportIdsOf(memberId);
+    expect(ids).toHaveLength(1);
+    expect(notice).toBe('Hlásenie bolo úspešne prijaté. Číslo: ' + shortReportNumber(ids[0]));
+    await page.getByTestId('member-report-page').waitFor({ state: 'detached' });
+    expect(submissions).toHaveLength(1);
+    expect(await pendingEntries(page)).toEqual({});
+  });
+
+  it('locks after an unanswered send; the repeat sends the same ID and makes one report', async () => {
+    const { page, memberId } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    const submissions = recordSubmissions(page);
+    await sendUnanswered(page);
+    await page.getByTestId('report-lock').waitFor();
+    expect(await isDisabled(page.getByTestId('report-send'))).toBe(false);
+    expect(await isDisabled(page.getByTestId('report-check-status'))).toBe(false);
+    for (const id of ['report-gps', 'report-photo', 'report-area', 'report-category', 'report-consent']) {
+      expect(await isDisabled(page.getByTestId(id)), id).toBe(true);
+    }
+    expect(
+      await page.getByTestId('report-description').locator('textarea').getAttribute('readonly'),
+    ).not.toBeNull();
+    expect(Object.values(await pendingEntries(page))).toEqual([submissions[0]]);
+    await page.getByTestId('report-check-status').scrollIntoViewIfNeeded();
+    await screenshot(page, 'report_form_locked');
+
+    await page.getByTestId('report-send').click();
+    await waitForNotice(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    expect(submissions).toHaveLength(2);
+    expect(submissions[1]).toBe(submissions[0]);
+    expect(submissions[0]).toMatch(/^[a-f0-9]{32}$/);
+    expect(await reportIdsOf(memberId)).toHaveLength(1);
+    expect(await pendingEntries(page)).toEqual({});
+  });
+
+  it('a status check on the locked form finds the stored report and ends the form', async () => {
+    const { page, memberId } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    await sendUnanswered(page);
+
+    await page.getByTestId('report-check-status').click();
+    const [id] = await reportIdsOf(memberId);
+    await expect
+      .poll(() => page.getByTestId('report-status').textContent(), { timeout: 20000 })
+      .toBe(
+        `Hlásenie bolo prijaté serverom. Číslo hlásenia: ${shortReportNumber(id)}. Ďalšie odoslanie nie je potrebné.`,
+      );
+    expect(await isDisabled(page.getByTestId('report-send'))).toBe(true);
+    expect(await isDisabled(page.getByTestId('report-check-status'))).toBe(true);
+    expect(await page.getByTestId('report-photo-preview').count()).toBe(0);
+    expect(await pendingEntries(page)).toEqual({});
+  });
+});
+
+describe('unfinished report card', () => {
+  it('appears after a locked form is closed, blocks a new form, and a completed check clears it', async () => {
+    const { page, memberId } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    await sendUnanswered(page);
+    await goBack(page);
+
+    const card = page.getByTestId('pending-card');
+    await card.waitFor({ timeout: 20000 });
+    await screenshot(page, 'report_unfinished_card');
+
+    await page.getByTestId('open-report').click();
+    await waitForNotice(page, 'V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.');
+    expect(await page.getByTestId('member-report-page').count()).toBe(0);
+
+    await page.getByTestId('pending-check').click();
+    const [id] = await reportIdsOf(memberId);
+    await waitForNotice(page, 'Hlásenie bolo prijaté. ID: ' + id);
+    await card.waitFor({ state: 'detached', timeout: 20000 });
+    expect(await pendingEntries(page)).toEqual({});
+    await openReportForm(page);
+  });
+
+  it('names 2 minutes for processing with 61,000 ms; a damaged stored ID fails and blocks a new form', async () => {
+    const { page } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    await sendUnanswered(page);
+    await goBack(page);
+    await page.getByTestId('pending-card').waitFor({ timeout: 20000 });
+
+    await page.route('**/getIncidentSubmissionStatus', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ result: { state: 'processing', retryAfterMs: 61000 } }),
+      }),
+    );
+    await page.getByTestId('pending-check').click();
+    await expect
+      .poll(() => page.getByTestId('pending-status').textContent(), { timeout: 20000 })
+      .toBe('Server spracúva hlásenie. Kontrolu zopakuj približne o 2 min.');
+    await page.unroute('**/getIncidentSubmissionStatus');
+    expect(Object.keys(await pendingEntries(page))).toHaveLength(1);
+
+    await page.evaluate(() => {
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        if (key.startsWith('kyv_incident_pending_')) localStorage.setItem(key, 'ABC');
+      }
+    });
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor({ timeout: 30000 });
+    await openSection(page, 4);
+    const failed = page.getByTestId('pending-failed');
+    await failed.waitFor({ timeout: 20000 });
+    expect(await failed.textContent()).toContain('Nepodarilo sa načítať stav rozpracovaného hlásenia.');
+
+    await page.getByTestId('open-report').click();
+    await waitForNotice(page, 'Nahlasit problem: kontrola rozpracovaneho hlasenia (');
+    expect(await page.getByTestId('member-report-page').count()).toBe(0);
+
+    await failed.getByText('Skúsiť znova').click();
+    await page.getByTestId('pending-failed').waitFor({ timeout: 20000 });
+    expect(Object.values(await pendingEntries(page))).toEqual(['ABC']);
+  });
+});
+
+describe('my incident reports', () => {
+  it('shows statuses and notes, copies the whole ID, hides and removes on this phone', async () => {
+    const { page, memberId } = await memberPhone(['clipboard-read', 'clipboard-write']);
+    for (let i = 0; i < 3; i++) {
+      await openReportForm(page);
+      await fillReport(page, `Hlásenie číslo ${i + 1}: odpad pri brehu.`);
+      await page.getByTestId('report-send').click();
+      await page.getByTestId('member-report-page').waitFor({ state: 'detached', timeout: 30000 });
+    }
+    const [newest, middle, oldest] = await reportIdsOf(memberId);
+    await committee(['report', 'answer', oldest, 'resolved', 'Odpad bol odvezený.']);
+    await committee(['report', 'answer', middle, 'in_progress', 'Preveríme na mieste.']);
+
+    await page.getByTestId('open-history').click();
+    const history = page.getByTestId('my-incident-reports-page');
+    const cards = history.getByTestId('report-card');
+    await expect.poll(() => cards.count(), { timeout: 20000 }).toBe(3);
+    expect(await history.getByTestId('report-status-label').allTextContents()).toEqual([
+      'Nové',
+      'V riešení',
+      'Vyriešené',
+    ]);
+    expect(await history.getByTestId('report-number').allTextContents()).toEqual(
+      [newest, middle, oldest].map(shortReportNumber),
+    );
+    expect(await history.getByTestId('report-note').allTextContents()).toEqual([
+      'Organizácia zatiaľ nepridala vyjadrenie.',
+      'Preveríme na mieste.',
+      'Odpad bol odvezený.',
+    ]);
+    expect(await history.getByTestId('history-hidden-count').textContent()).toBe('Skryté v telefóne: 0');
+    await screenshot(page, 'history_normal');
+
+    await cards.nth(0).getByTestId('report-copy').click();
+    await waitForNotice(page, 'Úplný identifikátor bol skopírovaný.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(newest);
+
+    await cards.nth(1).getByTestId('report-hide').click();
+    await page.getByTestId('confirm-dialog').getByText('Skryť', { exact: true }).click();
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await history.getByTestId('history-hidden-count').textContent()).toBe('Skryté v telefóne: 1');
+
+    await history.getByTestId('history-show-hidden').click();
+    await expect
+      .poll(() => history.getByTestId('report-number').allTextContents())
+      .toEqual([shortReportNumber(middle)]);
+    expect(await cards.nth(0).getByTestId('report-hide').textContent()).toContain('Obnoviť hlásenie');
+    await screenshot(page, 'history_show_hidden');
+    await history.getByTestId('history-show-hidden').click();
+    await expect.poll(() => cards.count()).toBe(2);
+
+    await cards.nth(1).getByTestId('report-remove').click();
+    await page.getByTestId('confirm-dialog').getByText('Odstrániť', { exact: true }).click();
+    await expect
+      .poll(() => history.getByTestId('report-number').allTextContents())
+      .toEqual([shortReportNumber(newest)]);
+
+    await history.getByTestId('history-refresh').click();
+    await expect.poll(() => history.getByTestId('history-loading').count()).toBe(0);
+    await expect
+      .poll(() => history.getByTestId('report-number').allTextContents())
+      .toEqual([shortReportNumber(newest)]);
+    expect(await history.getByTestId('history-hidden-count').textContent()).toBe('Skryté v telefóne: 1');
+  });
+});
