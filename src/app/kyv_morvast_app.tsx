@@ -7,7 +7,7 @@ import {
   megaphoneOutline,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, type ComponentType, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
 import { backend } from '../backend/backend';
 import { installBackHandler } from '../platform/back_button';
 import { HomeDashboardPage } from '../screens/home_dashboard_page';
@@ -27,22 +27,14 @@ export const SECTIONS = [
   { label: 'Člen', icon: personOutline },
 ] as const;
 
-const sectionModules = import.meta.glob<Record<string, ComponentType>>([
-  '../screens/public_announcements_page.tsx',
-  '../screens/fishing_areas_page.tsx',
-  '../screens/fishing_weather_page.tsx',
-]);
-
-/** Public section pages load on first use, so the first screen stays light. */
-function lazySection(file: string, name: string): ComponentType {
-  const load = sectionModules[`../screens/${file}.tsx`];
-  if (!load) return () => null;
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
-}
-
-const PublicAnnouncementsPage = lazySection('public_announcements_page', 'PublicAnnouncementsPage');
-const FishingAreasPage = lazySection('fishing_areas_page', 'FishingAreasPage');
-const FishingWeatherPage = lazySection('fishing_weather_page', 'FishingWeatherPage');
+// Public section pages load on first use, so the shell itself stays light.
+const PublicAnnouncementsPage = lazy(() =>
+  import('../screens/public_announcements_page').then((m) => ({ default: m.PublicAnnouncementsPage })),
+);
+const FishingAreasPage = lazy(() => import('../screens/fishing_areas_page').then((m) => ({ default: m.FishingAreasPage })));
+const FishingWeatherPage = lazy(() =>
+  import('../screens/fishing_weather_page').then((m) => ({ default: m.FishingWeatherPage })),
+);
 
 function sectionContent(state: _KyvMorvastAppState) {
   // A page is created anew each time its section is shown: the key makes React drop the old one.

@@ -10,7 +10,7 @@ import {
   timeOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { BackendError, errorKindName, errorText } from '../app/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
@@ -46,25 +46,12 @@ export interface MemberZonePages {
   history(ui: AppUi): Promise<unknown>;
 }
 
-type Loader = () => Promise<Record<string, unknown>>;
-const pageModules = import.meta.glob([
-  './fishing_places_page.tsx',
-  './member_report_page.tsx',
-  './my_incident_reports_page.tsx',
-]) as Record<string, Loader>;
-
-/** Heavy pages (database, map, camera) load only when they are opened. */
-function lazyPage<P>(file: string, name: string): ComponentType<P> {
-  const load = pageModules[`./${file}.tsx`];
-  return lazy(async () => {
-    if (!load) throw new Error(`Page ${name} is not available`);
-    return { default: (await load())[name] as ComponentType<P> };
-  });
-}
-
-const FishingPlacesPage = lazyPage<{ memberId: string; close: (r?: unknown) => void }>('fishing_places_page', 'FishingPlacesPage');
-const MemberReportPage = lazyPage<{ memberId: string; close: () => void }>('member_report_page', 'MemberReportPage');
-const MyIncidentReportsPage = lazyPage<{ close: () => void }>('my_incident_reports_page', 'MyIncidentReportsPage');
+// Heavy pages (database, map, camera) load only when they are opened.
+const FishingPlacesPage = lazy(() => import('./fishing_places_page').then((m) => ({ default: m.FishingPlacesPage })));
+const MemberReportPage = lazy(() => import('./member_report_page').then((m) => ({ default: m.MemberReportPage })));
+const MyIncidentReportsPage = lazy(() =>
+  import('./my_incident_reports_page').then((m) => ({ default: m.MyIncidentReportsPage })),
+);
 
 const loading = (
   <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
