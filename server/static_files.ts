@@ -19,7 +19,13 @@ const TYPES: Record<string, string> = {
 /** Serves a built app folder; unknown paths fall back to index.html. Paths never leave the folder. */
 export function serveStatic(dir: string, req: http.IncomingMessage, res: http.ServerResponse): void {
   const root = path.resolve(dir);
-  const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
   let file = path.resolve(root, '.' + pathname);
   if (file !== root && !file.startsWith(root + path.sep)) {
     res.writeHead(403).end();
@@ -33,5 +39,9 @@ export function serveStatic(dir: string, req: http.IncomingMessage, res: http.Se
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     // OPFS SAH pool needs no cross-origin isolation; nothing else special here.
   });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
   fs.createReadStream(file).pipe(res);
 }
