@@ -116,6 +116,12 @@ describe('committee commands', () => {
     });
   });
 
+  it('prints the list of commands for help', () => {
+    const r = cli('help');
+    expect(r.code).toBe(0);
+    expect(r.out.join('\n')).toMatch(/report answer <reportId>/);
+  });
+
   it.each<[string, string[], RegExp]>([
     ['no command', [], /member add/],
     ['an unknown command', ['member', 'delete', 'AB123456'], /Unknown command/],

@@ -6,6 +6,7 @@ import { DEFAULT_DATA_FILE, Store } from './store';
 
 export const USAGE = [
   'Committee commands (npm run backend -- <command> [--data <file>]):',
+  '  help                       show this list',
   '  member add <ID>            add a member ID as active (or make an inactive one active again)',
   '  member deactivate <ID>     mark a member ID inactive; its device loses member access at once',
   '  member release <ID>        remove the link between a member ID and its device',
@@ -22,6 +23,10 @@ export interface CliIo {
 
 /** Runs one committee command on the data file; returns the exit code. */
 export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEFAULT_DATA_FILE): number {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    for (const line of USAGE) io.out(line);
+    return 0;
+  }
   let words: string[];
   let dataFile: string;
   try {
@@ -31,6 +36,10 @@ export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEF
   } catch (e) {
     io.err((e as Error).message);
     return 2;
+  }
+  if (words.length === 1 && words[0] === 'help') {
+    for (const line of USAGE) io.out(line);
+    return 0;
   }
   const [group, command, ...rest] = words;
   const known: Record<string, readonly string[]> = {
