@@ -348,15 +348,23 @@ const pageCss = `
 .kyv-report-form .kyv-report-lines { white-space: pre-line; margin: 10px 0 0; line-height: 1.5; }
 .kyv-report-form .kyv-report-photo { width: 100%; height: 190px; object-fit: cover; border-radius: 12px; margin-top: 12px; display: block; }
 .kyv-report-form .kyv-report-privacy { white-space: pre-line; line-height: 1.45; font-size: 14px; margin: 0; color: var(--kyv-text-2); }
-.kyv-report-form ion-checkbox { margin-top: 14px; }
+.kyv-report-form ion-checkbox { margin-top: 14px; font-size: 15px; }
 .kyv-report-form ion-checkbox::part(label) { white-space: normal; line-height: 1.4; }
-.kyv-report-form ion-textarea textarea { max-height: 10.5em; overflow-y: auto !important; }
+.kyv-report-form ion-textarea.kyv-field, .kyv-report-form ion-textarea.kyv-field:hover,
+.kyv-report-form ion-textarea.kyv-field.has-focus {
+  --background: var(--kyv-field); --color: var(--kyv-text); }
+.kyv-report-form ion-textarea .native-wrapper,
+.kyv-report-form ion-textarea .native-wrapper::after,
+.kyv-report-form ion-textarea .native-textarea { line-height: 20px; }
+.kyv-report-form ion-textarea .native-wrapper { max-height: 140px; overflow-y: auto; }
 .kyv-report-form .kyv-report-footnote { color: #8a9a91; font-size: 12px; margin-top: 10px; }
 .kyv-report-form ion-button { margin: 0; }
 .kyv-report-form .kyv-report-send { margin-top: 14px; }
 .kyv-area-popover ion-radio::part(label), .kyv-area-popover ion-radio .label-text-wrapper {
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.kyv-area-popover { --width: calc(100vw - 36px); }
+.kyv-area-popover { --background: #1d2621; --ion-text-color: var(--kyv-text); --ion-item-background: transparent;
+  --ion-color-primary: var(--kyv-accent); color: var(--kyv-text); }
+.kyv-area-popover ion-item { --background: transparent; --color: var(--kyv-text); }
 `;
 
 /** The form on which a verified member reports a problem found at a fishing area. */
