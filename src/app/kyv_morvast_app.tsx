@@ -60,6 +60,8 @@ export function KyvMorvastApp() {
 
   useEffect(() => {
     document.title = 'KYV VuK Morvast';
+    // Lets start-up be measured from outside (benchmarks); costs nothing else.
+    performance.mark?.('kyv-shell-shown');
     return installBackHandler(() => handleBackAction(() => state.handleSystemBack()));
   }, [state]);
 
