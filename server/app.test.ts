@@ -67,6 +67,21 @@ describe('local backend routes', () => {
   });
 });
 
+describe('static files while a build replaces them', () => {
+  it('answers 404 for a missing index.html and keeps running', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-empty-'));
+    const b = await startTestBackend(authUrl, { staticDir: empty });
+    try {
+      expect((await fetch(`${b.url}/`)).status).toBe(404);
+      expect((await fetch(`${b.url}/assets/gone.js`)).status).toBe(404);
+      expect((await fetch(`${b.url}/api/health`)).status).toBe(200);
+    } finally {
+      await b.stop();
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('seed', () => {
   it('seeds a new data file once and reports the demo IDs', () => {
     const file = path.join(dir, 'seed.sqlite');

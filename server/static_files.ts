@@ -31,17 +31,36 @@ export function serveStatic(dir: string, req: http.IncomingMessage, res: http.Se
     res.writeHead(403).end();
     return;
   }
-  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
+  if (!isFile(file)) file = path.join(root, 'index.html');
   const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
   const immutable = file.includes(`${path.sep}assets${path.sep}`) && !file.endsWith('.html');
-  res.writeHead(200, {
-    'content-type': type,
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    // OPFS SAH pool needs no cross-origin isolation; nothing else special here.
+  // Opened before the answer starts, so that a file that vanished (a build running meanwhile) is a 404
+  // instead of a broken answer or an unhandled stream error.
+  const stream = fs.createReadStream(file);
+  stream.once('error', () => {
+    if (!res.headersSent)
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+    else res.destroy();
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
+  stream.once('open', () => {
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      stream.destroy();
+      res.end();
+      return;
+    }
+    stream.pipe(res);
+  });
+  res.once('close', () => stream.destroy());
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
   }
-  fs.createReadStream(file).pipe(res);
 }
