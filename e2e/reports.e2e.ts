@@ -227,6 +227,7 @@ describe('my incident reports', () => {
       'Odpad bol odvezený.',
     ]);
     expect(await history.getByTestId('history-hidden-count').textContent()).toBe('Skryté v telefóne: 0');
+    await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 20000 });
     await screenshot(page, 'history_normal');
 
     await cards.nth(0).getByTestId('report-copy').click();

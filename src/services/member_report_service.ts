@@ -82,15 +82,20 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export class MemberReportService {
   readonly submissionId: string;
   private readonly backendClient: () => BackendClient;
-  private readonly preferences: PreferencesPort;
+  private readonly givenPreferences?: PreferencesPort;
   private readonly clock: Clock;
 
   constructor(deps: MemberReportServiceDeps = {}) {
     const given = deps.backend;
     this.backendClient = given ? () => given : backend;
-    this.preferences = deps.preferences ?? devicePorts().preferences;
+    this.givenPreferences = deps.preferences;
     this.clock = deps.clock ?? systemClock;
     this.submissionId = MemberReportService._newSubmissionId(deps.random ?? secureRandom);
+  }
+
+  // Looked up on use, so that a service can be created before the device ports are needed.
+  private get preferences(): PreferencesPort {
+    return this.givenPreferences ?? devicePorts().preferences;
   }
 
   static _newSubmissionId(random: RandomSource = secureRandom): string {
