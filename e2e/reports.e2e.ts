@@ -95,7 +95,7 @@ describe('incident report form', () => {
       await page.getByTestId('report-description').locator('textarea').getAttribute('readonly'),
     ).not.toBeNull();
     expect(Object.values(await pendingEntries(page))).toEqual([submissions[0]]);
-    await page.getByTestId('report-check-status').scrollIntoViewIfNeeded();
+    await page.getByTestId('report-send').scrollIntoViewIfNeeded();
     await screenshot(page, 'report_form_locked');
 
     await page.getByTestId('report-send').click();
