@@ -279,6 +279,14 @@ describe('texts', () => {
     expect(statusLook(status)).toEqual({ label, background });
   });
 
+  it.each([
+    ['   ', 'Organizácia zatiaľ nepridala vyjadrenie.'],
+    ['', 'Organizácia zatiaľ nepridala vyjadrenie.'],
+    ['\n Vyriešené na mieste. \t', 'Vyriešené na mieste.'],
+  ])('committee note %j', (note, text) => {
+    expect(committeeNoteText(note)).toBe(text);
+  });
+
   it('category titles', () => {
     expect(categoryTitle('damaged_sign')).toBe('Poškodené značenie alebo zariadenie');
     expect(categoryTitle('Waste')).toBe('Hlásenie z revíru');

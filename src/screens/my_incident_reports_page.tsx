@@ -59,6 +59,11 @@ export function categoryTitle(category: string): string {
   return isIncidentCategory(category) ? INCIDENT_CATEGORY_LABELS[category] : 'Hlásenie z revíru';
 }
 
+/** The organisation's note without surrounding white space, or the text that says there is none yet. */
+export function committeeNoteText(note: string): string {
+  return note.trim() || 'Organizácia zatiaľ nepridala vyjadrenie.';
+}
+
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -309,7 +314,6 @@ export class _MyIncidentReportsPageState extends PageState {
 function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyIncidentReport }) {
   const look = statusLook(report.status);
   const hidden = s._hiddenIds.has(report.reportId);
-  const note = report.committeeNote.trim();
   const finished = FINISHED_STATES.has(report.status);
   return (
     <KyvDepthCard colour="#19231E" depth={6} margin="0 0 14px 0" testId="report-card">
@@ -374,7 +378,7 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
         <hr className="kyv-divider" style={{ margin: '12px 0' }} />
         <div style={{ color: '#7CE3AC', fontWeight: 700 }}>Vyjadrenie organizácie</div>
         <p data-testid="report-note" style={{ margin: '6px 0 0', whiteSpace: 'pre-wrap', lineHeight: 1.4 }}>
-          {note || 'Organizácia zatiaľ nepridala vyjadrenie.'}
+          {committeeNoteText(report.committeeNote)}
         </p>
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
           {finished ? (
