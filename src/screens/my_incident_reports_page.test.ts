@@ -7,6 +7,7 @@ import { FakeBackend } from '../../test/fake_backend';
 import {
   _MyIncidentReportsPageState,
   categoryTitle,
+  committeeNoteText,
   formatReportDate,
   statusLook,
 } from './my_incident_reports_page';
