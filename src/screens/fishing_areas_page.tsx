@@ -15,6 +15,7 @@ import { appUi, type AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { PageState, usePageState } from '../app/page_state';
 import {
+  AREA_SEPARATOR,
   breedingAreaCodes,
   carpPermitCodes,
   fishingAreaEntries,
@@ -242,7 +243,7 @@ function AreaListItem({ entry, state }: { entry: string; state: _FishingAreasPag
         </div>
         <IonLabel className="ion-text-wrap" style={{ margin: '12px 0' }}>
           <h2 style={{ color: '#F3F8F5', fontSize: 15.5, fontWeight: 700, lineHeight: 1.3, margin: 0 }}>
-            {entry}
+            <EntryTitle entry={entry} />
           </h2>
           <p style={{ marginTop: 4 }}>
             {breeding ? 'CHOVNÝ REVÍR – nie je určený na lov' : 'LOVNÝ REVÍR – KYV VuK Morvast'}
@@ -251,6 +252,18 @@ function AreaListItem({ entry, state }: { entry: string; state: _FishingAreasPag
         <IonIcon slot="end" icon={chevronForwardOutline} style={{ color: '#B8CFC1', fontSize: 20 }} />
       </IonItem>
     </KyvDepthCard>
+  );
+}
+
+/** The whole entry text; the code is kept on one line so it never breaks at its hyphens. */
+function EntryTitle({ entry }: { entry: string }) {
+  const at = entry.lastIndexOf(AREA_SEPARATOR);
+  if (at < 0) return <>{entry}</>;
+  return (
+    <>
+      {entry.slice(0, at + AREA_SEPARATOR.length)}
+      <span style={{ whiteSpace: 'nowrap' }}>{entry.slice(at + AREA_SEPARATOR.length)}</span>
+    </>
   );
 }
 

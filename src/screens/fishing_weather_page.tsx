@@ -12,6 +12,7 @@ import {
   bulbOutline,
   calendarOutline,
   chevronDownOutline,
+  chevronUpOutline,
   cloudOutline,
   cloudyNightOutline,
   compassOutline,
@@ -277,6 +278,22 @@ const centred: CSSProperties = {
 
 const accent = 'var(--kyv-accent)';
 
+const tileTitleStyle: CSSProperties = {
+  color: '#F1F7F2',
+  fontSize: 15.5,
+  fontWeight: 600,
+  flex: '0 0 auto',
+  whiteSpace: 'nowrap',
+};
+
+const tileValueStyle: CSSProperties = {
+  color: '#79EAB2',
+  fontSize: 16,
+  fontWeight: 800,
+  textAlign: 'right',
+  marginInlineStart: 12,
+};
+
 export function FishingWeatherPage() {
   const state = usePageState(() => new _FishingWeatherPageState());
   const screen = state.screen;
@@ -386,8 +403,8 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
           <KyvDepthCard key={t.title} colour="#1B2922" depth={5}>
             <IonItem lines="none" data-testid="weather-tile">
               <IonIcon slot="start" icon={t.icon} style={{ color: accent }} />
-              <IonLabel style={{ color: '#F1F7F2', fontSize: 15.5, fontWeight: 600 }}>{t.title}</IonLabel>
-              <span slot="end" style={{ color: '#79EAB2', fontSize: 16, fontWeight: 800 }}>
+              <IonLabel style={tileTitleStyle}>{t.title}</IonLabel>
+              <span slot="end" style={tileValueStyle}>
                 {t.value}
               </span>
             </IonItem>
@@ -464,14 +481,23 @@ function ValueTile({ icon, title, value: text }: { icon: string; title: string; 
     <KyvDepthCard colour="#1B2922" depth={5}>
       <IonItem lines="none" data-testid="weather-tile">
         <IonIcon slot="start" icon={icon} style={{ color: accent }} />
-        <IonLabel style={{ color: '#F1F7F2', fontSize: 15.5, fontWeight: 600 }}>{title}</IonLabel>
-        <span slot="end" style={{ color: '#79EAB2', fontSize: 16, fontWeight: 800 }}>
+        <IonLabel style={tileTitleStyle}>{title}</IonLabel>
+        <span slot="end" style={tileValueStyle}>
           {text}
         </span>
       </IonItem>
     </KyvDepthCard>
   );
 }
+
+// The header keeps its own background; only the ripple shows a tap.
+const expandableHeaderStyle = {
+  '--background': 'transparent',
+  '--background-hover-opacity': '0',
+  '--background-focused-opacity': '0',
+  '--background-activated-opacity': '0',
+  '--ripple-color': 'rgba(84, 214, 153, 0.25)',
+} as CSSProperties;
 
 /** An expandable item, collapsed at first; its content is only built while open. */
 function Expandable({
@@ -494,18 +520,17 @@ function Expandable({
       data-testid={testId}
       data-expanded={open ? 'true' : 'false'}
     >
-      <IonItem button detail={false} lines="none" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+        style={expandableHeaderStyle}
+      >
         <IonIcon slot="start" icon={icon} style={{ color: accent }} />
         <IonLabel style={{ fontWeight: 700 }}>{title}</IonLabel>
-        <IonIcon
-          slot="end"
-          icon={chevronDownOutline}
-          style={{
-            color: accent,
-            transition: 'transform 200ms',
-            transform: open ? 'rotate(180deg)' : 'none',
-          }}
-        />
+        <IonIcon slot="end" icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: accent }} />
       </IonItem>
       {open && <div style={{ padding: '0 4px 8px' }}>{children}</div>}
     </div>

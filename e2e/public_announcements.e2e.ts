@@ -1,0 +1,135 @@
+import type { Frame, Page, Route } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, openSection, screenshot } from './harness';
+
+afterAll(closeBrowser);
+
+const isAnnouncementPage = (url: URL) => url.pathname.startsWith('/oznamy');
+
+/** Lets the demo page through after a pause, or refuses it, and counts the requests for it. */
+async function announcementSite(page: Page) {
+  const site = { mode: 'slow' as 'slow' | 'down', delayMs: 1200, requests: 0 };
+  await page.route(isAnnouncementPage, async (route: Route) => {
+    site.requests++;
+    if (site.mode === 'down') return route.abort('connectionrefused');
+    await new Promise((r) => setTimeout(r, site.delayMs));
+    await route.continue();
+  });
+  return site;
+}
+
+async function announcementsPhone() {
+  const phone = await newPhone();
+  const site = await announcementSite(phone.page);
+  return { ...phone, site };
+}
+
+/** Opens the section and waits until its page (loaded on first use) is on screen. */
+async function openAnnouncements(page: Page) {
+  await openSection(page, 1);
+  await page.getByTestId('announcements-frame').waitFor({ timeout: 20000 });
+}
+
+function frame(page: Page): Frame {
+  const f = page.frames().find((x) => isAnnouncementPage(new URL(x.url() || 'about:blank')));
+  if (!f) throw new Error('announcement frame not found');
+  return f;
+}
+
+async function frameHeading(page: Page): Promise<string> {
+  return page.frameLocator('[data-testid="announcements-frame"]').locator('h1').innerText();
+}
+
+const progress = (page: Page) => page.getByTestId('announcements-progress');
+const errorBlock = (page: Page) => page.getByTestId('announcements-error');
+
+describe('public announcements', () => {
+  it('opens with the bar, then shows the demo page of the club in a sandboxed frame', async () => {
+    const { page, site } = await announcementsPhone();
+    await openAnnouncements(page);
+    await progress(page).waitFor();
+    await expect(errorBlock(page).count()).resolves.toBe(0);
+    const header = await page.getByTestId('announcements-page').innerText();
+    expect(header).toContain('Oznamy organizácie');
+    await screenshot(page, 'announcements-01-loading');
+
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+    await expect(frameHeading(page)).resolves.toBe('Oznamy organizácie');
+    const inner = await page.frameLocator('[data-testid="announcements-frame"]').locator('main').innerText();
+    expect(inner).toContain('12. 12. 2026');
+    expect(inner).toContain('Výdaj povoleniek na rok 2027');
+    await expect(errorBlock(page).count()).resolves.toBe(0);
+    await screenshot(page, 'announcements-02-loaded');
+
+    // The frame runs its scripts but can neither reach into the app nor navigate it.
+    const sandbox = await page.getByTestId('announcements-frame').getAttribute('sandbox');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-top-navigation');
+    const appUrl = page.url();
+    const reach = await frame(page).evaluate(() => {
+      let parentDocument = 'reachable';
+      try {
+        void window.parent.document.body;
+      } catch {
+        parentDocument = 'blocked';
+      }
+      try {
+        window.top!.location.href = '/oznamy/?strana=archiv';
+      } catch {
+        // refused by the sandbox
+      }
+      return parentDocument;
+    });
+    expect(reach).toBe('blocked');
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(appUrl);
+    expect(site.requests).toBeGreaterThanOrEqual(2);
+  });
+
+  it('shows the error block when the page cannot be reached, and "Skusit znova" brings the bar back', async () => {
+    const { page, site } = await announcementsPhone();
+    site.mode = 'down';
+    await openAnnouncements(page);
+    await errorBlock(page).waitFor({ timeout: 20000 });
+    await expect(errorBlock(page).innerText()).resolves.toContain(
+      'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.',
+    );
+    await expect(errorBlock(page).innerText()).resolves.toContain('Skusit znova');
+    await progress(page).waitFor({ state: 'detached' });
+    await screenshot(page, 'announcements-03-error');
+
+    site.mode = 'slow';
+    site.delayMs = 2000;
+    await page.getByTestId('announcements-retry').click();
+    await progress(page).waitFor();
+    await expect(errorBlock(page).count()).resolves.toBe(0);
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+    await expect(frameHeading(page)).resolves.toBe('Oznamy organizácie');
+    await expect(errorBlock(page).count()).resolves.toBe(0);
+
+    // A failing reload shows the block again.
+    site.mode = 'down';
+    await page.getByTestId('announcements-reload').click();
+    await errorBlock(page).waitFor({ timeout: 20000 });
+  });
+
+  it('loads the announcement page again after following a link, and afresh on each visit', async () => {
+    const { page, site } = await announcementsPhone();
+    site.delayMs = 0;
+    await openAnnouncements(page);
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+    await page.frameLocator('[data-testid="announcements-frame"]').getByText('Staršie oznamy').click();
+    await expect.poll(() => frameHeading(page)).toBe('Archív oznamov');
+
+    await page.getByTestId('announcements-reload').click();
+    await expect.poll(() => frameHeading(page)).toBe('Oznamy organizácie');
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+
+    const before = site.requests;
+    await openSection(page, 0);
+    await openAnnouncements(page);
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+    await expect(frameHeading(page)).resolves.toBe('Oznamy organizácie');
+    expect(site.requests).toBeGreaterThan(before);
+  });
+});
