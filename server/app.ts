@@ -147,7 +147,11 @@ function docPath(rest: string): string {
 async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Parts): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const route = url.pathname;
-  if (AUTH_PATHS.some((prefix) => route.startsWith(prefix))) return proxy(req, res, p.options.authUrl);
+  if (AUTH_PATHS.some((prefix) => route.startsWith(prefix))) {
+    // The emulator's own admin calls (wiping users, changing its configuration) stay off the app's origin.
+    if (route.startsWith('/emulator/') && req.method !== 'GET') throw new HttpError(403, 'permission-denied', 'Not allowed');
+    return proxy(req, res, p.options.authUrl);
+  }
   if (req.method === 'OPTIONS') {
     res.writeHead(204, CORS_HEADERS).end();
     return;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './ports';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,7 +19,16 @@ export async function startAuthEmulator(port: number, projectId = 'demo-kyv'): P
   const config = path.join(dir, 'firebase.json');
   fs.writeFileSync(
     config,
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true } }),
+    // Hub and logging ports are chosen too, so that emulators started at the same moment never collide.
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: await freePort() },
+        logging: { host: '127.0.0.1', port: await freePort() },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
   );
   const bin = path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   const child: ChildProcess = spawn(
@@ -35,7 +45,8 @@ export async function startAuthEmulator(port: number, projectId = 'demo-kyv'): P
     if (child.exitCode !== null) throw new Error(`Auth emulator exited early:\n${output.slice(-2000)}`);
     try {
       const res = await fetch(`${url}/emulator/v1/projects/${projectId}/config`);
-      if (res.ok) break;
+      // Only our own child counts: another run's emulator could answer on a reused port.
+      if (res.ok && child.exitCode === null && /All emulators ready|Auth Emulator/i.test(output)) break;
     } catch {
       // not up yet
     }
