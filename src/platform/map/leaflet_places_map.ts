@@ -53,9 +53,14 @@ interface DrawnPin {
   y: number;
 }
 
+/** Share of the view drawn beyond each edge, so that pins are there while the map is dragged. */
+const PADDING = 0.1;
+
 /**
- * Pins are drawn on one canvas over the tiles instead of one DOM element each, so that thousands of places
- * load and pan without long tasks; taps and tooltips find their pin by hit testing the same boxes.
+ * Pins are drawn on one canvas in a pane of the map instead of one DOM element each, so that thousands of
+ * places load and pan without long tasks: while the map is dragged the pane (and the canvas with it) is only
+ * moved by the compositor; the canvas is redrawn when a move or zoom ends, and scaled during a zoom animation
+ * as Leaflet's own renderers are. Taps and tooltips find their pin by hit testing the same boxes.
  */
 class PinLayer {
   private readonly canvas: HTMLCanvasElement;
@@ -63,24 +68,20 @@ class PinLayer {
   private readonly sprites = new Map<string, HTMLCanvasElement>();
   private markers: MapMarker[] = [];
   private projected: { zoom: number; points: L.Point[] } | null = null;
+  /** Pins as last drawn, in layer coordinates. */
   private drawn: DrawnPin[] = [];
   private frame = 0;
-  private ratio = Math.max(1, Math.min(3, window.devicePixelRatio || 1));
-  private width = 0;
-  private height = 0;
+  private readonly ratio = Math.max(1, Math.min(3, window.devicePixelRatio || 1));
+  private topLeft = L.point(0, 0);
+  private drawnCentre: L.LatLng | null = null;
+  private drawnZoom = 0;
 
   constructor(private readonly map: L.Map) {
-    const container = map.getContainer();
-    this.canvas = document.createElement('canvas');
-    this.canvas.className = 'kyv-pin-layer';
-    Object.assign(this.canvas.style, {
-      position: 'absolute',
-      left: '0',
-      top: '0',
-      zIndex: '450',
-      pointerEvents: 'none',
-    });
-    container.appendChild(this.canvas);
+    const pane = map.createPane('kyvPins');
+    pane.style.zIndex = '450';
+    pane.style.pointerEvents = 'none';
+    this.canvas = L.DomUtil.create('canvas', 'kyv-pin-layer leaflet-zoom-animated', pane);
+    this.canvas.style.transformOrigin = '0 0';
     this.tooltip = document.createElement('div');
     this.tooltip.className = 'kyv-pin-tooltip';
     this.tooltip.setAttribute('role', 'tooltip');
@@ -97,10 +98,12 @@ class PinLayer {
       transform: 'translate(-50%, -100%)',
       whiteSpace: 'nowrap',
     });
-    container.appendChild(this.tooltip);
-    map.on('move zoom viewreset resize', () => this.schedule());
-    map.on('zoomanim', (e: L.ZoomAnimEvent) => this.draw(e.center, e.zoom));
-    this.resize();
+    map.getContainer().appendChild(this.tooltip);
+    map.on('moveend zoomend viewreset resize', () => this.schedule());
+    map.on('movestart zoomstart', () => this.showTooltip(null));
+    map.on('zoomanim', (e: L.ZoomAnimEvent) => this.transform(e.center, e.zoom));
+    map.on('zoom', () => this.transform(map.getCenter(), map.getZoom()));
+    this.draw();
   }
 
   setMarkers(markers: MapMarker[]): void {
@@ -118,22 +121,11 @@ class PinLayer {
     return s;
   }
 
-  private resize(): void {
-    const size = this.map.getSize();
-    if (size.x === this.width && size.y === this.height) return;
-    this.width = size.x;
-    this.height = size.y;
-    this.canvas.width = Math.round(size.x * this.ratio);
-    this.canvas.height = Math.round(size.y * this.ratio);
-    this.canvas.style.width = `${size.x}px`;
-    this.canvas.style.height = `${size.y}px`;
-  }
-
   schedule(): void {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      this.draw(this.map.getCenter(), this.map.getZoom());
+      this.draw();
     });
   }
 
@@ -147,39 +139,70 @@ class PinLayer {
     return this.projected.points;
   }
 
-  draw(centre: L.LatLng, zoom: number): void {
-    this.resize();
+  /** Scales the drawn canvas towards a zoom that is under way (the same arithmetic as Leaflet's renderers). */
+  private transform(centre: L.LatLng, zoom: number): void {
+    if (!this.drawnCentre) return;
+    const map = this.map as L.Map & { _getNewPixelOrigin(c: L.LatLng, z: number): L.Point };
+    const scale = map.getZoomScale(zoom, this.drawnZoom);
+    const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
+    const centrePoint = map.project(this.drawnCentre, zoom);
+    const offset = viewHalf
+      .multiplyBy(-scale)
+      .add(centrePoint)
+      .subtract(map._getNewPixelOrigin(centre, zoom));
+    L.DomUtil.setTransform(this.canvas, offset, scale);
+  }
+
+  draw(): void {
+    const map = this.map;
+    const size = map.getSize();
+    const zoom = map.getZoom();
+    this.topLeft = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
+    const width = Math.round(size.x * (1 + 2 * PADDING));
+    const height = Math.round(size.y * (1 + 2 * PADDING));
+    const pxW = Math.round(width * this.ratio);
+    const pxH = Math.round(height * this.ratio);
+    if (this.canvas.width !== pxW || this.canvas.height !== pxH) {
+      this.canvas.width = pxW;
+      this.canvas.height = pxH;
+      this.canvas.style.width = `${width}px`;
+      this.canvas.style.height = `${height}px`;
+    }
+    L.DomUtil.setPosition(this.canvas, this.topLeft);
+    this.drawnCentre = map.getCenter();
+    this.drawnZoom = zoom;
     const ctx = this.canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-    const origin = this.map.project(centre, zoom).subtract([this.width / 2, this.height / 2]);
+    ctx.clearRect(0, 0, pxW, pxH);
+    const r = this.ratio;
+    // Layer point = projected point − pixel origin; canvas point = layer point − the canvas's top left.
+    const origin = map.getPixelOrigin().add(this.topLeft);
     const points = this.points(zoom);
     const drawn: DrawnPin[] = [];
     const w = PIN_BOX.width + 2 * GLOW_PAD;
-    const h = PIN_BOX.height + 2 * GLOW_PAD;
     // Drawn last to first, so the first place of the list (the most recently changed) lies on top.
     for (let i = this.markers.length - 1; i >= 0; i--) {
       const p = points[i]!;
       const x = p.x - origin.x;
       const y = p.y - origin.y;
-      if (
-        x < -PIN_BOX.width ||
-        x > this.width + PIN_BOX.width ||
-        y < -GLOW_PAD ||
-        y > this.height + PIN_BOX.height
-      )
+      if (x < -PIN_BOX.width || x > width + PIN_BOX.width || y < -GLOW_PAD || y > height + PIN_BOX.height)
         continue;
       const marker = this.markers[i]!;
-      ctx.drawImage(this.sprite(marker.colour), x - w / 2, y - PIN_BOX.height - GLOW_PAD, w, h);
-      drawn.push({ marker, x, y });
+      // Whole device pixels and the sprite's own size: a plain copy, no resampling.
+      ctx.drawImage(
+        this.sprite(marker.colour),
+        Math.round((x - w / 2) * r),
+        Math.round((y - PIN_BOX.height - GLOW_PAD) * r),
+      );
+      drawn.push({ marker, x: x + this.topLeft.x, y: y + this.topLeft.y });
     }
     this.drawn = drawn;
   }
 
   /** The topmost pin whose box holds the container point. */
-  hit(point: L.Point): MapMarker | null {
+  hit(containerPoint: L.Point): MapMarker | null {
+    const point = this.map.containerPointToLayerPoint(containerPoint);
     for (let i = this.drawn.length - 1; i >= 0; i--) {
       const d = this.drawn[i]!;
       if (
@@ -194,20 +217,14 @@ class PinLayer {
     return null;
   }
 
-  /** Where a marker's pin currently stands, or null when it is off screen. */
-  positionOf(key: number): { x: number; y: number } | null {
-    const d = this.drawn.find((p) => p.marker.key === key);
-    return d ? { x: d.x, y: d.y } : null;
-  }
-
   showTooltip(marker: MapMarker | null): void {
-    if (!marker) {
+    const d = marker ? this.drawn.find((p) => p.marker.key === marker.key) : undefined;
+    if (!d) {
       this.tooltip.style.display = 'none';
       return;
     }
-    const at = this.positionOf(marker.key);
-    if (!at) return;
-    this.tooltip.textContent = marker.tooltip;
+    const at = this.map.layerPointToContainerPoint(L.point(d.x, d.y));
+    this.tooltip.textContent = d.marker.tooltip;
     this.tooltip.style.left = `${at.x}px`;
     this.tooltip.style.top = `${at.y - PIN_BOX.height - 4}px`;
     this.tooltip.style.display = 'block';

@@ -19,3 +19,16 @@ export type WorkerRequestBody = DistributiveOmit<WorkerRequest, 'id'>;
 export type WorkerAnswer =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: { name: string; message: string; resultCode?: number } };
+
+/** Rows travel as arrays with the column names once: far cheaper to copy between threads than objects. */
+export interface WorkerRows {
+  columns: string[];
+  rows: SqlValue[][];
+  /** When set, the rows as one JSON array of arrays instead of `rows`. */
+  json?: string;
+}
+
+export interface WorkerResult extends WorkerRows {
+  changes: number;
+  lastInsertRowid: number;
+}

@@ -3,9 +3,10 @@ import {
   type SqlConnectionOpener,
   type SqlEngine,
   type SqlResult,
+  type SqlRow,
   type SqlValue,
 } from './sql_connection';
-import type { WorkerAnswer, WorkerRequestBody } from './worker_protocol';
+import type { WorkerAnswer, WorkerRequestBody, WorkerResult } from './worker_protocol';
 
 /** An error of the SQLite engine, passed on from the worker with its message and result code. */
 export class SqliteError extends Error {
@@ -57,8 +58,18 @@ let persistAsked = false;
 class WorkerSqlEngine implements SqlEngine {
   constructor(private readonly handle: number) {}
 
-  execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    return channel!.send<SqlResult>({ op: 'execute', handle: this.handle, sql, params });
+  async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const r = await channel!.send<WorkerResult>({ op: 'execute', handle: this.handle, sql, params });
+    const { columns } = r;
+    const arrays = r.json !== undefined ? (JSON.parse(r.json) as SqlValue[][]) : r.rows;
+    const rows: SqlRow[] = new Array(arrays.length);
+    for (let i = 0; i < arrays.length; i++) {
+      const values = arrays[i]!;
+      const row: SqlRow = {};
+      for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c]!;
+      rows[i] = row;
+    }
+    return { rows, changes: r.changes, lastInsertRowid: r.lastInsertRowid };
   }
 
   executeMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number> {

@@ -1,0 +1,157 @@
+// Places benchmark: the diary database in headless Chromium (sqlite-wasm worker, OPFS) beside better-sqlite3
+// in Node, and the map page with 2,000 places. Prints medians and ratios of one run.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { serveFolder } from './static_server.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO88eDBfwAJLgO1pA9kNgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const MAP_PLACES = 2000;
+
+function chromiumPath() {
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+    (p) => p && fs.existsSync(p),
+  );
+  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  return found;
+}
+
+const ms = (v) => `${v.toFixed(1)} ms`;
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+
+async function buildBench(outDir) {
+  // The production build of the app's own modules, with a page of its own as entry.
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: path.join(root, 'bench/places_bench.html') },
+    },
+  });
+}
+
+function runNative() {
+  const r = spawnSync('npx', ['tsx', 'bench/places_native.ts'], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`native benchmark failed:\n${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split('\n').pop());
+}
+
+async function newPage(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const origin = new URL(url).origin;
+  await context.route(
+    (u) => u.origin !== origin,
+    (route) =>
+      /\.openstreetmap\.org$/.test(new URL(route.request().url()).hostname)
+        ? route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
+        : route.abort('internetdisconnected'),
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => 'kyvBench' in window);
+  return { context, page };
+}
+
+async function main() {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-bench-build-'));
+  await buildBench(outDir);
+  const server = await serveFolder(outDir);
+  const url = `${server.url}/bench/places_bench.html`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const native = runNative();
+
+    const { context, page } = await newPage(browser, url);
+    const wasm = await page.evaluate(() => window.kyvBench.runSqlWorkload('BB000001'));
+    await page.reload();
+    await page.waitForFunction(() => 'kyvBench' in window);
+    const reopened = await page.evaluate(() => window.kyvBench.reopen('BB000001'));
+
+    // The map: 2,000 active places close to the region's centre, so that most pins are on screen at once.
+    await page.evaluate((n) => window.kyvBench.fillMapPlaces('BM000001', n), MAP_PLACES);
+    await page.reload();
+    await page.waitForFunction(() => 'kyvBench' in window);
+    await page.evaluate(() => window.kyvBench.startWatch());
+    await page.evaluate(() => window.kyvBench.mountMap('BM000001'));
+    await page.locator('canvas.kyv-pin-layer').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1500);
+    const load = await page.evaluate(() => window.kyvBench.stopWatch());
+    const count = await page.getByTestId('map-count').innerText();
+
+    const box = await page.getByTestId('places-map').boundingBox();
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.evaluate(() => window.kyvBench.startWatch());
+    for (let i = 0; i < 8; i++) {
+      const dx = i % 2 ? -150 : 150;
+      const dy = i % 4 < 2 ? 120 : -120;
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx + dx, cy + dy, { steps: 25 });
+      await page.mouse.up();
+    }
+    await page.waitForTimeout(500);
+    const pan = await page.evaluate(() => window.kyvBench.stopWatch());
+    await context.close();
+
+    const rows = [
+      ['insert 10,000 places (one transaction)', wasm.insertPlacesMs, native.insertPlacesMs],
+      ['insert 100,000 catches (one transaction)', wasm.insertCatchesMs, native.insertCatchesMs],
+      [
+        `listPlaces(includeArchived: true), ${wasm.listPlacesRows} rows, median`,
+        wasm.listPlacesMedianMs,
+        native.listPlacesMedianMs,
+      ],
+      [
+        `listCatches of one place, ${wasm.listCatchesRows} of 100,000 rows, median`,
+        wasm.listCatchesMedianMs,
+        native.listCatchesMedianMs,
+      ],
+      ['reopen after reload (open + configure)', reopened.reopenMs, native.reopenMs],
+      ['first listPlaces after reopening', reopened.firstListMs, native.firstListMs],
+    ];
+    console.log(
+      '\nPlaces database: Chromium (sqlite-wasm, OPFS SAH pool) vs Node (better-sqlite3), same statements',
+    );
+    console.log('| measure | browser | native | ratio |');
+    console.log('|---|---|---|---|');
+    for (const [label, b, n] of rows) console.log(`| ${label} | ${ms(b)} | ${ms(n)} | ${ratio(b, n)} |`);
+    console.log(
+      `\nTargets: listPlaces ≤ 20 ms (${wasm.listPlacesMedianMs <= 20 ? 'met' : 'MISSED'}), within 3× native (${wasm.listPlacesMedianMs <= 3 * native.listPlacesMedianMs ? 'met' : 'MISSED'}); ` +
+        `listCatches ≤ 5 ms (${wasm.listCatchesMedianMs <= 5 ? 'met' : 'MISSED'}), within 3× native (${wasm.listCatchesMedianMs <= 3 * native.listCatchesMedianMs ? 'met' : 'MISSED'}).`,
+    );
+    console.log(`\nMap page with ${MAP_PLACES} active places (${count})`);
+    console.log('| phase | longest task | tasks over 50 ms | longest frame gap |');
+    console.log('|---|---|---|---|');
+    for (const [label, f] of [
+      ['loading', load],
+      ['panning (8 drags)', pan],
+    ]) {
+      const longest = f.longTasks === 0 ? 'none over 50 ms' : ms(f.longestTaskMs);
+      console.log(`| ${label} | ${longest} | ${f.longTasks} | ${ms(f.maxFrameGapMs)} |`);
+    }
+    const worst = Math.max(load.longestTaskMs, pan.longestTaskMs);
+    console.log(`\nTarget: no task over 100 ms on the map (${worst <= 100 ? 'met' : 'MISSED'}).`);
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

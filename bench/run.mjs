@@ -1,0 +1,17 @@
+// npm run bench: every benchmark of the app, one after the other; figures go to standard output.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const benches = ['places_bench.mjs'];
+let failed = false;
+for (const bench of benches) {
+  console.log(`\n=== ${bench} ===`);
+  const r = spawnSync(process.execPath, [path.join(here, bench)], {
+    stdio: 'inherit',
+    cwd: path.join(here, '..'),
+  });
+  if (r.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
