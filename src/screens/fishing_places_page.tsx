@@ -407,6 +407,7 @@ function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlace
         onDidDismiss={() => setMenuEvent(null)}
         className="kyv-menu"
         alignment="end"
+        style={menuStyle}
       >
         <IonList lines="none" style={{ padding: '6px 0' }} data-testid="place-menu-list">
           {placeMenuEntries(place).map((entry) => (
@@ -429,6 +430,13 @@ function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlace
   );
 }
 
+const menuStyle = {
+  '--background': '#1D2621',
+  '--box-shadow': '0 6px 18px rgba(0, 0, 0, 0.7)',
+  '--width': '250px',
+  '--ion-item-background': 'transparent',
+  '--ion-text-color': '#F3F8F5',
+} as CSSProperties;
 const centred: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
