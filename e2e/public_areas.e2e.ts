@@ -4,6 +4,7 @@ import {
   breedingAreaCodes,
   fishingAreaEntries,
   fishingAreaGpsPoints,
+  fishingAreaSizesHa,
   splitAreaEntry,
 } from '../src/config/fishing_areas';
 import { closeBrowser, newPhone, openSection, screenshot } from './harness';
@@ -13,8 +14,12 @@ afterAll(closeBrowser);
 const codeOf = (entry: string) => splitAreaEntry(entry).code ?? '';
 const breeding = fishingAreaEntries.find((e) => breedingAreaCodes.has(codeOf(e)))!;
 const withGps = fishingAreaEntries.find((e) => fishingAreaGpsPoints.has(codeOf(e)))!;
+// A fishing area with neither a GPS point nor a size.
 const withoutGps = fishingAreaEntries.find(
-  (e) => !breedingAreaCodes.has(codeOf(e)) && !fishingAreaGpsPoints.has(codeOf(e)),
+  (e) =>
+    !breedingAreaCodes.has(codeOf(e)) &&
+    !fishingAreaGpsPoints.has(codeOf(e)) &&
+    !fishingAreaSizesHa.has(codeOf(e)),
 )!;
 
 async function areasPhone() {
@@ -160,6 +165,8 @@ describe('fishing areas', () => {
     const text = await page.getByTestId('area-detail').innerText();
     expect(text).toContain('Pravidlá rybolovu');
     expect(text).toContain('Informácie o revíri');
+    expect(text).toContain('Rozloha: Neuvedená');
+    expect(text).toContain('Povolenie: Miestne a zvláštne');
     for (const absent of [
       'Zobraziť mapy revírov',
       'GPS bod revíru',

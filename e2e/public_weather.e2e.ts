@@ -43,12 +43,13 @@ async function weatherPhone(options: PhoneOptions = { geolocation: HERE }, answe
   const urls = await forecastService(phone.page, answers);
   // Count the position requests the page makes.
   await phone.page.evaluate(() => {
-    const w = window as unknown as { positionCalls: number };
+    const w = window as unknown as { positionCalls: number; positionDelayMs: number };
     w.positionCalls = 0;
+    w.positionDelayMs = 0;
     const original = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
     navigator.geolocation.getCurrentPosition = (ok, fail, opts) => {
       w.positionCalls++;
-      original(ok, fail, opts);
+      setTimeout(() => original(ok, fail, opts), w.positionDelayMs);
     };
   });
   await openSection(phone.page, 3);
@@ -71,8 +72,10 @@ async function tapLocationTwice(page: Page) {
 
 async function expand(page: Page, testId: string) {
   const block = page.getByTestId(testId);
-  await block.locator('ion-item').first().click();
+  await block.locator('[aria-expanded]').first().click();
   await expect.poll(() => block.getAttribute('data-expanded')).toBe('true');
+  // Let the tap's ripple fade before any screenshot.
+  await page.waitForTimeout(600);
   return block;
 }
 
@@ -93,7 +96,11 @@ describe('fishing weather', () => {
     const { page, urls } = await weatherPhone({ geolocation: HERE }, [
       { status: 200, body: FIXTURE, delayMs: 1500 },
     ]);
+    await page.evaluate(() => ((window as unknown as { positionDelayMs: number }).positionDelayMs = 1500));
     await tapLocationTwice(page);
+    await expect.poll(() => page.getByTestId('use-location').getAttribute('disabled')).not.toBeNull();
+    await page.getByTestId('use-location').locator('ion-spinner').waitFor();
+    await screenshot(page, 'weather-01b-locating');
     await page.getByTestId('weather-loading').waitFor();
     await screenshot(page, 'weather-02-loading');
     await page.getByTestId('weather-loaded').waitFor({ timeout: 20000 });

@@ -6,6 +6,7 @@ import {
   IonLabel,
   IonRefresher,
   IonRefresherContent,
+  IonRippleEffect,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -291,7 +292,9 @@ const tileValueStyle: CSSProperties = {
   fontSize: 16,
   fontWeight: 800,
   textAlign: 'right',
-  marginInlineStart: 12,
+  marginInlineStart: 'auto',
+  paddingInlineStart: 12,
+  minWidth: 0,
 };
 
 export function FishingWeatherPage() {
@@ -400,15 +403,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
         </KyvDepthCard>
 
         {view.tiles.map((t) => (
-          <KyvDepthCard key={t.title} colour="#1B2922" depth={5}>
-            <IonItem lines="none" data-testid="weather-tile">
-              <IonIcon slot="start" icon={t.icon} style={{ color: accent }} />
-              <IonLabel style={tileTitleStyle}>{t.title}</IonLabel>
-              <span slot="end" style={tileValueStyle}>
-                {t.value}
-              </span>
-            </IonItem>
-          </KyvDepthCard>
+          <ValueTile key={t.title} icon={t.icon} title={t.title} value={t.value} />
         ))}
 
         <KyvDepthCard colour="#193225" depth={5} margin="16px 4px 16px">
@@ -481,23 +476,28 @@ function ValueTile({ icon, title, value: text }: { icon: string; title: string; 
     <KyvDepthCard colour="#1B2922" depth={5}>
       <IonItem lines="none" data-testid="weather-tile">
         <IonIcon slot="start" icon={icon} style={{ color: accent }} />
-        <IonLabel style={tileTitleStyle}>{title}</IonLabel>
-        <span slot="end" style={tileValueStyle}>
-          {text}
-        </span>
+        {/* Title and value share the row: the title keeps its line, a long value wraps at the end. */}
+        <div style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '10px 0' }}>
+          <span style={tileTitleStyle}>{title}</span>
+          <span style={tileValueStyle}>{text}</span>
+        </div>
       </IonItem>
     </KyvDepthCard>
   );
 }
 
-// The header keeps its own background; only the ripple shows a tap.
-const expandableHeaderStyle = {
-  '--background': 'transparent',
-  '--background-hover-opacity': '0',
-  '--background-focused-opacity': '0',
-  '--background-activated-opacity': '0',
-  '--ripple-color': 'rgba(84, 214, 153, 0.25)',
-} as CSSProperties;
+const expandableHeaderStyle: CSSProperties = {
+  position: 'relative',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  minHeight: 56,
+  padding: '0 16px',
+  cursor: 'pointer',
+  color: '#F3F8F5',
+  fontSize: 16,
+  WebkitTapHighlightColor: 'transparent',
+};
 
 /** An expandable item, collapsed at first; its content is only built while open. */
 function Expandable({
@@ -520,18 +520,28 @@ function Expandable({
       data-testid={testId}
       data-expanded={open ? 'true' : 'false'}
     >
-      <IonItem
-        button
-        detail={false}
-        lines="none"
+      <div
+        role="button"
+        tabIndex={0}
         aria-expanded={open}
+        className="ion-activatable"
         onClick={() => setOpen((o) => !o)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            setOpen((o) => !o);
+          }
+        }}
         style={expandableHeaderStyle}
       >
-        <IonIcon slot="start" icon={icon} style={{ color: accent }} />
-        <IonLabel style={{ fontWeight: 700 }}>{title}</IonLabel>
-        <IonIcon slot="end" icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: accent }} />
-      </IonItem>
+        <IonIcon icon={icon} style={{ color: accent, fontSize: 24, flex: '0 0 auto' }} />
+        <span style={{ fontWeight: 700, flex: '1 1 auto', marginInlineStart: 32 }}>{title}</span>
+        <IonIcon
+          icon={open ? chevronUpOutline : chevronDownOutline}
+          style={{ color: accent, fontSize: 22 }}
+        />
+        <IonRippleEffect />
+      </div>
       {open && <div style={{ padding: '0 4px 8px' }}>{children}</div>}
     </div>
   );

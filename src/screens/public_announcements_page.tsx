@@ -191,7 +191,7 @@ export function PublicAnnouncementsPage() {
             width: '100%',
             height: '100%',
             border: 0,
-            background: '#FFFFFF',
+            background: 'transparent',
           }}
         />
         {state.errorText !== null && (
