@@ -56,6 +56,23 @@ describe('place editor GPS, diary and delete rules', () => {
     await page.getByTestId('dialog-save').click();
     await page.getByTestId('dialog-weight').getByText('Zadaj platnú hmotnosť v gramoch.').waitFor();
     await screenshot(page, 'places-05-diary-dialog');
+    // The moment: a date from the calendar (the 1st of the shown month), then the time picker's OK.
+    const before = await page.getByTestId('dialog-date-text').innerText();
+    await page.getByTestId('dialog-date').click();
+    const datePicker = page.getByTestId('date-picker');
+    await datePicker.waitFor();
+    await page.waitForTimeout(300);
+    await datePicker.locator('button.calendar-day[data-day="1"]:not([disabled])').first().click();
+    await screenshot(page, 'places-05b-date-picker');
+    await datePicker.getByTestId('picker-ok').click();
+    await page.getByTestId('time-picker').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'places-05c-time-picker');
+    await page.getByTestId('time-picker').getByTestId('picker-ok').click();
+    await page.getByTestId('time-picker').waitFor({ state: 'detached' });
+    const after = await page.getByTestId('dialog-date-text').innerText();
+    expect(after.slice(0, 3)).toBe('01.');
+    expect(after.slice(-5)).toBe(before.slice(-5));
     await fillIon(page, 'dialog-weight', '5200');
     await page.getByTestId('dialog-save').click();
     await page.getByTestId('diary-dialog').waitFor({ state: 'detached' });

@@ -20,7 +20,7 @@ describe('fishing places map', () => {
     await addPlaceInEditor(page, { name: 'Staré miesto', latitude: '48.61', longitude: '17.82' });
     await page.getByTestId('add-place').click();
     await fillIon(page, 'editor-name', 'Úlovok pri moste');
-    await choosePlaceType(page, 'Miesto úlovku');
+    await choosePlaceType(page, 'Miesto úlovku', 'places-03b-type-choice');
     await fillIon(page, 'editor-latitude', '48.6215');
     await fillIon(page, 'editor-longitude', '17.8316');
     await page.getByTestId('editor-save').click();

@@ -1,5 +1,12 @@
 import type { Page } from 'playwright-core';
-import { activateMember, freshMemberId, newPhone, type Phone, type PhoneOptions } from './harness';
+import {
+  activateMember,
+  freshMemberId,
+  newPhone,
+  screenshot,
+  type Phone,
+  type PhoneOptions,
+} from './harness';
 
 /** A 1 × 1 grey PNG: every map tile request is answered with it, so no test reaches the tile server. */
 const TILE = Buffer.from(
@@ -68,16 +75,18 @@ export async function placeMenu(page: Page, placeName: string, value: string): P
 }
 
 /** Picks a place type in the open editor or add page. */
-export async function choosePlaceType(page: Page, label: string): Promise<void> {
+export async function choosePlaceType(page: Page, label: string, shot?: string): Promise<void> {
   await page.getByTestId('place-type').click();
-  await page
-    .locator('ion-popover:not(.overlay-hidden) ion-select-popover ion-item')
-    .filter({ hasText: label })
-    .click();
-  await page
-    .locator('ion-popover:not(.overlay-hidden) ion-select-popover')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
+  const item = page
+    .locator('ion-popover:not(.overlay-hidden) ion-item[data-value]')
+    .filter({ hasText: label });
+  await item.waitFor();
+  if (shot) {
+    await page.waitForTimeout(300);
+    await screenshot(page, shot);
+  }
+  await item.click();
+  await page.getByTestId('place-type').filter({ hasText: label }).waitFor();
 }
 
 /** Confirms the dialog on screen with its confirming button. */

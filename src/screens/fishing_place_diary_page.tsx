@@ -10,7 +10,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { addOutline, calendarOutline, fishOutline, leafOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { UserFacingError } from '../app/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
@@ -295,12 +295,32 @@ export function FishingPlaceDiaryPage({
             {state.loadError + ' Skúsiť znova'}
           </IonButton>
         </div>
-      ) : state.tab === 'catch' ? (
-        _catchTab(state)
       ) : (
-        _feedingTab(state)
+        <SwipeTabs state={state}>{state.tab === 'catch' ? _catchTab(state) : _feedingTab(state)}</SwipeTabs>
       )}
     </PageFrame>
+  );
+}
+
+/** A horizontal swipe over the tab content moves to the neighbouring tab, as the tab bar does. */
+function SwipeTabs({ state, children }: { state: _FishingPlaceDiaryPageState; children: ReactNode }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return (
+    <div
+      style={{ minHeight: '100%', touchAction: 'pan-y' }}
+      onPointerDown={(e) => (start.current = { x: e.clientX, y: e.clientY })}
+      onPointerUp={(e) => {
+        const from = start.current;
+        start.current = null;
+        if (!from) return;
+        const dx = e.clientX - from.x;
+        if (Math.abs(dx) < 70 || Math.abs(e.clientY - from.y) > 50) return;
+        state.setTab(dx < 0 ? 'feeding' : 'catch');
+      }}
+      onPointerCancel={() => (start.current = null)}
+    >
+      {children}
+    </div>
   );
 }
 
@@ -450,7 +470,7 @@ function PickerDialog({
           const v = e.detail.value;
           if (typeof v === 'string') setValue(v);
         }}
-        style={{ margin: '0 auto' }}
+        style={datetimeStyle}
       />
       <div className="kyv-dialog-actions">
         <IonButton fill="clear" onClick={() => close()}>
@@ -655,6 +675,19 @@ function DialogField({
     />
   );
 }
+
+/** Ionic appends overlays outside the themed element, so the picker gets the dark palette itself. */
+const datetimeStyle = {
+  margin: '0 auto',
+  '--background': '#1D2621',
+  '--background-rgb': '29, 38, 33',
+  '--wheel-fade-background-rgb': '29, 38, 33',
+  '--wheel-highlight-background': '#2A3C32',
+  '--title-color': '#F3F8F5',
+  '--ion-text-color': '#F3F8F5',
+  '--ion-text-color-rgb': '243, 248, 245',
+  color: '#F3F8F5',
+} as CSSProperties;
 
 const dateRowStyle: CSSProperties = {
   display: 'flex',

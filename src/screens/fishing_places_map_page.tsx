@@ -2,13 +2,15 @@ import {
   IonButton,
   IonIcon,
   IonInput,
-  IonSelect,
-  IonSelectOption,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
-import { refreshOutline, saveOutline } from 'ionicons/icons';
-import { type CSSProperties } from 'react';
+import { caretDownOutline, refreshOutline, saveOutline } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
 import { UserFacingError } from '../app/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
@@ -432,6 +434,10 @@ const outlined = {
 } as CSSProperties;
 
 /** The place type drop-down shared by the editor and the map's add page. */
+/**
+ * The place type drop-down shared by the editor and the map's add page: a filled field showing the current
+ * label, opening a menu of the four types in their order.
+ */
 export function PlaceTypeSelect({
   value,
   disabled,
@@ -441,27 +447,78 @@ export function PlaceTypeSelect({
   disabled: boolean;
   onChange: (value: string) => void;
 }) {
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   return (
-    <IonSelect
-      className="kyv-field"
-      fill="solid"
-      label="Typ miesta"
-      labelPlacement="floating"
-      interface="popover"
-      value={value}
-      disabled={disabled}
-      onIonChange={(e) => onChange(String(e.detail.value))}
-      data-testid="place-type"
-      style={fieldStyle}
-    >
-      {PLACE_TYPES.map((t) => (
-        <IonSelectOption key={t} value={t}>
-          {placeTypeLabel(t)}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <>
+      <button
+        type="button"
+        disabled={disabled}
+        onClick={(e) => setMenuEvent(e.nativeEvent)}
+        data-testid="place-type"
+        aria-haspopup="listbox"
+        style={{ ...selectStyle, opacity: disabled ? 0.6 : 1 }}
+      >
+        <span style={{ flex: '1 1 auto', textAlign: 'left' }}>
+          <span style={{ display: 'block', fontSize: 12, color: '#B8CFC1' }}>Typ miesta</span>
+          <span style={{ display: 'block', fontSize: 16, color: '#F3F8F5', marginTop: 2 }}>
+            {placeTypeLabel(value)}
+          </span>
+        </span>
+        <IonIcon icon={caretDownOutline} style={{ color: '#B8CFC1', fontSize: 16 }} />
+      </button>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        onDidDismiss={() => setMenuEvent(null)}
+        size="cover"
+        style={popoverStyle}
+      >
+        <IonList lines="none" style={{ padding: '6px 0', background: 'transparent' }} role="listbox">
+          {PLACE_TYPES.map((t) => (
+            <IonItem
+              key={t}
+              button
+              detail={false}
+              data-value={t}
+              role="option"
+              aria-selected={t === value}
+              onClick={() => {
+                setMenuEvent(null);
+                onChange(t);
+              }}
+              style={t === value ? { '--background': '#27553C' } : undefined}
+            >
+              <IonLabel>{placeTypeLabel(t)}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
   );
 }
+
+const selectStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  minHeight: 56,
+  padding: '8px 14px',
+  border: 'none',
+  borderRadius: '13px 13px 0 0',
+  background: '#202A24',
+  font: 'inherit',
+  cursor: 'pointer',
+};
+
+/** Ionic appends popovers outside the app's themed element; the dark look is given to each one here. */
+export const popoverStyle = {
+  '--background': '#1D2621',
+  '--box-shadow': '0 6px 18px rgba(0, 0, 0, 0.7)',
+  '--ion-item-background': 'transparent',
+  '--ion-text-color': '#F3F8F5',
+  '--ion-item-color': '#F3F8F5',
+} as CSSProperties;
 
 // Set on the element itself: Ionic's own fill rules outrank a class rule for these variables.
 export const fieldStyle = {

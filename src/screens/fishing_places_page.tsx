@@ -39,7 +39,7 @@ import {
 } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { FishingPlaceDiaryPage } from './fishing_place_diary_page';
-import { FishingPlacesMapPage, PlaceTypeSelect, fieldStyle } from './fishing_places_map_page';
+import { FishingPlacesMapPage, PlaceTypeSelect, fieldStyle, popoverStyle } from './fishing_places_map_page';
 
 /** Google Maps web directions to a place, by car; coordinates unrounded. */
 export function directionsLink(
@@ -430,13 +430,7 @@ function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlace
   );
 }
 
-const menuStyle = {
-  '--background': '#1D2621',
-  '--box-shadow': '0 6px 18px rgba(0, 0, 0, 0.7)',
-  '--width': '250px',
-  '--ion-item-background': 'transparent',
-  '--ion-text-color': '#F3F8F5',
-} as CSSProperties;
+const menuStyle = { ...popoverStyle, '--width': '250px' } as CSSProperties;
 const centred: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
