@@ -206,7 +206,7 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
     res.writeHead(301, { location: '/oznamy/' }).end();
     return;
   }
-  if (route.startsWith('/oznamy/')) return serveStatic(path.join(demoDir, 'oznamy'), req, res);
+  if (route.startsWith('/oznamy/')) return serveStatic(demoDir, req, res, path.join('oznamy', 'index.html'));
   if (p.options.staticDir && (req.method === 'GET' || req.method === 'HEAD'))
     return serveStatic(p.options.staticDir, req, res);
   throw new HttpError(404, 'not-found', 'Not found');

@@ -16,8 +16,13 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves a built app folder; unknown paths fall back to index.html. Paths never leave the folder. */
-export function serveStatic(dir: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+/** Serves a folder; unknown paths fall back to `fallback` (the app's index.html). Paths never leave the folder. */
+export function serveStatic(
+  dir: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  fallback = 'index.html',
+): void {
   const root = path.resolve(dir);
   let pathname: string;
   try {
@@ -31,7 +36,7 @@ export function serveStatic(dir: string, req: http.IncomingMessage, res: http.Se
     res.writeHead(403).end();
     return;
   }
-  if (!isFile(file)) file = path.join(root, 'index.html');
+  if (!isFile(file)) file = path.join(root, fallback);
   const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
   const immutable = file.includes(`${path.sep}assets${path.sep}`) && !file.endsWith('.html');
   // Opened before the answer starts, so that a file that vanished (a build running meanwhile) is a 404
