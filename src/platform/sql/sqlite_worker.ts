@@ -81,8 +81,9 @@ function statement(open: OpenDb, sql: string): Stmt {
 }
 
 /**
- * Reading a row value by value through the wasm bindings costs about a microsecond per column; SQLite's own
- * json_group_array makes one text of all rows instead, which the page parses natively. Doubles come back
+ * Reading a row value by value through the wasm bindings costs about a microsecond per column; SQLite itself
+ * joins the rows' JSON arrays into one text instead (group_concat is twice as fast as json_group_array here),
+ * which the page parses natively. Doubles come back
  * exactly (SQLite writes 17 significant digits); the outer query has no ORDER BY of its own and one source,
  * so SQLite keeps the subquery's order. Statements that cannot be wrapped (PRAGMA, duplicate column names,
  * BLOB values) are read row by row.
@@ -97,7 +98,9 @@ function packedQuery(open: OpenDb, sql: string): PackedQuery | null {
       try {
         packed = {
           columns,
-          stmt: open.db.prepare(`SELECT json_group_array(json_array(${list})) FROM (${sql})`),
+          stmt: open.db.prepare(
+            `SELECT coalesce('[' || group_concat(json_array(${list}), ',') || ']', '[]') FROM (${sql})`,
+          ),
         };
       } catch {
         packed = null;
