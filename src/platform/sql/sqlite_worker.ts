@@ -5,28 +5,14 @@
  * worker_sql_connection.ts; every message carries one operation and gets one answer.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './sql_connection';
-import type { WorkerAnswer, WorkerRequest, WorkerResult, WorkerRows } from './worker_protocol';
+import { WasmDatabase } from './wasm_database';
+import type { WorkerAnswer, WorkerRequest } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
-type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
-type Stmt = ReturnType<Db['prepare']>;
-
-interface OpenDb {
-  db: Db;
-  statements: Map<string, Stmt>;
-  packed: Map<string, PackedQuery | null>;
-}
-
-/** A SELECT wrapped so that SQLite packs all its rows into one JSON text. */
-interface PackedQuery {
-  columns: string[];
-  stmt: Stmt;
-}
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
-const databases = new Map<number, OpenDb>();
+const databases = new Map<number, WasmDatabase>();
 let nextHandle = 1;
 
 function sleep(ms: number) {
@@ -65,134 +51,35 @@ function engine() {
   return ready;
 }
 
-function openDb(handle: number): OpenDb {
+function openDb(handle: number): WasmDatabase {
   const open = databases.get(handle);
   if (!open) throw new Error('The database is not open.');
   return open;
 }
 
-function statement(open: OpenDb, sql: string): Stmt {
-  let stmt = open.statements.get(sql);
-  if (!stmt) {
-    stmt = open.db.prepare(sql);
-    open.statements.set(sql, stmt);
-  }
-  return stmt;
-}
-
-/**
- * Reading a row value by value through the wasm bindings costs about a microsecond per column; SQLite itself
- * joins the rows' JSON arrays into one text instead (group_concat is twice as fast as json_group_array here),
- * which the page parses natively. Doubles come back
- * exactly (SQLite writes 17 significant digits); the outer query has no ORDER BY of its own and one source,
- * so SQLite keeps the subquery's order. Statements that cannot be wrapped (PRAGMA, duplicate column names,
- * BLOB values) are read row by row.
- */
-function packedQuery(open: OpenDb, sql: string): PackedQuery | null {
-  if (open.packed.has(sql)) return open.packed.get(sql)!;
-  let packed: PackedQuery | null = null;
-  if (/^\s*(SELECT|WITH)\b/i.test(sql)) {
-    const columns = statement(open, sql).getColumnNames();
-    if (columns.length > 0 && new Set(columns).size === columns.length) {
-      const list = columns.map((c) => '"' + c.replace(/"/g, '""') + '"').join(', ');
-      try {
-        packed = {
-          columns,
-          stmt: open.db.prepare(
-            `SELECT coalesce('[' || group_concat(json_array(${list}), ',') || ']', '[]') FROM (${sql})`,
-          ),
-        };
-      } catch {
-        packed = null;
-      }
-    }
-  }
-  open.packed.set(sql, packed);
-  return packed;
-}
-
-function runPacked(
-  open: OpenDb,
-  sql: string,
-  packed: PackedQuery,
-  params: readonly SqlValue[],
-): WorkerRows | null {
-  const { stmt } = packed;
-  try {
-    if (params.length > 0) stmt.bind(params as SqlValue[]);
-    stmt.step();
-    return { columns: packed.columns, rows: [], json: String(stmt.get(0)) };
-  } catch (error) {
-    // A BLOB cannot travel as JSON; such a query is read row by row from now on.
-    if (/BLOB/i.test(String((error as Error)?.message))) {
-      open.packed.set(sql, null);
-      return null;
-    }
-    throw error;
-  } finally {
-    stmt.reset(true);
-  }
-}
-
-/** Runs one statement to its end; result rows come as arrays, their column names once. */
-function runStatement(stmt: Stmt, params: readonly SqlValue[], collect: boolean): WorkerRows {
-  const rows: SqlValue[][] = [];
-  try {
-    if (params.length > 0) stmt.bind(params as SqlValue[]);
-    while (stmt.step()) {
-      if (collect) rows.push(stmt.get([]) as SqlValue[]);
-    }
-    return { columns: collect && rows.length > 0 ? stmt.getColumnNames() : [], rows };
-  } finally {
-    stmt.reset(true);
-  }
-}
-
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open': {
-      const { pool } = await engine();
+      const { sqlite3, pool } = await engine();
       const path = '/' + req.fileName;
       const existed = pool.getFileNames().includes(path);
       // Each database needs room for its journal too.
       const count = Number(pool.getFileCount());
       const capacity = Number(pool.getCapacity());
       if (!existed && count + 2 > capacity) await pool.addCapacity(4);
-      const db = new pool.OpfsSAHPoolDb(path);
       const handleId = nextHandle++;
-      databases.set(handleId, { db, statements: new Map(), packed: new Map() });
+      databases.set(handleId, new WasmDatabase(new pool.OpfsSAHPoolDb(path), sqlite3));
       return { handle: handleId, created: !existed };
     }
-    case 'execute': {
-      const open = openDb(req.handle);
-      const packed = packedQuery(open, req.sql);
-      const read =
-        (packed && runPacked(open, req.sql, packed, req.params)) ??
-        runStatement(statement(open, req.sql), req.params, true);
-      const result: WorkerResult = {
-        ...read,
-        changes: open.db.changes(),
-        lastInsertRowid: Number((await engine()).sqlite3.capi.sqlite3_last_insert_rowid(open.db.pointer!)),
-      };
-      return result;
-    }
-    case 'executeMany': {
-      const open = openDb(req.handle);
-      const stmt = statement(open, req.sql);
-      let changes = 0;
-      for (const params of req.paramsList) {
-        runStatement(stmt, params, false);
-        changes += open.db.changes();
-      }
-      return changes;
-    }
+    case 'execute':
+      return openDb(req.handle).execute(req.sql, req.params);
+    case 'executeMany':
+      return openDb(req.handle).executeMany(req.sql, req.paramsList);
     case 'close': {
       const open = databases.get(req.handle);
       if (!open) return null;
       databases.delete(req.handle);
-      for (const stmt of open.statements.values()) stmt.finalize();
-      for (const packed of open.packed.values()) packed?.stmt.finalize();
-      open.db.close();
+      open.close();
       return null;
     }
   }

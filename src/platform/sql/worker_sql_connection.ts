@@ -3,9 +3,9 @@ import {
   type SqlConnectionOpener,
   type SqlEngine,
   type SqlResult,
-  type SqlRow,
   type SqlValue,
 } from './sql_connection';
+import { rowObjects } from './wasm_database';
 import type { WorkerAnswer, WorkerRequestBody, WorkerResult } from './worker_protocol';
 
 /** An error of the SQLite engine, passed on from the worker with its message and result code. */
@@ -60,16 +60,7 @@ class WorkerSqlEngine implements SqlEngine {
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     const r = await channel!.send<WorkerResult>({ op: 'execute', handle: this.handle, sql, params });
-    const { columns } = r;
-    const arrays = r.json !== undefined ? (JSON.parse(r.json) as SqlValue[][]) : r.rows;
-    const rows: SqlRow[] = new Array(arrays.length);
-    for (let i = 0; i < arrays.length; i++) {
-      const values = arrays[i]!;
-      const row: SqlRow = {};
-      for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c]!;
-      rows[i] = row;
-    }
-    return { rows, changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+    return { rows: rowObjects(r), changes: r.changes, lastInsertRowid: r.lastInsertRowid };
   }
 
   executeMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number> {

@@ -1,0 +1,126 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { UserFacingError } from '../../app/errors';
+import { FishingDiaryDatabase } from '../../services/fishing_diary_database';
+import { sharedConnectionOpener, type SqlConnectionOpener, type SqlValue } from './sql_connection';
+import { rowObjects, WasmDatabase } from './wasm_database';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let sqlite3: Sqlite3;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+function memory(): WasmDatabase {
+  return new WasmDatabase(new sqlite3.oo1.DB(':memory:'), sqlite3);
+}
+
+/** The worker's database code behind the connection port, without the thread in between. */
+function wasmOpener(): SqlConnectionOpener {
+  return sharedConnectionOpener(async () => {
+    const db = memory();
+    return {
+      execute: async (sql: string, params: readonly SqlValue[]) => {
+        const r = db.execute(sql, params);
+        return { rows: rowObjects(r), changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+      },
+      executeMany: async (sql: string, list: readonly (readonly SqlValue[])[]) => db.executeMany(sql, list),
+      close: async () => db.close(),
+    };
+  });
+}
+
+const query = (db: WasmDatabase, sql: string, params: SqlValue[] = []) => rowObjects(db.execute(sql, params));
+
+describe('WasmDatabase', () => {
+  it('keeps the order, the types and the exact doubles of a packed SELECT', () => {
+    const db = memory();
+    db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, s TEXT, r REAL, n INTEGER)', []);
+    const values: SqlValue[][] = [
+      [1, 'a"b\\c\n', 48.64215612345678, null],
+      [2, 'Ľúbica – 🐟', 0.1 + 0.2, 1_700_000_000_123],
+      [3, '', 90, -5],
+    ];
+    expect(db.executeMany('INSERT INTO t (id, s, r, n) VALUES (?, ?, ?, ?)', values)).toBe(3);
+    const result = db.execute('SELECT id, s, r, n FROM t WHERE id > ? ORDER BY r DESC, id DESC', [0]);
+    expect(result.json).toBeDefined();
+    expect(rowObjects(result)).toEqual([
+      { id: 3, s: '', r: 90, n: -5 },
+      { id: 1, s: 'a"b\\c\n', r: 48.64215612345678, n: null },
+      { id: 2, s: 'Ľúbica – 🐟', r: 0.30000000000000004, n: 1_700_000_000_123 },
+    ]);
+  });
+
+  it('keeps a descending order over many rows, as the plain reading does', () => {
+    const db = memory();
+    db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, k INTEGER)', []);
+    db.executeMany(
+      'INSERT INTO t (k) VALUES (?)',
+      Array.from({ length: 2000 }, (_, i) => [(i * 7919) % 1000]),
+    );
+    const packed = query(db, 'SELECT id, k FROM t ORDER BY k DESC, id DESC');
+    const plain = rowObjects(db.execute('SELECT id, k, id AS id FROM t ORDER BY k DESC, id DESC', [])).map(
+      (r) => ({ id: r['id'], k: r['k'] }),
+    );
+    expect(packed).toEqual(plain);
+    expect(packed).toHaveLength(2000);
+  });
+
+  it.each([
+    ['an empty result', 'SELECT id FROM t WHERE id < 0', []],
+    ['a PRAGMA', 'PRAGMA user_version', [{ user_version: 0 }]],
+    ['duplicate column names', 'SELECT 1 AS a, 2 AS a', [{ a: 2 }]],
+    ['a BLOB', "SELECT x'00ff' AS b", [{ b: new Uint8Array([0, 255]) }]],
+    ['a count', 'SELECT COUNT(*) FROM t', [{ 'COUNT(*)': 0 }]],
+  ])('answers %s', (_label, sql, rows) => {
+    const db = memory();
+    db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)', []);
+    expect(query(db, sql)).toEqual(rows);
+    expect(query(db, sql)).toEqual(rows);
+  });
+
+  it('reports changes and the new row id of a write', () => {
+    const db = memory();
+    db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)', []);
+    const r = db.execute('INSERT INTO t (v) VALUES (?)', ['x']);
+    expect([r.changes, r.lastInsertRowid]).toEqual([1, 1]);
+  });
+});
+
+describe('FishingDiaryDatabase on the shipped engine', () => {
+  it('creates the schema, orders the list and enforces the checks and the delete refusal', async () => {
+    let ms = 1_700_000_000_000;
+    const db = new FishingDiaryDatabase('AB123456', {
+      openConnection: wasmOpener(),
+      clock: { now: () => ms },
+    });
+    expect(await db.listPlaces()).toEqual([]);
+    const conn = await db.database;
+    expect(
+      await conn.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid"),
+    ).toEqual(
+      ['places', 'catches', 'feedings', 'idx_places_archived', 'idx_catches_place', 'idx_feedings_place'].map(
+        (name) => ({ name }),
+      ),
+    );
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const a = await db.addPlace('Prvé', '', 'fishing', 48.123456789012, 17, '');
+    const b = await db.addPlace('Druhé', '', 'catch', 48, 17, '');
+    ms += 1;
+    await db.archivePlace(a, true);
+    expect(
+      (await db.listPlaces({ includeArchived: true })).map((p) => [p.id, p.archived, p.latitude]),
+    ).toEqual([
+      [a, true, 48.123456789012],
+      [b, false, 48],
+    ]);
+    await expect(db.addPlace('🐟', '', 'fishing', 1, 1, '')).rejects.toThrow(/CHECK constraint/);
+    await conn.run(
+      'INSERT INTO feedings (place_id, feed_mix, fed_at_ms, created_at_ms) VALUES (?, ?, ?, ?)',
+      [b, 'x', 1, 1],
+    );
+    await expect(db.deletePlace(b)).rejects.toBeInstanceOf(UserFacingError);
+    expect(await db.deletePlace(a)).toBe(true);
+  });
+});

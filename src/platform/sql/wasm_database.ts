@@ -1,0 +1,147 @@
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './sql_connection';
+import type { WorkerResult, WorkerRows } from './worker_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Stmt = ReturnType<Db['prepare']>;
+
+/** A SELECT wrapped so that SQLite packs all its rows into one JSON text. */
+interface PackedQuery {
+  columns: string[];
+  stmt: Stmt;
+}
+
+/**
+ * One open sqlite-wasm database as the worker serves it: prepared statements kept per SQL text, results in
+ * the form that travels cheaply to the page. Runs on any oo1 database (the OPFS pool's in the worker, an
+ * in-memory one in unit tests).
+ */
+export class WasmDatabase {
+  private readonly statements = new Map<string, Stmt>();
+  private readonly packed = new Map<string, PackedQuery | null>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly sqlite3: Sqlite3,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[]): WorkerResult {
+    const packed = this.packedQuery(sql);
+    const read =
+      (packed && this.runPacked(sql, packed, params)) ?? runStatement(this.statement(sql), params, true);
+    return {
+      ...read,
+      changes: Number(this.db.changes()),
+      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)),
+    };
+  }
+
+  executeMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): number {
+    const stmt = this.statement(sql);
+    let changes = 0;
+    for (const params of paramsList) {
+      runStatement(stmt, params, false);
+      changes += Number(this.db.changes());
+    }
+    return changes;
+  }
+
+  close(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    for (const packed of this.packed.values()) packed?.stmt.finalize();
+    this.statements.clear();
+    this.packed.clear();
+    this.db.close();
+  }
+
+  private statement(sql: string): Stmt {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /**
+   * Reading a row value by value through the wasm bindings costs about a microsecond per column; SQLite itself
+   * joins the rows' JSON arrays into one text instead (group_concat is twice as fast as json_group_array
+   * here), which the page parses natively. Doubles come back exactly (SQLite writes 17 significant digits);
+   * the outer query has no ORDER BY of its own and a single source, so SQLite keeps the subquery's order.
+   * Statements that cannot be wrapped (PRAGMA, duplicate column names, BLOB values) are read row by row.
+   */
+  private packedQuery(sql: string): PackedQuery | null {
+    if (this.packed.has(sql)) return this.packed.get(sql)!;
+    let packed: PackedQuery | null = null;
+    if (/^\s*(SELECT|WITH)\b/i.test(sql)) {
+      const columns = this.statement(sql).getColumnNames();
+      if (columns.length > 0 && new Set(columns).size === columns.length) {
+        const list = columns.map((c) => '"' + c.replace(/"/g, '""') + '"').join(', ');
+        try {
+          const wrapped = `SELECT coalesce('[' || group_concat(json_array(${list}), ',') || ']', '[]') FROM (${sql})`;
+          packed = { columns, stmt: this.db.prepare(wrapped) };
+        } catch {
+          packed = null;
+        }
+      }
+    }
+    this.packed.set(sql, packed);
+    return packed;
+  }
+
+  private runPacked(sql: string, packed: PackedQuery, params: readonly SqlValue[]): WorkerRows | null {
+    const { stmt } = packed;
+    try {
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      stmt.step();
+      return { columns: packed.columns, rows: [], json: String(stmt.get(0)) };
+    } catch (error) {
+      // A BLOB cannot travel as JSON; such a query is read row by row from now on.
+      if (/BLOB/i.test(String((error as Error)?.message))) {
+        this.packed.set(sql, null);
+        return null;
+      }
+      throw error;
+    } finally {
+      quietReset(stmt);
+    }
+  }
+}
+
+/** Runs one statement to its end; result rows come as arrays, their column names once. */
+function runStatement(stmt: Stmt, params: readonly SqlValue[], collect: boolean): WorkerRows {
+  const rows: SqlValue[][] = [];
+  try {
+    if (params.length > 0) stmt.bind(params as SqlValue[]);
+    while (stmt.step()) {
+      if (collect) rows.push(stmt.get([]) as SqlValue[]);
+    }
+    return { columns: collect && rows.length > 0 ? stmt.getColumnNames() : [], rows };
+  } finally {
+    quietReset(stmt);
+  }
+}
+
+/** Makes a statement ready again; after a failed step SQLite repeats the step's error here, already thrown. */
+function quietReset(stmt: Stmt): void {
+  try {
+    stmt.reset(true);
+  } catch {
+    // The step's own error is the one the caller gets.
+  }
+}
+
+/** Turns the worker's compact rows into one object per row, keyed by column name. */
+export function rowObjects(r: WorkerRows): Record<string, SqlValue>[] {
+  const { columns } = r;
+  const arrays = r.json !== undefined ? (JSON.parse(r.json) as SqlValue[][]) : r.rows;
+  const rows: Record<string, SqlValue>[] = new Array(arrays.length);
+  for (let i = 0; i < arrays.length; i++) {
+    const values = arrays[i]!;
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c]!;
+    rows[i] = row;
+  }
+  return rows;
+}
