@@ -87,7 +87,11 @@ export class FakeClipboard implements ClipboardPort {
   }
 }
 
-export function fakePhoto(bytes: Uint8Array, path = '/tmp/app-cache/photo.jpg', realPath = path): PhotoFile & { deleted: boolean } {
+export function fakePhoto(
+  bytes: Uint8Array,
+  path = '/tmp/app-cache/photo.jpg',
+  realPath = path,
+): PhotoFile & { deleted: boolean } {
   const photo = {
     path,
     displayUrl: 'data:image/jpeg;base64,',

@@ -48,7 +48,8 @@ export class WebLocation implements LocationPort {
             accuracy: p.coords.accuracy,
             timestampMs: Math.floor(p.timestamp),
           }),
-        (err) => reject(Object.assign(new Error(err.message || 'Poloha nie je dostupná.'), { code: err.code })),
+        (err) =>
+          reject(Object.assign(new Error(err.message || 'Poloha nie je dostupná.'), { code: err.code })),
         { enableHighAccuracy: options.highAccuracy, timeout: options.timeoutMs, maximumAge: 0 },
       );
     });
@@ -158,7 +159,11 @@ async function scaleToJpeg(file: File, maxWidth: number, quality: number): Promi
   ctx.drawImage(bitmap, 0, 0, w, h);
   bitmap.close();
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality / 100),
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))),
+      'image/jpeg',
+      quality / 100,
+    ),
   );
 }
 
