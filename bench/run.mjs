@@ -8,7 +8,9 @@ const benches = ['shell_bench.ts', 'places_bench.mjs'];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n=== ${bench} ===`);
-  const r = spawnSync(process.execPath, [path.join(here, bench)], {
+  const file = path.join(here, bench);
+  const args = bench.endsWith('.ts') ? ['--import', 'tsx', file] : [file];
+  const r = spawnSync(process.execPath, args, {
     stdio: 'inherit',
     cwd: path.join(here, '..'),
   });
