@@ -423,6 +423,21 @@ describe('_checkReportStatus', () => {
     expect(preferences.values.get(KEY)).toBe(service.submissionId);
   });
 
+  it('does not let a send start while a check runs', async () => {
+    const { page, backend } = await locked();
+    let release: (v: unknown) => void = () => {};
+    backend.functions.answer('getIncidentSubmissionStatus', () => new Promise((r) => (release = r)));
+    backend.functions.answer('submitIncident', { reportId: 'r-9' });
+    const checking = page._checkReportStatus();
+    await vi.waitFor(() => expect(backend.functions.callsOf('getIncidentSubmissionStatus')).toHaveLength(1));
+    expect(page.sendEnabled).toBe(false);
+    await page._submitReport();
+    expect(backend.functions.callsOf('submitIncident')).toHaveLength(1);
+    release({ state: 'not_found' });
+    await checking;
+    expect(page.sendEnabled).toBe(true);
+  });
+
   it('retryMinutes rounds up and ignores what is not a number', () => {
     expect([61_000, 60_000, 1, 0, -1, NaN, Infinity, undefined].map(retryMinutes)).toEqual([
       2, 1, 1, 0, -0, 0, 0, 0,

@@ -122,8 +122,9 @@ export class _MemberReportPageState extends PageState {
   get statusCheckEnabled(): boolean {
     return !this._checkingStatus && !this._submitting && !this._confirmed;
   }
+  // A send never overlaps a status check: a "completed" answer deletes the photo that a send would read.
   get sendEnabled(): boolean {
-    return this._complete && !this._submitting && !this._confirmed;
+    return this._complete && !this._submitting && !this._checkingStatus && !this._confirmed;
   }
 
   // The form's data is locked once sending started, so that a repeat sends exactly what the backend may hold.
@@ -204,7 +205,7 @@ export class _MemberReportPageState extends PageState {
   }
 
   async _submitReport(): Promise<void> {
-    if (this._submitting || this._confirmed || !this._complete) return;
+    if (this._submitting || this._checkingStatus || this._confirmed || !this._complete) return;
     const area = this._selectedArea;
     const category = this._selectedCategory;
     const position = this._position;
