@@ -86,7 +86,10 @@ describe('rounding and fixed decimals', () => {
     [-0.25, 1, '-0.3'],
     [21.4, 1, '21.4'],
     [75, 1, '75.0'],
-    [-0.04, 1, '0.0'],
+    [-0.04, 1, '-0.0'],
+    [-0, 1, '0.0'],
+    [-1e-7, 1, '-0.0'],
+    [-0.4, 0, '-0'],
     [20.95, 1, '21.0'],
     [-20.95, 1, '-21.0'],
     [9.96, 1, '10.0'],
@@ -135,6 +138,7 @@ describe('pressureTrend', () => {
     [0.5, 'Tlak je stabilný (0.5 hPa / 3 h)'],
     [-0.5, 'Tlak je stabilný (-0.5 hPa / 3 h)'],
     [-0.3, 'Tlak je stabilný (-0.3 hPa / 3 h)'],
+    [-1 / 32, 'Tlak je stabilný (-0.0 hPa / 3 h)'],
     [0.51, 'Tlak stúpa (+0.5 hPa / 3 h)'],
   ])('a difference of %f reads %s', (diff, text) => {
     // Powers of two keep the sums exact, so the difference is the one intended.
@@ -245,6 +249,7 @@ describe('value texts', () => {
     [{ t: 21.4 }, 't', '°C', '21.4 °C'],
     [{ t: 75 }, 't', '%', '75.0 %'],
     [{ t: -3.25 }, 't', '°C', '-3.3 °C'],
+    [{ t: -0.04 }, 't', '°C', '-0.0 °C'],
     [{ t: null }, 't', '°C', '—'],
     [{ t: '21.4' }, 't', '°C', '—'],
     [{}, 't', '°C', '—'],
@@ -268,6 +273,10 @@ describe('value texts', () => {
   ])('dailyValue of day %i %s', (day, field, unit, text) =>
     expect(dailyValue(daily, day, field, unit)).toBe(text),
   );
+
+  it('writes a day value that rounds to zero without a sign', () => {
+    expect(dailyValue({ temperature_2m_min: [-0.4] }, 0, 'temperature_2m_min', '°C')).toBe('0 °C');
+  });
 
   it('reads sunrise and sunset of the first day', () => {
     expect(clock(daily, 'sunrise')).toBe('04:47');

@@ -23,16 +23,15 @@ function isNumber(value: unknown): value is number {
 /**
  * The number with a fixed count of decimals, "." as the point, "-" for negatives and an exact half
  * rounded away from zero. Rounding works on the number's shortest decimal form, the one the service
- * wrote, so 20.95 reads 21.0 although its binary value lies a hair below the half. A value that rounds
- * to zero is written without a sign ("0.0", not "-0.0").
+ * wrote, so 20.95 reads 21.0 although its binary value lies a hair below the half. A negative value keeps
+ * its sign even when it rounds to zero (-0.04 reads "-0.0"); only negative zero itself reads "0.0".
  */
 export function fixed(x: number, decimals: number): string {
   const shortest = String(Math.abs(x));
   const m = /^(\d+)(?:\.(\d+))?$/.exec(shortest);
   if (!m) {
     // Exponent forms (below 1e-6 or from 1e21): toFixed rounds the binary value, which is exact enough there.
-    const text = x.toFixed(decimals);
-    return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+    return x.toFixed(decimals);
   }
   const intPart = m[1] ?? '0';
   const frac = m[2] ?? '';
@@ -40,7 +39,7 @@ export function fixed(x: number, decimals: number): string {
   if (frac.length > decimals && frac.charCodeAt(decimals) >= 53 /* '5' */) digits += 1n;
   let text = digits.toString().padStart(decimals + 1, '0');
   if (decimals > 0) text = `${text.slice(0, -decimals)}.${text.slice(-decimals)}`;
-  return x < 0 && digits !== 0n ? `-${text}` : text;
+  return x < 0 ? `-${text}` : text;
 }
 
 /** Nearest integer, an exact half going away from zero (on the decimal form, as `fixed`). */
