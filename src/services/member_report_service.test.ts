@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningBackend } from '../../server/app';
+import { Committee } from '../../server/committee';
 import { BackendError, UserFacingError } from '../app/errors';
+import { fishingAreaEntries } from '../config/fishing_areas';
 import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../platform/fakes';
 import type { LocationFix, PhotoFile } from '../platform/ports';
 import { FakeBackend } from '../../test/fake_backend';
+import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
+import { MemberActivationService } from './member_activation_service';
 import { bytesToBase64, MemberReportService } from './member_report_service';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
@@ -495,5 +500,92 @@ describe('checkSubmissionStatus', () => {
     const e = await failure(service.checkSubmissionStatus());
     expect(e).toBeInstanceOf(BackendError);
     expect((e as BackendError).code).toBe('unavailable');
+  });
+});
+
+describe('against the local backend', () => {
+  let server: RunningBackend;
+  let nextMember = 500000;
+  beforeAll(async () => {
+    server = await startLocalBackend();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  async function phone(linked = true) {
+    const client = await newPhoneClient(server);
+    const activation = new MemberActivationService(() => client);
+    if (linked) {
+      const memberId = `RS${nextMember++}`;
+      new Committee(server.store).addMember(memberId);
+      await activation.activate(memberId);
+    } else {
+      await activation.linkedMemberId();
+    }
+    const preferences = new FakePreferences();
+    const service = new MemberReportService({ backend: client, preferences });
+    const uid = client.auth.currentUser()!.uid;
+    return { client, preferences, service, uid, key: 'kyv_incident_pending_' + uid };
+  }
+
+  function realForm(): Form {
+    const [name, code] = fishingAreaEntries[0].split(' | ');
+    return {
+      ...goodForm(),
+      areaCode: code,
+      areaName: name,
+      position: { ...goodForm().position, timestampMs: Date.now() },
+    };
+  }
+
+  async function setFault(body: Record<string, unknown>) {
+    const res = await fetch(`${server.url}/api/test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res.ok).toBe(true);
+  }
+
+  it('one form sent twice makes one report, and the status call names it', async () => {
+    const { service, preferences, uid, key } = await phone();
+    const form = realForm();
+    const first = await send(service, form);
+    const second = await send(service, form);
+    expect(second).toBe(first);
+    expect(server.store.reportsOf(uid, 10).map((r) => r.reportId)).toEqual([first]);
+    expect(preferences.values.has(key)).toBe(false);
+    await expect(service.checkSubmissionStatus()).resolves.toEqual({ state: 'completed', reportId: first });
+  });
+
+  it('an answer lost after storing keeps the record with an uncertain code; the status check clears it', async () => {
+    const { client, service, preferences, uid, key } = await phone();
+    await setFault({ callable: 'submitIncident', mode: 'drop-after-store', times: 10 });
+    try {
+      const e = await failure(send(service, realForm()));
+      expect(e).toBeInstanceOf(BackendError);
+      expect(['deadline-exceeded', 'unavailable', 'internal']).toContain((e as BackendError).code);
+    } finally {
+      await fetch(`${server.url}/api/test/faults`, { method: 'DELETE' });
+    }
+    expect(preferences.values.get(key)).toBe(service.submissionId);
+    const [stored] = server.store.reportsOf(uid, 10);
+    // The member zone asks with its own service, naming the stored ID.
+    const other = new MemberReportService({ backend: client, preferences });
+    await expect(other.getPendingSubmissionId()).resolves.toBe(service.submissionId);
+    await expect(other.checkSubmissionStatus(service.submissionId)).resolves.toEqual({
+      state: 'completed',
+      reportId: stored.reportId,
+    });
+    expect(preferences.values.has(key)).toBe(false);
+  });
+
+  it('a phone without a member link is refused with permission-denied and keeps the record', async () => {
+    const { service, preferences, key } = await phone(false);
+    const e = await failure(send(service, realForm()));
+    expect((e as BackendError).code).toBe('permission-denied');
+    expect(preferences.values.get(key)).toBe(service.submissionId);
+    await expect(service.checkSubmissionStatus()).resolves.toEqual({ state: 'not_found' });
   });
 });
