@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningBackend } from '../../server/app';
+import { Committee } from '../../server/committee';
+import { incident } from '../../server/test_support';
 import { BackendError, FormatError, UserFacingError } from '../app/errors';
 import { FakeBackend } from '../../test/fake_backend';
+import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
+import { MemberActivationService } from './member_activation_service';
 import { MyIncidentReport, MyIncidentReportsService } from './my_incident_reports_service';
 
 describe('MyIncidentReport.fromMap', () => {
@@ -128,5 +133,48 @@ describe('MyIncidentReportsService.load', () => {
     const { backend, service } = setup();
     backend.functions.answer('getMyIncidentReports', new BackendError('permission-denied'));
     await expect(service.load()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('MyIncidentReportsService against the local backend', () => {
+  let server: RunningBackend;
+  beforeAll(async () => {
+    server = await startLocalBackend();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it("lists the member's own reports newest first with the committee's answer", async () => {
+    const client = await newPhoneClient(server);
+    const committee = new Committee(server.store);
+    committee.addMember('MH100001');
+    await new MemberActivationService(() => client).activate('MH100001');
+    const ids: string[] = [];
+    for (const [i, text] of ['Prvé hlásenie o odpade.', 'Druhé hlásenie o odpade.'].entries()) {
+      const answer = (await client.functions.call(
+        'submitIncident',
+        incident(Date.now(), { description: text, submissionId: String(i + 1).padStart(32, '0') }),
+        90_000,
+      )) as { reportId: string };
+      ids.push(answer.reportId);
+    }
+    committee.answerReport(ids[0], 'resolved', 'Odpad bol odvezený.');
+
+    const history = await new MyIncidentReportsService({ backend: client }).load();
+    expect(history.limitReached).toBe(false);
+    expect(history.reports.map((r) => [r.reportId, r.status, r.description, r.committeeNote])).toEqual([
+      [ids[1], 'new', 'Druhé hlásenie o odpade.', ''],
+      [ids[0], 'resolved', 'Prvé hlásenie o odpade.', 'Odpad bol odvezený.'],
+    ]);
+    expect(history.reports[0].createdAtMs).toEqual(expect.any(Number));
+  });
+
+  it('a phone without a member link is refused with permission-denied', async () => {
+    const client = await newPhoneClient(server);
+    await new MemberActivationService(() => client).linkedMemberId();
+    await expect(new MyIncidentReportsService({ backend: client }).load()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });
