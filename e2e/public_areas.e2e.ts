@@ -80,6 +80,15 @@ describe('fishing areas', () => {
     await search(page, 'strkovisko');
     await expect(page.getByText('Žiadny revír sa nenašiel.').isVisible()).resolves.toBe(true);
     await expect(page.getByTestId('area-count').innerText()).resolves.toBe('0 revírov');
+    // The text sits in the middle of the space the list would take.
+    const { text, area } = await page.getByTestId('area-empty').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const t = range.getBoundingClientRect();
+      const a = el.parentElement!.getBoundingClientRect();
+      return { text: (t.top + t.bottom) / 2, area: (a.top + a.bottom) / 2 };
+    });
+    expect(Math.abs(text - area)).toBeLessThan(16);
     await screenshot(page, 'areas-02-no-match');
 
     // The query lives only as long as the page: another visit starts empty.
@@ -97,6 +106,16 @@ describe('fishing areas', () => {
     await expect(page.getByTestId('area-warning').innerText()).resolves.toBe(
       'Chovný revír – nie je určený na lov rýb.',
     );
+    // The warning card keeps the depth card's own margin of 4 on every side; the tiles only space below.
+    const cardBox = (testId: string) =>
+      page.getByTestId(testId).evaluate((el) => {
+        const r = el.closest('.kyv-depth-card')!.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      });
+    const warningCard = await cardBox('area-warning');
+    const header = (await page.getByTestId('area-header').boundingBox())!;
+    expect(warningCard.left - header.x).toBeCloseTo(4, 0);
+    expect(header.x + header.width - warningCard.right).toBeCloseTo(4, 0);
     const text = await detail.innerText();
     expect(text).toContain('Účel: Chovný');
     expect(text).toContain('Povolenie: Chovný revír – lov nie je povolený');

@@ -165,6 +165,15 @@ describe('fishing weather', () => {
     await page.getByTestId('weather-day').first().scrollIntoViewIfNeeded();
     await screenshot(page, 'weather-04-details');
 
+    // The tips card follows the details item with only its own margin of 4 between them.
+    const detailsBottom = await page
+      .getByTestId('weather-details')
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    const tipsTop = await page
+      .getByTestId('weather-tips')
+      .evaluate((el) => el.closest('.kyv-depth-card')!.getBoundingClientRect().top);
+    expect(tipsTop - detailsBottom).toBeCloseTo(4, 0);
+
     await expand(page, 'weather-tips');
     await expect(page.getByTestId('weather-tip').allInnerTexts()).resolves.toEqual([
       'Mierny vietor môže premiešavať povrchovú vrstvu vody. Sledujte aj záveterné miesta.',

@@ -217,7 +217,18 @@ export function FishingAreasPage() {
       </div>
       <div className="kyv-scroll" style={{ padding: '4px 16px 20px', minHeight: 0 }}>
         {items.length === 0 ? (
-          <div style={{ textAlign: 'center', paddingTop: 32 }}>Žiadny revír sa nenašiel.</div>
+          <div
+            data-testid="area-empty"
+            style={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+            }}
+          >
+            Žiadny revír sa nenašiel.
+          </div>
         ) : (
           items.map((entry) => <AreaListItem key={entry} entry={entry} state={state} />)
         )}
@@ -405,7 +416,7 @@ export function FishingAreaDetailPage({ entry, close }: { entry: string; close: 
         )}
 
         {d.breeding && (
-          <KyvDepthCard colour="#39281D" depth={5} margin="0 0 12px 0">
+          <KyvDepthCard colour="#39281D" depth={5}>
             <div data-testid="area-warning" style={{ display: 'flex', alignItems: 'center', padding: 18 }}>
               <IonIcon icon={warningOutline} style={{ fontSize: 32, color: '#FFB872', flex: '0 0 auto' }} />
               <div style={{ marginLeft: 14, color: '#FFD6AE', fontWeight: 700 }}>

@@ -450,7 +450,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
           </KyvDepthCard>
         </Expandable>
 
-        <KyvDepthCard colour="#1B2922" depth={5} margin="16px 4px 4px">
+        <KyvDepthCard colour="#1B2922" depth={5}>
           <Expandable icon={bulbOutline} title="Rybárske tipy" testId="weather-tips">
             {view.tips.map((tip) => (
               <IonItem key={tip} lines="none" data-testid="weather-tip">
