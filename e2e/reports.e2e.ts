@@ -212,6 +212,13 @@ describe('my incident reports', () => {
     await page.getByTestId('open-history').click();
     const history = page.getByTestId('my-incident-reports-page');
     const cards = history.getByTestId('report-card');
+    const topBar = history.locator('ion-header ion-toolbar');
+    expect(
+      await topBar.evaluate((el) => {
+        const title = el.querySelector('ion-title')!;
+        return [getComputedStyle(el).getPropertyValue('--background').trim(), getComputedStyle(title).color];
+      }),
+    ).toEqual(['#080b0a', 'rgb(242, 248, 244)']);
     await expect.poll(() => cards.count(), { timeout: 20000 }).toBe(3);
     expect(await history.getByTestId('report-status-label').allTextContents()).toEqual([
       'Nové',

@@ -410,6 +410,9 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
 
 const centred = { textAlign: 'center' as const, margin: '24px 8px' };
 
+// This page's top bar writes in its own light colour, a shade off the theme's text colour.
+const headerCss = `[data-testid='my-incident-reports-page'] > ion-header { --kyv-text: #F2F8F4; }`;
+
 /** The member's own incident reports with their status and the organisation's response. */
 export function MyIncidentReportsPage({ close }: { close: () => void }) {
   const s = usePageState(() => new _MyIncidentReportsPageState(close));
@@ -517,6 +520,7 @@ export function MyIncidentReportsPage({ close }: { close: () => void }) {
 
   return (
     <PageFrame title="Moje hlásenia" onBack={close} end={refresh} testId="my-incident-reports-page">
+      <style>{headerCss}</style>
       {body}
     </PageFrame>
   );
