@@ -33,6 +33,11 @@ describe('member activation', () => {
     for (const label of ['Rybársky rozhlas – archív', 'Moje hlásenia', 'Moje rybárske miesta', 'Nahlásiť problém', 'Priradené členské ID']) {
       expect(await page.getByText(label, { exact: true }).count()).toBe(1);
     }
+    // Nothing is pending: five member cards, all in the theme's card colour (only a pending report is brown).
+    const cardColours = await page
+      .getByTestId('linked-zone')
+      .evaluate((zone) => Array.from(zone.querySelectorAll('.kyv-depth-card')).map((c) => getComputedStyle(c).backgroundColor));
+    expect(cardColours).toEqual(Array(5).fill('rgb(24, 32, 28)'));
     await screenshot(page, 'member-03-linked');
     // "Obnoviť stav" clears the status line.
     await page.getByTestId('refresh-status').click();

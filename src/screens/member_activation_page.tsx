@@ -401,11 +401,10 @@ export class _MemberActivationPageState extends PageState {
   }
 }
 
-const cardColour = '#173326';
-
+// The member cards keep the theme's card colour; only the unfinished-report card stands out in brown.
 function ActionCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <KyvDepthCard colour={cardColour} margin="0 0 12px" testId={testId}>
+    <KyvDepthCard margin="0 0 12px" testId={testId}>
       <div style={{ padding: 14 }}>{children}</div>
     </KyvDepthCard>
   );
