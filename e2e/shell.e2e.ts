@@ -118,6 +118,25 @@ describe('start and shell', () => {
     expect((await page.locator('.kyv-info-dialog').boundingBox())!.width).toBeLessThanOrEqual(390);
   });
 
+  it('touch feedback: tiles and dialog buttons ripple; buttons hover and focus in the accent at 11 %', async () => {
+    const { page } = await newPhone();
+    for (const tile of ['tile-Oznamy', 'tile-Rybárske revíry', 'tile-Počasie', 'tile-Členská zóna']) {
+      expect(await page.getByTestId(tile).locator('ion-ripple-effect').count()).toBe(1);
+    }
+    const infoButton = page.getByTestId('info-strip').locator('ion-button');
+    const overlay = await infoButton.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return ['--background-hover', '--background-hover-opacity', '--background-focused', '--background-focused-opacity'].map(
+        (v) => s.getPropertyValue(v).trim(),
+      );
+    });
+    expect([overlay[0], Number(overlay[1]), overlay[2], Number(overlay[3])]).toEqual(['#54d699', 0.11, '#54d699', 0.11]);
+    await page.getByText('O aplikácii', { exact: true }).first().click();
+    for (const id of ['privacy-toggle', 'app-info-close']) {
+      expect(await page.getByTestId(id).locator('ion-ripple-effect').count()).toBe(1);
+    }
+  });
+
   it('every Ionic component in use renders (registered despite tree shaking)', async () => {
     const { page } = await newPhone();
     const undefinedTags = await page.evaluate(() =>

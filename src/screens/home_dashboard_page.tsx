@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   chevronDownOutline,
@@ -59,6 +59,7 @@ function _DashboardTile({ icon, title, subtitle, background, foreground, onTap }
         boxShadow: 'none',
       }}
     >
+      <IonRippleEffect />
       <IonIcon icon={icon} style={{ fontSize: 34, color: foreground }} />
       <span style={{ display: 'block', width: '100%' }}>
         <span style={clamp2({ fontSize: 15, fontWeight: 800, color: foreground })}>{title}</span>
@@ -182,8 +183,9 @@ function KyvAppInfoDialog({ close }: { close: () => void }) {
             aria-expanded={expanded}
             onClick={() => setExpanded((e) => !e)}
             className="ion-activatable"
-            style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 14, padding: '12px 16px', background: 'none', border: 0, color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
+            style={{ position: 'relative', overflow: 'hidden', width: '100%', display: 'flex', alignItems: 'center', gap: 14, padding: '12px 16px', background: 'none', border: 0, color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
           >
+            <IonRippleEffect />
             <IonIcon icon={lockClosedOutline} style={{ color: '#C6E8D6', fontSize: 24 }} />
             <span style={{ flex: 1 }}>
               <span style={{ display: 'block', color: '#FFFFFF', fontSize: 13, fontWeight: 700 }}>Ochrana osobných údajov (GDPR)</span>
@@ -233,8 +235,9 @@ function KyvAppInfoDialog({ close }: { close: () => void }) {
           data-testid="app-info-close"
           onClick={close}
           className="ion-activatable"
-          style={{ width: '100%', background: '#286D53', color: '#FFFFFF', border: 0, borderRadius: 12, padding: '13px 0', font: 'inherit', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+          style={{ position: 'relative', overflow: 'hidden', width: '100%', background: '#286D53', color: '#FFFFFF', border: 0, borderRadius: 12, padding: '13px 0', font: 'inherit', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
         >
+          <IonRippleEffect />
           Zavrieť
         </button>
       </div>
