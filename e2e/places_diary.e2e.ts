@@ -47,6 +47,9 @@ describe('place editor GPS, diary and delete rules', () => {
     await placeMenu(page, 'Pri móle', 'diary');
     await page.getByTestId('diary-page').waitFor();
     await page.getByTestId('diary-empty').filter({ hasText: 'Zatiaľ žiadne úlovky.' }).waitFor();
+    // As rendered, so a capitalising style of the tab bar shows here.
+    await expect(page.getByTestId('tab-catches').innerText()).resolves.toBe('Úlovky');
+    await expect(page.getByTestId('tab-feedings').innerText()).resolves.toBe('Zakrmovanie');
     await page.getByTestId('diary-add').click();
     await page.getByTestId('diary-dialog').waitFor();
     await fillIon(page, 'dialog-main', 'Kapor');

@@ -274,11 +274,11 @@ export function FishingPlaceDiaryPage({
           onIonChange={(e) => state.setTab(e.detail.value === 'feeding' ? 'feeding' : 'catch')}
           data-testid="diary-tabs"
         >
-          <IonSegmentButton value="catch" layout="icon-start" data-testid="tab-catches">
+          <IonSegmentButton value="catch" layout="icon-start" data-testid="tab-catches" style={tabStyle}>
             <IonIcon icon={fishOutline} />
             <IonLabel>Úlovky</IonLabel>
           </IonSegmentButton>
-          <IonSegmentButton value="feeding" layout="icon-start" data-testid="tab-feedings">
+          <IonSegmentButton value="feeding" layout="icon-start" data-testid="tab-feedings" style={tabStyle}>
             <IonIcon icon={leafOutline} />
             <IonLabel>Zakrmovanie</IonLabel>
           </IonSegmentButton>
@@ -429,6 +429,8 @@ const centred: CSSProperties = {
   justifyContent: 'center',
   height: '100%',
 };
+// Material mode writes segment labels in capitals; the tabs keep their own spelling.
+const tabStyle: CSSProperties = { textTransform: 'none', letterSpacing: 'normal' };
 
 // ---------------------------------------------------------------------------------------------------------
 // The add dialog and its date and time pickers
