@@ -59,7 +59,8 @@ describe('place editor GPS, diary and delete rules', () => {
     await page.getByTestId('dialog-save').click();
     await page.getByTestId('dialog-weight').getByText('Zadaj platnú hmotnosť v gramoch.').waitFor();
     await screenshot(page, 'places-05-diary-dialog');
-    // The moment: a date from the calendar (the 1st of the shown month), then the time picker's OK.
+    // The moment: the 1st of the calendar's first rendered month (the one before the shown month), then the
+    // time picker's OK.
     const before = await page.getByTestId('dialog-date-text').innerText();
     await page.getByTestId('dialog-date').click();
     const datePicker = page.getByTestId('date-picker');
