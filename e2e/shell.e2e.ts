@@ -118,6 +118,18 @@ describe('start and shell', () => {
     expect((await page.locator('.kyv-info-dialog').boundingBox())!.width).toBeLessThanOrEqual(390);
   });
 
+  it('frame sizes: top bar 66, information strip 38 holding its button of at least 35, navigation bar 74', async () => {
+    const { page } = await newPhone();
+    const strip = (await page.getByTestId('info-strip').boundingBox())!;
+    const button = (await page.getByTestId('info-strip').locator('ion-button').boundingBox())!;
+    expect(strip.height).toBe(38);
+    expect(button.height).toBeGreaterThanOrEqual(35);
+    expect(button.y).toBeGreaterThanOrEqual(strip.y);
+    expect(button.y + button.height).toBeLessThanOrEqual(strip.y + strip.height);
+    expect((await page.getByTestId('nav-bar').boundingBox())!.height).toBe(74);
+    expect((await page.locator('.kyv-shell > header').boundingBox())!.height).toBe(66);
+  });
+
   it('touch feedback: tiles and dialog buttons ripple; buttons hover and focus in the accent at 11 %', async () => {
     const { page } = await newPhone();
     for (const tile of ['tile-Oznamy', 'tile-Rybárske revíry', 'tile-Počasie', 'tile-Členská zóna']) {

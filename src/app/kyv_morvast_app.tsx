@@ -119,6 +119,7 @@ export function KyvMorvastApp() {
           }}
         >
           <IonButton
+            className="kyv-info-button"
             fill="clear"
             size="small"
             onClick={() => void HomeDashboardPage.showKyvAppInfo()}
