@@ -108,7 +108,8 @@ describe('member messages', () => {
     const title = `Živý oznam ${Date.now()}`;
     await publish(title, 'Text živého oznamu.');
     await expect.poll(() => list.getByTestId('message-row').first().innerText(), { timeout: 15000 }).toContain(title);
-    // Rows expand to the whole body.
+    // Rows expand to the whole body, with the ink ripple of the theme on the tap.
+    expect(await list.getByTestId('message-row').first().locator('button ion-ripple-effect').count()).toBe(1);
     await list.getByTestId('message-row').first().locator('button').click();
     expect(await list.getByTestId('message-body').first().innerText()).toBe('Text živého oznamu.');
     // Back closes the page and keeps the Member section.

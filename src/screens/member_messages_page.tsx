@@ -1,4 +1,4 @@
-import { IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonIcon, IonProgressBar, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { chevronDownOutline, megaphoneOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { PageFrame } from '../app/page_frame';
@@ -99,7 +99,7 @@ function MessageRow({ message }: { message: MemberMessage }) {
         className="ion-activatable"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        style={{ width: '100%', display: 'flex', gap: 14, alignItems: 'flex-start', padding: '14px 16px', background: 'none', border: 0, color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
+        style={{ position: 'relative', overflow: 'hidden', width: '100%', display: 'flex', gap: 14, alignItems: 'flex-start', padding: '14px 16px', background: 'none', border: 0, color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
       >
         <IonIcon icon={megaphoneOutline} style={{ color: 'var(--kyv-accent)', fontSize: 24, flex: '0 0 auto', marginTop: 2 }} />
         <span style={{ flex: 1, minWidth: 0 }}>
@@ -114,6 +114,7 @@ function MessageRow({ message }: { message: MemberMessage }) {
           )}
         </span>
         <IonIcon icon={chevronDownOutline} style={{ color: 'var(--kyv-accent)', transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 200ms', flex: '0 0 auto' }} />
+        <IonRippleEffect />
       </button>
       {open && (
         <div data-testid="message-body" style={{ padding: '0 16px 16px 54px', whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.5, color: 'var(--kyv-text)' }}>
