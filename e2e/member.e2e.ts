@@ -62,6 +62,10 @@ describe('member activation', () => {
     await idField(page).fill('');
     await idField(page).pressSequentially('ab-12.34');
     expect(await idField(page).inputValue()).toBe('ab1234');
+    // A pasted "cd 654321" is filtered before it is cut to eight characters.
+    await idField(page).fill('');
+    await idField(page).fill('cd 654321');
+    expect(await idField(page).inputValue()).toBe('cd654321');
   });
 
   it('an ID already held by another phone is refused and the form stays', async () => {

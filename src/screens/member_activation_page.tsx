@@ -534,7 +534,7 @@ function ActivationCard({ state }: { state: _MemberActivationPageState }) {
           labelPlacement="floating"
           placeholder="AB123456"
           autocapitalize="characters"
-          maxlength={8}
+          // No native maxlength: it would cut a pasted "AB 123456" before the filter drops the space.
           value={state._idController}
           disabled={state._activating}
           onIonInput={(e) => {
