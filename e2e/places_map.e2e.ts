@@ -61,6 +61,17 @@ describe('fishing places map', () => {
     await page.waitForTimeout(300);
     expect(await sheet.count()).toBe(0);
 
+    // Held on a pin, the press tells the place's name and neither saves a place nor opens the sheet.
+    await page.mouse.move(cx, cy - 25);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    await expect(page.locator('.kyv-pin-tooltip').innerText()).resolves.toBe('Úlovok pri moste');
+    expect(await page.getByTestId('add-map-place').count()).toBe(0);
+    expect(await sheet.count()).toBe(0);
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+
     // Long press away from the pins opens the add page.
     await page.mouse.move(box.x + 60, box.y + 80);
     await page.mouse.down();

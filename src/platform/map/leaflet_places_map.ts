@@ -23,6 +23,8 @@ const PIN_ICON_SIZE = 44;
 const GLOW_PAD = 8;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 8;
+/** How long a tooltip shown by a long press on a pin stays (the platform's usual 1.5 s). */
+const HELD_TOOLTIP_MS = 1500;
 // The Material "location on" pin in its 24 × 24 box; its tip is at (12, 22).
 const PIN_PATH =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
@@ -71,6 +73,7 @@ class PinLayer {
   /** Pins as last drawn, in layer coordinates. */
   private drawn: DrawnPin[] = [];
   private frame = 0;
+  private tooltipTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly ratio = Math.max(1, Math.min(3, window.devicePixelRatio || 1));
   private topLeft = L.point(0, 0);
   private drawnCentre: L.LatLng | null = null;
@@ -217,7 +220,10 @@ class PinLayer {
     return null;
   }
 
-  showTooltip(marker: MapMarker | null): void {
+  /** Shows the marker's tooltip (none: hides it); with `hideAfterMs`, only for that long. */
+  showTooltip(marker: MapMarker | null, hideAfterMs?: number): void {
+    if (this.tooltipTimer) clearTimeout(this.tooltipTimer);
+    this.tooltipTimer = null;
     const d = marker ? this.drawn.find((p) => p.marker.key === marker.key) : undefined;
     if (!d) {
       this.tooltip.style.display = 'none';
@@ -228,10 +234,14 @@ class PinLayer {
     this.tooltip.style.left = `${at.x}px`;
     this.tooltip.style.top = `${at.y - PIN_BOX.height - 4}px`;
     this.tooltip.style.display = 'block';
+    if (hideAfterMs !== undefined) {
+      this.tooltipTimer = setTimeout(() => this.showTooltip(null), hideAfterMs);
+    }
   }
 
   destroy(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.tooltipTimer) clearTimeout(this.tooltipTimer);
     this.canvas.remove();
     this.tooltip.remove();
   }
@@ -284,6 +294,8 @@ export function createLeafletPlacesMap(
   let pressStart: { x: number; y: number; id: number } | null = null;
   let activePointers = 0;
   let lastLongPress = 0;
+  /** Whether the press under way (or the last one) was a long press, so that its ending is no tap. */
+  let pressFired = false;
   const cancelPress = () => {
     if (pressTimer) clearTimeout(pressTimer);
     pressTimer = null;
@@ -293,6 +305,14 @@ export function createLeafletPlacesMap(
     const now = Date.now();
     if (now - lastLongPress < 1000) return;
     lastLongPress = now;
+    pressFired = true;
+    // Held on a pin, the press belongs to the pin: it tells the place's name, as a tooltip does on a phone,
+    // where nothing hovers. Only a press on the map itself saves a new place.
+    const held = pins.hit(containerPoint);
+    if (held) {
+      pins.showTooltip(held, HELD_TOOLTIP_MS);
+      return;
+    }
     const at = map.containerPointToLatLng(containerPoint);
     options.onLongPress({ latitude: at.lat, longitude: at.lng });
   };
@@ -301,6 +321,7 @@ export function createLeafletPlacesMap(
     return L.point(e.clientX - r.left, e.clientY - r.top);
   };
   const onDown = (e: PointerEvent) => {
+    pressFired = false;
     activePointers++;
     if (activePointers > 1 || e.button !== 0) return cancelPress();
     pressStart = { x: e.clientX, y: e.clientY, id: e.pointerId };
@@ -330,7 +351,10 @@ export function createLeafletPlacesMap(
     cancelPress();
     fireLongPress(local(e));
   };
-  const onLeave = () => pins.showTooltip(null);
+  // A finger leaves the map as it is lifted; only a mouse hovers, so only its leaving hides the tooltip.
+  const onLeave = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') pins.showTooltip(null);
+  };
   container.addEventListener('pointerdown', onDown);
   container.addEventListener('pointermove', onMove);
   container.addEventListener('pointerup', onUp);
@@ -341,7 +365,7 @@ export function createLeafletPlacesMap(
 
   map.on('click', (e: L.LeafletMouseEvent) => {
     // The click that ends a long press is not a tap.
-    if (Date.now() - lastLongPress < 800) return;
+    if (pressFired || Date.now() - lastLongPress < 800) return;
     const marker = pins.hit(e.containerPoint);
     if (marker) marker.onTap();
   });
