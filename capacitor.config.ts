@@ -5,8 +5,8 @@ const config: CapacitorConfig = {
   appName: 'KYV VuK Morvast',
   webDir: 'dist',
   android: {
-    // Identifies the app to the OpenStreetMap tile servers, as their usage policy asks.
-    appendUserAgent: 'KYVVuKMorvast/1.0 (sk.kyvvukmorvast.app)',
+    // Names the map component and the app to the OpenStreetMap tile servers, as their usage policy asks.
+    appendUserAgent: 'Leaflet/1.9.4 KYVVuKMorvast/1.0 (sk.kyvvukmorvast.app)',
     // Left unset on purpose: Capacitor then allows WebView debugging in debug builds only, never in release.
     // webContentsDebuggingEnabled: undefined,
     allowMixedContent: false,

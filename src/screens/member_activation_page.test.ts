@@ -253,6 +253,8 @@ describe('unfinished-report card', () => {
     [{ state: 'processing', retryAfterMs: 61000 }, 'Server spracúva hlásenie. Kontrolu zopakuj približne o 2 min.'],
     [{ state: 'processing', retryAfterMs: 30000 }, 'Server spracúva hlásenie. Kontrolu zopakuj približne o 1 min.'],
     [{ state: 'processing' }, 'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.'],
+    [{ state: 'processing', retryAfterMs: Number.NaN }, 'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.'],
+    [{ state: 'processing', retryAfterMs: Number.POSITIVE_INFINITY }, 'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.'],
     [{ state: 'not_found' }, 'Server zatiaľ nenašiel toto hlásenie. Identifikátor zostáva uložený. Kontrolu môžeš zopakovať.'],
   ])('%j gives its status text', async (answer, text) => {
     const z = await shown(zone({ linked: ['AB123456'], pending: async () => pendingId, status: async () => answer }));

@@ -18,6 +18,7 @@ import { MemberActivationService, idPattern, memberActivationService, normaliseM
 import { MemberPushService, memberPushService } from '../services/member_push_service';
 import { MemberReportService } from '../services/member_report_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { retryMinutes } from '../utils/kyv_report_number';
 import { MemberMessagesPage } from './member_messages_page';
 
 export const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
@@ -377,7 +378,7 @@ export class _MemberActivationPageState extends PageState {
         this._refreshPendingReport();
         this.ui.notice('Hlásenie bolo prijaté. ID: ' + String(answer.reportId), 4000);
       } else if (state === 'processing') {
-        const minutes = typeof answer.retryAfterMs === 'number' ? Math.ceil(answer.retryAfterMs / 60000) : 0;
+        const minutes = retryMinutes(answer.retryAfterMs);
         this.update(
           () =>
             (this._pendingReportStatus =

@@ -13,7 +13,7 @@ import {
   MAX_GPS_ACCURACY_M,
   MemberReportService,
 } from '../services/member_report_service';
-import { shortReportNumber } from '../utils/kyv_report_number';
+import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
 
 const DARK_GREEN = '#155B46';
 const PHOTO_MAX_WIDTH = 1600;
@@ -40,11 +40,6 @@ export const FOOTNOTE_MISSING =
 /** A GPS problem that the member can act on; shown with its own text. */
 class GpsProblem extends UserFacingError {}
 
-/** Minutes to wait from an answer's "retryAfterMs"; 0 when it is missing or not a usable number. */
-export function retryMinutes(retryAfterMs: unknown): number {
-  if (typeof retryAfterMs !== 'number' || !Number.isFinite(retryAfterMs)) return 0;
-  return Math.ceil(retryAfterMs / 60_000);
-}
 
 export interface MemberReportPageDeps {
   service?: MemberReportService;

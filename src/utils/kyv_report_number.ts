@@ -7,3 +7,9 @@ export function shortReportNumber(reportId: string): string {
   if (cleaned.length === 0) return 'HL-NEZNÁME';
   return 'HL-' + (cleaned.length > 10 ? cleaned.slice(-10) : cleaned);
 }
+
+/** Minutes to wait from an answer's "retryAfterMs"; 0 when it is missing or not a usable number. */
+export function retryMinutes(retryAfterMs: unknown): number {
+  if (typeof retryAfterMs !== 'number' || !Number.isFinite(retryAfterMs)) return 0;
+  return Math.ceil(retryAfterMs / 60_000);
+}
