@@ -4,6 +4,8 @@
  * Values are as on the wire: plain JSON, time stamps as {"__ts": ms}.
  */
 
+import { isIncidentCategory } from '../src/config/incident_categories';
+
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type DocData = { [key: string]: WireValue };
 
@@ -18,15 +20,6 @@ export const MEMBER_ID = /^[A-Z]{2}[0-9]{6}$/;
 export const SUBMISSION_ID = /^[a-f0-9]{32}$/;
 export const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 export const AREA_CODE = /^[0-9]+-[0-9]+-[0-9]+-[0-9]+$/;
-
-export const INCIDENT_CATEGORIES: readonly string[] = [
-  'waste',
-  'suspected_poaching',
-  'misconduct',
-  'pollution',
-  'damaged_sign',
-  'other',
-];
 
 export const REPORT_STATUSES: readonly string[] = ['new', 'in_progress', 'resolved', 'rejected'];
 
@@ -232,8 +225,7 @@ export function checkIncidentRequest(
   const name = areaName.trim();
   if (name.length < 2 || name.length > 120) return fail('areaName must have 2 to 120 characters.');
   if (name !== knownName) return fail('areaName does not match the area.');
-  if (typeof category !== 'string' || !INCIDENT_CATEGORIES.includes(category))
-    return fail('category is unknown.');
+  if (!isIncidentCategory(category)) return fail('category is unknown.');
   if (typeof description !== 'string') return fail('description must be a text.');
   const text = description.trim();
   if (text.length < 10 || text.length > 2000) return fail('description must have 10 to 2000 characters.');
