@@ -7,7 +7,10 @@ const restricted = {
   patterns: [
     { group: ['@capacitor/*'], message: 'Device APIs go through src/platform ports.' },
     { group: ['firebase', 'firebase/*'], message: 'The backend goes through src/backend.' },
-    { group: ['leaflet', 'leaflet/*'], message: 'The map goes through the map component in src/platform/map.' },
+    {
+      group: ['leaflet', 'leaflet/*'],
+      message: 'The map goes through the map component in src/platform/map.',
+    },
   ],
 };
 

@@ -16,7 +16,9 @@ let dataDir: string | null = null;
 export async function setup(project: TestProject) {
   const dist = path.join(root, 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    throw new Error('No production build in dist/. Run "npx vite build" (npm test does it) before the end-to-end tests.');
+    throw new Error(
+      'No production build in dist/. Run "npx vite build" (npm test does it) before the end-to-end tests.',
+    );
   }
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-e2e-'));
   auth = await startAuthEmulator(await freePort());

@@ -22,7 +22,9 @@ export function stack() {
 }
 
 function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
+    Boolean,
+  ) as string[];
   const found = candidates.find((p) => fs.existsSync(p));
   if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
   return found;
@@ -132,7 +134,10 @@ export async function activateMember(page: Page, memberId?: string): Promise<str
 
 /** A seeded member ID that no other test file uses, so files can run in parallel. */
 export async function freshMemberId(): Promise<string> {
-  const id = 'T' + String.fromCharCode(65 + Math.floor(Math.random() * 26)) + String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+  const id =
+    'T' +
+    String.fromCharCode(65 + Math.floor(Math.random() * 26)) +
+    String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
   await committee(['member', 'add', id]);
   return id;
 }
@@ -147,7 +152,12 @@ export async function committee(args: string[]): Promise<string> {
 }
 
 /** Sets the backend's test fault switch (only on in test runs). */
-export async function setFault(fault: { callable: string; mode: 'delay' | 'drop-after-store' | 'broken-answer'; ms?: number; times?: number }): Promise<void> {
+export async function setFault(fault: {
+  callable: string;
+  mode: 'delay' | 'drop-after-store' | 'broken-answer';
+  ms?: number;
+  times?: number;
+}): Promise<void> {
   const res = await fetch(`${stack().backendUrl}/api/test/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

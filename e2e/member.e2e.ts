@@ -1,6 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activateMember, closeBrowser, committee, freshMemberId, newPhone, openSection, screenshot } from './harness';
+import {
+  activateMember,
+  closeBrowser,
+  committee,
+  freshMemberId,
+  newPhone,
+  openSection,
+  screenshot,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -24,19 +32,31 @@ describe('member activation', () => {
     await page.getByTestId('activate-button').click();
     const dialog = page.getByTestId('confirm-dialog');
     await dialog.waitFor();
-    expect(await dialog.innerText()).toContain('Naozaj chcete priradit clenske ID AB123456 k tomuto zariadeniu?');
+    expect(await dialog.innerText()).toContain(
+      'Naozaj chcete priradit clenske ID AB123456 k tomuto zariadeniu?',
+    );
     await screenshot(page, 'member-02-dialog');
     await dialog.getByText('Aktivovat', { exact: true }).click();
     await page.getByTestId('linked-id').waitFor();
     expect(await page.getByTestId('linked-id').innerText()).toBe('AB123456');
-    await expect.poll(() => status(page).innerText()).toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
-    for (const label of ['Rybársky rozhlas – archív', 'Moje hlásenia', 'Moje rybárske miesta', 'Nahlásiť problém', 'Priradené členské ID']) {
+    await expect
+      .poll(() => status(page).innerText())
+      .toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
+    for (const label of [
+      'Rybársky rozhlas – archív',
+      'Moje hlásenia',
+      'Moje rybárske miesta',
+      'Nahlásiť problém',
+      'Priradené členské ID',
+    ]) {
       expect(await page.getByText(label, { exact: true }).count()).toBe(1);
     }
     // Nothing is pending: five member cards, all in the theme's card colour (only a pending report is brown).
     const cardColours = await page
       .getByTestId('linked-zone')
-      .evaluate((zone) => Array.from(zone.querySelectorAll('.kyv-depth-card')).map((c) => getComputedStyle(c).backgroundColor));
+      .evaluate((zone) =>
+        Array.from(zone.querySelectorAll('.kyv-depth-card')).map((c) => getComputedStyle(c).backgroundColor),
+      );
     expect(cardColours).toEqual(Array(5).fill('rgb(24, 32, 28)'));
     await screenshot(page, 'member-03-linked');
     // "Obnoviť stav" clears the status line.
@@ -89,7 +109,9 @@ describe('member activation', () => {
     await committee(['member', 'release', id]);
     await page.getByTestId('open-places').click();
     await page.getByTestId('activation-card').waitFor();
-    expect(await status(page).innerText()).toBe('Priradenie členského ID už nie je platné. Obnov stav členstva.');
+    expect(await status(page).innerText()).toBe(
+      'Priradenie členského ID už nie je platné. Obnov stav členstva.',
+    );
   });
 });
 
@@ -100,18 +122,31 @@ describe('member messages', () => {
     await page.getByTestId('open-messages').click();
     const list = page.getByTestId('messages-list');
     await list.waitFor();
-    const titles = await list.getByTestId('message-row').locator('button > span > span:first-child').allInnerTexts();
+    const titles = await list
+      .getByTestId('message-row')
+      .locator('button > span > span:first-child')
+      .allInnerTexts();
     const seeded = titles.filter((t) =>
-      ['Jarná brigáda na Morvastskom ramene', 'Rybárske preteky mládeže', 'Dočasná uzávera revíru Lipovec'].includes(t),
+      [
+        'Jarná brigáda na Morvastskom ramene',
+        'Rybárske preteky mládeže',
+        'Dočasná uzávera revíru Lipovec',
+      ].includes(t),
     );
-    expect(seeded).toEqual(['Dočasná uzávera revíru Lipovec', 'Rybárske preteky mládeže', 'Jarná brigáda na Morvastskom ramene']);
+    expect(seeded).toEqual([
+      'Dočasná uzávera revíru Lipovec',
+      'Rybárske preteky mládeže',
+      'Jarná brigáda na Morvastskom ramene',
+    ]);
     expect(titles).not.toContain('Návrh: členská schôdza');
     expect(titles).not.toContain('Predaj povoleniek');
     await screenshot(page, 'member-04-messages');
     // Published while the archive is open: it enters the list at the top without any action.
     const title = `Živý oznam ${Date.now()}`;
     await publish(title, 'Text živého oznamu.');
-    await expect.poll(() => list.getByTestId('message-row').first().innerText(), { timeout: 15000 }).toContain(title);
+    await expect
+      .poll(() => list.getByTestId('message-row').first().innerText(), { timeout: 15000 })
+      .toContain(title);
     // Rows expand to the whole body, with the ink ripple of the theme on the tap.
     expect(await list.getByTestId('message-row').first().locator('button ion-ripple-effect').count()).toBe(1);
     await list.getByTestId('message-row').first().locator('button').click();
@@ -124,7 +159,9 @@ describe('member messages', () => {
   it('a message published while another section is shown gives the foreground notice', async () => {
     const { page } = await newPhone({ permissions: ['notifications'] });
     await activateMember(page);
-    await expect.poll(() => status(page).innerText()).toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
+    await expect
+      .poll(() => status(page).innerText())
+      .toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
     await openSection(page, 3);
     await publish(`Oznam pre popredie ${Date.now()}`, 'Telo.');
     const notice = page.getByTestId('notice');
@@ -154,7 +191,9 @@ describe('member messages', () => {
     const page = await setup.context.newPage();
     await page.goto(new URL(`?announcement=oznam-navrh`, setup.page.url()).toString());
     await page.getByTestId('requested-unavailable').waitFor({ timeout: 30000 });
-    expect(await page.getByTestId('requested-unavailable').innerText()).toBe('Požadovaný oznam nie je dostupný.');
+    expect(await page.getByTestId('requested-unavailable').innerText()).toBe(
+      'Požadovaný oznam nie je dostupný.',
+    );
     await page.getByTestId('messages-list').waitFor();
   });
 });

@@ -5,7 +5,8 @@ import { closeBrowser, newPhone, openSection, screenshot, stack } from './harnes
 
 afterAll(closeBrowser);
 
-const sectionOf = (page: import('playwright-core').Page) => page.getByTestId('app-shell').getAttribute('data-section');
+const sectionOf = (page: import('playwright-core').Page) =>
+  page.getByTestId('app-shell').getAttribute('data-section');
 
 describe('start and shell', () => {
   it('shows the intro first, then the shell at Home with the strip, the dashboard and the status line', async () => {
@@ -138,11 +139,19 @@ describe('start and shell', () => {
     const infoButton = page.getByTestId('info-strip').locator('ion-button');
     const overlay = await infoButton.evaluate((el) => {
       const s = getComputedStyle(el);
-      return ['--background-hover', '--background-hover-opacity', '--background-focused', '--background-focused-opacity'].map(
-        (v) => s.getPropertyValue(v).trim(),
-      );
+      return [
+        '--background-hover',
+        '--background-hover-opacity',
+        '--background-focused',
+        '--background-focused-opacity',
+      ].map((v) => s.getPropertyValue(v).trim());
     });
-    expect([overlay[0], Number(overlay[1]), overlay[2], Number(overlay[3])]).toEqual(['#54d699', 0.11, '#54d699', 0.11]);
+    expect([overlay[0], Number(overlay[1]), overlay[2], Number(overlay[3])]).toEqual([
+      '#54d699',
+      0.11,
+      '#54d699',
+      0.11,
+    ]);
     await page.getByText('O aplikácii', { exact: true }).first().click();
     for (const id of ['privacy-toggle', 'app-info-close']) {
       expect(await page.getByTestId(id).locator('ion-ripple-effect').count()).toBe(1);

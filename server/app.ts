@@ -149,7 +149,8 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
   const route = url.pathname;
   if (AUTH_PATHS.some((prefix) => route.startsWith(prefix))) {
     // The emulator's own admin calls (wiping users, changing its configuration) stay off the app's origin.
-    if (route.startsWith('/emulator/') && req.method !== 'GET') throw new HttpError(403, 'permission-denied', 'Not allowed');
+    if (route.startsWith('/emulator/') && req.method !== 'GET')
+      throw new HttpError(403, 'permission-denied', 'Not allowed');
     return proxy(req, res, p.options.authUrl);
   }
   if (req.method === 'OPTIONS') {

@@ -34,7 +34,12 @@ export async function startAuthEmulator(port: number, projectId = 'demo-kyv'): P
   const child: ChildProcess = spawn(
     process.execPath,
     [bin, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config],
-    { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FIREBASE_CLI_EXPERIMENTS: '' }, detached: false },
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FIREBASE_CLI_EXPERIMENTS: '' },
+      detached: false,
+    },
   );
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));

@@ -3,7 +3,11 @@ import { startBackend, type RunningBackend } from './app';
 
 let backend: RunningBackend;
 beforeAll(async () => {
-  backend = await startBackend(0, { authUrl: 'http://127.0.0.1:9', dataFile: ':memory:', projectId: 'demo-kyv' });
+  backend = await startBackend(0, {
+    authUrl: 'http://127.0.0.1:9',
+    dataFile: ':memory:',
+    projectId: 'demo-kyv',
+  });
 });
 afterAll(() => backend.stop());
 

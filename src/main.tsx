@@ -4,4 +4,6 @@ import { _KyvStartupGate } from './app/startup_gate';
 import { FirebaseBackendClient } from './backend/firebase_backend';
 
 console.info('KYV_STARTUP: runApp started');
-createRoot(document.getElementById('root')!).render(<_KyvStartupGate createClient={() => new FirebaseBackendClient()} />);
+createRoot(document.getElementById('root')!).render(
+  <_KyvStartupGate createClient={() => new FirebaseBackendClient()} />,
+);

@@ -4,7 +4,12 @@ import { FirebaseBackendClient } from '../src/backend/firebase_backend';
 
 /** A real local backend in this process (in-memory data) next to the run's Auth emulator. */
 export async function startLocalBackend(): Promise<RunningBackend> {
-  return startBackend(0, { authUrl: inject('authUrl'), dataFile: ':memory:', projectId: 'demo-kyv', faults: true });
+  return startBackend(0, {
+    authUrl: inject('authUrl'),
+    dataFile: ':memory:',
+    projectId: 'demo-kyv',
+    faults: true,
+  });
 }
 
 let phones = 0;

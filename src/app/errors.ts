@@ -48,7 +48,11 @@ export function errorText(error: unknown): string {
 }
 
 /** Resolves with the promise's value or rejects with a TimeoutError after `ms`. */
-export function withTimeout<T>(promise: Promise<T>, ms: number, error: () => Error = () => new TimeoutError()): Promise<T> {
+export function withTimeout<T>(
+  promise: Promise<T>,
+  ms: number,
+  error: () => Error = () => new TimeoutError(),
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(error()), ms);
     promise.then(

@@ -31,7 +31,9 @@ export const SECTIONS = [
 const PublicAnnouncementsPage = lazy(() =>
   import('../screens/public_announcements_page').then((m) => ({ default: m.PublicAnnouncementsPage })),
 );
-const FishingAreasPage = lazy(() => import('../screens/fishing_areas_page').then((m) => ({ default: m.FishingAreasPage })));
+const FishingAreasPage = lazy(() =>
+  import('../screens/fishing_areas_page').then((m) => ({ default: m.FishingAreasPage })),
+);
 const FishingWeatherPage = lazy(() =>
   import('../screens/fishing_weather_page').then((m) => ({ default: m.FishingWeatherPage })),
 );
@@ -70,7 +72,14 @@ export function KyvMorvastApp() {
       className="kyv-shell"
       data-testid="app-shell"
       data-section={state.currentSection}
-      style={{ ...(theme.cssVariables as CSSProperties), position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: theme.palette.background }}
+      style={{
+        ...(theme.cssVariables as CSSProperties),
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: theme.palette.background,
+      }}
     >
       <header
         style={{
@@ -102,7 +111,10 @@ export function KyvMorvastApp() {
         </div>
         <div style={{ marginLeft: 11, fontSize: 19, fontWeight: 800, color: '#FFFFFF' }}>KYV VuK Morvast</div>
       </header>
-      <main style={{ flex: '1 1 auto', position: 'relative', minHeight: 0, overflow: 'hidden' }} data-testid="section-body">
+      <main
+        style={{ flex: '1 1 auto', position: 'relative', minHeight: 0, overflow: 'hidden' }}
+        data-testid="section-body"
+      >
         <Suspense fallback={null}>{sectionContent(state)}</Suspense>
       </main>
       {state.currentSection === 0 && (
@@ -125,8 +137,7 @@ export function KyvMorvastApp() {
             onClick={() => void HomeDashboardPage.showKyvAppInfo()}
             style={{ '--color': '#D8EEDF', minHeight: 35, fontSize: 12.5, margin: 0 } as CSSProperties}
           >
-            <IonIcon slot="start" icon={informationCircleOutline} style={{ fontSize: 19 }} />
-            O aplikácii
+            <IonIcon slot="start" icon={informationCircleOutline} style={{ fontSize: 19 }} />O aplikácii
           </IonButton>
         </div>
       )}

@@ -26,7 +26,11 @@ export function OverlayHost() {
               if (ev.target === ev.currentTarget && e.dismissible) e.close();
             }}
           >
-            <div className={sheet ? 'kyv-sheet' : (e.className ?? 'kyv-dialog')} role="dialog" aria-modal="true">
+            <div
+              className={sheet ? 'kyv-sheet' : (e.className ?? 'kyv-dialog')}
+              role="dialog"
+              aria-modal="true"
+            >
               {e.node}
             </div>
           </div>

@@ -125,7 +125,10 @@ export interface AppUi {
   /** Opens a full page on top of the shell; resolves with its result, or undefined when the user leaves it with back. */
   openPage<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
   /** Opens a modal dialog; resolves with its answer, undefined when dismissed. */
-  showDialog<T>(render: (close: (result?: T) => void) => ReactNode, className?: string): Promise<T | undefined>;
+  showDialog<T>(
+    render: (close: (result?: T) => void) => ReactNode,
+    className?: string,
+  ): Promise<T | undefined>;
   /** Opens a bottom sheet; resolves when it is closed. */
   showSheet(render: (close: () => void) => ReactNode): Promise<void>;
   /** A confirmation dialog; true only when the confirming button was pressed. */
@@ -153,7 +156,8 @@ export function setConfirmRenderer(r: (o: ConfirmOptions, close: (v?: boolean) =
 export const appUi: AppUi = {
   openPage: (render) => overlayStore.open('page', render),
   showDialog: (render, className) => overlayStore.open('dialog', render, { className }),
-  showSheet: (render) => overlayStore.open<void>('sheet', (close) => render(() => close())).then(() => undefined),
+  showSheet: (render) =>
+    overlayStore.open<void>('sheet', (close) => render(() => close())).then(() => undefined),
   confirm: async (o) => {
     const answer = await overlayStore.open<boolean>('dialog', (close) =>
       confirmRenderer ? confirmRenderer(o, close) : null,

@@ -20,14 +20,34 @@ export interface PageFrameProps {
 }
 
 /** Frame of a page opened on top of the shell: top bar with back arrow and title, then the body. */
-export function PageFrame({ title, onBack, end, headerExtra, fab, scroll = true, contentClassName, children, testId }: PageFrameProps) {
+export function PageFrame({
+  title,
+  onBack,
+  end,
+  headerExtra,
+  fab,
+  scroll = true,
+  contentClassName,
+  children,
+  testId,
+}: PageFrameProps) {
   return (
-    <div className="kyv-page-frame" data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div
+      className="kyv-page-frame"
+      data-testid={testId}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <IonHeader className="kyv-header ion-no-border">
         <IonToolbar>
           {onBack && (
             <IonButtons slot="start">
-              <IonButton className="kyv-icon-button" fill="clear" onClick={onBack} aria-label="Späť" title="Späť">
+              <IonButton
+                className="kyv-icon-button"
+                fill="clear"
+                onClick={onBack}
+                aria-label="Späť"
+                title="Späť"
+              >
                 <IonIcon slot="icon-only" icon={arrowBack} style={{ color: 'var(--kyv-text)' }} />
               </IonButton>
             </IonButtons>

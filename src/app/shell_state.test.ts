@@ -4,7 +4,12 @@ import type { AppUi } from './overlays';
 import { _KyvMorvastAppState, FOREGROUND_NOTICE } from './shell_state';
 
 function shell(messaging: MessagingPort | null = null, ui?: Partial<AppUi>) {
-  const s = new _KyvMorvastAppState(() => messaging, { notice: vi.fn(), ...ui } as unknown as AppUi, () => {}, (fn) => fn());
+  const s = new _KyvMorvastAppState(
+    () => messaging,
+    { notice: vi.fn(), ...ui } as unknown as AppUi,
+    () => {},
+    (fn) => fn(),
+  );
   s.attach();
   return s;
 }
@@ -13,11 +18,44 @@ type Step = ['open', number] | ['back'];
 
 describe('section history', () => {
   it.each<[string, Step[], number, number[], boolean]>([
-    ['Home → Areas → Weather', [['open', 2], ['open', 3]], 3, [0, 2], true],
+    [
+      'Home → Areas → Weather',
+      [
+        ['open', 2],
+        ['open', 3],
+      ],
+      3,
+      [0, 2],
+      true,
+    ],
     ['… back once', [['open', 2], ['open', 3], ['back']], 2, [0], true],
-    ['… back twice reaches Home with empty history', [['open', 2], ['open', 3], ['back'], ['back']], 0, [], false],
-    ['Home → Areas → Home keeps the history', [['open', 2], ['open', 0]], 0, [0, 2], true],
-    ['the current section again changes nothing', [['open', 2], ['open', 2]], 2, [0], true],
+    [
+      '… back twice reaches Home with empty history',
+      [['open', 2], ['open', 3], ['back'], ['back']],
+      0,
+      [],
+      false,
+    ],
+    [
+      'Home → Areas → Home keeps the history',
+      [
+        ['open', 2],
+        ['open', 0],
+      ],
+      0,
+      [0, 2],
+      true,
+    ],
+    [
+      'the current section again changes nothing',
+      [
+        ['open', 2],
+        ['open', 2],
+      ],
+      2,
+      [0],
+      true,
+    ],
     ['back with empty history off Home goes Home', [['open', 3], ['back'], ['back']], 0, [], false],
   ])('%s', (_name, steps, current, history, backStaysInApp) => {
     const s = shell();
@@ -45,8 +83,14 @@ function fakeMessaging() {
   const foreground: ((m: PushMessage) => void)[] = [];
   const m = {
     initial: null as PushMessage | null | Error,
-    onOpenedNotification: (l: (m: PushMessage) => void) => (opened.push(l), () => opened.splice(opened.indexOf(l), 1)),
-    onForegroundMessage: (l: (m: PushMessage) => void) => (foreground.push(l), () => foreground.splice(foreground.indexOf(l), 1)),
+    onOpenedNotification: (l: (m: PushMessage) => void) => (
+      opened.push(l),
+      () => opened.splice(opened.indexOf(l), 1)
+    ),
+    onForegroundMessage: (l: (m: PushMessage) => void) => (
+      foreground.push(l),
+      () => foreground.splice(foreground.indexOf(l), 1)
+    ),
     getInitialNotification: async () => {
       if (m.initial instanceof Error) throw m.initial;
       return m.initial;
@@ -116,7 +160,12 @@ describe('notification routing', () => {
     const m2 = fakeMessaging();
     m2.initial = new Error('boom');
     const log: string[] = [];
-    const s2 = new _KyvMorvastAppState(() => m2 as unknown as MessagingPort, { notice: vi.fn() } as unknown as AppUi, (l) => log.push(l), (fn) => fn());
+    const s2 = new _KyvMorvastAppState(
+      () => m2 as unknown as MessagingPort,
+      { notice: vi.fn() } as unknown as AppUi,
+      (l) => log.push(l),
+      (fn) => fn(),
+    );
     s2.attach();
     await vi.waitFor(() => expect(log).toEqual(['FCM initial notification error: boom']));
     expect(s2.currentSection).toBe(0);

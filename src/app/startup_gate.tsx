@@ -17,17 +17,17 @@ function KyvStartupGate({ createClient }: { createClient: () => BackendClient })
     () =>
       new _KyvStartupGateState(async () => {
         const client = createClient();
-        const [, , shell] = await Promise.all([client.initialize(), preparePlatform(), import('./kyv_morvast_root')]);
+        const [, , shell] = await Promise.all([
+          client.initialize(),
+          preparePlatform(),
+          import('./kyv_morvast_root'),
+        ]);
         Shell = shell.KyvMorvastRoot;
         setBackend(client);
       }),
   );
   return (
-    <LaunchIntroPage
-      app={() => (Shell ? <Shell /> : null)}
-      ready={gate.ready}
-      errorText={gate.errorText}
-    />
+    <LaunchIntroPage app={() => (Shell ? <Shell /> : null)} ready={gate.ready} errorText={gate.errorText} />
   );
 }
 

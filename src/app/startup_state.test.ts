@@ -19,7 +19,9 @@ function start(init: () => Promise<void>) {
 }
 
 const after = (ms: number, outcome: 'ok' | Error) => () =>
-  new Promise<void>((resolve, reject) => setTimeout(() => (outcome === 'ok' ? resolve() : reject(outcome)), ms));
+  new Promise<void>((resolve, reject) =>
+    setTimeout(() => (outcome === 'ok' ? resolve() : reject(outcome)), ms),
+  );
 
 describe('startup gate and launch intro', () => {
   it('backend ready after 0.3 s: the intro stays until 1.9 s without progress, then the shell', async () => {
@@ -32,7 +34,10 @@ describe('startup gate and launch intro', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(s.view()).toBe('shell');
     expect(s.seen.has('progress')).toBe(false);
-    expect(s.log).toEqual(['KYV_STARTUP: Firebase initialization START', 'KYV_STARTUP: Firebase initialization OK']);
+    expect(s.log).toEqual([
+      'KYV_STARTUP: Firebase initialization START',
+      'KYV_STARTUP: Firebase initialization OK',
+    ]);
   });
 
   it('backend ready after 5 s: progress from 1.9 s, then the shell', async () => {

@@ -12,8 +12,12 @@ export interface BackendTimestamp {
 }
 
 export function isBackendTimestamp(v: unknown): v is BackendTimestamp {
-  return typeof v === 'object' && v !== null && (v as { kind?: unknown }).kind === 'timestamp' &&
-    typeof (v as { toMillis?: unknown }).toMillis === 'function';
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v as { kind?: unknown }).kind === 'timestamp' &&
+    typeof (v as { toMillis?: unknown }).toMillis === 'function'
+  );
 }
 
 export function timestampFromMillis(ms: number): BackendTimestamp {

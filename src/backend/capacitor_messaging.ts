@@ -10,7 +10,8 @@ function mapPermission(state: string): NotificationPermission {
 function toMessage(data: unknown): PushMessage {
   const out: Record<string, string> = {};
   if (data && typeof data === 'object') {
-    for (const [k, v] of Object.entries(data as Record<string, unknown>)) if (typeof v === 'string') out[k] = v;
+    for (const [k, v] of Object.entries(data as Record<string, unknown>))
+      if (typeof v === 'string') out[k] = v;
   }
   return { data: out };
 }
@@ -39,11 +40,15 @@ export class CapacitorMessaging implements MessagingPort {
     await PushNotifications.register();
   }
   onForegroundMessage(listener: (m: PushMessage) => void): Unsubscribe {
-    return listen(PushNotifications.addListener('pushNotificationReceived', (n) => listener(toMessage(n.data))));
+    return listen(
+      PushNotifications.addListener('pushNotificationReceived', (n) => listener(toMessage(n.data))),
+    );
   }
   onOpenedNotification(listener: (m: PushMessage) => void): Unsubscribe {
     return listen(
-      PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(toMessage(a.notification.data))),
+      PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+        listener(toMessage(a.notification.data)),
+      ),
     );
   }
   async getInitialNotification(): Promise<PushMessage | null> {

@@ -33,7 +33,14 @@ export class FirebaseBackendClient implements BackendClient {
   private readonly mode: BackendMode;
 
   /** `appName` and `inMemoryAuth` let tests run several clients (phones) in one Node process. */
-  constructor(private readonly options: { mode?: BackendMode; localOrigin?: string; appName?: string; inMemoryAuth?: boolean } = {}) {
+  constructor(
+    private readonly options: {
+      mode?: BackendMode;
+      localOrigin?: string;
+      appName?: string;
+      inMemoryAuth?: boolean;
+    } = {},
+  ) {
     this.mode = options.mode ?? settings.backendMode;
   }
 
@@ -42,7 +49,10 @@ export class FirebaseBackendClient implements BackendClient {
   }
 
   async initialize(): Promise<void> {
-    const [{ initializeApp }, authModule] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
+    const [{ initializeApp }, authModule] = await Promise.all([
+      import('firebase/app'),
+      import('firebase/auth'),
+    ]);
     this.authModule = authModule;
     const local = this.mode === 'local';
     if (local) await this.checkLocalServices();
@@ -132,7 +142,11 @@ export class FirebaseBackendClient implements BackendClient {
           const f = functionsModule.getFunctions(this.app!, settings.functionsRegion);
           if (this.mode === 'local') {
             const u = new URL(this.localOrigin);
-            functionsModule.connectFunctionsEmulator(f, u.hostname, Number(u.port || (u.protocol === 'https:' ? 443 : 80)));
+            functionsModule.connectFunctionsEmulator(
+              f,
+              u.hostname,
+              Number(u.port || (u.protocol === 'https:' ? 443 : 80)),
+            );
           }
           return f;
         });

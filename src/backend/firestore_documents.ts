@@ -14,13 +14,20 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
-import { timestampFromMillis, type DocSnapshot, type DocumentStore, type FullWrite, type Unsubscribe } from './backend_client';
+import {
+  timestampFromMillis,
+  type DocSnapshot,
+  type DocumentStore,
+  type FullWrite,
+  type Unsubscribe,
+} from './backend_client';
 import { toBackendError } from './firebase_errors';
 
 function fromFirestore(data: DocumentData | undefined): Record<string, unknown> | undefined {
   if (!data) return undefined;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(data)) out[k] = v instanceof Timestamp ? timestampFromMillis(v.toMillis()) : v;
+  for (const [k, v] of Object.entries(data))
+    out[k] = v instanceof Timestamp ? timestampFromMillis(v.toMillis()) : v;
   return out;
 }
 
@@ -64,7 +71,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     next: (docs: DocSnapshot[]) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
-    const q = query(collection(this.db, collectionName), ...Object.entries(equals).map(([k, v]) => where(k, '==', v)));
+    const q = query(
+      collection(this.db, collectionName),
+      ...Object.entries(equals).map(([k, v]) => where(k, '==', v)),
+    );
     return onSnapshot(
       q,
       (snap) => next(snap.docs.map((d) => ({ id: d.id, exists: true, data: fromFirestore(d.data()) }))),

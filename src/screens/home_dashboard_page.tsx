@@ -28,13 +28,48 @@ interface TileSpec {
 }
 
 export const DASHBOARD_TILES: readonly TileSpec[] = [
-  { icon: megaphoneOutline, title: 'Oznamy', subtitle: 'Novinky a aktuality', background: '#155B46', foreground: '#FFFFFF', section: 1 },
-  { icon: mapOutline, title: 'Rybárske revíry', subtitle: 'Mapy a informácie', background: '#FFFFFF', foreground: '#193A32', section: 2 },
-  { icon: cloudOutline, title: 'Počasie', subtitle: 'Predpoveď pre rybárov', background: '#FFFFFF', foreground: '#193A32', section: 3 },
-  { icon: shieldCheckmarkOutline, title: 'Členská zóna', subtitle: 'Členstvo a služby', background: '#DDEEE6', foreground: '#193A32', section: 4 },
+  {
+    icon: megaphoneOutline,
+    title: 'Oznamy',
+    subtitle: 'Novinky a aktuality',
+    background: '#155B46',
+    foreground: '#FFFFFF',
+    section: 1,
+  },
+  {
+    icon: mapOutline,
+    title: 'Rybárske revíry',
+    subtitle: 'Mapy a informácie',
+    background: '#FFFFFF',
+    foreground: '#193A32',
+    section: 2,
+  },
+  {
+    icon: cloudOutline,
+    title: 'Počasie',
+    subtitle: 'Predpoveď pre rybárov',
+    background: '#FFFFFF',
+    foreground: '#193A32',
+    section: 3,
+  },
+  {
+    icon: shieldCheckmarkOutline,
+    title: 'Členská zóna',
+    subtitle: 'Členstvo a služby',
+    background: '#DDEEE6',
+    foreground: '#193A32',
+    section: 4,
+  },
 ];
 
-function _DashboardTile({ icon, title, subtitle, background, foreground, onTap }: Omit<TileSpec, 'section'> & { onTap: () => void }) {
+function _DashboardTile({
+  icon,
+  title,
+  subtitle,
+  background,
+  foreground,
+  onTap,
+}: Omit<TileSpec, 'section'> & { onTap: () => void }) {
   return (
     <button
       className="ion-activatable kyv-dashboard-tile"
@@ -63,14 +98,22 @@ function _DashboardTile({ icon, title, subtitle, background, foreground, onTap }
       <IonIcon icon={icon} style={{ fontSize: 34, color: foreground }} />
       <span style={{ display: 'block', width: '100%' }}>
         <span style={clamp2({ fontSize: 15, fontWeight: 800, color: foreground })}>{title}</span>
-        <span style={clamp2({ fontSize: 11, color: foreground, opacity: 0.75, marginTop: 4 })}>{subtitle}</span>
+        <span style={clamp2({ fontSize: 11, color: foreground, opacity: 0.75, marginTop: 4 })}>
+          {subtitle}
+        </span>
       </span>
     </button>
   );
 }
 
 function clamp2(style: CSSProperties): CSSProperties {
-  return { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', ...style };
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    ...style,
+  };
 }
 
 export interface HomeDashboardPageProps {
@@ -98,21 +141,33 @@ export function HomeDashboardPage({ backendReady, openSection }: HomeDashboardPa
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <img src={ERB_IMAGE} alt="" style={{ width: 78, height: 78, objectFit: 'contain' }} />
               <div
-                style={{ marginLeft: 13, color: '#FFFFFF', fontSize: 13, fontWeight: 700, letterSpacing: 1.2, lineHeight: 1.35, whiteSpace: 'pre-line' }}
+                style={{
+                  marginLeft: 13,
+                  color: '#FFFFFF',
+                  fontSize: 13,
+                  fontWeight: 700,
+                  letterSpacing: 1.2,
+                  lineHeight: 1.35,
+                  whiteSpace: 'pre-line',
+                }}
               >
                 {'VINDELSKÝ\nVODNÝ SPOLOK'}
               </div>
             </div>
             <div style={{ marginTop: 'auto' }}>
               <div style={{ color: '#FFFFFF', fontSize: 26, fontWeight: 900 }}>KYV VuK Morvast</div>
-              <div style={{ color: '#E1F0EA', fontSize: 13, marginTop: 7 }}>Vitajte v aplikácii KYV VuK Morvast</div>
+              <div style={{ color: '#E1F0EA', fontSize: 13, marginTop: 7 }}>
+                Vitajte v aplikácii KYV VuK Morvast
+              </div>
             </div>
           </div>
         </div>
         <div style={{ height: 25 }} />
         <div style={{ fontSize: 21, fontWeight: 800 }}>Rýchly prístup</div>
         <div style={{ height: 5 }} />
-        <div style={{ color: 'var(--kyv-text-2)', fontSize: 14 }}>Všetko dôležité pre rybárov na jednom mieste.</div>
+        <div style={{ color: 'var(--kyv-text-2)', fontSize: 14 }}>
+          Všetko dôležité pre rybárov na jednom mieste.
+        </div>
         <div style={{ height: 15 }} />
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
           {DASHBOARD_TILES.map(({ section, ...t }) => (
@@ -152,12 +207,24 @@ function KyvAppInfoDialog({ close }: { close: () => void }) {
   const [expanded, setExpanded] = useState(false);
   const paragraphs = [...PRIVACY_PARAGRAPHS, lastPrivacyParagraph()];
   return (
-    <div data-testid="app-info-dialog" style={{ display: 'flex', flexDirection: 'column', maxHeight: '82vh' }}>
+    <div
+      data-testid="app-info-dialog"
+      style={{ display: 'flex', flexDirection: 'column', maxHeight: '82vh' }}
+    >
       <div className="kyv-scroll" data-testid="app-info-scroll" style={{ padding: '16px 23px 22px' }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <IonIcon icon={informationCircleOutline} style={{ color: '#C7E6D8', fontSize: 24 }} />
-          <div style={{ flex: 1, marginLeft: 10, color: '#FFFFFF', fontSize: 18, fontWeight: 800 }}>O aplikácii</div>
-          <IonButton fill="clear" className="kyv-icon-button" onClick={close} title="Zavrieť" aria-label="Zavrieť" data-testid="app-info-close-icon">
+          <div style={{ flex: 1, marginLeft: 10, color: '#FFFFFF', fontSize: 18, fontWeight: 800 }}>
+            O aplikácii
+          </div>
+          <IonButton
+            fill="clear"
+            className="kyv-icon-button"
+            onClick={close}
+            title="Zavrieť"
+            aria-label="Zavrieť"
+            data-testid="app-info-close-icon"
+          >
             <IonIcon slot="icon-only" icon={closeOutline} style={{ color: '#FFFFFF' }} />
           </IonButton>
         </div>
@@ -172,28 +239,53 @@ function KyvAppInfoDialog({ close }: { close: () => void }) {
           </div>
           <div style={{ height: 11 }} />
           <div style={{ color: '#E7F1EC', fontSize: 12.5, lineHeight: 1.5 }}>
-            Oznamy a aktuality organizácie, rybárske revíry a počasie na jednom mieste. Overení členovia majú navyše členský
-            rozhlas, hlásenia z revírov a svoje súkromné rybárske miesta.
+            Oznamy a aktuality organizácie, rybárske revíry a počasie na jednom mieste. Overení členovia majú
+            navyše členský rozhlas, hlásenia z revírov a svoje súkromné rybárske miesta.
           </div>
         </div>
         <div style={{ height: 18 }} />
-        <div style={{ background: '#16382E', border: '1px solid #44705E', borderRadius: 15, overflow: 'hidden' }}>
+        <div
+          style={{ background: '#16382E', border: '1px solid #44705E', borderRadius: 15, overflow: 'hidden' }}
+        >
           <button
             data-testid="privacy-toggle"
             aria-expanded={expanded}
             onClick={() => setExpanded((e) => !e)}
             className="ion-activatable"
-            style={{ position: 'relative', overflow: 'hidden', width: '100%', display: 'flex', alignItems: 'center', gap: 14, padding: '12px 16px', background: 'none', border: 0, color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
+            style={{
+              position: 'relative',
+              overflow: 'hidden',
+              width: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              padding: '12px 16px',
+              background: 'none',
+              border: 0,
+              color: 'inherit',
+              font: 'inherit',
+              textAlign: 'start',
+              cursor: 'pointer',
+            }}
           >
             <IonRippleEffect />
             <IonIcon icon={lockClosedOutline} style={{ color: '#C6E8D6', fontSize: 24 }} />
             <span style={{ flex: 1 }}>
-              <span style={{ display: 'block', color: '#FFFFFF', fontSize: 13, fontWeight: 700 }}>Ochrana osobných údajov (GDPR)</span>
-              <span style={{ display: 'block', color: '#C3DFCF', fontSize: 11, marginTop: 2 }}>Informácie o súkromí a právach používateľa</span>
+              <span style={{ display: 'block', color: '#FFFFFF', fontSize: 13, fontWeight: 700 }}>
+                Ochrana osobných údajov (GDPR)
+              </span>
+              <span style={{ display: 'block', color: '#C3DFCF', fontSize: 11, marginTop: 2 }}>
+                Informácie o súkromí a právach používateľa
+              </span>
             </span>
             <IonIcon
               icon={chevronDownOutline}
-              style={{ color: '#C6E8D6', fontSize: 20, transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 200ms' }}
+              style={{
+                color: '#C6E8D6',
+                fontSize: 20,
+                transform: expanded ? 'rotate(180deg)' : 'none',
+                transition: 'transform 200ms',
+              }}
             />
           </button>
           {expanded && (
@@ -222,11 +314,20 @@ function KyvAppInfoDialog({ close }: { close: () => void }) {
         </div>
         <div style={{ height: 20 }} />
         <div
-          style={{ background: '#1A3C31', border: '1px solid #356653', borderRadius: 15, padding: '17px 16px', textAlign: 'center' }}
+          style={{
+            background: '#1A3C31',
+            border: '1px solid #356653',
+            borderRadius: 15,
+            padding: '17px 16px',
+            textAlign: 'center',
+          }}
         >
           <IonIcon icon={personCircleOutline} style={{ fontSize: 27, color: '#A8D7BD' }} />
           <div style={{ color: '#B5D9C5', fontSize: 12, marginTop: 4 }}>Webmaster / správca systému</div>
-          <div style={{ color: '#FFFFFF', fontSize: 17, fontWeight: 800, marginTop: 4 }} data-testid="admin-name">
+          <div
+            style={{ color: '#FFFFFF', fontSize: 17, fontWeight: 800, marginTop: 4 }}
+            data-testid="admin-name"
+          >
             {settings.administratorName}
           </div>
         </div>
@@ -235,7 +336,20 @@ function KyvAppInfoDialog({ close }: { close: () => void }) {
           data-testid="app-info-close"
           onClick={close}
           className="ion-activatable"
-          style={{ position: 'relative', overflow: 'hidden', width: '100%', background: '#286D53', color: '#FFFFFF', border: 0, borderRadius: 12, padding: '13px 0', font: 'inherit', fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
+          style={{
+            position: 'relative',
+            overflow: 'hidden',
+            width: '100%',
+            background: '#286D53',
+            color: '#FFFFFF',
+            border: 0,
+            borderRadius: 12,
+            padding: '13px 0',
+            font: 'inherit',
+            fontSize: 15,
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
         >
           <IonRippleEffect />
           Zavrieť

@@ -32,25 +32,47 @@ export function LaunchIntroPage({ app, ready, errorText, minimumMs }: LaunchIntr
         fontFamily: 'Roboto, Arial, sans-serif',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', width: '100%' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          width: '100%',
+        }}
+      >
         <img
           src={ERB_IMAGE}
           alt=""
           style={{
             width: 'clamp(120px, calc((100vw - 40px) * 0.78), 320px)',
-            height: 'clamp(120px, calc((100vh - env(safe-area-inset-top) - env(safe-area-inset-bottom)) * 0.52), 390px)',
+            height:
+              'clamp(120px, calc((100vh - env(safe-area-inset-top) - env(safe-area-inset-bottom)) * 0.52), 390px)',
             objectFit: 'contain',
             imageRendering: 'auto',
           }}
         />
         <div style={{ color: '#FFFFFF', fontSize: 25, fontWeight: 800, marginTop: 18 }}>KYV VuK Morvast</div>
-        <div style={{ color: '#D2E3DA', fontSize: 13, marginTop: 8 }}>Rybárske informácie na jednom mieste</div>
+        <div style={{ color: '#D2E3DA', fontSize: 13, marginTop: 8 }}>
+          Rybárske informácie na jednom mieste
+        </div>
         {view === 'progress' && (
-          <div className="kyv-intro-spinner" data-testid="intro-progress" role="progressbar" aria-label="Načítavam" />
+          <div
+            className="kyv-intro-spinner"
+            data-testid="intro-progress"
+            role="progressbar"
+            aria-label="Načítavam"
+          />
         )}
         {view === 'error' && (
           <div data-testid="intro-error" style={{ marginTop: 26, maxWidth: 420 }}>
-            <svg width="32" height="32" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', margin: '0 auto' }}>
+            <svg
+              width="32"
+              height="32"
+              viewBox="0 0 24 24"
+              aria-hidden="true"
+              style={{ display: 'block', margin: '0 auto' }}
+            >
               <circle cx="12" cy="12" r="9.5" fill="none" stroke="#FFB4AB" strokeWidth="1.8" />
               <path d="M12 7v6.2" stroke="#FFB4AB" strokeWidth="2" strokeLinecap="round" />
               <circle cx="12" cy="16.6" r="1.2" fill="#FFB4AB" />

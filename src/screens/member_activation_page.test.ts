@@ -4,7 +4,13 @@ import type { AppUi, ConfirmOptions } from '../app/overlays';
 import type { MemberActivationService } from '../services/member_activation_service';
 import type { MemberPushService } from '../services/member_push_service';
 import type { MemberReportService } from '../services/member_report_service';
-import { _MemberActivationPageState, friendlyError, LINK_INVALID, LINK_INVALID_REPORT, type MemberZonePages } from './member_activation_page';
+import {
+  _MemberActivationPageState,
+  friendlyError,
+  LINK_INVALID,
+  LINK_INVALID_REPORT,
+  type MemberZonePages,
+} from './member_activation_page';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -12,15 +18,17 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function zone(opts: {
-  linked?: (string | null | Error)[];
-  activate?: () => Promise<void>;
-  push?: Partial<MemberPushService>;
-  pending?: () => Promise<string | null>;
-  status?: () => Promise<Record<string, unknown>>;
-  confirm?: boolean;
-  pendingAnnouncementId?: string | null;
-} = {}) {
+function zone(
+  opts: {
+    linked?: (string | null | Error)[];
+    activate?: () => Promise<void>;
+    push?: Partial<MemberPushService>;
+    pending?: () => Promise<string | null>;
+    status?: () => Promise<Record<string, unknown>>;
+    confirm?: boolean;
+    pendingAnnouncementId?: string | null;
+  } = {},
+) {
   const answers = [...(opts.linked ?? [null])];
   const activation = {
     linkedMemberId: vi.fn(async () => {
@@ -72,11 +80,17 @@ async function shown(z: ReturnType<typeof zone>) {
 
 describe('friendlyError', () => {
   it.each([
-    [new BackendError('permission-denied'), 'Aktivacia bola zamietnuta. ID moze byt neplatne, neaktivne alebo uz obsadene.'],
+    [
+      new BackendError('permission-denied'),
+      'Aktivacia bola zamietnuta. ID moze byt neplatne, neaktivne alebo uz obsadene.',
+    ],
     [new BackendError('unavailable'), 'Firebase nie je dostupny. Skontrolujte internet.'],
     [new BackendError('operation-not-allowed'), 'Anonymne prihlasenie nie je povolene vo Firebase.'],
     [new BackendError('internal'), 'Operacia sa nepodarila. Skuste to znova.'],
-    [new UserFacingError('Zariadenie uz ma priradene clenske ID.'), 'Operacia sa nepodarila. Skuste to znova.'],
+    [
+      new UserFacingError('Zariadenie uz ma priradene clenske ID.'),
+      'Operacia sa nepodarila. Skuste to znova.',
+    ],
     [new Error('x'), 'Operacia sa nepodarila. Skuste to znova.'],
   ])('%s', (e, text) => expect(friendlyError(e)).toBe(text));
 });
@@ -92,7 +106,12 @@ describe('checkExisting', () => {
     const z = await shown(zone({ linked: [new BackendError('unavailable')] }));
     expect(z.state._memberId).toBeNull();
     expect(z.state._status).toBe('Firebase nie je dostupny. Skontrolujte internet.');
-    const y = await shown(zone({ linked: ['AB123456'], push: { refreshRegistrationForVerifiedMember: async () => Promise.reject(new Error('x')) } }));
+    const y = await shown(
+      zone({
+        linked: ['AB123456'],
+        push: { refreshRegistrationForVerifiedMember: async () => Promise.reject(new Error('x')) },
+      }),
+    );
     await vi.waitFor(() => expect(y.log).toEqual(['Obnova clenskeho rozhlasu zlyhala: x']));
     expect(y.state._status).toBeNull();
   });
@@ -126,7 +145,9 @@ describe('activateMembership', () => {
     z.state.setIdText('ab123456');
     await z.state.activateMembership();
     expect(z.confirms[0].title).toBe('Potvrdenie aktivacie');
-    expect(z.confirms[0].message).toContain('Naozaj chcete priradit clenske ID AB123456 k tomuto zariadeniu?');
+    expect(z.confirms[0].message).toContain(
+      'Naozaj chcete priradit clenske ID AB123456 k tomuto zariadeniu?',
+    );
     expect(z.activation.activate).toHaveBeenCalledWith('AB123456');
     expect(z.state._memberId).toBe('AB123456');
     expect(z.state._status).toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
@@ -167,12 +188,16 @@ describe('activateMembership', () => {
   });
 
   it('a refusal keeps the form with the friendly text', async () => {
-    const z = await shown(zone({ activate: async () => Promise.reject(new BackendError('permission-denied')) }));
+    const z = await shown(
+      zone({ activate: async () => Promise.reject(new BackendError('permission-denied')) }),
+    );
     z.state.setIdText('AB123456');
     await z.state.activateMembership();
     expect(z.state._memberId).toBeNull();
     expect(z.state._activating).toBe(false);
-    expect(z.state._status).toBe('Aktivacia bola zamietnuta. ID moze byt neplatne, neaktivne alebo uz obsadene.');
+    expect(z.state._status).toBe(
+      'Aktivacia bola zamietnuta. ID moze byt neplatne, neaktivne alebo uz obsadene.',
+    );
   });
 
   it('a format error from the service is worded generically', async () => {
@@ -208,7 +233,9 @@ describe('entries of the action cards', () => {
   it('history: a failure gives its notice', async () => {
     const z = await shown(zone({ linked: ['AB123456', new BackendError('unavailable')] }));
     await z.state._openHistory();
-    expect(z.notices).toEqual(['Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.']);
+    expect(z.notices).toEqual([
+      'Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.',
+    ]);
   });
 
   it('report: a pending submission blocks the form and restarts the card lookup', async () => {
@@ -220,7 +247,11 @@ describe('entries of the action cards', () => {
 
   it('report: a damaged stored ID fails in the stage of the pending check', async () => {
     const z = await shown(
-      zone({ linked: ['AB123456'], pending: async () => Promise.reject(new UserFacingError('Uložený identifikátor hlásenia je poškodený.')) }),
+      zone({
+        linked: ['AB123456'],
+        pending: async () =>
+          Promise.reject(new UserFacingError('Uložený identifikátor hlásenia je poškodený.')),
+      }),
     );
     await z.state._openReport();
     expect(z.notices).toEqual(['Nahlasit problem: kontrola rozpracovaneho hlasenia (UserFacingError).']);
@@ -250,14 +281,31 @@ describe('entries of the action cards', () => {
 describe('unfinished-report card', () => {
   const pendingId = 'b'.repeat(32);
   it.each([
-    [{ state: 'processing', retryAfterMs: 61000 }, 'Server spracúva hlásenie. Kontrolu zopakuj približne o 2 min.'],
-    [{ state: 'processing', retryAfterMs: 30000 }, 'Server spracúva hlásenie. Kontrolu zopakuj približne o 1 min.'],
+    [
+      { state: 'processing', retryAfterMs: 61000 },
+      'Server spracúva hlásenie. Kontrolu zopakuj približne o 2 min.',
+    ],
+    [
+      { state: 'processing', retryAfterMs: 30000 },
+      'Server spracúva hlásenie. Kontrolu zopakuj približne o 1 min.',
+    ],
     [{ state: 'processing' }, 'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.'],
-    [{ state: 'processing', retryAfterMs: Number.NaN }, 'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.'],
-    [{ state: 'processing', retryAfterMs: Number.POSITIVE_INFINITY }, 'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.'],
-    [{ state: 'not_found' }, 'Server zatiaľ nenašiel toto hlásenie. Identifikátor zostáva uložený. Kontrolu môžeš zopakovať.'],
+    [
+      { state: 'processing', retryAfterMs: Number.NaN },
+      'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.',
+    ],
+    [
+      { state: 'processing', retryAfterMs: Number.POSITIVE_INFINITY },
+      'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.',
+    ],
+    [
+      { state: 'not_found' },
+      'Server zatiaľ nenašiel toto hlásenie. Identifikátor zostáva uložený. Kontrolu môžeš zopakovať.',
+    ],
   ])('%j gives its status text', async (answer, text) => {
-    const z = await shown(zone({ linked: ['AB123456'], pending: async () => pendingId, status: async () => answer }));
+    const z = await shown(
+      zone({ linked: ['AB123456'], pending: async () => pendingId, status: async () => answer }),
+    );
     await z.state._checkPendingReport();
     expect(z.report.checkSubmissionStatus).toHaveBeenCalledWith(pendingId);
     expect(z.state._pendingReportStatus).toBe(text);
@@ -266,7 +314,11 @@ describe('unfinished-report card', () => {
 
   it('"completed" shows the whole report ID and restarts the lookup', async () => {
     const z = await shown(
-      zone({ linked: ['AB123456'], pending: async () => pendingId, status: async () => ({ state: 'completed', reportId: 'rep-123-XYZ' }) }),
+      zone({
+        linked: ['AB123456'],
+        pending: async () => pendingId,
+        status: async () => ({ state: 'completed', reportId: 'rep-123-XYZ' }),
+      }),
     );
     await z.state._checkPendingReport();
     expect(z.notices).toEqual(['Hlásenie bolo prijaté. ID: rep-123-XYZ']);
@@ -278,17 +330,23 @@ describe('unfinished-report card', () => {
   ])('%s gives the single failure text', async (_n, extra) => {
     const z = await shown(zone({ linked: ['AB123456'], pending: async () => pendingId, ...extra }));
     await z.state._checkPendingReport();
-    expect(z.state._pendingReportStatus).toBe('Stav sa nepodarilo bezpečne overiť. Identifikátor hlásenia zostáva uložený.');
+    expect(z.state._pendingReportStatus).toBe(
+      'Stav sa nepodarilo bezpečne overiť. Identifikátor hlásenia zostáva uložený.',
+    );
   });
 
   it('the lookup shows failed for a damaged ID and the newest lookup wins', async () => {
-    const z = await shown(zone({ linked: ['AB123456'], pending: async () => Promise.reject(new Error('damaged')) }));
+    const z = await shown(
+      zone({ linked: ['AB123456'], pending: async () => Promise.reject(new Error('damaged')) }),
+    );
     z.state.onDraw();
     await vi.waitFor(() => expect(z.state._pendingSubmissionLookup).toEqual({ state: 'failed' }));
     z.report.getPendingSubmissionId.mockImplementation(async () => null);
     z.state._refreshPendingReport();
     expect(z.state._pendingSubmissionLookup).toEqual({ state: 'running' });
-    await vi.waitFor(() => expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }));
+    await vi.waitFor(() =>
+      expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }),
+    );
   });
 });
 

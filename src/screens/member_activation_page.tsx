@@ -14,7 +14,12 @@ import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { BackendError, errorKindName, errorText } from '../app/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
-import { MemberActivationService, idPattern, memberActivationService, normaliseMemberId } from '../services/member_activation_service';
+import {
+  MemberActivationService,
+  idPattern,
+  memberActivationService,
+  normaliseMemberId,
+} from '../services/member_activation_service';
 import { MemberPushService, memberPushService } from '../services/member_push_service';
 import { MemberReportService } from '../services/member_report_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
@@ -48,8 +53,12 @@ export interface MemberZonePages {
 }
 
 // Heavy pages (database, map, camera) load only when they are opened.
-const FishingPlacesPage = lazy(() => import('./fishing_places_page').then((m) => ({ default: m.FishingPlacesPage })));
-const MemberReportPage = lazy(() => import('./member_report_page').then((m) => ({ default: m.MemberReportPage })));
+const FishingPlacesPage = lazy(() =>
+  import('./fishing_places_page').then((m) => ({ default: m.FishingPlacesPage })),
+);
+const MemberReportPage = lazy(() =>
+  import('./member_report_page').then((m) => ({ default: m.MemberReportPage })),
+);
 const MyIncidentReportsPage = lazy(() =>
   import('./my_incident_reports_page').then((m) => ({ default: m.MyIncidentReportsPage })),
 );
@@ -65,17 +74,18 @@ function suspended(node: ReactNode) {
 }
 
 export const defaultMemberZonePages: MemberZonePages = {
-  messages: (ui, id) => ui.openPage((close) => <MemberMessagesPage requestedMessageId={id} close={() => close()} />),
-  places: (ui, memberId) => ui.openPage((close) => suspended(<FishingPlacesPage memberId={memberId} close={close} />)),
-  report: (ui, memberId) => ui.openPage((close) => suspended(<MemberReportPage memberId={memberId} close={() => close()} />)),
+  messages: (ui, id) =>
+    ui.openPage((close) => <MemberMessagesPage requestedMessageId={id} close={() => close()} />),
+  places: (ui, memberId) =>
+    ui.openPage((close) => suspended(<FishingPlacesPage memberId={memberId} close={close} />)),
+  report: (ui, memberId) =>
+    ui.openPage((close) => suspended(<MemberReportPage memberId={memberId} close={() => close()} />)),
   history: (ui) => ui.openPage((close) => suspended(<MyIncidentReportsPage close={() => close()} />)),
 };
 
 /** State of the unfinished-report card: the latest lookup of the pending submission. */
 export type PendingLookup =
-  | { state: 'running' }
-  | { state: 'failed' }
-  | { state: 'done'; pendingId: string | null };
+  { state: 'running' } | { state: 'failed' } | { state: 'done'; pendingId: string | null };
 
 export interface MemberZoneDeps {
   activation?: MemberActivationService;
@@ -147,7 +157,8 @@ export class _MemberActivationPageState extends PageState {
   /** Called at the start of every drawing of the page. */
   onDraw(): void {
     this._openMessageIfVerified();
-    if (this._memberId !== null && !this._checking && this._pendingSubmissionLookup === null) this._startPendingLookup();
+    if (this._memberId !== null && !this._checking && this._pendingSubmissionLookup === null)
+      this._startPendingLookup();
   }
 
   /** The shell redraws the page with a (possibly new) pending announcement ID. */
@@ -227,7 +238,8 @@ export class _MemberActivationPageState extends PageState {
     this.update(() => {
       this._memberId = answer;
       this._activating = false;
-      this._status = answer === id ? 'Clenske ID bolo uspesne priradene.' : 'Aktivacia prebehla. Skontrolujte stav.';
+      this._status =
+        answer === id ? 'Clenske ID bolo uspesne priradene.' : 'Aktivacia prebehla. Skontrolujte stav.';
     });
     if (answer !== id) return;
     try {
@@ -241,13 +253,17 @@ export class _MemberActivationPageState extends PageState {
       );
     } catch (e) {
       this.log('Clenske upozornenia: ' + errorText(e));
-      if (this.shown) this.update(() => (this._status = 'Clenske ID bolo priradene. Povolenie upozorneni sa nepodarilo nastavit.'));
+      if (this.shown)
+        this.update(
+          () => (this._status = 'Clenske ID bolo priradene. Povolenie upozorneni sa nepodarilo nastavit.'),
+        );
     }
   }
 
   _openMessageIfVerified(): void {
     const id = this.pendingAnnouncementId;
-    if (id === null || this._memberId === null || this._openingMessage || id === this._openedAnnouncementId) return;
+    if (id === null || this._memberId === null || this._openingMessage || id === this._openedAnnouncementId)
+      return;
     this._openingMessage = true;
     this._openedAnnouncementId = id;
     this.afterFrame(() => {
@@ -283,7 +299,8 @@ export class _MemberActivationPageState extends PageState {
       if (linked !== null && linked === this._memberId) await this.pages.places(this.ui, linked);
       else this._linkLost(LINK_INVALID);
     } catch {
-      if (this.shown) this.ui.notice('Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.', 4000);
+      if (this.shown)
+        this.ui.notice('Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.', 4000);
     } finally {
       if (this.shown) this.update(() => (this._openingPlaces = false));
     }
@@ -299,7 +316,10 @@ export class _MemberActivationPageState extends PageState {
       else this._linkLost(LINK_INVALID);
     } catch {
       if (this.shown)
-        this.ui.notice('Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.', 4000);
+        this.ui.notice(
+          'Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.',
+          4000,
+        );
     } finally {
       if (this.shown) this.update(() => (this._openingHistory = false));
     }
@@ -395,7 +415,11 @@ export class _MemberActivationPageState extends PageState {
       }
     } catch {
       if (this.shown)
-        this.update(() => (this._pendingReportStatus = 'Stav sa nepodarilo bezpečne overiť. Identifikátor hlásenia zostáva uložený.'));
+        this.update(
+          () =>
+            (this._pendingReportStatus =
+              'Stav sa nepodarilo bezpečne overiť. Identifikátor hlásenia zostáva uložený.'),
+        );
     } finally {
       if (this.shown) this.update(() => (this._checkingPendingReport = false));
     }
@@ -436,7 +460,8 @@ function UnfinishedReportCard({ state }: { state: _MemberActivationPageState }) 
       <div style={{ padding: 14, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div style={{ fontSize: 16, fontWeight: 700 }}>Nedokončené hlásenie</div>
         <div style={{ lineHeight: 1.45 }}>
-          Telefón eviduje predchádzajúci pokus o odoslanie. Pred vytvorením nového hlásenia najprv over jeho stav.
+          Telefón eviduje predchádzajúci pokus o odoslanie. Pred vytvorením nového hlásenia najprv over jeho
+          stav.
         </div>
         {state._pendingReportStatus !== null && (
           <div data-testid="pending-status" style={{ fontWeight: 600, color: '#FFD6AE' }}>
@@ -468,26 +493,52 @@ function LinkedZone({ state }: { state: _MemberActivationPageState }) {
         </IonButton>
       </ActionCard>
       <ActionCard>
-        <IonButton fill="outline" expand="block" disabled={state._openingHistory} onClick={() => void state._openHistory()} data-testid="open-history">
+        <IonButton
+          fill="outline"
+          expand="block"
+          disabled={state._openingHistory}
+          onClick={() => void state._openHistory()}
+          data-testid="open-history"
+        >
           <IonIcon slot="start" icon={timeOutline} />
           Moje hlásenia
         </IonButton>
       </ActionCard>
       <ActionCard>
-        <IonButton fill="outline" expand="block" disabled={state._openingPlaces} onClick={() => void state._openFishingPlaces()} data-testid="open-places">
+        <IonButton
+          fill="outline"
+          expand="block"
+          disabled={state._openingPlaces}
+          onClick={() => void state._openFishingPlaces()}
+          data-testid="open-places"
+        >
           <IonIcon slot="start" icon={mapOutline} />
           Moje rybárske miesta
         </IonButton>
       </ActionCard>
       <UnfinishedReportCard state={state} />
       <ActionCard>
-        <IonButton fill="outline" expand="block" disabled={state._openingReport} onClick={() => void state._openReport()} data-testid="open-report">
+        <IonButton
+          fill="outline"
+          expand="block"
+          disabled={state._openingReport}
+          onClick={() => void state._openReport()}
+          data-testid="open-report"
+        >
           <IonIcon slot="start" icon={warningOutline} />
           Nahlásiť problém
         </IonButton>
       </ActionCard>
       <ActionCard>
-        <div style={{ textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+        <div
+          style={{
+            textAlign: 'center',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 8,
+          }}
+        >
           <IonIcon icon={checkmarkCircleOutline} style={{ color: 'var(--kyv-accent)', fontSize: 30 }} />
           <div style={{ color: 'var(--kyv-text-2)' }}>Priradené členské ID</div>
           <div
@@ -563,10 +614,18 @@ export function MemberActivationPage({ pendingAnnouncementId }: { pendingAnnounc
   return (
     <div className="kyv-scroll" style={{ height: '100%' }} data-testid="member-zone">
       <div style={{ padding: '20px 16px 28px', display: 'flex', flexDirection: 'column' }}>
-        <IonIcon icon={shieldCheckmarkOutline} style={{ color: 'var(--kyv-accent)', fontSize: 48, alignSelf: 'center' }} />
-        <h1 style={{ textAlign: 'center', fontSize: 26, fontWeight: 800, margin: '8px 0 18px' }}>Členská zóna</h1>
+        <IonIcon
+          icon={shieldCheckmarkOutline}
+          style={{ color: 'var(--kyv-accent)', fontSize: 48, alignSelf: 'center' }}
+        />
+        <h1 style={{ textAlign: 'center', fontSize: 26, fontWeight: 800, margin: '8px 0 18px' }}>
+          Členská zóna
+        </h1>
         {state._checking ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }} data-testid="member-checking">
+          <div
+            style={{ display: 'flex', justifyContent: 'center', padding: 24 }}
+            data-testid="member-checking"
+          >
             <IonSpinner name="circular" />
           </div>
         ) : state._memberId === null ? (
@@ -575,7 +634,10 @@ export function MemberActivationPage({ pendingAnnouncementId }: { pendingAnnounc
           <LinkedZone state={state} />
         )}
         {state._status !== null && (
-          <div data-testid="member-status" style={{ textAlign: 'center', margin: '12px 0 4px', lineHeight: 1.45 }}>
+          <div
+            data-testid="member-status"
+            style={{ textAlign: 'center', margin: '12px 0 4px', lineHeight: 1.45 }}
+          >
             {state._status}
           </div>
         )}
@@ -589,9 +651,17 @@ export function MemberActivationPage({ pendingAnnouncementId }: { pendingAnnounc
           <IonIcon slot="start" icon={refreshOutline} />
           Obnoviť stav
         </IonButton>
-        <div style={{ color: 'var(--kyv-text-2)', textAlign: 'center', fontSize: 13, lineHeight: 1.45, marginTop: 14 }}>
-          Aktivácia je viazaná na prihlasovaciu identitu tejto inštalácie aplikácie. Po preinštalovaní alebo vymazaní údajov
-          môže byť potrebné uvoľnenie aktivácie.
+        <div
+          style={{
+            color: 'var(--kyv-text-2)',
+            textAlign: 'center',
+            fontSize: 13,
+            lineHeight: 1.45,
+            marginTop: 14,
+          }}
+        >
+          Aktivácia je viazaná na prihlasovaciu identitu tejto inštalácie aplikácie. Po preinštalovaní alebo
+          vymazaní údajov môže byť potrebné uvoľnenie aktivácie.
         </div>
       </div>
     </div>

@@ -4,7 +4,12 @@ import { useState } from 'react';
 import { PageFrame } from '../app/page_frame';
 import { PageState, usePageState } from '../app/page_state';
 import { backend } from '../backend/backend';
-import { isBackendTimestamp, type BackendClient, type DocSnapshot, type Unsubscribe } from '../backend/backend_client';
+import {
+  isBackendTimestamp,
+  type BackendClient,
+  type DocSnapshot,
+  type Unsubscribe,
+} from '../backend/backend_client';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 
 export const MESSAGE_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
@@ -35,7 +40,11 @@ export function archiveList(docs: DocSnapshot[], requestedId: string | null): Me
     .sort((a, b) => b.publishedAtMs - a.publishedAtMs);
 }
 
-type Requested = { state: 'none' } | { state: 'loading' } | { state: 'unavailable' } | { state: 'shown'; message: MemberMessage };
+type Requested =
+  | { state: 'none' }
+  | { state: 'loading' }
+  | { state: 'unavailable' }
+  | { state: 'shown'; message: MemberMessage };
 
 export class _MemberMessagesPageState extends PageState {
   requested: Requested = { state: 'none' };
@@ -61,7 +70,8 @@ export class _MemberMessagesPageState extends PageState {
       'messages',
       { status: 'published', audience: 'members' },
       (docs) => {
-        if (this.shown) this.update(() => ((this.list = archiveList(docs, this.requestedId)), (this.listFailed = false)));
+        if (this.shown)
+          this.update(() => ((this.list = archiveList(docs, this.requestedId)), (this.listFailed = false)));
       },
       () => {
         if (this.shown) this.update(() => (this.listFailed = true));
@@ -99,25 +109,65 @@ function MessageRow({ message }: { message: MemberMessage }) {
         className="ion-activatable"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        style={{ position: 'relative', overflow: 'hidden', width: '100%', display: 'flex', gap: 14, alignItems: 'flex-start', padding: '14px 16px', background: 'none', border: 0, color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
+        style={{
+          position: 'relative',
+          overflow: 'hidden',
+          width: '100%',
+          display: 'flex',
+          gap: 14,
+          alignItems: 'flex-start',
+          padding: '14px 16px',
+          background: 'none',
+          border: 0,
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'start',
+          cursor: 'pointer',
+        }}
       >
-        <IonIcon icon={megaphoneOutline} style={{ color: 'var(--kyv-accent)', fontSize: 24, flex: '0 0 auto', marginTop: 2 }} />
+        <IonIcon
+          icon={megaphoneOutline}
+          style={{ color: 'var(--kyv-accent)', fontSize: 24, flex: '0 0 auto', marginTop: 2 }}
+        />
         <span style={{ flex: 1, minWidth: 0 }}>
           <span style={{ display: 'block', fontWeight: 700, fontSize: 16 }}>{message.title}</span>
           {!open && (
             <span
               className="kyv-subtitle"
-              style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', marginTop: 4 }}
+              style={{
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                marginTop: 4,
+              }}
             >
               {message.body}
             </span>
           )}
         </span>
-        <IonIcon icon={chevronDownOutline} style={{ color: 'var(--kyv-accent)', transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 200ms', flex: '0 0 auto' }} />
+        <IonIcon
+          icon={chevronDownOutline}
+          style={{
+            color: 'var(--kyv-accent)',
+            transform: open ? 'rotate(180deg)' : 'none',
+            transition: 'transform 200ms',
+            flex: '0 0 auto',
+          }}
+        />
         <IonRippleEffect />
       </button>
       {open && (
-        <div data-testid="message-body" style={{ padding: '0 16px 16px 54px', whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.5, color: 'var(--kyv-text)' }}>
+        <div
+          data-testid="message-body"
+          style={{
+            padding: '0 16px 16px 54px',
+            whiteSpace: 'pre-wrap',
+            userSelect: 'text',
+            lineHeight: 1.5,
+            color: 'var(--kyv-text)',
+          }}
+        >
           {message.body}
         </div>
       )}
@@ -126,13 +176,29 @@ function MessageRow({ message }: { message: MemberMessage }) {
 }
 
 /** The archive of member broadcasts, with one requested message in full above the live list. */
-export function MemberMessagesPage({ requestedMessageId, close }: { requestedMessageId: string | null; close: () => void }) {
+export function MemberMessagesPage({
+  requestedMessageId,
+  close,
+}: {
+  requestedMessageId: string | null;
+  close: () => void;
+}) {
   const state = usePageState(() => new _MemberMessagesPageState(requestedMessageId));
   const r = state.requested;
   return (
     <PageFrame title="Rybársky rozhlas" onBack={close} testId="member-messages-page">
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', minHeight: '100%', boxSizing: 'border-box' }}>
-        {r.state === 'loading' && <IonProgressBar type="indeterminate" data-testid="requested-loading" style={{ marginBottom: 12 }} />}
+      <div
+        style={{
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        {r.state === 'loading' && (
+          <IonProgressBar type="indeterminate" data-testid="requested-loading" style={{ marginBottom: 12 }} />
+        )}
         {r.state === 'unavailable' && (
           <div data-testid="requested-unavailable" style={{ padding: '12px 4px', marginBottom: 8 }}>
             Požadovaný oznam nie je dostupný.
@@ -141,10 +207,18 @@ export function MemberMessagesPage({ requestedMessageId, close }: { requestedMes
         {r.state === 'shown' && (
           <div
             data-testid="requested-message"
-            style={{ background: '#1C4531', border: '1px solid #3F7A5C', borderRadius: 18, padding: 18, marginBottom: 16 }}
+            style={{
+              background: '#1C4531',
+              border: '1px solid #3F7A5C',
+              borderRadius: 18,
+              padding: 18,
+              marginBottom: 16,
+            }}
           >
             <div style={{ fontWeight: 700, fontSize: 18 }}>{r.message.title}</div>
-            <div style={{ marginTop: 10, whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.5 }}>{r.message.body}</div>
+            <div style={{ marginTop: 10, whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.5 }}>
+              {r.message.body}
+            </div>
           </div>
         )}
         {state.listFailed ? (

@@ -40,7 +40,6 @@ export const FOOTNOTE_MISSING =
 /** A GPS problem that the member can act on; shown with its own text. */
 class GpsProblem extends UserFacingError {}
 
-
 export interface MemberReportPageDeps {
   service?: MemberReportService;
   ui?: AppUi;

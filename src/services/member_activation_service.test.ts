@@ -46,16 +46,26 @@ describe('MemberActivationService against the local backend', () => {
   it('a phone that is already linked cannot activate again', async () => {
     const { service } = await phone();
     await service.activate('CD654321');
-    await expect(service.activate('CD654321')).rejects.toEqual(new UserFacingError('Zariadenie uz ma priradene clenske ID.'));
+    await expect(service.activate('CD654321')).rejects.toEqual(
+      new UserFacingError('Zariadenie uz ma priradene clenske ID.'),
+    );
   });
 
-  it.each(['AB12345', 'AB1234567', 'A1123456', '12345678', ''])('format error for %j without any backend call', async (id) => {
-    const client = { auth: { firstAuthState: vi.fn() }, documents: { getFromServer: vi.fn(), commitBatch: vi.fn() } };
-    const service = new MemberActivationService(() => client as never);
-    await expect(service.activate(id)).rejects.toEqual(new FormatError('Clenske ID musi mat 2 pismena a 6 cislic.'));
-    expect(client.auth.firstAuthState).not.toHaveBeenCalled();
-    expect(client.documents.getFromServer).not.toHaveBeenCalled();
-  });
+  it.each(['AB12345', 'AB1234567', 'A1123456', '12345678', ''])(
+    'format error for %j without any backend call',
+    async (id) => {
+      const client = {
+        auth: { firstAuthState: vi.fn() },
+        documents: { getFromServer: vi.fn(), commitBatch: vi.fn() },
+      };
+      const service = new MemberActivationService(() => client as never);
+      await expect(service.activate(id)).rejects.toEqual(
+        new FormatError('Clenske ID musi mat 2 pismena a 6 cislic.'),
+      );
+      expect(client.auth.firstAuthState).not.toHaveBeenCalled();
+      expect(client.documents.getFromServer).not.toHaveBeenCalled();
+    },
+  );
 
   it('an unreachable backend gives "unavailable" instead of cached data', async () => {
     const { client, service } = await phone();
@@ -65,7 +75,9 @@ describe('MemberActivationService against the local backend', () => {
     const offline = await import('../backend/local_documents').then(
       (m) => new m.LocalDocumentStore(dead.url, async () => 'token'),
     );
-    const broken = new MemberActivationService(() => ({ ...client, auth: client.auth, documents: offline }) as never);
+    const broken = new MemberActivationService(
+      () => ({ ...client, auth: client.auth, documents: offline }) as never,
+    );
     await expect(broken.linkedMemberId()).rejects.toBeInstanceOf(BackendError);
     await expect(broken.linkedMemberId()).rejects.toMatchObject({ code: 'unavailable' });
   });

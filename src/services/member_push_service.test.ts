@@ -46,7 +46,12 @@ async function member(id: string | null, waitMs?: number) {
   }
   const messaging = new FakeMessaging();
   const withFake = Object.create(client, { messaging: { value: messaging } }) as BackendClient;
-  return { client, messaging, push: new MemberPushService(activation, () => withFake, waitMs), uid: client.auth.currentUser()!.uid };
+  return {
+    client,
+    messaging,
+    push: new MemberPushService(activation, () => withFake, waitMs),
+    uid: client.auth.currentUser()!.uid,
+  };
 }
 
 let nextId = 100000;

@@ -30,7 +30,9 @@ export class MemberPushService {
     const user = client.auth.currentUser();
     if (!user || !user.isAnonymous) return false;
     const messaging = client.messaging;
-    const permission: NotificationPermission = ask ? await messaging.requestPermission() : await messaging.getPermission();
+    const permission: NotificationPermission = ask
+      ? await messaging.requestPermission()
+      : await messaging.getPermission();
     if (permission !== 'granted' && permission !== 'provisional') return false;
 
     // The wait starts before the register request, so an identifier reported at once is not missed.
@@ -48,7 +50,11 @@ export class MemberPushService {
       await messaging.register();
       const fid = await identifier;
       if (fid.length < 20 || fid.length > 128) return false;
-      await client.documents.setWithServerTime(`deviceTokens/${user.uid}`, { fid, platform: 'android' }, 'updatedAt');
+      await client.documents.setWithServerTime(
+        `deviceTokens/${user.uid}`,
+        { fid, platform: 'android' },
+        'updatedAt',
+      );
       return true;
     } finally {
       clearTimeout(timer);

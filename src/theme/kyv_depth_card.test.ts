@@ -15,7 +15,8 @@ describe('depth card', () => {
     [true, true, 1.0],
     [false, false, 1.0],
   ])('pressed %s with reduced motion %s scales to %s', (pressed, reduced, scale) =>
-    expect(pressedScale(pressed, reduced)).toBe(scale));
+    expect(pressedScale(pressed, reduced)).toBe(scale),
+  );
 
   it('fades in from fully transparent while it grows', () => {
     expect(entryOpacity(0.97)).toBe(0);

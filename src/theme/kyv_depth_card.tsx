@@ -53,7 +53,15 @@ export interface KyvDepthCardProps {
 }
 
 /** A raised card that shrinks slightly while pressed and fades in when first shown. */
-export function KyvDepthCard({ colour, depth, margin, children, className, style, testId }: KyvDepthCardProps) {
+export function KyvDepthCard({
+  colour,
+  depth,
+  margin,
+  children,
+  className,
+  style,
+  testId,
+}: KyvDepthCardProps) {
   const reducedMotion = useReducedMotion();
   const [pressed, setPressedState] = useState(false);
   const [entered, setEntered] = useState(reducedMotion);
@@ -89,7 +97,9 @@ export function KyvDepthCard({ colour, depth, margin, children, className, style
   const scale = pressedScale(pressed, reducedMotion) * entry;
   const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
   const transition =
-    reducedMotion || !entered ? 'none' : `transform ${entryDone ? 170 : 320}ms ${easeOutCubic}, opacity 320ms ${easeOutCubic}`;
+    reducedMotion || !entered
+      ? 'none'
+      : `transform ${entryDone ? 170 : 320}ms ${easeOutCubic}, opacity 320ms ${easeOutCubic}`;
   return (
     <div
       className={`kyv-card kyv-depth-card${className ? ' ' + className : ''}`}
