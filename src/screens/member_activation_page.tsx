@@ -290,39 +290,40 @@ export class _MemberActivationPageState extends PageState {
     });
   }
 
-  async _openFishingPlaces(): Promise<void> {
-    if (this._memberId === null || this._openingPlaces) return;
-    this.update(() => (this._openingPlaces = true));
+  /** An action card's entry: re-checks the link, then opens its page, or returns to the form. */
+  private async _openIfStillLinked(
+    flag: '_openingPlaces' | '_openingHistory',
+    open: (memberId: string) => Promise<unknown>,
+    failureNotice: string,
+  ): Promise<void> {
+    if (this._memberId === null || this[flag]) return;
+    this.update(() => (this[flag] = true));
     try {
       const linked = await this._activationService.linkedMemberId();
       if (!this.shown) return;
-      if (linked !== null && linked === this._memberId) await this.pages.places(this.ui, linked);
+      if (linked !== null && linked === this._memberId) await open(linked);
       else this._linkLost(LINK_INVALID);
     } catch {
-      if (this.shown)
-        this.ui.notice('Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.', 4000);
+      if (this.shown) this.ui.notice(failureNotice, 4000);
     } finally {
-      if (this.shown) this.update(() => (this._openingPlaces = false));
+      if (this.shown) this.update(() => (this[flag] = false));
     }
   }
 
-  async _openHistory(): Promise<void> {
-    if (this._memberId === null || this._openingHistory) return;
-    this.update(() => (this._openingHistory = true));
-    try {
-      const linked = await this._activationService.linkedMemberId();
-      if (!this.shown) return;
-      if (linked !== null && linked === this._memberId) await this.pages.history(this.ui);
-      else this._linkLost(LINK_INVALID);
-    } catch {
-      if (this.shown)
-        this.ui.notice(
-          'Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.',
-          4000,
-        );
-    } finally {
-      if (this.shown) this.update(() => (this._openingHistory = false));
-    }
+  _openFishingPlaces(): Promise<void> {
+    return this._openIfStillLinked(
+      '_openingPlaces',
+      (id) => this.pages.places(this.ui, id),
+      'Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.',
+    );
+  }
+
+  _openHistory(): Promise<void> {
+    return this._openIfStillLinked(
+      '_openingHistory',
+      () => this.pages.history(this.ui),
+      'Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.',
+    );
   }
 
   async _openReport(): Promise<void> {
