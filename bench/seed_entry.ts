@@ -1,0 +1,92 @@
+/**
+ * Seeds a member's diary database in the browser through the app's own database code, on the app's origin,
+ * so the app then opens the very same OPFS file. Also times the queries alone: the floors of the member paths.
+ */
+import { FishingDiaryDatabase } from '../src/services/fishing_diary_database';
+import { FishingDiaryEntriesService } from '../src/services/fishing_diary_entries_service';
+import { median, placeRows } from './places_core';
+
+const PLACE_INSERT =
+  'INSERT INTO places (name, area_name, place_type, latitude, longitude, note, archived, created_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const CATCH_INSERT =
+  'INSERT INTO catches (place_id, species, weight_grams, length_cm, bait, technique, note, photo_path, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+export interface SeedRequest {
+  memberId: string;
+  places: number;
+  /** Places within this many degrees of the region's centre (the map wants them on screen). */
+  spread?: number;
+  /** Catches of the most recently changed place (the first card of the list). */
+  catches?: number;
+}
+
+export interface SeedAnswer {
+  seedMs: number;
+  listPlacesMs: number;
+  listPlacesRows: number;
+  listActivePlacesMs: number;
+  listCatchesMs: number;
+  listCatchesRows: number;
+  emptyCatchesMs: number;
+}
+
+async function timed<T>(fn: () => Promise<T>, runs = 7): Promise<{ ms: number; value: T }> {
+  const times: number[] = [];
+  let value!: T;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    value = await fn();
+    times.push(performance.now() - t);
+  }
+  return { ms: median(times.slice(1)), value };
+}
+
+async function seed(req: SeedRequest): Promise<SeedAnswer> {
+  const t0 = performance.now();
+  const db = new FishingDiaryDatabase(req.memberId);
+  const conn = await db.database;
+  await conn.transaction(async (tx) => {
+    await tx.run('DELETE FROM catches');
+    await tx.run('DELETE FROM feedings');
+    await tx.run('DELETE FROM places');
+    // All places active: the list shows one card per place.
+    await tx.runMany(PLACE_INSERT, placeRows(req.places, 0, req.spread ?? 0.3));
+  });
+  const places = await db.listPlaces({ includeArchived: true });
+  const [first, second] = places;
+  if (req.catches && first) {
+    const rows: (string | number | null)[][] = [];
+    const t = 1_700_000_000_000;
+    for (let j = 0; j < req.catches; j++)
+      rows.push([
+        first.id,
+        'Kapor',
+        1000 + j,
+        j % 2 ? 45.5 : null,
+        'Boilies',
+        'Feeder',
+        '',
+        null,
+        t + j * 60_000,
+        t,
+      ]);
+    await conn.transaction((tx) => tx.runMany(CATCH_INSERT, rows));
+  }
+  const seedMs = performance.now() - t0;
+  const all = await timed(() => db.listPlaces({ includeArchived: true }));
+  const active = await timed(() => db.listPlaces());
+  const entries = new FishingDiaryEntriesService(db);
+  const catches = first ? await timed(() => entries.listCatches(first.id)) : { ms: 0, value: [] };
+  const none = second ? await timed(() => entries.listCatches(second.id)) : { ms: 0, value: [] };
+  return {
+    seedMs,
+    listPlacesMs: all.ms,
+    listPlacesRows: all.value.length,
+    listActivePlacesMs: active.ms,
+    listCatchesMs: catches.ms,
+    listCatchesRows: catches.value.length,
+    emptyCatchesMs: none.ms,
+  };
+}
+
+(window as unknown as { kyvSeed: typeof seed }).kyvSeed = seed;
