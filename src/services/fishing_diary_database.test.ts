@@ -39,12 +39,54 @@ function inspect<T>(fileName: string, fn: (db: DatabaseSync) => T): T {
   }
 }
 
+const VERSION_1_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS places (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL CHECK (length(name) BETWEEN 2 AND 80),
+    area_name TEXT NOT NULL DEFAULT '',
+    place_type TEXT NOT NULL CHECK (place_type IN ('fishing', 'feeding', 'catch', 'other')),
+    latitude REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+    longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180),
+    note TEXT NOT NULL DEFAULT '',
+    archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1)),
+    created_at_ms INTEGER NOT NULL,
+    updated_at_ms INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS catches (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    place_id INTEGER NOT NULL,
+    species TEXT NOT NULL,
+    weight_grams INTEGER CHECK (weight_grams IS NULL OR weight_grams > 0),
+    length_cm REAL CHECK (length_cm IS NULL OR length_cm > 0),
+    bait TEXT NOT NULL DEFAULT '',
+    technique TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    photo_path TEXT,
+    caught_at_ms INTEGER NOT NULL,
+    created_at_ms INTEGER NOT NULL,
+    FOREIGN KEY (place_id) REFERENCES places(id) ON DELETE RESTRICT
+  );
+  CREATE TABLE IF NOT EXISTS feedings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    place_id INTEGER NOT NULL,
+    feed_mix TEXT NOT NULL,
+    amount_grams INTEGER CHECK (amount_grams IS NULL OR amount_grams > 0),
+    note TEXT NOT NULL DEFAULT '',
+    fed_at_ms INTEGER NOT NULL,
+    created_at_ms INTEGER NOT NULL,
+    FOREIGN KEY (place_id) REFERENCES places(id) ON DELETE RESTRICT
+  );
+  CREATE INDEX IF NOT EXISTS idx_places_archived ON places (archived, updated_at_ms);
+  CREATE INDEX IF NOT EXISTS idx_catches_place ON catches (place_id, caught_at_ms);
+  CREATE INDEX IF NOT EXISTS idx_feedings_place ON feedings (place_id, fed_at_ms);
+`;
+
 async function addDefault(db: FishingDiaryDatabase, name = 'Pri strome', type = 'fishing') {
   return db.addPlace(name, '', type, 48.1, 17.2, '');
 }
 
 describe('FishingDiaryDatabase opening', () => {
-  it('creates the file, three tables, three indexes and version 1 on a fresh install', async () => {
+  it('creates the file, three tables, the three indexes and the ordering index, and version 1 on a fresh install', async () => {
     expect(await diary().listPlaces()).toEqual([]);
     const file = 'kyv_fishing_diary_AB123456.db';
     expect(fs.readdirSync(dir)).toContain(file);
@@ -59,6 +101,7 @@ describe('FishingDiaryDatabase opening', () => {
         { type: 'index', name: 'idx_places_archived' },
         { type: 'index', name: 'idx_catches_place' },
         { type: 'index', name: 'idx_feedings_place' },
+        { type: 'index', name: 'idx_places_updated' },
       ]);
       expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 1 });
       expect(db.prepare("SELECT name FROM pragma_index_info('idx_catches_place')").all()).toEqual([
@@ -141,6 +184,64 @@ describe('FishingDiaryDatabase opening', () => {
     await addDefault(diary());
     const again = new FishingDiaryDatabase('AB123456', { openConnection: nodeSqlOpener(dir), clock });
     expect(await again.listPlaces()).toHaveLength(1);
+  });
+
+  it('gives a version-1 file written without the ordering index that index, and keeps its tables and data', async () => {
+    // The file as the app wrote it before the index existed: the six statements of schema version 1.
+    const file = 'kyv_fishing_diary_AB123456.db';
+    const old = new DatabaseSync(path.join(dir, file));
+    old.exec(VERSION_1_SCHEMA);
+    old.exec(
+      "INSERT INTO places (name, area_name, place_type, latitude, longitude, note, archived, created_at_ms, updated_at_ms) VALUES ('Staré', 'Váh', 'feeding', 48.5, 17.5, 'pri vŕbe', 1, 10, 20), ('Nové', '', 'fishing', 48.6, 17.6, '', 0, 30, 40)",
+    );
+    old.exec(
+      "INSERT INTO catches (place_id, species, caught_at_ms, created_at_ms) VALUES (1, 'Kapor', 50, 50)",
+    );
+    old.exec('PRAGMA user_version = 1');
+    const tablesBefore = old.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all();
+    old.close();
+
+    const db = diary();
+    expect((await db.listPlaces({ includeArchived: true })).map((p) => [p.name, p.archived])).toEqual([
+      ['Nové', false],
+      ['Staré', true],
+    ]);
+    inspect(file, (f) => {
+      expect(f.prepare('PRAGMA user_version').get()).toEqual({ user_version: 1 });
+      expect(f.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all()).toEqual(
+        tablesBefore,
+      );
+      expect(
+        f.prepare("SELECT name, desc FROM pragma_index_xinfo('idx_places_updated') WHERE key = 1").all(),
+      ).toEqual([
+        { name: 'updated_at_ms', desc: 1 },
+        { name: 'id', desc: 1 },
+      ]);
+      expect(f.prepare('SELECT COUNT(*) AS n FROM catches').get()).toEqual({ n: 1 });
+    });
+    // Opening it again finds the index there and changes nothing.
+    const again = new FishingDiaryDatabase('AB123456', { openConnection: nodeSqlOpener(dir), clock });
+    expect(await again.listPlaces()).toHaveLength(1);
+  });
+
+  it('still opens and lists when the ordering index cannot be made', async () => {
+    const refusing: SqlConnectionOpener = async (fileName) => {
+      const conn = await opener(fileName);
+      return new Proxy(conn, {
+        get(target, key, receiver) {
+          if (key === 'run')
+            return (sql: string, params?: []) =>
+              sql.includes('idx_places_updated')
+                ? Promise.reject(new Error('database or disk is full'))
+                : target.run(sql, params);
+          const v = Reflect.get(target, key, receiver);
+          return typeof v === 'function' ? v.bind(target) : v;
+        },
+      });
+    };
+    const db = new FishingDiaryDatabase('AB123456', { openConnection: refusing, clock });
+    await addDefault(db, 'Bez indexu');
+    expect((await db.listPlaces({ includeArchived: true })).map((p) => p.name)).toEqual(['Bez indexu']);
   });
 });
 

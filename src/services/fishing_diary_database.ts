@@ -66,6 +66,13 @@ const CREATE_STATEMENTS = [
   'CREATE INDEX IF NOT EXISTS idx_feedings_place ON feedings (place_id, fed_at_ms)',
 ];
 
+/**
+ * Serves the places page's ordering (all places, newest change first) without sorting the table. Files of
+ * schema version 1 written before it existed get it at their next opening; the tables stay as they are.
+ */
+const PLACES_ORDER_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_places_updated ON places (updated_at_ms DESC, id DESC)';
+
 const PLACE_COLUMNS =
   'id, name, area_name, place_type, latitude, longitude, note, archived, created_at_ms, updated_at_ms';
 
@@ -171,6 +178,11 @@ export class FishingDiaryDatabase {
           },
           { exclusive: true },
         );
+      }
+      try {
+        await connection.run(PLACES_ORDER_INDEX);
+      } catch {
+        // Without the index the lists are only slower; the next opening tries again.
       }
       return connection;
     } catch (error) {
