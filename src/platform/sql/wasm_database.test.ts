@@ -100,9 +100,15 @@ describe('FishingDiaryDatabase on the shipped engine', () => {
     expect(
       await conn.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid"),
     ).toEqual(
-      ['places', 'catches', 'feedings', 'idx_places_archived', 'idx_catches_place', 'idx_feedings_place'].map(
-        (name) => ({ name }),
-      ),
+      [
+        'places',
+        'catches',
+        'feedings',
+        'idx_places_archived',
+        'idx_catches_place',
+        'idx_feedings_place',
+        'idx_places_updated',
+      ].map((name) => ({ name })),
     );
     expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     const a = await db.addPlace('Prvé', '', 'fishing', 48.123456789012, 17, '');
