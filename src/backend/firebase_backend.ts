@@ -12,6 +12,7 @@ import type {
   MessagingPort,
 } from './backend_client';
 import { toBackendError } from './firebase_errors';
+import { LazyDocumentStore } from './lazy_documents';
 
 function mapUser(u: User | null): BackendUser | null {
   return u ? { uid: u.uid, isAnonymous: u.isAnonymous } : null;
@@ -77,11 +78,11 @@ export class FirebaseBackendClient implements BackendClient {
       this.docs = new LocalDocumentStore(this.localOrigin, idToken);
       this.push = new LocalMessaging(this.localOrigin, idToken);
     } else {
-      const [{ FirestoreDocumentStore }, { CapacitorMessaging }] = await Promise.all([
-        import('./firestore_documents'),
-        import('./capacitor_messaging'),
-      ]);
-      this.docs = new FirestoreDocumentStore(this.app);
+      const { CapacitorMessaging } = await import('./capacitor_messaging');
+      const app = this.app;
+      this.docs = new LazyDocumentStore(() =>
+        import('./firestore_documents').then((m) => new m.FirestoreDocumentStore(app)),
+      );
       this.push = new CapacitorMessaging();
     }
   }
