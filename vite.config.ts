@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicTreeShaking, ionicTreeshake } from './scripts/ionic_tree_shaking';
 
 // Dev server proxies the local backend and the Auth emulator onto the app's own origin,
 // so the app in local mode talks to one address in every setting (dev, e2e, demo).
@@ -7,7 +8,7 @@ const backend = process.env.KYV_BACKEND_URL ?? 'http://127.0.0.1:8787';
 const auth = process.env.KYV_AUTH_URL ?? 'http://127.0.0.1:9099';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicTreeShaking()],
   server: {
     host: '127.0.0.1',
     strictPort: true,
@@ -25,9 +26,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react)\//.test(id),
-      },
+      treeshake: ionicTreeshake,
     },
   },
 });

@@ -7,14 +7,14 @@ import {
   megaphoneOutline,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { backend } from '../backend/backend';
 import { installBackHandler } from '../platform/back_button';
 import { HomeDashboardPage } from '../screens/home_dashboard_page';
 import { ERB_IMAGE } from '../screens/launch_intro_page';
-import { MemberActivationPage } from '../screens/member_activation_page';
 import { buildKyvDarkTheme } from '../theme/kyv_dark_theme';
 import { handleBackAction } from './back_action';
+import { lazyPage, whenIdle } from './lazy_page';
 import { OverlayHost } from './overlay_host';
 import { usePageState } from './page_state';
 import { _KyvMorvastAppState } from './shell_state';
@@ -27,29 +27,52 @@ export const SECTIONS = [
   { label: 'Člen', icon: personOutline },
 ] as const;
 
-// Public section pages load on first use, so the shell itself stays light.
-const PublicAnnouncementsPage = lazy(() =>
-  import('../screens/public_announcements_page').then((m) => ({ default: m.PublicAnnouncementsPage })),
+// The sections' pages (all but Home) load on first use, so the shell itself stays light; their code is
+// fetched once the shell is idle, or at the latest when a finger touches their tab.
+const PublicAnnouncementsPage = lazyPage(() =>
+  import('../screens/public_announcements_page').then((m) => m.PublicAnnouncementsPage),
 );
-const FishingAreasPage = lazy(() =>
-  import('../screens/fishing_areas_page').then((m) => ({ default: m.FishingAreasPage })),
+const FishingAreasPage = lazyPage(() =>
+  import('../screens/fishing_areas_page').then((m) => m.FishingAreasPage),
 );
-const FishingWeatherPage = lazy(() =>
-  import('../screens/fishing_weather_page').then((m) => ({ default: m.FishingWeatherPage })),
+const FishingWeatherPage = lazyPage(() =>
+  import('../screens/fishing_weather_page').then((m) => m.FishingWeatherPage),
 );
+const MemberActivationPage = lazyPage(() =>
+  import('../screens/member_activation_page').then((m) => m.MemberActivationPage),
+);
+const SECTION_PAGES: readonly ({ preload(): Promise<unknown> } | null)[] = [
+  null,
+  PublicAnnouncementsPage,
+  FishingAreasPage,
+  FishingWeatherPage,
+  MemberActivationPage,
+];
+
+function preloadSection(index: number): void {
+  SECTION_PAGES[index]?.preload().catch(() => undefined);
+}
+
+/** The pages that the member zone opens load while the member looks at the zone. */
+function preloadMemberZonePages(): void {
+  import('../screens/member_activation_page').then(
+    (m) => m.preloadMemberZonePages(),
+    () => undefined,
+  );
+}
 
 function sectionContent(state: _KyvMorvastAppState) {
   // A page is created anew each time its section is shown: the key makes React drop the old one.
   const key = `section-${state.currentSection}`;
   switch (state.currentSection) {
     case 1:
-      return <PublicAnnouncementsPage key={key} />;
+      return <PublicAnnouncementsPage.Page key={key} />;
     case 2:
-      return <FishingAreasPage key={key} />;
+      return <FishingAreasPage.Page key={key} />;
     case 3:
-      return <FishingWeatherPage key={key} />;
+      return <FishingWeatherPage.Page key={key} />;
     case 4:
-      return <MemberActivationPage key={key} pendingAnnouncementId={state.pendingAnnouncementId} />;
+      return <MemberActivationPage.Page key={key} pendingAnnouncementId={state.pendingAnnouncementId} />;
     default:
       return <HomeDashboardPage key={key} backendReady={true} openSection={state.openSection} />;
   }
@@ -64,8 +87,13 @@ export function KyvMorvastApp() {
     document.title = 'KYV VuK Morvast';
     // Lets start-up be measured from outside (benchmarks); costs nothing else.
     performance.mark?.('kyv-shell-shown');
+    whenIdle(() => SECTION_PAGES.forEach((_, i) => preloadSection(i)));
     return installBackHandler(() => handleBackAction(() => state.handleSystemBack()));
   }, [state]);
+
+  useEffect(() => {
+    if (state.currentSection === 4) whenIdle(preloadMemberZonePages);
+  }, [state.currentSection]);
 
   return (
     <div
@@ -115,7 +143,7 @@ export function KyvMorvastApp() {
         style={{ flex: '1 1 auto', position: 'relative', minHeight: 0, overflow: 'hidden' }}
         data-testid="section-body"
       >
-        <Suspense fallback={null}>{sectionContent(state)}</Suspense>
+        {sectionContent(state)}
       </main>
       {state.currentSection === 0 && (
         <div
@@ -148,6 +176,7 @@ export function KyvMorvastApp() {
             role="tab"
             aria-selected={state.currentSection === i}
             data-testid={`nav-${i}`}
+            onPointerDown={() => preloadSection(i)}
             onClick={() => state.openSection(i)}
           >
             <span className="kyv-nav-indicator">

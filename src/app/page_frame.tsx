@@ -1,6 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic/ion_header';
 
 export interface PageFrameProps {
   title: ReactNode;

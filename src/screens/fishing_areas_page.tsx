@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonSearchbar } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import {
   warningOutline,
   chevronForwardOutline,
@@ -27,6 +27,8 @@ import { settings } from '../config/settings';
 import { devicePorts } from '../platform/platform';
 import type { LinkOpener } from '../platform/ports';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { IonLabel } from '../ui/ionic/ion_label';
+import { IonSearchbar } from '../ui/ionic/ion_searchbar';
 
 const UNKNOWN_CODE = 'Neznáme číslo';
 const ORGANISATION = 'KYV VuK Morvast';

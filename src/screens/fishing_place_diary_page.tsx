@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, calendarOutline, fishOutline, leafOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { UserFacingError } from '../app/errors';
@@ -27,6 +17,12 @@ import {
   type FishingFeedingEntry,
 } from '../services/fishing_diary_entries_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { IonDatetime } from '../ui/ionic/ion_datetime';
+import { IonInput } from '../ui/ionic/ion_input';
+import { IonLabel } from '../ui/ionic/ion_label';
+import { IonSegment, IonSegmentButton } from '../ui/ionic/ion_segment';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { IonTextarea } from '../ui/ionic/ion_textarea';
 import { fieldStyle } from './fishing_places_map_page';
 
 export type DiaryKind = 'catch' | 'feeding';

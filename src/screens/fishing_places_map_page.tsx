@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonPopover } from '@ionic/react';
 import { caretDownOutline, refreshOutline, saveOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { UserFacingError } from '../app/errors';
@@ -27,6 +17,11 @@ import {
   sixDecimals,
   type FishingPlace,
 } from '../services/fishing_diary_database';
+import { IonInput } from '../ui/ionic/ion_input';
+import { IonLabel } from '../ui/ionic/ion_label';
+import { IonList } from '../ui/ionic/ion_list';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { IonTextarea } from '../ui/ionic/ion_textarea';
 
 export const MAP_START_ZOOM = 13.5;
 export const MAP_PLACE_ZOOM = 15.5;

@@ -1,17 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonPopover } from '@ionic/react';
 import {
   addCircleOutline,
   archiveOutline,
@@ -38,6 +25,13 @@ import {
   type FishingPlace,
 } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { IonInput } from '../ui/ionic/ion_input';
+import { IonLabel } from '../ui/ionic/ion_label';
+import { IonList } from '../ui/ionic/ion_list';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/ion_refresher';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { IonTextarea } from '../ui/ionic/ion_textarea';
+import { IonToggle } from '../ui/ionic/ion_toggle';
 import { FishingPlaceDiaryPage } from './fishing_place_diary_page';
 import { FishingPlacesMapPage, PlaceTypeSelect, fieldStyle, popoverStyle } from './fishing_places_map_page';
 

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonRippleEffect } from '@ionic/react';
 import {
   bulbOutline,
   calendarOutline,
@@ -49,6 +39,10 @@ import {
   value,
   type JsonObject,
 } from '../utils/fishing_indicators';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonLabel } from '../ui/ionic/ion_label';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/ion_refresher';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
 
 const FORECAST_LIMIT_MS = 15_000;
 const LOCATION_LIMIT_MS = 15_000;

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   listOutline,
@@ -10,8 +10,9 @@ import {
   timeOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BackendError, errorKindName, errorText } from '../app/errors';
+import { lazyPage } from '../app/lazy_page';
 import { appUi, type AppUi } from '../app/overlays';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
 import {
@@ -24,6 +25,8 @@ import { MemberPushService, memberPushService } from '../services/member_push_se
 import { MemberReportService } from '../services/member_report_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { retryMinutes } from '../utils/kyv_report_number';
+import { IonInput } from '../ui/ionic/ion_input';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { MemberMessagesPage } from './member_messages_page';
 
 export const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
@@ -52,35 +55,34 @@ export interface MemberZonePages {
   history(ui: AppUi): Promise<unknown>;
 }
 
-// Heavy pages (database, map, camera) load only when they are opened.
-const FishingPlacesPage = lazy(() =>
-  import('./fishing_places_page').then((m) => ({ default: m.FishingPlacesPage })),
-);
-const MemberReportPage = lazy(() =>
-  import('./member_report_page').then((m) => ({ default: m.MemberReportPage })),
-);
-const MyIncidentReportsPage = lazy(() =>
-  import('./my_incident_reports_page').then((m) => ({ default: m.MyIncidentReportsPage })),
+// Heavy pages (database, map, camera) load only when they are first needed, and show as soon as their code is
+// there; the shell fetches it while the member looks at the zone.
+const FishingPlacesPage = lazyPage(() => import('./fishing_places_page').then((m) => m.FishingPlacesPage));
+const MemberReportPage = lazyPage(() => import('./member_report_page').then((m) => m.MemberReportPage));
+const MyIncidentReportsPage = lazyPage(() =>
+  import('./my_incident_reports_page').then((m) => m.MyIncidentReportsPage),
 );
 
-const loading = (
-  <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-    <IonSpinner name="circular" />
-  </div>
-);
-
-function suspended(node: ReactNode) {
-  return <Suspense fallback={loading}>{node}</Suspense>;
+export function preloadMemberZonePages(): void {
+  for (const page of [FishingPlacesPage, MyIncidentReportsPage, MemberReportPage])
+    page.preload().catch(() => undefined);
 }
 
 export const defaultMemberZonePages: MemberZonePages = {
   messages: (ui, id) =>
     ui.openPage((close) => <MemberMessagesPage requestedMessageId={id} close={() => close()} />),
-  places: (ui, memberId) =>
-    ui.openPage((close) => suspended(<FishingPlacesPage memberId={memberId} close={close} />)),
-  report: (ui, memberId) =>
-    ui.openPage((close) => suspended(<MemberReportPage memberId={memberId} close={() => close()} />)),
-  history: (ui) => ui.openPage((close) => suspended(<MyIncidentReportsPage close={() => close()} />)),
+  places: async (ui, memberId) => {
+    const Page = await FishingPlacesPage.preload();
+    return ui.openPage((close) => <Page memberId={memberId} close={close} />);
+  },
+  report: async (ui, memberId) => {
+    const Page = await MemberReportPage.preload();
+    return ui.openPage((close) => <Page memberId={memberId} close={() => close()} />);
+  },
+  history: async (ui) => {
+    const Page = await MyIncidentReportsPage.preload();
+    return ui.openPage((close) => <Page close={() => close()} />);
+  },
 };
 
 /** State of the unfinished-report card: the latest lookup of the pending submission. */

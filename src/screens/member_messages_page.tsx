@@ -1,4 +1,4 @@
-import { IonIcon, IonProgressBar, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronDownOutline, megaphoneOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { PageFrame } from '../app/page_frame';
@@ -11,6 +11,8 @@ import {
   type Unsubscribe,
 } from '../backend/backend_client';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { IonProgressBar } from '../ui/ionic/ion_progress_bar';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
 
 export const MESSAGE_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkDoneOutline, locationOutline, sendOutline } from 'ionicons/icons';
 import { BackendError, errorKindName, UserFacingError } from '../app/errors';
 import { appUi, type AppUi } from '../app/overlays';
@@ -14,6 +14,9 @@ import {
   MemberReportService,
 } from '../services/member_report_service';
 import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
+import { IonCheckbox } from '../ui/ionic/ion_checkbox';
+import { IonSelect, IonSelectOption } from '../ui/ionic/ion_select';
+import { IonTextarea } from '../ui/ionic/ion_textarea';
 
 const DARK_GREEN = '#155B46';
 const PHOTO_MAX_WIDTH = 1600;

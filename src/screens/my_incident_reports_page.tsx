@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonToggle,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
 import {
   copyOutline,
   eyeOffOutline,
@@ -32,6 +24,9 @@ import {
 } from '../services/my_incident_reports_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { shortReportNumber } from '../utils/kyv_report_number';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/ion_refresher';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { IonToggle } from '../ui/ionic/ion_toggle';
 
 const HIDDEN_PREFIX = 'kyv_hidden_incident_reports_v1_';
 const REMOVED_PREFIX = 'kyv_removed_incident_reports_v1_';

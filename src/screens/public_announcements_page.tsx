@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, megaphoneOutline, refreshOutline } from 'ionicons/icons';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageState, usePageState } from '../app/page_state';
 import { settings } from '../config/settings';
+import { IonProgressBar } from '../ui/ionic/ion_progress_bar';
 
 export const ANNOUNCEMENTS_ERROR = 'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.';
 const PROBE_LIMIT_MS = 10_000;
