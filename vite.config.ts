@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ionicTreeShaking, ionicTreeshake } from './scripts/ionic_tree_shaking';
+import { ionicTreeShaking, ionicTreeshake } from './scripts/ionic_tree_shaking.mjs';
 
 // Dev server proxies the local backend and the Auth emulator onto the app's own origin,
 // so the app in local mode talks to one address in every setting (dev, e2e, demo).

@@ -36,7 +36,9 @@ const TILE = Buffer.from(
 );
 /** Parts to run (for working on one of them): js, places, map, diary, visits. */
 const PARTS = new Set((process.env.KYV_BENCH_PARTS ?? 'js,places,map,diary,visits').split(','));
-const COVERED_PAGES_RULE = '.kyv-page-layer:has(~ .kyv-page-layer) { content-visibility: hidden; }';
+/** Draws pages under the top page again (the theme stops that), to compare with the app as built. */
+const COVERED_PAGES_DRAWN =
+  '.kyv-page-layer:has(~ .kyv-page-layer) { content-visibility: visible !important; }';
 
 interface ProbeResult {
   at: number;
@@ -666,9 +668,9 @@ async function main() {
         }
       };
       await mapRuns('');
-      // The covered-pages idea, measured only: one rule that stops drawing pages under the top page.
-      const style = await phone.page.addStyleTag({ content: COVERED_PAGES_RULE });
-      await mapRuns(' [covered pages not drawn, measured only]');
+      // For comparison: the same with the pages under the map drawn, as before the theme stopped that.
+      const style = await phone.page.addStyleTag({ content: COVERED_PAGES_DRAWN });
+      await mapRuns(' [covered pages drawn, for comparison]');
       await style.evaluate((el) => (el as Element).remove());
       await goBack(phone.page, '[data-testid=fishing-places-page]');
       done();
@@ -803,7 +805,11 @@ async function main() {
   printTable();
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  // The in-process build leaves handles open; the figures are out, so the bench ends here.
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,5 +1,3 @@
-import type { Plugin } from 'vite';
-
 /**
  * Lets the bundler drop the Ionic components that the app does not use.
  *
@@ -11,22 +9,23 @@ import type { Plugin } from 'vite';
  * unused wrappers go, and with them their components. Nothing that is used changes.
  */
 export const ionicTreeshake = {
-  moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react)\//.test(id),
+  moduleSideEffects: (id) => !/node_modules\/@ionic\/(core\/components|react)\//.test(id),
   manualPureFunctions: ['createForwardRef', 'createReactComponent'],
 };
 
 const IONIC_REACT_INDEX = /node_modules\/@ionic\/react\/dist\/index\.js$/;
+const REACT_IMPORT = 'import React, {';
 
-export function ionicTreeShaking(): Plugin {
+/** @returns {import('vite').Plugin} */
+export function ionicTreeShaking() {
   return {
     name: 'kyv-ionic-tree-shaking',
     apply: 'build',
     transform(code, id) {
       if (!IONIC_REACT_INDEX.test(id)) return null;
-      const head = 'import React, {';
-      if (!code.includes(head)) throw new Error('@ionic/react no longer imports React as expected');
+      if (!code.includes(REACT_IMPORT)) throw new Error('@ionic/react no longer imports React as expected');
       const out = code
-        .replace(head, 'import React, { Component, PureComponent,')
+        .replace(REACT_IMPORT, 'import React, { Component, PureComponent,')
         .replace(/extends React\.(Component|PureComponent) \{/g, 'extends $1 {')
         .replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(');
       return { code: out, map: null };
