@@ -544,9 +544,11 @@ async function main() {
     // --- Empty list: floors of the places paths and of the map ----------------------------------------
     let done = timing('empty list');
     let emptyRuns: PlacesRuns = { warm: [], reload: [] };
+    let engineStart = 0;
     const emptyMap: number[] = [];
     if (PARTS.has('places') || PARTS.has('map')) {
-      await seed(phone, appUrl, { places: 0 });
+      const s = await seed(phone, appUrl, { places: 0 });
+      engineStart = s.engineStartMs;
       emptyRuns = await placesRuns(phone, '[data-testid=places-empty]', false);
       await tap(phone, phone.page.getByTestId('open-places'));
       await phone.page.getByTestId('places-empty').waitFor();
@@ -564,7 +566,7 @@ async function main() {
     const emptyReload = emptyRuns.reload.map((m) => m.ms);
     if (emptyWarm.length)
       console.log(
-        `  places page, no places: warm ${medMs(emptyWarm)}, after a reload ${medMs(emptyReload)}; map from that list ${medMs(emptyMap)}`,
+        `  places page, no places: warm ${medMs(emptyWarm)}, after a reload ${medMs(emptyReload)} (the SQL engine alone starts in ${ms(engineStart)}); map from that list ${medMs(emptyMap)}`,
       );
 
     // --- Places list, 200 and 10,000 ------------------------------------------------------------------
@@ -588,7 +590,7 @@ async function main() {
         path: `places list, ${label} places, after a reload: tap to first cards`,
         values: r.reload.map((m) => m.ms),
         unit: 'ms',
-        floor: `no places ${medMs(emptyReload)}; listPlaces alone ${ms(s.listPlacesMs)}; ${frameText}`,
+        floor: `no places ${medMs(emptyReload)} (SQL engine start alone ${ms(engineStart)}); listPlaces alone ${ms(s.listPlacesMs)}; ${frameText}`,
         target: n === 200 ? 100 : 400,
         targetText: n === 200 ? '≤ 100 ms' : '≤ 400 ms',
       });
@@ -616,7 +618,7 @@ async function main() {
           path: 'listPlaces(includeArchived: true), 10,000 places, in the browser',
           values: [s.listPlacesMs],
           unit: 'ms',
-          floor: `listPlaces() of the active ones ${ms(s.listActivePlacesMs)}`,
+          floor: `its rows alone (the index) ${ms(s.placeRowsMs)}, packed in the worker ${ms(s.placeRowsPackedMs)}; listPlaces() of the active ones ${ms(s.listActivePlacesMs)}`,
           target: 25,
           targetText: '≤ 25 ms',
           note: 'median of 6 in the seeding page',

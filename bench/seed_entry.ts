@@ -8,6 +8,8 @@ import { median, placeRows } from './places_core';
 
 const PLACE_INSERT =
   'INSERT INTO places (name, area_name, place_type, latitude, longitude, note, archived, created_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const PLACE_COLUMNS =
+  'id, name, area_name, place_type, latitude, longitude, note, archived, created_at_ms, updated_at_ms';
 const CATCH_INSERT =
   'INSERT INTO catches (place_id, species, weight_grams, length_cm, bait, technique, note, photo_path, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -21,10 +23,16 @@ export interface SeedRequest {
 }
 
 export interface SeedAnswer {
+  /** From a fresh page to the open database: the SQL worker, its wasm, the OPFS pool and the file. */
+  engineStartMs: number;
   seedMs: number;
   listPlacesMs: number;
   listPlacesRows: number;
   listActivePlacesMs: number;
+  /** The rows of listPlaces' query alone, counted in the worker (what the index serves). */
+  placeRowsMs: number;
+  /** The same rows packed into the text that travels to the page, built in the worker but not sent. */
+  placeRowsPackedMs: number;
   listCatchesMs: number;
   listCatchesRows: number;
   emptyCatchesMs: number;
@@ -45,6 +53,7 @@ async function seed(req: SeedRequest): Promise<SeedAnswer> {
   const t0 = performance.now();
   const db = new FishingDiaryDatabase(req.memberId);
   const conn = await db.database;
+  const engineStartMs = performance.now() - t0;
   await conn.transaction(async (tx) => {
     await tx.run('DELETE FROM catches');
     await tx.run('DELETE FROM feedings');
@@ -75,14 +84,24 @@ async function seed(req: SeedRequest): Promise<SeedAnswer> {
   const seedMs = performance.now() - t0;
   const all = await timed(() => db.listPlaces({ includeArchived: true }));
   const active = await timed(() => db.listPlaces());
+  const ordered = `SELECT ${PLACE_COLUMNS} FROM places ORDER BY updated_at_ms DESC, id DESC`;
+  const rowsOnly = await timed(() => conn.query(`SELECT count(*) AS n FROM (${ordered} LIMIT -1)`));
+  const packed = await timed(() =>
+    conn.query(
+      `SELECT length(coalesce('[' || group_concat(json_array(${PLACE_COLUMNS}), ',') || ']', '[]')) AS n FROM (${ordered})`,
+    ),
+  );
   const entries = new FishingDiaryEntriesService(db);
   const catches = first ? await timed(() => entries.listCatches(first.id)) : { ms: 0, value: [] };
   const none = second ? await timed(() => entries.listCatches(second.id)) : { ms: 0, value: [] };
   return {
+    engineStartMs,
     seedMs,
     listPlacesMs: all.ms,
     listPlacesRows: all.value.length,
     listActivePlacesMs: active.ms,
+    placeRowsMs: rowsOnly.ms,
+    placeRowsPackedMs: packed.ms,
     listCatchesMs: catches.ms,
     listCatchesRows: catches.value.length,
     emptyCatchesMs: none.ms,
