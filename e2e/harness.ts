@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { axeFindings, recordAxe } from './axe';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
@@ -175,4 +176,5 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = path.join(root, 'screenshots');
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  recordAxe(name, await axeFindings(page, ['critical', 'serious', 'moderate', 'minor']));
 }

@@ -1,9 +1,8 @@
 import type { MessagingPort, PushMessage, Unsubscribe } from '../backend/backend_client';
-import { errorText } from './errors';
+import { errorText } from '../core/errors';
 import { appUi, type AppUi } from './overlays';
 import { afterFirstFrame, PageState } from './page_state';
 
-export const SECTION_COUNT = 5;
 export const MEMBER_SECTION = 4;
 const MESSAGE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 export const FOREGROUND_NOTICE = 'Prišiel nový členský oznam.';

@@ -1,4 +1,4 @@
-import { errorText, TimeoutError, withTimeout } from './errors';
+import { errorText, TimeoutError, withTimeout } from '../core/errors';
 import { PageState } from './page_state';
 
 export const STARTUP_LIMIT_MS = 20000;

@@ -1,4 +1,4 @@
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import {
   isBackendTimestamp,
   timestampFromMillis,

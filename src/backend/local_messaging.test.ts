@@ -3,7 +3,7 @@ import type { RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { freePort } from '../../server/ports';
 import { Caller, newUser, startTestBackend, type TestUser } from '../../server/test_support';
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import type { PushMessage } from './backend_client';
 import {
   FID_KEY,

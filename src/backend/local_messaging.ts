@@ -1,4 +1,4 @@
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import type { MessagingPort, NotificationPermission, PushMessage, Unsubscribe } from './backend_client';
 import { toBackendError } from './firebase_errors';
 import { errorOfResponse, readEventStream } from './local_documents';

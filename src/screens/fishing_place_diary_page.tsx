@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { addOutline, calendarOutline, fishOutline, leafOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { UserFacingError } from '../app/errors';
+import { UserFacingError } from '../core/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';

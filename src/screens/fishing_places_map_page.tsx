@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { caretDownOutline, refreshOutline, saveOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { UserFacingError } from '../app/errors';
+import { UserFacingError } from '../core/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';

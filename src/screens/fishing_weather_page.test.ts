@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError, FormatError, TimeoutError } from '../app/errors';
+import { BackendError, FormatError, TimeoutError } from '../core/errors';
 import type { AppUi } from '../app/overlays';
 import { FakeLocation } from '../platform/fakes';
 import { forecastUrl } from '../utils/fishing_indicators';

@@ -30,7 +30,7 @@ import {
   waterOutline,
 } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { BackendError, errorText, FormatError, TimeoutError, withTimeout } from '../app/errors';
+import { BackendError, errorText, FormatError, TimeoutError, withTimeout } from '../core/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageState, usePageState } from '../app/page_state';
 import { settings } from '../config/settings';

@@ -11,7 +11,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { BackendError, errorKindName, errorText } from '../app/errors';
+import { BackendError, errorKindName, errorText } from '../core/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import type { AppUi } from '../app/overlays';
 import { fishingAreaEntries } from '../config/fishing_areas';
 import {

@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { cameraOutline, checkmarkDoneOutline, locationOutline, sendOutline } from 'ionicons/icons';
-import { BackendError, errorKindName, UserFacingError } from '../app/errors';
+import { BackendError, errorKindName, UserFacingError } from '../core/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { PageState, usePageState } from '../app/page_state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import type { AppUi, ConfirmOptions } from '../app/overlays';
 import { FakeClipboard, FakePreferences } from '../platform/fakes';
 import { MyIncidentReport } from '../services/my_incident_reports_service';

@@ -16,7 +16,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { BackendError, errorKindName, UserFacingError } from '../app/errors';
+import { BackendError, errorKindName, UserFacingError } from '../core/errors';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TimeoutError } from '../app/errors';
+import { TimeoutError } from '../core/errors';
 import type { RunningBackend } from '../../server/app';
 import type { BackendClient, MessagingPort, NotificationPermission } from '../backend/backend_client';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';

@@ -1,4 +1,4 @@
-import { UserFacingError } from '../app/errors';
+import { UserFacingError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
 import { devicePorts } from '../platform/platform';

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { UserFacingError } from '../../app/errors';
+import { UserFacingError } from '../../core/errors';
 import { FishingDiaryDatabase } from '../../services/fishing_diary_database';
 import { sharedConnectionOpener, type SqlConnectionOpener, type SqlValue } from './sql_connection';
 import { rowObjects, WasmDatabase } from './wasm_database';
