@@ -12,6 +12,7 @@ import {
   type WireValue,
 } from './rules';
 import type { Store } from './store';
+import { isMap } from '../src/core/json';
 
 const COLLECTION = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
@@ -25,10 +26,6 @@ function denied(): HttpError {
 
 function invalid(message: string): HttpError {
   return new HttpError(400, 'invalid-argument', message);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Parses "collection/id". */

@@ -5,6 +5,7 @@
  */
 
 import { isIncidentCategory } from '../src/config/incident_categories';
+import { isMap } from '../src/core/json';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type DocData = { [key: string]: WireValue };
@@ -46,10 +47,6 @@ export function isTimestamp(v: unknown): v is { __ts: number } {
     Object.keys(v).length === 1 &&
     Number.isFinite((v as { __ts?: unknown }).__ts)
   );
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function hasExactKeys(data: Record<string, unknown>, keys: readonly string[]): boolean {

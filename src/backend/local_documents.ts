@@ -8,6 +8,7 @@ import {
   type Unsubscribe,
 } from './backend_client';
 import { toBackendError } from './firebase_errors';
+import { isMap } from '../core/json';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -15,10 +16,6 @@ const RECONNECT_FIRST_MS = 500;
 const RECONNECT_MAX_MS = 10_000;
 /** Codes after which a dropped live channel is opened again; any other code ends it. */
 const TRANSIENT = new Set(['unavailable', 'internal', 'deadline-exceeded', 'unknown']);
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** App values to the wire: time stamps become {"__ts": ms}. */
 export function toWire(value: unknown): unknown {

@@ -12,6 +12,7 @@ import {
 import { addOutline, calendarOutline, fishOutline, leafOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { UserFacingError } from '../core/errors';
+import { localDateTime, twoDigits } from '../core/format';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
@@ -31,12 +32,9 @@ import { fieldStyle } from './fishing_places_map_page';
 
 export type DiaryKind = 'catch' | 'feeding';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A diary moment in the phone's local time: 05.03.2024 07:04. */
 export function _diaryDate(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return localDateTime(ms);
 }
 
 /** The lines under an entry's title, each present only when it has something to say. */
@@ -436,13 +434,13 @@ const tabStyle: CSSProperties = { textTransform: 'none', letterSpacing: 'normal'
 // The add dialog and its date and time pickers
 
 function localIso(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:00`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}T${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:00`;
 }
 
 /** The last date the picker offers: the date of now plus 24 hours. */
 export function pickerMaxDate(now: Date): string {
   const d = new Date(now.getTime() + 24 * 60 * 60 * 1000);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }
 
 function PickerDialog({

@@ -17,6 +17,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { BackendError, errorKindName, UserFacingError } from '../core/errors';
+import { localDateTime } from '../core/format';
 import { appUi, type AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
@@ -64,26 +65,12 @@ export function committeeNoteText(note: string): string {
   return note.trim() || 'Organizácia zatiaľ nepridala vyjadrenie.';
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Day.month.year hour:minute in the phone's local time; a missing or unrepresentable instant has no date. */
 export function formatReportDate(milliseconds: number | null): string {
   if (milliseconds === null) return 'Dátum neuvedený';
   const d = new Date(milliseconds);
   if (Number.isNaN(d.getTime())) return 'Dátum neuvedený';
-  return (
-    two(d.getDate()) +
-    '.' +
-    two(d.getMonth() + 1) +
-    '.' +
-    d.getFullYear() +
-    ' ' +
-    two(d.getHours()) +
-    ':' +
-    two(d.getMinutes())
-  );
+  return localDateTime(milliseconds);
 }
 
 /** The write of a local list did not reach the store. */

@@ -19,6 +19,7 @@ export {
   isIncidentCategory,
   type IncidentCategory,
 } from '../config/incident_categories';
+import { isMap } from '../core/json';
 
 export const SUBMIT_INCIDENT = 'submitIncident';
 export const GET_SUBMISSION_STATUS = 'getIncidentSubmissionStatus';
@@ -43,10 +44,6 @@ export interface MemberReportServiceDeps {
   preferences?: PreferencesPort;
   random?: RandomSource;
   clock?: Clock;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Standard Base64 without line breaks; chunked so that a 2.5 MB photo does not build one character at a time. */

@@ -1,13 +1,10 @@
 import { FormatError, UserFacingError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
+import { isMap } from '../core/json';
 
 export const GET_MY_INCIDENT_REPORTS = 'getMyIncidentReports';
 export const HISTORY_TIMEOUT_MS = 45_000;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

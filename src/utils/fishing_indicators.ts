@@ -3,6 +3,8 @@
  * and the value, clock and day texts of its tiles. Pure functions: no input/output, no state.
  */
 
+import { twoDigits } from '../core/format';
+
 /** A decoded JSON object of the forecast answer ("current", "hourly", "daily"). */
 export type JsonObject = Record<string, unknown>;
 
@@ -241,10 +243,6 @@ export function dailyValue(
   if (!Array.isArray(list) || list.length <= day) return MISSING;
   const v: unknown = list[day];
   return isNumber(v) ? `${roundHalfAwayFromZero(v)} ${unit}` : MISSING;
-}
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** Hour and minute of the first element of a daily list ("05:07"), else "—". */
