@@ -18,11 +18,11 @@ export class _KyvMorvastAppState extends PageState {
 
   constructor(
     private readonly messaging: () => MessagingPort | null = () => null,
-    private readonly ui: AppUi = appUi,
+    ui: AppUi = appUi,
     private readonly log: (line: string) => void = (l) => console.debug(l),
     private readonly afterFrame: (fn: () => void) => void = afterFirstFrame,
   ) {
-    super();
+    super(ui);
   }
 
   override attach(): void {

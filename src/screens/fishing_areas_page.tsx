@@ -123,10 +123,10 @@ export class _FishingAreasPageState extends PageState {
   private filteredCache: string[] = [];
 
   constructor(
-    private readonly ui: AppUi = appUi,
+    ui: AppUi = appUi,
     readonly entries: readonly string[] = fishingAreaEntries,
   ) {
-    super();
+    super(ui);
   }
 
   setQuery(text: string): void {
@@ -161,9 +161,9 @@ export class _FishingAreasPageState extends PageState {
 export class _FishingAreaDetailPageState extends PageState {
   constructor(
     private readonly links: LinkOpener = devicePorts().links,
-    private readonly ui: AppUi = appUi,
+    ui: AppUi = appUi,
   ) {
-    super();
+    super(ui);
   }
 
   async openMapLink(kind: MapLinkKind, point: string): Promise<void> {
@@ -174,11 +174,10 @@ export class _FishingAreaDetailPageState extends PageState {
       opened = false;
     }
     if (opened || !this.shown) return;
-    this._notice(kind === 'search' ? 'Nepodarilo sa otvoriť mapu.' : 'Nepodarilo sa otvoriť navigáciu.');
-  }
-
-  private _notice(text: string): void {
-    if (this.shown) this.ui.notice(text, 4000);
+    this._notice(
+      kind === 'search' ? 'Nepodarilo sa otvoriť mapu.' : 'Nepodarilo sa otvoriť navigáciu.',
+      4000,
+    );
   }
 }
 

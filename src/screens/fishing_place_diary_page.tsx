@@ -13,7 +13,7 @@ import { addOutline, calendarOutline, fishOutline, leafOutline, trashOutline } f
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { UserFacingError } from '../core/errors';
 import { localDateTime, twoDigits } from '../core/format';
-import { appUi, type AppUi } from '../app/overlays';
+import type { AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
 import { systemClock, type Clock } from '../platform/ports';
@@ -122,7 +122,6 @@ export class _FishingPlaceDiaryPageState extends PageState {
   loadError: string | null = null;
   tab: DiaryKind = 'catch';
 
-  private readonly ui: AppUi;
   private readonly clock: Clock;
   private readonly askEntry: (kind: DiaryKind, now: Date) => Promise<DiaryDialogValues | undefined>;
   private started = false;
@@ -132,8 +131,7 @@ export class _FishingPlaceDiaryPageState extends PageState {
     private readonly database: FishingDiaryDatabase,
     deps: FishingPlaceDiaryPageDeps = {},
   ) {
-    super();
-    this.ui = deps.ui ?? appUi;
+    super(deps.ui);
     this.clock = deps.clock ?? systemClock;
     this.askEntry =
       deps.askEntry ??
@@ -180,10 +178,6 @@ export class _FishingPlaceDiaryPageState extends PageState {
         this.loadError = 'Denník sa nepodarilo načítať.';
       });
     }
-  }
-
-  _notice(message: string): void {
-    if (this.shown) this.ui.notice(message);
   }
 
   async _addEntry(kind: DiaryKind): Promise<void> {

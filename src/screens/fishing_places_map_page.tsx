@@ -12,7 +12,7 @@ import {
 import { caretDownOutline, refreshOutline, saveOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { UserFacingError } from '../core/errors';
-import { appUi, type AppUi } from '../app/overlays';
+import type { AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
 import { settings } from '../config/settings';
@@ -70,7 +70,6 @@ export class _FishingPlacesMapPageState extends PageState {
   loading = true;
   errorText: string | null = null;
 
-  private readonly ui: AppUi;
   private readonly links: LinkOpener;
   private readonly createDatabase: (memberId: string) => FishingDiaryDatabase;
   private readonly nextFrame: (fn: () => void) => void;
@@ -82,8 +81,7 @@ export class _FishingPlacesMapPageState extends PageState {
     readonly memberId: string,
     deps: FishingPlacesMapPageDeps = {},
   ) {
-    super();
-    this.ui = deps.ui ?? appUi;
+    super(deps.ui);
     this.links = deps.links ?? devicePorts().links;
     this.createDatabase = deps.createDatabase ?? ((id) => new FishingDiaryDatabase(id));
     this.nextFrame = deps.nextFrame ?? afterFirstFrame;

@@ -24,7 +24,7 @@ import {
 } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { UserFacingError } from '../core/errors';
-import { appUi, type AppUi } from '../app/overlays';
+import type { AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
 import { settings } from '../config/settings';
@@ -81,7 +81,6 @@ export class _FishingPlacesPageState extends PageState {
   showArchived = false;
   loadError: string | null = null;
 
-  private readonly ui: AppUi;
   private readonly links: LinkOpener;
   private readonly createDatabase: (memberId: string) => FishingDiaryDatabase;
   private started = false;
@@ -90,8 +89,7 @@ export class _FishingPlacesPageState extends PageState {
     readonly memberId: string,
     deps: FishingPlacesPageDeps = {},
   ) {
-    super();
-    this.ui = deps.ui ?? appUi;
+    super(deps.ui);
     this.links = deps.links ?? devicePorts().links;
     this.createDatabase = deps.createDatabase ?? ((id) => new FishingDiaryDatabase(id));
   }
@@ -155,10 +153,6 @@ export class _FishingPlacesPageState extends PageState {
         this.loadError = 'Nepodarilo sa načítať uložené miesta.';
       });
     }
-  }
-
-  _notice(message: string): void {
-    if (this.shown) this.ui.notice(message);
   }
 
   onMenu(place: FishingPlace, value: PlaceMenuValue): Promise<void> {

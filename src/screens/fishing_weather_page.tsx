@@ -191,13 +191,13 @@ export class _FishingWeatherPageState extends PageState {
   locating = false;
 
   constructor(
-    private readonly ui: AppUi = appUi,
+    ui: AppUi = appUi,
     private readonly location: LocationPort = devicePorts().location,
     private readonly fetchImpl: FetchLike = (url, init) => fetch(url, init),
     readonly now: () => Date = () => new Date(),
     private readonly host: string = settings.forecastHost,
   ) {
-    super();
+    super(ui);
   }
 
   get screen(): WeatherScreen {
@@ -258,10 +258,6 @@ export class _FishingWeatherPageState extends PageState {
       this.forecast = request;
     });
     return request;
-  }
-
-  private _notice(text: string): void {
-    if (this.shown) this.ui.notice(text);
   }
 }
 

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { BackendError, errorKindName, errorText } from '../core/errors';
-import { appUi, type AppUi } from '../app/overlays';
+import type { AppUi } from '../app/overlays';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
 import {
   MemberActivationService,
@@ -115,7 +115,6 @@ export class _MemberActivationPageState extends PageState {
   _status: string | null = null;
 
   private readonly push: MemberPushService;
-  private readonly ui: AppUi;
   private readonly pages: MemberZonePages;
   private readonly log: (line: string) => void;
   private readonly afterFrame: (fn: () => void) => void;
@@ -126,11 +125,10 @@ export class _MemberActivationPageState extends PageState {
     public pendingAnnouncementId: string | null,
     deps: MemberZoneDeps = {},
   ) {
-    super();
+    super(deps.ui);
     this._activationService = deps.activation ?? memberActivationService;
     this.push = deps.push ?? memberPushService;
     this._reportService = (deps.reportService ?? (() => new MemberReportService()))();
-    this.ui = deps.ui ?? appUi;
     this.pages = deps.pages ?? defaultMemberZonePages;
     this.log = deps.log ?? ((l) => console.debug(l));
     this.afterFrame = deps.afterFrame ?? afterFirstFrame;

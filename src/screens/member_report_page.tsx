@@ -1,7 +1,7 @@
 import { IonButton, IonCheckbox, IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { cameraOutline, checkmarkDoneOutline, locationOutline, sendOutline } from 'ionicons/icons';
 import { BackendError, errorKindName, UserFacingError } from '../core/errors';
-import { appUi, type AppUi } from '../app/overlays';
+import type { AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { PageState, usePageState } from '../app/page_state';
 import { fishingAreaEntries } from '../config/fishing_areas';
@@ -52,7 +52,6 @@ export class _MemberReportPageState extends PageState {
   readonly areaChoices: readonly string[] = fishingAreaEntries;
   readonly categoryChoices: readonly string[] = INCIDENT_CATEGORIES;
   private readonly closePage: () => void;
-  private readonly ui: AppUi;
   private readonly givenLocation?: LocationPort;
   private readonly givenCamera?: CameraPort;
   readonly _reportService: MemberReportService;
@@ -73,10 +72,9 @@ export class _MemberReportPageState extends PageState {
   _statusText: string | null = null;
 
   constructor(memberId: string, close: () => void, deps: MemberReportPageDeps = {}) {
-    super();
+    super(deps.ui);
     this.memberId = memberId;
     this.closePage = close;
-    this.ui = deps.ui ?? appUi;
     this.givenLocation = deps.location;
     this.givenCamera = deps.camera;
     this._reportService = deps.service ?? new MemberReportService();

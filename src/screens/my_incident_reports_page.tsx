@@ -18,7 +18,7 @@ import {
 import { useEffect } from 'react';
 import { BackendError, errorKindName, UserFacingError } from '../core/errors';
 import { localDateTime } from '../core/format';
-import { appUi, type AppUi } from '../app/overlays';
+import type { AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { afterFirstFrame, PageState, usePageState } from '../app/page_state';
 import { backend } from '../backend/backend';
@@ -92,7 +92,6 @@ export interface MyIncidentReportsPageDeps {
 export class _MyIncidentReportsPageState extends PageState {
   readonly _service: MyIncidentReportsService;
   private readonly closePage: () => void;
-  private readonly ui: AppUi;
   private readonly givenBackend?: BackendClient;
   private readonly givenPreferences?: PreferencesPort;
   private readonly givenClipboard?: ClipboardPort;
@@ -109,9 +108,8 @@ export class _MyIncidentReportsPageState extends PageState {
   _saving = false;
 
   constructor(close: () => void, deps: MyIncidentReportsPageDeps = {}) {
-    super();
+    super(deps.ui);
     this.closePage = close;
-    this.ui = deps.ui ?? appUi;
     this.givenBackend = deps.backend;
     this.givenPreferences = deps.preferences;
     this.givenClipboard = deps.clipboard;

@@ -62,12 +62,12 @@ export class _PublicAnnouncementsPageState extends PageState {
   private probeAbort: AbortController | null = null;
 
   constructor(
-    readonly ui: AppUi = appUi,
+    ui: AppUi = appUi,
     private readonly probe: ReachabilityProbe = fetchProbe,
     address: string = announcementAddress(),
     origin: string = appOrigin(),
   ) {
-    super();
+    super(ui);
     this.address = address;
     this.sandbox = frameSandbox(address, origin);
   }
