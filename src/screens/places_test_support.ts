@@ -7,6 +7,8 @@ import { FakeClock } from '../platform/fakes';
 import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
 import type { SqlConnectionOpener } from '../platform/sql/sql_connection';
 import { FishingDiaryDatabase } from '../services/fishing_diary_database';
+import type { FishingPlacesMapPages } from './fishing_places_map_state';
+import type { FishingPlacesPages } from './fishing_places_state';
 
 /** A scripted AppUi: pages and dialogs answer what the test queued, notices are recorded. */
 export class FakePlacesUi implements AppUi {
@@ -34,6 +36,23 @@ export class FakePlacesUi implements AppUi {
   notice(text: string) {
     this.notices.push(text);
   }
+}
+
+/** The places page's pages, opened through the fake UI, so that they answer what the test queued. */
+export function fakePlacesPages(): FishingPlacesPages {
+  return {
+    editor: (u) => u.openPage<boolean>(() => null),
+    diary: (u) => u.openPage(() => null),
+    map: (u) => u.openPage(() => null),
+  };
+}
+
+/** The map page's sheet and add page, opened through the fake UI. */
+export function fakeMapPages(): FishingPlacesMapPages {
+  return {
+    placeSheet: (u) => u.showSheet(() => null),
+    addPlace: (u) => u.openPage<boolean>(() => null),
+  };
 }
 
 /** A member database in a temporary folder on the native engine, with a clock the test moves. */

@@ -10,7 +10,7 @@ import {
   pickerMaxDate,
   type DiaryDialogValues,
   type DiaryKind,
-} from './fishing_place_diary_page';
+} from './fishing_place_diary_state';
 import { FakePlacesUi, tempDiary, until } from './places_test_support';
 
 let env: ReturnType<typeof tempDiary>;

@@ -8,8 +8,8 @@ import {
   filterCoordinateText,
   parseCoordinate,
   placeMenuEntries,
-} from './fishing_places_page';
-import { FakePlacesUi, tempDiary, until } from './places_test_support';
+} from './fishing_places_state';
+import { FakePlacesUi, fakePlacesPages, tempDiary, until } from './places_test_support';
 
 let env: ReturnType<typeof tempDiary>;
 let ui: FakePlacesUi;
@@ -23,7 +23,12 @@ beforeEach(() => {
 afterEach(() => env.cleanup());
 
 async function shownPage(memberId = 'AB123456') {
-  const page = new _FishingPlacesPageState(memberId, { ui, links, createDatabase: env.create });
+  const page = new _FishingPlacesPageState(memberId, {
+    pages: fakePlacesPages(),
+    ui,
+    links,
+    createDatabase: env.create,
+  });
   page.attach();
   await until(() => !page.loading);
   return page;
@@ -135,6 +140,7 @@ describe('_FishingPlacesPageState', () => {
     const bad = await shownPage('not-an-id');
     expect(bad.loadError).toBe('Nepodarilo sa načítať uložené miesta.');
     const broken = new _FishingPlacesPageState('AB123456', {
+      pages: fakePlacesPages(),
       ui,
       links,
       createDatabase: () =>
@@ -227,7 +233,7 @@ describe('_FishingPlaceEditorState', () => {
     e.set('latitudeText', lat);
     e.set('longitudeText', lon);
     await e._save();
-    expect(e.errorMessage).toBe(message);
+    expect(e.errorText).toBe(message);
     expect(e.saving).toBe(false);
     expect(closed).toEqual([]);
     expect(await env.database.listPlaces()).toEqual([]);
@@ -248,7 +254,7 @@ describe('_FishingPlaceEditorState', () => {
     expect((await env.database.listPlaces())[0]?.latitude).toBe(48.123457);
     await env.database.deletePlace(id);
     await e._save();
-    expect(e.errorMessage).toBe('Miesto sa nenašlo.');
+    expect(e.errorText).toBe('Miesto sa nenašlo.');
   });
 
   it('fills the fields from the position and keeps the rounded accuracy', async () => {
@@ -300,7 +306,7 @@ describe('_FishingPlaceEditorState', () => {
     Object.assign(location, setup);
     const e = editor();
     await e._getGps();
-    expect(e.errorMessage).toBe(message);
+    expect(e.errorText).toBe(message);
     expect(location.requests).toBe(requests);
     expect(e.loadingGps).toBe(false);
     expect(e.latitudeText).toBe('');
@@ -310,7 +316,7 @@ describe('_FishingPlaceEditorState', () => {
     Object.assign(location, { permission: 'denied', requestAnswer: 'whileInUse' });
     const e = editor();
     await e._getGps();
-    expect(e.errorMessage).toBeNull();
+    expect(e.errorText).toBeNull();
     expect(e.latitudeText).toBe('48.600000');
   });
 });

@@ -8,8 +8,8 @@ import {
   attributionUrl,
   markerColour,
   tileUrlTemplate,
-} from './fishing_places_map_page';
-import { FakePlacesUi, tempDiary, until } from './places_test_support';
+} from './fishing_places_map_state';
+import { FakePlacesUi, fakeMapPages, tempDiary, until } from './places_test_support';
 
 let env: ReturnType<typeof tempDiary>;
 let ui: FakePlacesUi;
@@ -24,6 +24,7 @@ afterEach(() => env.cleanup());
 
 async function shownMap() {
   const page = new _FishingPlacesMapPageState('ab123456', {
+    pages: fakeMapPages(),
     ui,
     links,
     createDatabase: env.create,
