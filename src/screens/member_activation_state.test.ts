@@ -10,7 +10,7 @@ import {
   LINK_INVALID,
   LINK_INVALID_REPORT,
   type MemberZonePages,
-} from './member_activation_page';
+} from './member_activation_state';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
