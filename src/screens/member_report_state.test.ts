@@ -13,7 +13,7 @@ import {
 import type { PhotoFile } from '../platform/ports';
 import { MemberReportService } from '../services/member_report_service';
 import { FakeBackend } from '../../test/fake_backend';
-import { _MemberReportPageState, FOOTNOTE_MISSING } from './member_report_page';
+import { _MemberReportPageState, FOOTNOTE_MISSING } from './member_report_state';
 import { retryMinutes } from '../utils/kyv_report_number';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);

@@ -1,0 +1,319 @@
+import type { AppUi } from '../app/overlays';
+import { PageState } from '../app/page_state';
+import { fishingAreaEntries } from '../config/fishing_areas';
+import { BackendError, errorKindName, UserFacingError } from '../core/errors';
+import { devicePorts } from '../platform/platform';
+import type { CameraPort, LocationFix, LocationPort, PhotoFile } from '../platform/ports';
+import { LocationProblem, readLocation } from '../services/location_access';
+import {
+  INCIDENT_CATEGORIES,
+  MAX_GPS_ACCURACY_M,
+  MemberReportService,
+} from '../services/member_report_service';
+import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
+
+const PHOTO_MAX_WIDTH = 1600;
+const PHOTO_QUALITY = 80;
+const GPS_TIMEOUT_MS = 30_000;
+const UNCERTAIN_CODES = ['deadline-exceeded', 'unavailable', 'internal'];
+
+export const PRIVACY_TEXT =
+  'Hlásenie, GPS poloha ani priložená fotografia nebudú verejne dostupné. Prístup budú mať iba oprávnení ' +
+  'správcovia a poverení členovia výboru KYV VuK Morvast. Svoje hlásenie si môže pozrieť aj odosielateľ.' +
+  '\n\nHlásenie je priradené k členskému ID odosielateľa a nie je anonymné.';
+export const CONSENT_TEXT =
+  'Potvrdzujem, že údaje uvádzam podľa svojho najlepšieho vedomia pravdivo a beriem na vedomie zodpovednosť ' +
+  'za svoje hlásenie.';
+export const LOCK_TEXT =
+  'Odosielanie sa už začalo. Údaje hlásenia sú uzamknuté, aby pri opakovaní nevzniklo iné hlásenie pod ' +
+  'rovnakým identifikátorom.';
+export const READY_TEXT = 'Všetky povinné údaje sú pripravené. Hlásenie môžeš odoslať.';
+export const FOOTNOTE_READY = '* Hlásenie sa odošle po stlačení tlačidla Odoslať hlásenie.';
+export const FOOTNOTE_MISSING =
+  '* Na aktiváciu odoslania vyber revír a kategóriu, vyplň opis (min. 10 znakov), načítaj GPS s presnosťou do ' +
+  '50 m, pridaj fotografiu a potvrď vyhlásenie.';
+
+/** A GPS problem that the member can act on; shown with its own text. */
+class GpsProblem extends LocationProblem {}
+
+const REPORT_LOCATION_TEXTS = {
+  off: 'Zapni lokalizačné služby v telefóne.',
+  denied: 'Bez povolenia polohy nie je možné odoslať hlásenie.',
+  deniedForever: 'Prístup k polohe je trvalo zakázaný. Povoľ ho v nastaveniach aplikácie.',
+};
+
+export interface MemberReportPageDeps {
+  service?: MemberReportService;
+  ui?: AppUi;
+  location?: LocationPort;
+  camera?: CameraPort;
+}
+
+export class _MemberReportPageState extends PageState {
+  readonly memberId: string;
+  readonly areaChoices: readonly string[] = fishingAreaEntries;
+  readonly categoryChoices: readonly string[] = INCIDENT_CATEGORIES;
+  private readonly closePage: () => void;
+  private readonly givenLocation?: LocationPort;
+  private readonly givenCamera?: CameraPort;
+  readonly _reportService: MemberReportService;
+
+  _selectedArea: string | null = null;
+  _description = '';
+  _selectedCategory: string | null = null;
+  _position: LocationFix | null = null;
+  _photo: PhotoFile | null = null;
+  _error: string | null = null;
+  _readingGps = false;
+  _takingPhoto = false;
+  _accepted = false;
+  _submitting = false;
+  _sendingStarted = false;
+  _checkingStatus = false;
+  _confirmed = false;
+  _statusText: string | null = null;
+
+  constructor(memberId: string, close: () => void, deps: MemberReportPageDeps = {}) {
+    super(deps.ui);
+    this.memberId = memberId;
+    this.closePage = close;
+    this.givenLocation = deps.location;
+    this.givenCamera = deps.camera;
+    this._reportService = deps.service ?? new MemberReportService();
+  }
+
+  private get location(): LocationPort {
+    return this.givenLocation ?? devicePorts().location;
+  }
+
+  private get camera(): CameraPort {
+    return this.givenCamera ?? devicePorts().camera;
+  }
+
+  get _complete(): boolean {
+    return (
+      this._selectedArea !== null &&
+      this._selectedCategory !== null &&
+      this._description.trim().length >= 10 &&
+      this._position !== null &&
+      this._photo !== null &&
+      this._accepted
+    );
+  }
+
+  get choicesEnabled(): boolean {
+    return !this._sendingStarted;
+  }
+  get descriptionReadOnly(): boolean {
+    return this._sendingStarted;
+  }
+  get gpsEnabled(): boolean {
+    return !this._readingGps && !this._sendingStarted;
+  }
+  get photoEnabled(): boolean {
+    return !this._takingPhoto && !this._sendingStarted;
+  }
+  get statusCheckEnabled(): boolean {
+    return !this._checkingStatus && !this._submitting && !this._confirmed;
+  }
+  // A send never overlaps a status check: a "completed" answer deletes the photo that a send would read.
+  get sendEnabled(): boolean {
+    return this._complete && !this._submitting && !this._checkingStatus && !this._confirmed;
+  }
+
+  // The form's data is locked once sending started, so that a repeat sends exactly what the backend may hold.
+  setArea(entry: string | null): void {
+    if (this._sendingStarted) return;
+    this.update(() => (this._selectedArea = entry));
+  }
+  setCategory(category: string | null): void {
+    if (this._sendingStarted) return;
+    this.update(() => (this._selectedCategory = category));
+  }
+  setDescription(text: string): void {
+    if (this._sendingStarted) return;
+    this.update(() => (this._description = text));
+  }
+  setAccepted(accepted: boolean): void {
+    if (this._sendingStarted) return;
+    this.update(() => (this._accepted = accepted));
+  }
+
+  close(): void {
+    this.closePage();
+  }
+
+  async _readGps(): Promise<void> {
+    if (this._sendingStarted) return;
+    await this.whileBusy('_readingGps', async () => {
+      this.update(() => {
+        this._position = null;
+        this._error = null;
+      });
+      try {
+        const fix = await readLocation(this.location, REPORT_LOCATION_TEXTS, {
+          highAccuracy: true,
+          timeoutMs: GPS_TIMEOUT_MS,
+        });
+        if (fix.accuracy > MAX_GPS_ACCURACY_M) {
+          throw new GpsProblem(
+            'GPS zatiaľ nie je dostatočne presné (' +
+              Math.round(fix.accuracy) +
+              ' m). Skús to na otvorenom priestranstve.',
+          );
+        }
+        if (this.shown) this.update(() => (this._position = fix));
+      } catch (e) {
+        if (!this.shown) return;
+        this.update(() => {
+          this._error =
+            e instanceof LocationProblem ? e.message : 'Nepodarilo sa načítať GPS. Skús to znova.';
+        });
+      }
+    });
+  }
+
+  async _takePhoto(): Promise<void> {
+    if (this._sendingStarted) return;
+    await this.whileBusy('_takingPhoto', async () => {
+      this.update(() => (this._error = null));
+      try {
+        const photo = await this.camera.takePhoto({ maxWidth: PHOTO_MAX_WIDTH, quality: PHOTO_QUALITY });
+        // A cancelled camera keeps the photo that was there; a replaced file is left where it is.
+        if (this.shown && photo) this.update(() => (this._photo = photo));
+      } catch {
+        if (this.shown)
+          this.update(() => (this._error = 'Fotografovanie sa nepodarilo. Skontroluj fotoaparát.'));
+      }
+    });
+  }
+
+  async _submitReport(): Promise<void> {
+    if (this._submitting || this._checkingStatus || this._confirmed || !this._complete) return;
+    const area = this._selectedArea;
+    const category = this._selectedCategory;
+    const position = this._position;
+    const photo = this._photo;
+    if (area === null || category === null || position === null || photo === null) return;
+    const parts = area.split(' | ');
+    if (parts.length !== 2) {
+      this.update(() => (this._error = 'Vyber platny rybarsky revir.'));
+      return;
+    }
+    await this.whileBusy('_submitting', async () => {
+      this.update(() => (this._error = null));
+      try {
+        const reportId = await this._reportService.submit(
+          parts[1].trim(),
+          parts[0].trim(),
+          category,
+          this._description,
+          () => {
+            if (this.shown) this.update(() => (this._sendingStarted = true));
+          },
+          photo,
+          position,
+          this._accepted,
+        );
+        await this._removeConfirmedTempPhoto(photo);
+        if (this.shown) {
+          this._notice('Hlásenie bolo úspešne prijaté. Číslo: ' + shortReportNumber(reportId), 4000);
+          this.close();
+        }
+      } catch (e) {
+        if (this.shown) this.update(() => (this._error = submitFailureText(e)));
+      }
+    });
+  }
+
+  async _checkReportStatus(): Promise<void> {
+    if (!this._sendingStarted || this._submitting || this._confirmed) return;
+    await this.whileBusy('_checkingStatus', async () => {
+      this.update(() => (this._statusText = null));
+      try {
+        const answer = await this._reportService.checkSubmissionStatus();
+        if (!this.shown) return;
+        const state = answer.state;
+        if (state === 'completed') {
+          const number = shortReportNumber(String(answer.reportId));
+          await this._removeConfirmedTempPhoto(this._photo);
+          if (this.shown) {
+            this.update(() => {
+              this._photo = null;
+              this._confirmed = true;
+              this._statusText =
+                'Hlásenie bolo prijaté serverom. Číslo hlásenia: ' +
+                number +
+                '. Ďalšie odoslanie nie je potrebné.';
+            });
+          }
+        } else if (state === 'processing') {
+          const minutes = retryMinutes(answer.retryAfterMs);
+          this.update(() => {
+            this._statusText =
+              minutes < 1
+                ? 'Server eviduje rozpracované hlásenie. Teraz môžeš znovu skontrolovať stav alebo opakovať odoslanie rovnakých údajov.'
+                : 'Server eviduje rozpracované hlásenie. Pred ďalším pokusom počkaj približne ' +
+                  minutes +
+                  ' min.';
+          });
+        } else {
+          this.update(() => {
+            this._statusText =
+              'Server zatiaľ nemá záznam o tomto pokuse. Ak spojenie vypadlo, chvíľu počkaj a stav skontroluj znovu.';
+          });
+        }
+      } catch (e) {
+        if (this.shown) {
+          this.update(() => {
+            this._statusText =
+              e instanceof BackendError
+                ? 'Stav sa nepodarilo overiť (' + e.code + '). Nevytváraj zatiaľ nové hlásenie.'
+                : 'Stav sa nepodarilo spoľahlivo overiť. Skús kontrolu zopakovať.';
+          });
+        }
+      }
+    });
+  }
+
+  /** Deletes the picture of a confirmed report, but only a JPEG inside the app's temporary directory. Never fails. */
+  async _removeConfirmedTempPhoto(photo: PhotoFile | null): Promise<void> {
+    if (!photo) return;
+    try {
+      const directory = await this.camera.temporaryDirectoryRealPath();
+      const real = await photo.realPath();
+      if (!real.startsWith(directory + '/')) {
+        console.debug('KYV_REPORT: Fotografia nie je v docasnej cache.');
+        return;
+      }
+      const lower = real.toLowerCase();
+      if (!lower.endsWith('.jpg') && !lower.endsWith('.jpeg')) return;
+      await photo.delete();
+      console.debug('KYV_REPORT: Docasna fotografia odstranena.');
+    } catch (e) {
+      console.debug('KYV_REPORT: Cistenie fotografie preskocene: ' + errorKindName(e));
+    }
+  }
+}
+
+function submitFailureText(e: unknown): string {
+  if (e instanceof BackendError) {
+    return UNCERTAIN_CODES.includes(e.code)
+      ? 'Server nepotvrdil vysledok. Pred dalsim pokusom over, ci hlasenie uz nebolo prijate.'
+      : 'Odoslanie bolo zamietnute: ' + e.code;
+  }
+  if (e instanceof UserFacingError) return e.message;
+  return 'Vysledok odoslania nie je isty. Pred opakovanim over stav hlasenia.';
+}
+
+export function positionText(p: LocationFix): string {
+  return (
+    'Zemepisná šírka: ' +
+    p.latitude.toFixed(6) +
+    '\nZemepisná dĺžka: ' +
+    p.longitude.toFixed(6) +
+    '\nPresnosť: ' +
+    Math.round(p.accuracy) +
+    ' m'
+  );
+}
