@@ -17,6 +17,11 @@ export const kyvPalette = {
   fieldFill: '#202A24',
   divider: '#2B3A31',
   notice: '#294536',
+  // Report status labels of the history page.
+  statusNew: '#254C61',
+  statusInProgress: '#634C2A',
+  statusResolved: '#20523C',
+  statusOther: '#35423A',
 } as const;
 
 export interface KyvTheme {

@@ -10,7 +10,7 @@ import {
   committeeNoteText,
   formatReportDate,
   statusLook,
-} from './my_incident_reports_page';
+} from './my_incident_reports_state';
 
 const HIDDEN = 'kyv_hidden_incident_reports_v1_uid-1';
 const REMOVED = 'kyv_removed_incident_reports_v1_uid-1';
