@@ -1,5 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonButton, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
 import './primitives.css';
 
 /** The page's first load: a spinner in the middle of the page body. */
@@ -26,6 +26,44 @@ export function EmptyText({ children, testId }: { children: ReactNode; testId?: 
   return (
     <div className="kyv-empty-text" data-testid={testId}>
       {children}
+    </div>
+  );
+}
+
+/**
+ * An expandable row, collapsed at first: the header toggles it (with the ink ripple) and tells its state
+ * to assistive technology; the content is only built while open.
+ */
+export function ExpandableRow({
+  header,
+  children,
+  className,
+  headerClassName,
+  testId,
+}: {
+  header: (open: boolean) => ReactNode;
+  children: () => ReactNode;
+  className?: string;
+  headerClassName?: string;
+  testId?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div
+      className={`kyv-expandable${className ? ' ' + className : ''}`}
+      data-testid={testId}
+      data-expanded={open ? 'true' : 'false'}
+    >
+      <button
+        type="button"
+        aria-expanded={open}
+        className={`kyv-expandable-header ion-activatable${headerClassName ? ' ' + headerClassName : ''}`}
+        onClick={() => setOpen((o) => !o)}
+      >
+        {header(open)}
+        <IonRippleEffect />
+      </button>
+      {open && children()}
     </div>
   );
 }

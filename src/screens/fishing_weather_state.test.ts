@@ -10,7 +10,7 @@ import {
   LOCATION_DENIED,
   LOCATION_OFF,
   type FetchLike,
-} from './fishing_weather_page';
+} from './fishing_weather_state';
 
 class FakeUi implements AppUi {
   notices: string[] = [];
@@ -87,13 +87,13 @@ function setup() {
   const location = new FakeLocation();
   location.next = { latitude: 48.62, longitude: 17.83, accuracy: 12, timestampMs: 0 };
   const http = new FakeFetch();
-  const state = new _FishingWeatherPageState(
+  const state = new _FishingWeatherPageState({
     ui,
     location,
-    http.fn,
-    () => new Date(Date.UTC(2025, 5, 14, 8)),
-    'forecast.test',
-  );
+    fetch: http.fn,
+    now: () => new Date(Date.UTC(2025, 5, 14, 8)),
+    host: 'forecast.test',
+  });
   state.attach();
   return { ui, location, http, state };
 }
