@@ -139,7 +139,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
         <Expandable icon={expandOutline} title="Zobraziť podrobnosti" testId="weather-details" framed>
           <div className="kyv-weather-days-title">Predpoveď na 3 dni</div>
           {view.days.map((d, i) => (
-            <KyvDepthCard key={i} colour="var(--kyv-weather-tile)" depth={5}>
+            <KyvDepthCard key={i} colour="var(--kyv-tile)" depth={5}>
               <IonItem lines="none" data-testid="weather-day">
                 <IonIcon slot="start" icon={calendarOutline} className="kyv-accent-icon" aria-hidden="true" />
                 <IonLabel className="ion-text-wrap">
@@ -157,7 +157,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
             title="Osvetlenie Mesiaca"
             value={`${FishingMoonPhase.illumination(now)} %`}
           />
-          <KyvDepthCard colour="var(--kyv-weather-tile)" depth={5}>
+          <KyvDepthCard colour="var(--kyv-tile)" depth={5}>
             <IonItem lines="none" data-testid="weather-trend">
               <IonIcon slot="start" icon={trendingUpOutline} className="kyv-accent-icon" aria-hidden="true" />
               <IonLabel className="ion-text-wrap">
@@ -168,7 +168,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
           </KyvDepthCard>
         </Expandable>
 
-        <KyvDepthCard colour="var(--kyv-weather-tile)" depth={5}>
+        <KyvDepthCard colour="var(--kyv-tile)" depth={5}>
           <Expandable icon={bulbOutline} title="Rybárske tipy" testId="weather-tips">
             {view.tips.map((tip) => (
               <IonItem key={tip} lines="none" data-testid="weather-tip">
@@ -192,7 +192,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
 
 function ValueTile({ icon, title, value: text }: { icon: string; title: string; value: string }) {
   return (
-    <KyvDepthCard colour="var(--kyv-weather-tile)" depth={5}>
+    <KyvDepthCard colour="var(--kyv-tile)" depth={5}>
       <IonItem lines="none" data-testid="weather-tile">
         <IonIcon slot="start" icon={icon} className="kyv-accent-icon" aria-hidden="true" />
         {/* Title and value share the row: the title keeps its line, a long value wraps at the end. */}

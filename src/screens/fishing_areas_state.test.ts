@@ -20,7 +20,10 @@ import {
   FishingAreaGps,
   FishingAreaMetadata,
   isBreedingArea,
-} from './fishing_areas_page';
+} from './fishing_areas_state';
+
+/** The detail page, opened through the fake UI. */
+const detailPage = { detail: (ui: AppUi) => ui.openPage(() => null) };
 
 class FakeUi implements AppUi {
   notices: { text: string; ms?: number }[] = [];
@@ -131,13 +134,13 @@ describe('search filter', () => {
     ['zzz', '0 revírov'],
     [codeOf(fishingAreaEntries[4]!), '1 revírov'],
   ])('the page state counts %j as %s', (query, text) => {
-    const state = new _FishingAreasPageState(new FakeUi());
+    const state = new _FishingAreasPageState({ ui: new FakeUi(), pages: detailPage });
     state.setQuery(query);
     expect(state.countText).toBe(text);
   });
 
   it('redraws on each change of the query and starts empty', () => {
-    const state = new _FishingAreasPageState(new FakeUi());
+    const state = new _FishingAreasPageState({ ui: new FakeUi(), pages: detailPage });
     let redraws = 0;
     state.subscribe(() => redraws++);
     expect(state.query).toBe('');
@@ -149,7 +152,7 @@ describe('search filter', () => {
 
   it('opens the detail page for an entry', async () => {
     const ui = new FakeUi();
-    await new _FishingAreasPageState(ui).openDetail(fishingAreaEntries[0]!);
+    await new _FishingAreasPageState({ ui, pages: detailPage }).openDetail(fishingAreaEntries[0]!);
     expect(ui.pages).toBe(1);
   });
 });
@@ -157,7 +160,9 @@ describe('search filter', () => {
 describe('area rules', () => {
   it('knows exactly the two breeding areas', () => {
     expect(fishingAreaEntries.filter(isBreedingArea)).toEqual(breedingEntries);
-    expect(new _FishingAreasPageState(new FakeUi()).isBreedingArea(breedingEntries[0]!)).toBe(true);
+    expect(
+      new _FishingAreasPageState({ ui: new FakeUi(), pages: detailPage }).isBreedingArea(breedingEntries[0]!),
+    ).toBe(true);
     expect(isBreedingArea('Nový revír')).toBe(false);
   });
 
@@ -257,7 +262,7 @@ describe('map links', () => {
     const links = new FakeLinkOpener();
     links.answer = answer;
     const ui = new FakeUi();
-    const state = new _FishingAreaDetailPageState(links, ui);
+    const state = new _FishingAreaDetailPageState({ links, ui });
     state.attach();
     await state.openMapLink(kind, '48.628410,17.824930');
     expect(links.opened).toEqual([areaMapLink(kind, '48.628410,17.824930')]);
@@ -267,7 +272,7 @@ describe('map links', () => {
   it('shows nothing when the link opens, or when the page has gone meanwhile', async () => {
     const links = new FakeLinkOpener();
     const ui = new FakeUi();
-    const state = new _FishingAreaDetailPageState(links, ui);
+    const state = new _FishingAreaDetailPageState({ links, ui });
     state.attach();
     await state.openMapLink('search', '1,2');
     links.answer = false;
