@@ -40,12 +40,14 @@ export function ExpandableRow({
   className,
   headerClassName,
   testId,
+  headerTestId,
 }: {
   header: (open: boolean) => ReactNode;
   children: () => ReactNode;
   className?: string;
   headerClassName?: string;
   testId?: string;
+  headerTestId?: string;
 }) {
   const [open, setOpen] = useState(false);
   return (
@@ -57,6 +59,7 @@ export function ExpandableRow({
       <button
         type="button"
         aria-expanded={open}
+        data-testid={headerTestId}
         className={`kyv-expandable-header ion-activatable${headerClassName ? ' ' + headerClassName : ''}`}
         onClick={() => setOpen((o) => !o)}
       >
