@@ -6,7 +6,7 @@ import {
   announcementAddress,
   frameSandbox,
   type ReachabilityProbe,
-} from './public_announcements_page';
+} from './public_announcements_state';
 
 const ADDRESS = 'https://club.example/oznamy/';
 const APP = 'http://127.0.0.1:4173';
@@ -23,7 +23,12 @@ class FakeProbe {
 
 function setup() {
   const probe = new FakeProbe();
-  const state = new _PublicAnnouncementsPageState(appUi, probe.fn, ADDRESS, APP);
+  const state = new _PublicAnnouncementsPageState({
+    ui: appUi,
+    probe: probe.fn,
+    address: ADDRESS,
+    origin: APP,
+  });
   return { probe, state };
 }
 
