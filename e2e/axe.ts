@@ -52,3 +52,29 @@ export function recordAxe(name: string, findings: AxeFinding[]): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.appendFileSync(file, JSON.stringify({ name, findings }) + '\n');
 }
+
+/**
+ * Findings kept on purpose, each with its reason:
+ * - the report form's dark green (0xFF155B46) on the dark page is the form's own colour and fails contrast;
+ * - Ionic's date picker marks its days and month toggle in ways axe refuses, inside its own shadow DOM.
+ */
+const KEPT: { rule: string; node: RegExp; reason: string }[] = [
+  {
+    rule: 'color-contrast',
+    node: /\.kyv-report-(strong|ready|lock)\b/,
+    reason: 'dark green of the report form',
+  },
+  { rule: 'aria-allowed-attr', node: /^ion-datetime,/, reason: "Ionic's date picker internals" },
+  { rule: 'label-content-name-mismatch', node: /^ion-datetime,/, reason: "Ionic's date picker internals" },
+];
+
+/** The critical and serious findings that are not kept on purpose. */
+export function unexpectedFindings(findings: AxeFinding[]): AxeFinding[] {
+  return findings
+    .filter((f) => f.impact === 'critical' || f.impact === 'serious')
+    .map((f) => ({
+      ...f,
+      nodes: f.nodes.filter((n) => !KEPT.some((k) => k.rule === f.rule && k.node.test(n))),
+    }))
+    .filter((f) => f.nodes.length > 0);
+}

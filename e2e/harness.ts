@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { axeFindings, recordAxe } from './axe';
+import { axeFindings, recordAxe, unexpectedFindings } from './axe';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
@@ -171,10 +171,18 @@ export async function clearFaults(): Promise<void> {
   await fetch(`${stack().backendUrl}/api/test/faults`, { method: 'DELETE' });
 }
 
-/** Saves a screenshot under screenshots/ for a person to look at. */
+/**
+ * Saves a screenshot under screenshots/ for a person to look at, and scans the same state with axe-core:
+ * it fails on any critical or serious finding that is not kept on purpose (see axe.ts).
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = path.join(root, 'screenshots');
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
-  recordAxe(name, await axeFindings(page, ['critical', 'serious', 'moderate', 'minor']));
+  const findings = await axeFindings(page, ['critical', 'serious', 'moderate', 'minor']);
+  recordAxe(name, findings);
+  const unexpected = unexpectedFindings(findings);
+  if (unexpected.length > 0) {
+    throw new Error(`Accessibility findings on ${name}: ${JSON.stringify(unexpected, null, 1)}`);
+  }
 }

@@ -229,6 +229,7 @@ function PickerDialog({
   const [value, setValue] = useState(localIso(initial));
   return (
     <div data-testid={`${presentation}-picker`}>
+      <h2 className="kyv-visually-hidden">{presentation === 'date' ? 'Dátum' : 'Čas'}</h2>
       <IonDatetime
         presentation={presentation}
         value={value}

@@ -90,7 +90,9 @@ export function FishingPlacesMapPage({ memberId, close }: { memberId: string; cl
 function PlaceSheet({ place }: { place: FishingPlace }) {
   return (
     <div className="kyv-place-sheet" data-testid="place-sheet">
-      <div className="kyv-place-sheet-title">{place.name}</div>
+      <div className="kyv-place-sheet-title" data-dialog-title>
+        {place.name}
+      </div>
       <div className="kyv-sheet-line">{placeTypeLabel(place.placeType)}</div>
       {place.areaName !== '' && <div className="kyv-sheet-line">Revír: {place.areaName}</div>}
       <div className="kyv-sheet-line kyv-selectable">

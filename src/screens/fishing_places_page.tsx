@@ -187,6 +187,7 @@ function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlace
         onDidDismiss={() => setMenuEvent(null)}
         className="kyv-menu kyv-popover kyv-menu-250"
         alignment="end"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Možnosti miesta' }}
       >
         <IonList lines="none" className="kyv-menu-list" data-testid="place-menu-list">
           {placeMenuEntries(place).map((entry) => (

@@ -39,7 +39,7 @@ export function FishingWeatherPage() {
       {screen === 'start' && <StartScreen state={state} />}
       {screen === 'loading' && (
         <div className="kyv-weather-centred">
-          <IonSpinner name="circular" data-testid="weather-loading" />
+          <IonSpinner aria-label="Načítavam" name="circular" data-testid="weather-loading" />
         </div>
       )}
       {screen === 'failed' && (
@@ -61,7 +61,7 @@ function LocationButtonContent({ locating }: { locating: boolean }) {
   return (
     <>
       {locating ? (
-        <IonSpinner name="circular" slot="start" className="kyv-button-spinner" />
+        <IonSpinner aria-label="Načítavam" name="circular" slot="start" className="kyv-button-spinner" />
       ) : (
         <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
       )}

@@ -59,7 +59,7 @@ function UnfinishedReportCard({ state }: { state: _MemberActivationPageState }) 
   if (lookup === null || lookup.state === 'running') {
     return (
       <div data-testid="pending-lookup" className="kyv-pending-lookup">
-        <IonSpinner name="circular" className="kyv-small-spinner" />
+        <IonSpinner aria-label="Načítavam" name="circular" className="kyv-small-spinner" />
       </div>
     );
   }
@@ -217,7 +217,7 @@ export function MemberActivationPage({ pendingAnnouncementId }: { pendingAnnounc
         <h1 className="kyv-member-zone-title">Členská zóna</h1>
         {state._checking ? (
           <div className="kyv-member-checking" data-testid="member-checking">
-            <IonSpinner name="circular" />
+            <IonSpinner aria-label="Načítavam" name="circular" />
           </div>
         ) : state._memberId === null ? (
           <ActivationCard state={state} />

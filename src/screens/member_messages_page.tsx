@@ -75,7 +75,7 @@ export function MemberMessagesPage({
           </div>
         ) : state.list === null ? (
           <div className="kyv-messages-spinner">
-            <IonSpinner name="circular" />
+            <IonSpinner aria-label="Načítavam" name="circular" />
           </div>
         ) : state.list.length === 0 ? (
           requestedMessageId === null && (

@@ -134,7 +134,7 @@ export function MyIncidentReportsPage({ close }: { close: () => void }) {
   if (s._loading) {
     body = (
       <div className="kyv-centred">
-        <IonSpinner name="circular" data-testid="history-loading" />
+        <IonSpinner aria-label="Načítavam" name="circular" data-testid="history-loading" />
       </div>
     );
   } else if (s._error !== null) {

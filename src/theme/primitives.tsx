@@ -6,7 +6,7 @@ import './primitives.css';
 export function CentredSpinner() {
   return (
     <div className="kyv-centred">
-      <IonSpinner name="circular" />
+      <IonSpinner aria-label="Načítavam" name="circular" />
     </div>
   );
 }

@@ -25,7 +25,7 @@ export function PlaceTypeSelect({
         disabled={disabled}
         onClick={(e) => setMenuEvent(e.nativeEvent)}
         data-testid="place-type"
-        aria-haspopup="listbox"
+        aria-haspopup="true"
         className="kyv-type-select"
       >
         <span className="kyv-type-select-text">
@@ -40,21 +40,16 @@ export function PlaceTypeSelect({
         onDidDismiss={() => setMenuEvent(null)}
         size="cover"
         className="kyv-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Typ miesta' }}
       >
-        <IonList
-          lines="none"
-          className="kyv-menu-list kyv-menu-list-clear"
-          role="listbox"
-          aria-label="Typ miesta"
-        >
+        <IonList lines="none" className="kyv-menu-list kyv-menu-list-clear">
           {PLACE_TYPES.map((t) => (
             <IonItem
               key={t}
               button
               detail={false}
               data-value={t}
-              role="option"
-              aria-selected={t === value}
+              aria-current={t === value ? 'true' : undefined}
               onClick={() => {
                 setMenuEvent(null);
                 onChange(t);
