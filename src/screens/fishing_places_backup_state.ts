@@ -110,6 +110,8 @@ export interface FishingPlacesBackupDeps {
  */
 export class _FishingPlacesBackupState extends PageState {
   working: 'export' | 'restore' | null = null;
+  /** The look at the safety copy made when the page first appears (settled when it is over). */
+  offerChecked: Promise<void> = Promise.resolve();
   private readonly clock: Clock;
   private checked = false;
 
@@ -122,7 +124,7 @@ export class _FishingPlacesBackupState extends PageState {
     super.attach();
     if (this.checked) return;
     this.checked = true;
-    void this._offerSafetyCopy();
+    this.offerChecked = this._offerSafetyCopy();
   }
 
   get disabled(): boolean {
