@@ -141,9 +141,6 @@ describe('restore from a file', () => {
     ]);
     expect(reloads).toBe(1);
     expect(ui.notices).toEqual(['Obnovené: 2 miesta, 2 úlovky, 1 zakrmovanie.']);
-
-    // The same file again: the preview says nothing would be added.
-    share.nextPick = (await backupBytes().then(() => share.handedOver[0] ?? null)) ?? share.nextPick;
   });
 
   it('writes nothing when the member says no, and a second restore offers nothing new', async () => {

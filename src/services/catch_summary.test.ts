@@ -150,7 +150,12 @@ describe('yearly catch summary', () => {
 
   it('prints a standalone page with every typed text escaped', async () => {
     const { mole } = await fixtureYear();
-    await entries.addCatch({ placeId: mole, species: '<b>Úhor</b>', caughtAt: local(2026, 7, 1), lengthCm: 90 });
+    await entries.addCatch({
+      placeId: mole,
+      species: '<b>Úhor</b>',
+      caughtAt: local(2026, 7, 1),
+      lengthCm: 90,
+    });
     const summary = await yearSummary(db, 2026);
     const html = summaryPrintHtml(summary, 'AB123456', await personalBests(db), clock.now());
     expect(html).toContain('<h1>Sumár úlovkov za rok 2026</h1>');

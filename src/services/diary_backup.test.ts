@@ -54,7 +54,14 @@ const tick = (ms = 1000) => (clock.ms += ms);
  */
 async function fillFixture(db: FishingDiaryDatabase) {
   const entries = new FishingDiaryEntriesService(db, clock);
-  const a = await db.addPlace('Pod vŕbou 🐟', 'Váh – Sereď', 'fishing', 48.28711234567891, 17.734, 'Hĺbka 3 m\n"tvrdé" dno');
+  const a = await db.addPlace(
+    'Pod vŕbou 🐟',
+    'Váh – Sereď',
+    'fishing',
+    48.28711234567891,
+    17.734,
+    'Hĺbka 3 m\n"tvrdé" dno',
+  );
   tick();
   const b = await db.addPlace('Zátoka', '', 'feeding', -90, 180, '');
   tick();
@@ -75,11 +82,26 @@ async function fillFixture(db: FishingDiaryDatabase) {
   tick();
   await entries.addCatch({ placeId: a, species: 'Kapor', caughtAt: new Date(Date.UTC(2026, 3, 2, 5, 30)) });
   tick();
-  await entries.addCatch({ placeId: c, species: 'Šťuka', caughtAt: new Date(Date.UTC(2025, 9, 1)), lengthCm: 80 });
+  await entries.addCatch({
+    placeId: c,
+    species: 'Šťuka',
+    caughtAt: new Date(Date.UTC(2025, 9, 1)),
+    lengthCm: 80,
+  });
   tick();
-  await entries.addFeeding({ placeId: b, feedMix: 'Kukurica', fedAt: new Date(Date.UTC(2026, 3, 1)), amountGrams: 2000 });
+  await entries.addFeeding({
+    placeId: b,
+    feedMix: 'Kukurica',
+    fedAt: new Date(Date.UTC(2026, 3, 1)),
+    amountGrams: 2000,
+  });
   tick();
-  await entries.addFeeding({ placeId: a, feedMix: 'Boilies 🐟', fedAt: new Date(Date.UTC(2026, 3, 1)), note: 'x' });
+  await entries.addFeeding({
+    placeId: a,
+    feedMix: 'Boilies 🐟',
+    fedAt: new Date(Date.UTC(2026, 3, 1)),
+    note: 'x',
+  });
   tick();
   return { a, b, c };
 }
@@ -257,8 +279,16 @@ describe('files that are refused', () => {
         resigned(text, (d) => (d.feedings as { columns: string[] }).columns.reverse()),
         'damaged',
       ],
-      ['re-indented by an editor', new TextEncoder().encode(JSON.stringify(JSON.parse(text), null, 2)), 'damaged'],
-      ['another app’s JSON', new TextEncoder().encode('{"name":"Moje úlovky","items":[1,2,3]}'), 'not-a-backup'],
+      [
+        're-indented by an editor',
+        new TextEncoder().encode(JSON.stringify(JSON.parse(text), null, 2)),
+        'damaged',
+      ],
+      [
+        'another app’s JSON',
+        new TextEncoder().encode('{"name":"Moje úlovky","items":[1,2,3]}'),
+        'not-a-backup',
+      ],
       ['a JSON list', new TextEncoder().encode('[{"format":"kyv-fishing-diary-backup"}]'), 'not-a-backup'],
       ['a picture', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]), 'not-a-backup'],
       ['an empty file', new Uint8Array(0), 'not-a-backup'],
@@ -274,7 +304,9 @@ describe('files that are refused', () => {
     expect(new BackupRefusal('cut-off').message).toBe(
       'Záloha je neúplná, súbor sa zrejme neuložil alebo neskopíroval celý. Nič sa nezmenilo.',
     );
-    expect(new BackupRefusal('damaged').message).toBe('Záloha je poškodená a nedá sa obnoviť. Nič sa nezmenilo.');
+    expect(new BackupRefusal('damaged').message).toBe(
+      'Záloha je poškodená a nedá sa obnoviť. Nič sa nezmenilo.',
+    );
     expect(new BackupRefusal('newer-format').message).toBe(
       'Zálohu vytvorila novšia verzia aplikácie. Aktualizuj aplikáciu a skús to znova. Nič sa nezmenilo.',
     );

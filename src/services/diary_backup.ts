@@ -403,7 +403,9 @@ async function planWith(tx: SqlExecutor, backup: DiaryBackup): Promise<PlanDetai
   const matched = new Map<number, number>();
   const newPlaces: SqlValue[][] = [];
   for (const row of backup.places) {
-    const list = localByKey.get(placeKey(row[at('created_at_ms')]!, row[at('latitude')]!, row[at('longitude')]!));
+    const list = localByKey.get(
+      placeKey(row[at('created_at_ms')]!, row[at('latitude')]!, row[at('longitude')]!),
+    );
     const localId = list?.shift();
     if (localId !== undefined) matched.set(row[0] as number, localId);
     else newPlaces.push(row);
@@ -472,7 +474,10 @@ function publicPlan(p: PlanDetail): RestorePlan {
 }
 
 /** What a restore of this backup would add to the member's diary now; reads only. */
-export async function planDiaryRestore(database: FishingDiaryDatabase, backup: DiaryBackup): Promise<RestorePlan> {
+export async function planDiaryRestore(
+  database: FishingDiaryDatabase,
+  backup: DiaryBackup,
+): Promise<RestorePlan> {
   const db = await database.database;
   return publicPlan(await db.transaction((tx) => planWith(tx, backup)));
 }
@@ -491,7 +496,10 @@ async function nextId(tx: SqlExecutor, table: string): Promise<number> {
  * not there yet. The plan is made again inside the transaction, so that it fits what the phone holds at
  * that moment. On any failure nothing is written. Returns what was added.
  */
-export async function applyDiaryRestore(database: FishingDiaryDatabase, backup: DiaryBackup): Promise<BackupCounts> {
+export async function applyDiaryRestore(
+  database: FishingDiaryDatabase,
+  backup: DiaryBackup,
+): Promise<BackupCounts> {
   const db = await database.database;
   return db.transaction(async (tx) => {
     const plan = await planWith(tx, backup);
