@@ -1,3 +1,4 @@
+import { filePorts } from '../platform/file_ports';
 import type { AppFilesPort } from '../platform/files';
 import { systemClock, type Clock } from '../platform/ports';
 import { sqlChanges, type SqlChangeFeed } from '../platform/sql/watched_sql_connection';
@@ -156,7 +157,7 @@ let shared: DiarySafetyCopy | null = null;
 /** The app's safety copy, listening to the diary's changes from its first use on. */
 export function diarySafetyCopy(): DiarySafetyCopy {
   shared ??= new DiarySafetyCopy({
-    appFiles: async () => (await import('../platform/file_ports')).filePorts().then((p) => p.appFiles),
+    appFiles: async () => (await filePorts()).appFiles,
   });
   return shared;
 }
