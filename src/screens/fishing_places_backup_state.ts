@@ -1,6 +1,6 @@
 import { UserFacingError } from '../app/errors';
 import type { AppUi } from '../app/overlays';
-import { PageState } from '../app/page_state';
+import { afterFirstFrame, PageState } from '../app/page_state';
 import type { FilePorts } from '../platform/files';
 import { systemClock, type Clock } from '../platform/ports';
 import {
@@ -124,7 +124,10 @@ export class _FishingPlacesBackupState extends PageState {
     super.attach();
     if (this.checked) return;
     this.checked = true;
-    this.offerChecked = this._offerSafetyCopy();
+    // The places page makes its database when it appears, which is after this menu inside it.
+    this.offerChecked = new Promise<void>((resolve) =>
+      afterFirstFrame(() => void this._offerSafetyCopy().finally(resolve)),
+    );
   }
 
   get disabled(): boolean {
