@@ -1,6 +1,6 @@
 /**
  * The backup workload, run unchanged in headless Chromium (sqlite-wasm worker, OPFS) and in Node
- * (better-sqlite3): 10,000 places and 100,000 catches exported to one file, checked, restored into an
+ * (node:sqlite): 10,000 places and 100,000 catches exported to one file, checked, restored into an
  * empty diary, and restored once more into the diary that now holds all of it.
  */
 import {
