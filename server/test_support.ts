@@ -1,5 +1,8 @@
 /** Helpers for the backend's tests: users of the Auth emulator, a backend in memory, small fixtures. */
+import { jpeg } from '../test/jpeg';
 import { startBackend, type BackendOptions, type RunningBackend } from './app';
+
+export { jpeg };
 
 export interface TestUser {
   uid: string;
@@ -87,17 +90,6 @@ export function callableStatus(a: Answer): string | undefined {
 
 export function errorCode(a: Answer): string | undefined {
   return (a.body.error as { code?: string } | undefined)?.code;
-}
-
-/** A byte string that passes as a complete JPEG file: FF D8 FF … FF D9. */
-export function jpeg(size: number, fill = 0x11): Buffer {
-  const b = Buffer.alloc(size, fill);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[size - 2] = 0xff;
-  b[size - 1] = 0xd9;
-  return b;
 }
 
 export const AREA = { code: '3-4870-1-1', name: 'Váh – Morvastské rameno' };

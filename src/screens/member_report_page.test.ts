@@ -13,18 +13,12 @@ import {
 import type { PhotoFile } from '../platform/ports';
 import { MemberReportService } from '../services/member_report_service';
 import { FakeBackend } from '../../test/fake_backend';
+import { jpeg } from '../../test/jpeg';
 import { _MemberReportPageState, FOOTNOTE_MISSING } from './member_report_page';
 import { retryMinutes } from '../utils/kyv_report_number';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const KEY = 'kyv_incident_pending_uid-1';
-
-function jpeg(length = 300): Uint8Array {
-  const b = new Uint8Array(length).fill(7);
-  b.set([0xff, 0xd8, 0xff]);
-  b.set([0xff, 0xd9], length - 2);
-  return b;
-}
 
 class FakeUi implements AppUi {
   notices: string[] = [];

@@ -6,6 +6,7 @@ import { fishingAreaEntries } from '../config/fishing_areas';
 import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../platform/fakes';
 import type { LocationFix, PhotoFile } from '../platform/ports';
 import { FakeBackend } from '../../test/fake_backend';
+import { jpeg } from '../../test/jpeg';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
 import { MemberActivationService } from './member_activation_service';
 import { bytesToBase64, MemberReportService } from './member_report_service';
@@ -13,16 +14,6 @@ import { bytesToBase64, MemberReportService } from './member_report_service';
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const KEY = 'kyv_incident_pending_uid-1';
 const OTHER_ID = 'ffffffffffffffffffffffffffffffff';
-
-function jpeg(length: number): Uint8Array {
-  const b = new Uint8Array(length).fill(0x11);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[length - 2] = 0xff;
-  b[length - 1] = 0xd9;
-  return b;
-}
 
 function png(length: number): Uint8Array {
   const b = new Uint8Array(length).fill(0x22);
