@@ -111,7 +111,10 @@ export function incident(nowMs: number, overrides: Record<string, unknown> = {})
   };
 }
 
-/** An event stream read by the test: events in arrival order. */
+/**
+ * An event stream read by the test: events in arrival order. To show that an event did not come, send a
+ * later one on the same stream and expect it next: events of one stream arrive in the order they were sent.
+ */
 export class SseReader {
   private readonly events: unknown[] = [];
   private waiters: (() => void)[] = [];
@@ -174,12 +177,6 @@ export class SseReader {
       });
     }
     return this.events.shift() as Record<string, unknown>;
-  }
-
-  /** True when nothing arrives within `ms`. */
-  async quiet(ms: number): Promise<boolean> {
-    await new Promise((r) => setTimeout(r, ms));
-    return this.events.length === 0;
   }
 
   get hasEnded(): boolean {
