@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import type { DocData, RuleData } from './rules';
 
@@ -135,16 +135,14 @@ const REPORT_COLUMNS =
  * commands) may write the same file; `changed()` tells whether anyone has committed since the last look.
  */
 export class Store implements RuleData {
-  readonly db: Database.Database;
+  readonly db: DatabaseSync;
   private readonly listeners = new Set<() => void>();
   private lastDataVersion: number;
 
   constructor(readonly file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
+    this.db = new DatabaseSync(file, { timeout: 5000, enableForeignKeyConstraints: true });
+    if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec(SCHEMA);
     this.lastDataVersion = this.dataVersion();
   }
@@ -155,8 +153,19 @@ export class Store implements RuleData {
 
   /** Runs `fn` in one write transaction (IMMEDIATE, so concurrent processes queue instead of failing late). */
   transaction<T>(fn: () => T): T {
-    const result = this.db.transaction(fn).immediate();
-    this.notify();
+    // A nested call runs in a savepoint, so its failure undoes only its own part.
+    const nested = this.db.isTransaction;
+    this.db.exec(nested ? 'SAVEPOINT nested' : 'BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = fn();
+      this.db.exec(nested ? 'RELEASE nested' : 'COMMIT');
+    } catch (e) {
+      if (nested) this.db.exec('ROLLBACK TO nested; RELEASE nested');
+      else if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    if (!nested) this.notify();
     return result;
   }
 
@@ -171,7 +180,7 @@ export class Store implements RuleData {
   }
 
   private dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
   }
 
   /** True when another connection has committed since the last call. */
@@ -293,8 +302,8 @@ export class Store implements RuleData {
 
   reportPhoto(reportId: string): Buffer | undefined {
     const row = this.db.prepare('SELECT photo FROM reports WHERE report_id = ?').get(reportId) as
-      { photo: Buffer } | undefined;
-    return row?.photo;
+      { photo: Uint8Array } | undefined;
+    return row ? Buffer.from(row.photo.buffer, row.photo.byteOffset, row.photo.byteLength) : undefined;
   }
 
   /** A user's reports, newest first (equal times: the later stored first). */
