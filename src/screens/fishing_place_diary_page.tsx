@@ -17,6 +17,7 @@ import { usePageState } from '../app/page_state';
 import type { FishingDiaryDatabase, FishingPlace } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { CentredSpinner, EmptyText } from '../theme/primitives';
+import { PersonalBestsStrip } from '../ui/personal_bests';
 import {
   _diaryDate,
   _FishingPlaceDiaryPageState,
@@ -55,30 +56,33 @@ export function FishingPlaceDiaryPage({
       onBack={close}
       testId="diary-page"
       headerExtra={
-        <IonSegment
-          value={state.tab}
-          onIonChange={(e) => state.setTab(e.detail.value === 'feeding' ? 'feeding' : 'catch')}
-          data-testid="diary-tabs"
-        >
-          <IonSegmentButton
-            value="catch"
-            layout="icon-start"
-            data-testid="tab-catches"
-            className="kyv-diary-tab"
+        <>
+          <PersonalBestsStrip bests={state.placeBests} />
+          <IonSegment
+            value={state.tab}
+            onIonChange={(e) => state.setTab(e.detail.value === 'feeding' ? 'feeding' : 'catch')}
+            data-testid="diary-tabs"
           >
-            <IonIcon icon={fishOutline} aria-hidden="true" />
-            <IonLabel>Úlovky</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton
-            value="feeding"
-            layout="icon-start"
-            data-testid="tab-feedings"
-            className="kyv-diary-tab"
-          >
-            <IonIcon icon={leafOutline} aria-hidden="true" />
-            <IonLabel>Zakrmovanie</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+            <IonSegmentButton
+              value="catch"
+              layout="icon-start"
+              data-testid="tab-catches"
+              className="kyv-diary-tab"
+            >
+              <IonIcon icon={fishOutline} aria-hidden="true" />
+              <IonLabel>Úlovky</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton
+              value="feeding"
+              layout="icon-start"
+              data-testid="tab-feedings"
+              className="kyv-diary-tab"
+            >
+              <IonIcon icon={leafOutline} aria-hidden="true" />
+              <IonLabel>Zakrmovanie</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </>
       }
     >
       {state.loading ? (

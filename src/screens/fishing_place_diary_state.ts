@@ -3,6 +3,7 @@ import { afterFirstFrame, PageState } from '../app/page_state';
 import { UserFacingError } from '../core/errors';
 import { localDateTime, twoDigits } from '../core/format';
 import { systemClock, type Clock } from '../platform/ports';
+import { placeBests, type PersonalBest } from '../services/catch_summary';
 import {
   shortestDecimal,
   type FishingDiaryDatabase,
@@ -135,6 +136,17 @@ export class _FishingPlaceDiaryPageState extends PageState {
       if (this.shown) void this._reload();
     });
   }
+
+  /** The place's records, from the catches as last loaded. */
+  get placeBests(): PersonalBest[] {
+    if (this.bestsOf !== this.catches) {
+      this.bestsOf = this.catches;
+      this.bestsCache = placeBests(this.catches, this.place.name);
+    }
+    return this.bestsCache;
+  }
+  private bestsOf: FishingCatchEntry[] | null = null;
+  private bestsCache: PersonalBest[] = [];
 
   setTab(tab: DiaryKind): void {
     this.update(() => (this.tab = tab));

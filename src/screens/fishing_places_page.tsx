@@ -33,6 +33,7 @@ import { CentredSpinner, EmptyText, LoadError } from '../theme/primitives';
 import { PlaceForm } from '../ui/place_form';
 import { FishingPlaceDiaryPage } from './fishing_place_diary_page';
 import { FishingPlacesMapPage } from './fishing_places_map_page';
+import { FishingPlacesMoreMenu } from './fishing_places_more_menu';
 import {
   _FishingPlaceEditorState,
   _FishingPlacesPageState,
@@ -66,17 +67,20 @@ export function FishingPlacesPage({
       onBack={() => close()}
       testId="fishing-places-page"
       end={
-        <IonButton
-          className="kyv-icon-button"
-          fill="clear"
-          title="Obnoviť zoznam"
-          aria-label="Obnoviť zoznam"
-          disabled={controlsOff}
-          onClick={() => void state._loadPlaces()}
-          data-testid="places-refresh"
-        >
-          <IonIcon slot="icon-only" icon={refreshOutline} className="kyv-icon-light" aria-hidden="true" />
-        </IonButton>
+        <>
+          <IonButton
+            className="kyv-icon-button"
+            fill="clear"
+            title="Obnoviť zoznam"
+            aria-label="Obnoviť zoznam"
+            disabled={controlsOff}
+            onClick={() => void state._loadPlaces()}
+            data-testid="places-refresh"
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} className="kyv-icon-light" aria-hidden="true" />
+          </IonButton>
+          <FishingPlacesMoreMenu host={state} disabled={controlsOff} />
+        </>
       }
       fab={
         <IonButton

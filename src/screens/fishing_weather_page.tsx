@@ -27,6 +27,7 @@ import type { ReactNode } from 'react';
 import { usePageState } from '../app/page_state';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { ExpandableRow } from '../theme/primitives';
+import { PressureChart } from '../ui/pressure_chart';
 import { FishingMoonPhase } from '../utils/fishing_indicators';
 import { _FishingWeatherPageState, type ForecastView } from './fishing_weather_state';
 import './fishing_weather_page.css';
@@ -165,6 +166,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
                 <p>{view.pressureTrend}</p>
               </IonLabel>
             </IonItem>
+            {view.pressureSeries && <PressureChart series={view.pressureSeries} trend={view.pressureTrend} />}
           </KyvDepthCard>
         </Expandable>
 

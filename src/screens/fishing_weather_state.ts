@@ -13,6 +13,7 @@ import { BackendError, errorText, FormatError, TimeoutError, withTimeout } from 
 import { devicePorts } from '../platform/platform';
 import type { LocationPort } from '../platform/ports';
 import { readLocation } from '../services/location_access';
+import { pressureSeries, type PressureSeries } from '../ui/pressure_chart_data';
 import {
   asObject,
   clock,
@@ -88,6 +89,8 @@ export interface ForecastView {
   sunrise: string;
   sunset: string;
   pressureTrend: string;
+  /** The hourly pressure for the chart beside the trend; null when the answer has too little of it. */
+  pressureSeries: PressureSeries | null;
   tips: string[];
 }
 
@@ -124,6 +127,7 @@ export function forecastView(response: JsonObject): ForecastView {
     sunrise: clock(daily, 'sunrise'),
     sunset: clock(daily, 'sunset'),
     pressureTrend: pressureTrend(current, hourly),
+    pressureSeries: pressureSeries(current, hourly),
     tips: fishingTips(current),
   };
 }
