@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppUi } from '../app/overlays';
 import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
-import { FakeLinkOpener } from '../platform/fakes';
+import { FakeLinkOpener } from '../../test/device_fakes';
 import {
   _FishingAreaDetailPageState,
   _FishingAreasPageState,
@@ -12,30 +12,10 @@ import {
   FishingAreaMetadata,
   isBreedingArea,
 } from './fishing_areas_state';
+import { FakeUi } from '../../test/fake_ui';
 
 /** The detail page, opened through the fake UI. */
 const detailPage = { detail: (ui: AppUi) => ui.openPage(() => null) };
-
-class FakeUi implements AppUi {
-  notices: { text: string; ms?: number }[] = [];
-  pages = 0;
-  openPage<T>(): Promise<T | undefined> {
-    this.pages++;
-    return Promise.resolve(undefined);
-  }
-  showDialog<T>(): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  showSheet(): Promise<void> {
-    return Promise.resolve();
-  }
-  confirm(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-  notice(text: string, ms?: number): void {
-    this.notices.push({ text, ms });
-  }
-}
 
 const CARP = 'Celozväzové kaprové, miestne a zvláštne';
 const LOCAL = 'Miestne a zvláštne';
@@ -142,7 +122,7 @@ describe('search filter', () => {
   it('opens the detail page for an entry', async () => {
     const ui = new FakeUi();
     await new _FishingAreasPageState({ ui, pages: detailPage }).openDetail(fishingAreaEntries[0]!);
-    expect(ui.pages).toBe(1);
+    expect(ui.pagesOpened).toHaveLength(1);
   });
 });
 
@@ -228,7 +208,7 @@ describe('map links', () => {
         ? 'https://www.google.com/maps/search/?api=1&query=48.628410%2C17.824930'
         : 'https://www.google.com/maps/dir/?api=1&destination=48.628410%2C17.824930',
     ]);
-    expect(ui.notices).toEqual([{ text, ms: 4000 }]);
+    expect(ui.noticeLog).toEqual([{ text, ms: 4000 }]);
   });
 
   it('shows nothing when the link opens, or when the page has gone meanwhile', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock } from '../../test/device_fakes';
 import { FishingDiaryEntriesService } from '../services/fishing_diary_entries_service';
 import type { FishingPlace } from '../services/fishing_diary_database';
 import {
@@ -11,15 +11,17 @@ import {
   type DiaryDialogValues,
   type DiaryKind,
 } from './fishing_place_diary_state';
-import { FakePlacesUi, tempDiary, until } from './places_test_support';
+import { tempDiary } from '../../test/places';
+import { until } from '../../test/until';
+import { FakeUi } from '../../test/fake_ui';
 
 let env: ReturnType<typeof tempDiary>;
-let ui: FakePlacesUi;
+let ui: FakeUi;
 let place: FishingPlace;
 
 beforeEach(async () => {
   env = tempDiary();
-  ui = new FakePlacesUi();
+  ui = new FakeUi();
   await env.database.addPlace('Pri móle', '', 'fishing', 48, 17, '');
   place = (await env.database.listPlaces())[0]!;
 });

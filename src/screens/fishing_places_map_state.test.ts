@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeLinkOpener } from '../platform/fakes';
+import { FakeLinkOpener } from '../../test/device_fakes';
 import type { MapView } from '../platform/map/map_camera';
 import {
   _AddMapPlacePageState,
@@ -7,15 +7,17 @@ import {
   markerColour,
   tileUrlTemplate,
 } from './fishing_places_map_state';
-import { FakePlacesUi, fakeMapPages, tempDiary, until } from './places_test_support';
+import { fakeMapPages, tempDiary } from '../../test/places';
+import { until } from '../../test/until';
+import { FakeUi } from '../../test/fake_ui';
 
 let env: ReturnType<typeof tempDiary>;
-let ui: FakePlacesUi;
+let ui: FakeUi;
 let links: FakeLinkOpener;
 
 beforeEach(() => {
   env = tempDiary();
-  ui = new FakePlacesUi();
+  ui = new FakeUi();
   links = new FakeLinkOpener();
 });
 afterEach(() => env.cleanup());

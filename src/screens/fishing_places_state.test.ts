@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeLinkOpener, FakeLocation } from '../platform/fakes';
+import { FakeLinkOpener, FakeLocation } from '../../test/device_fakes';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import {
   _FishingPlaceEditorState,
@@ -9,15 +9,17 @@ import {
   parseCoordinate,
   placeMenuEntries,
 } from './fishing_places_state';
-import { FakePlacesUi, fakePlacesPages, tempDiary, until } from './places_test_support';
+import { fakePlacesPages, tempDiary } from '../../test/places';
+import { until } from '../../test/until';
+import { FakeUi } from '../../test/fake_ui';
 
 let env: ReturnType<typeof tempDiary>;
-let ui: FakePlacesUi;
+let ui: FakeUi;
 let links: FakeLinkOpener;
 
 beforeEach(() => {
   env = tempDiary();
-  ui = new FakePlacesUi();
+  ui = new FakeUi();
   links = new FakeLinkOpener();
 });
 afterEach(() => env.cleanup());

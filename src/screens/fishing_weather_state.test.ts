@@ -1,32 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError, FormatError, TimeoutError } from '../core/errors';
-import type { AppUi } from '../app/overlays';
-import { FakeLocation } from '../platform/fakes';
+import { FakeLocation } from '../../test/device_fakes';
 import {
   _FishingWeatherPageState,
   fetchForecast,
   forecastView,
   type FetchLike,
 } from './fishing_weather_state';
-
-class FakeUi implements AppUi {
-  notices: string[] = [];
-  openPage<T>(): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  showDialog<T>(): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  showSheet(): Promise<void> {
-    return Promise.resolve();
-  }
-  confirm(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-  notice(text: string): void {
-    this.notices.push(text);
-  }
-}
+import { FakeUi } from '../../test/fake_ui';
 
 const ANSWER = {
   current: {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError, FormatError, UserFacingError } from '../core/errors';
-import type { AppUi, ConfirmOptions } from '../app/overlays';
+import { FakeUi } from '../../test/fake_ui';
 import type { MemberActivationService } from '../services/member_activation_service';
 import type { MemberPushService } from '../services/member_push_service';
 import type { MemberReportService } from '../services/member_report_service';
@@ -41,12 +41,9 @@ function zone(
     getPendingSubmissionId: vi.fn(opts.pending ?? (async () => null)),
     checkSubmissionStatus: vi.fn(opts.status ?? (async () => ({ state: 'not_found' }))),
   };
-  const confirms: ConfirmOptions[] = [];
-  const notices: string[] = [];
-  const ui = {
-    confirm: vi.fn(async (o: ConfirmOptions) => (confirms.push(o), opts.confirm ?? true)),
-    notice: vi.fn((t: string) => notices.push(t)),
-  } as unknown as AppUi;
+  const ui = new FakeUi();
+  ui.confirmAnswer = opts.confirm ?? true;
+  const { confirms, notices } = ui;
   const pages = {
     messages: vi.fn(async () => undefined),
     places: vi.fn(async () => undefined),

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../core/errors';
-import type { AppUi } from '../app/overlays';
 import { fishingAreaEntries } from '../config/fishing_areas';
 import {
   FakeCamera,
@@ -9,33 +8,17 @@ import {
   FakePreferences,
   FakeRandom,
   fakePhoto,
-} from '../platform/fakes';
+} from '../../test/device_fakes';
 import type { PhotoFile } from '../platform/ports';
 import { MemberReportService } from '../services/member_report_service';
 import { FakeBackend } from '../../test/fake_backend';
 import { jpeg } from '../../test/jpeg';
 import { _MemberReportPageState, FOOTNOTE_MISSING, FOOTNOTE_READY } from './member_report_state';
 import { retryMinutes } from '../utils/kyv_report_number';
+import { FakeUi } from '../../test/fake_ui';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const KEY = 'kyv_incident_pending_uid-1';
-
-class FakeUi implements AppUi {
-  notices: string[] = [];
-  async openPage<T>(): Promise<T | undefined> {
-    return undefined;
-  }
-  async showDialog<T>(): Promise<T | undefined> {
-    return undefined;
-  }
-  async showSheet() {}
-  async confirm() {
-    return false;
-  }
-  notice(text: string) {
-    this.notices.push(text);
-  }
-}
 
 function setup() {
   const backend = new FakeBackend();

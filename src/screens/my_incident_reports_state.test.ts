@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../core/errors';
-import type { AppUi, ConfirmOptions } from '../app/overlays';
-import { FakeClipboard, FakePreferences } from '../platform/fakes';
+import { FakeClipboard, FakePreferences } from '../../test/device_fakes';
 import { MyIncidentReport } from '../services/my_incident_reports_service';
 import { FakeBackend } from '../../test/fake_backend';
 import {
@@ -11,29 +10,10 @@ import {
   formatReportDate,
   statusLook,
 } from './my_incident_reports_state';
+import { FakeUi } from '../../test/fake_ui';
 
 const HIDDEN = 'kyv_hidden_incident_reports_v1_uid-1';
 const REMOVED = 'kyv_removed_incident_reports_v1_uid-1';
-
-class FakeUi implements AppUi {
-  notices: string[] = [];
-  confirms: ConfirmOptions[] = [];
-  answer = true;
-  async openPage<T>(): Promise<T | undefined> {
-    return undefined;
-  }
-  async showDialog<T>(): Promise<T | undefined> {
-    return undefined;
-  }
-  async showSheet() {}
-  async confirm(o: ConfirmOptions) {
-    this.confirms.push(o);
-    return this.answer;
-  }
-  notice(text: string) {
-    this.notices.push(text);
-  }
-}
 
 function report(reportId: string, status: string, extra: Record<string, unknown> = {}) {
   return { reportId, status, category: 'waste', areaName: 'Revír', description: 'Opis', ...extra };
@@ -182,7 +162,7 @@ describe('_changeHidden', () => {
 
   it('does nothing when the member cancels', async () => {
     const { page, preferences, ui } = await setup([report('a', 'new')]);
-    ui.answer = false;
+    ui.confirmAnswer = false;
     await page._changeHidden('a');
     expect(preferences.values.has(HIDDEN)).toBe(false);
     expect(ids(page)).toEqual(['a']);

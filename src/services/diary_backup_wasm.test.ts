@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock } from '../../test/device_fakes';
 import {
   sharedConnectionOpener,
   type SqlConnectionOpener,

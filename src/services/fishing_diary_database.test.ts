@@ -4,7 +4,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError, UserFacingError } from '../core/errors';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock } from '../../test/device_fakes';
 import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
 import type { SqlConnectionOpener } from '../platform/sql/sql_connection';
 import { FishingDiaryDatabase, FishingPlace, placeTypeLabel } from './fishing_diary_database';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLocation } from '../platform/fakes';
+import { FakeLocation } from '../../test/device_fakes';
 import { LocationProblem, readLocation } from './location_access';
 
 const texts = { off: 'off', denied: 'denied', deniedForever: 'forever' };

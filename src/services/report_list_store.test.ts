@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferences } from '../platform/fakes';
+import { FakePreferences } from '../../test/device_fakes';
 import { ReportListStore, StorageWriteError } from './report_list_store';
 
 describe('ReportListStore', () => {

@@ -1,4 +1,10 @@
-import type { AppFilesPort, FileSharePort, HandOverResult, OutgoingFile, PickedFile } from './files';
+import type {
+  AppFilesPort,
+  FileSharePort,
+  HandOverResult,
+  OutgoingFile,
+  PickedFile,
+} from '../src/platform/files';
 
 /** In-memory fakes of the file ports for unit tests. */
 

@@ -9,7 +9,7 @@ import type {
   PhotoFile,
   PreferencesPort,
   RandomSource,
-} from './ports';
+} from '../src/platform/ports';
 
 /** In-memory fakes of the device ports for unit tests. */
 
