@@ -8,7 +8,7 @@ import {
   newPhone,
   openSection,
   screenshot,
-} from './harness';
+} from './steps/harness';
 
 afterAll(closeBrowser);
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openSection } from './harness';
-import { addPlaceInEditor, placesPhone } from './places_steps';
+import { closeBrowser, newPhone, openSection } from './steps/harness';
+import { addPlaceInEditor, placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
 

@@ -41,11 +41,6 @@ export async function openPlaces(page: Page): Promise<void> {
   await page.getByTestId('places-list').waitFor({ timeout: 30000 });
 }
 
-/** The text of the notice on screen (waits for one). */
-export async function noticeText(page: Page, expected: string): Promise<void> {
-  await page.getByTestId('notice').filter({ hasText: expected }).waitFor({ timeout: 10000 });
-}
-
 export async function fillIon(page: Page, testId: string, value: string): Promise<void> {
   const input = page.getByTestId(testId).locator('input, textarea').first();
   await input.fill(value);

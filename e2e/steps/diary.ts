@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { fillIon, noticeText } from './places_steps';
+import { noticeText } from './harness';
+import { fillIon } from './places';
 
 /** Chooses an entry of the places page's top-bar menu. */
 export async function placesMoreMenu(page: Page, value: 'summary' | 'export' | 'restore'): Promise<void> {

@@ -3,16 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { launchChromium } from '../../test/chromium.mjs';
 import { axeFindings, recordAxe, unexpectedFindings } from './axe';
 import {
   clearFaults as clearBackendFaults,
   setFault as setBackendFault,
   type FaultSetting,
-} from '../test/faults';
+} from '../../test/faults';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
 
 export const PHONE = { width: 390, height: 844 };
@@ -27,32 +28,12 @@ export function stack() {
   };
 }
 
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
-    Boolean,
-  ) as string[];
-  const found = candidates.find((p) => fs.existsSync(p));
-  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-  return found;
-}
-
 let browser: Browser | null = null;
 
 /** One headless Chromium per test file. */
 export async function launchBrowser(): Promise<Browser> {
   if (browser) return browser;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchChromium();
   return browser;
 }
 
@@ -183,4 +164,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (unexpected.length > 0) {
     throw new Error(`Accessibility findings on ${name}: ${JSON.stringify(unexpected, null, 1)}`);
   }
+}
+
+/** Waits for a notice on screen (one that contains `expected`, when given) and returns its whole text. */
+export async function noticeText(page: Page, expected?: string): Promise<string> {
+  const notice = expected
+    ? page.getByTestId('notice').filter({ hasText: expected })
+    : page.getByTestId('notice');
+  await notice.waitFor({ timeout: 30000 });
+  return (await notice.textContent()) ?? '';
 }

@@ -2,31 +2,23 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { fishingAreaEntries } from '../src/config/fishing_areas';
+import { fishingAreaEntries } from '../../src/config/fishing_areas';
 import { clearFaults, committee, setFault } from './harness';
 
 /** Steps shared by the incident report tests. */
 
-export const PHOTO_FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'photo.jpg');
+export const PHOTO_FIXTURE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'fixtures',
+  'photo.jpg',
+);
 export const POSITION = { latitude: 48.628412, longitude: 17.824936, accuracy: 8 };
 export const AREA = fishingAreaEntries[0];
 export const DESCRIPTION = 'Pri výpuste pláva olejová škvrna a mŕtve ryby.';
 
 export async function isDisabled(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
-}
-
-export async function noticeText(page: Page): Promise<string> {
-  const notice = page.getByTestId('notice');
-  await notice.waitFor({ timeout: 20000 });
-  return (await notice.textContent()) ?? '';
-}
-
-/** Waits until a notice with this beginning is on screen and returns its whole text. */
-export async function waitForNotice(page: Page, start: string): Promise<string> {
-  const notice = page.getByTestId('notice').filter({ hasText: start });
-  await notice.waitFor({ timeout: 30000 });
-  return (await notice.textContent()) ?? '';
 }
 
 export async function openReportForm(page: Page): Promise<void> {
