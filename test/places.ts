@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { FakeClock } from './device_fakes';
+import { FakeClock, FakeLinkOpener } from './device_fakes';
+import { FakeUi } from './fake_ui';
 import { nodeSqlOpener } from '../src/platform/sql/node_sql_connection';
 import type { SqlConnectionOpener } from '../src/platform/sql/sql_connection';
 import { FishingDiaryDatabase } from '../src/services/fishing_diary_database';
@@ -39,4 +40,19 @@ export function tempDiary(memberId = 'AB123456') {
     database: create(memberId),
     cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/** Every column of every table of a diary, in id order, as the engine returns it. */
+export async function diaryDump(db: FishingDiaryDatabase) {
+  const conn = await db.database;
+  return {
+    places: await conn.query('SELECT * FROM places ORDER BY id'),
+    catches: await conn.query('SELECT * FROM catches ORDER BY id'),
+    feedings: await conn.query('SELECT * FROM feedings ORDER BY id'),
+  };
+}
+
+/** What the places controller tests start each test with: a temporary diary, the fake UI and link opener. */
+export function placesDoubles() {
+  return { env: tempDiary(), ui: new FakeUi(), links: new FakeLinkOpener() };
 }

@@ -141,6 +141,13 @@ export function OverlayHost() {
   return (
     <div ref={container} className="kyv-overlays">
       {entries.map((e) => {
+        // The page layer is the dialog itself; a dialog or sheet is the box on its backdrop.
+        const dialogProps = {
+          'data-dialog': true,
+          role: 'dialog',
+          'aria-modal': true,
+          tabIndex: -1,
+        } as const;
         if (e.kind === 'page') {
           return (
             <div
@@ -148,10 +155,7 @@ export function OverlayHost() {
               className="kyv-page-layer"
               data-overlay="page"
               data-layer-id={e.id}
-              data-dialog
-              role="dialog"
-              aria-modal="true"
-              tabIndex={-1}
+              {...dialogProps}
             >
               {e.node}
             </div>
@@ -168,13 +172,7 @@ export function OverlayHost() {
               if (ev.target === ev.currentTarget && e.dismissible) e.close();
             }}
           >
-            <div
-              className={sheet ? 'kyv-sheet' : (e.className ?? 'kyv-dialog')}
-              data-dialog
-              role="dialog"
-              aria-modal="true"
-              tabIndex={-1}
-            >
+            <div className={sheet ? 'kyv-sheet' : (e.className ?? 'kyv-dialog')} {...dialogProps}>
               {e.node}
             </div>
           </div>

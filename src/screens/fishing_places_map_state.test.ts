@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeLinkOpener } from '../../test/device_fakes';
 import type { MapView } from '../platform/map/map_camera';
 import {
   _AddMapPlacePageState,
@@ -7,19 +6,11 @@ import {
   markerColour,
   tileUrlTemplate,
 } from './fishing_places_map_state';
-import { fakeMapPages, tempDiary } from '../../test/places';
+import { fakeMapPages, placesDoubles } from '../../test/places';
 import { until } from '../../test/until';
-import { FakeUi } from '../../test/fake_ui';
 
-let env: ReturnType<typeof tempDiary>;
-let ui: FakeUi;
-let links: FakeLinkOpener;
-
-beforeEach(() => {
-  env = tempDiary();
-  ui = new FakeUi();
-  links = new FakeLinkOpener();
-});
+let { env, ui, links } = {} as ReturnType<typeof placesDoubles>;
+beforeEach(() => ({ env, ui, links } = placesDoubles()));
 afterEach(() => env.cleanup());
 
 async function shownMap() {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVerticalOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { appUi, type AppUi } from '../app/overlays';
@@ -7,6 +7,7 @@ import { filePorts } from '../platform/file_ports';
 import { diarySafetyCopy } from '../services/diary_safety_copy';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import '../ui/diary_tools.css';
+import { PopupMenu } from '../ui/popup_menu';
 import { FishingCatchSummaryPage } from './fishing_catch_summary_page';
 import {
   _FishingPlacesBackupState,
@@ -127,31 +128,16 @@ export function FishingPlacesMoreMenu({ host, disabled }: { host: PlacesMenuHost
           aria-hidden="true"
         />
       </IonButton>
-      <IonPopover
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
-        onDidDismiss={() => setMenuEvent(null)}
+      <PopupMenu
+        event={menuEvent}
+        onClose={() => setMenuEvent(null)}
+        label="Ďalšie možnosti"
+        entries={PLACES_MORE_MENU}
+        onChoose={(value) => void state.onMenu(value)}
         className="kyv-menu kyv-more-menu"
-        alignment="end"
-        htmlAttributes={{ role: 'dialog', 'aria-label': 'Ďalšie možnosti' }}
-      >
-        <IonList lines="none" data-testid="places-more-list">
-          {PLACES_MORE_MENU.map((entry) => (
-            <IonItem
-              key={entry.value}
-              button
-              detail={false}
-              data-value={entry.value}
-              onClick={() => {
-                setMenuEvent(null);
-                void state.onMenu(entry.value);
-              }}
-            >
-              <IonLabel>{entry.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+        listTestId="places-more-list"
+        alignEnd
+      />
     </>
   );
 }

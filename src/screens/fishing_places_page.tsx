@@ -3,9 +3,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonToggle,
@@ -31,6 +28,7 @@ import {
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { CentredSpinner, EmptyText, LoadError } from '../theme/primitives';
 import { PlaceForm } from '../ui/place_form';
+import { PopupMenu } from '../ui/popup_menu';
 import { FishingPlaceDiaryPage } from './fishing_place_diary_page';
 import { FishingPlacesMapPage } from './fishing_places_map_page';
 import { FishingPlacesMoreMenu } from './fishing_places_more_menu';
@@ -185,31 +183,17 @@ function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlace
           <div className="kyv-place-line kyv-italic">Archivované – miesto je skryté z bežného zoznamu.</div>
         )}
       </div>
-      <IonPopover
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
-        onDidDismiss={() => setMenuEvent(null)}
+      <PopupMenu
+        event={menuEvent}
+        onClose={() => setMenuEvent(null)}
+        label="Možnosti miesta"
+        entries={placeMenuEntries(place)}
+        onChoose={(value) => void state.onMenu(place, value)}
         className="kyv-menu kyv-popover kyv-menu-250"
-        alignment="end"
-        htmlAttributes={{ role: 'dialog', 'aria-label': 'Možnosti miesta' }}
-      >
-        <IonList lines="none" className="kyv-menu-list" data-testid="place-menu-list">
-          {placeMenuEntries(place).map((entry) => (
-            <IonItem
-              key={entry.value}
-              button
-              detail={false}
-              data-value={entry.value}
-              onClick={() => {
-                setMenuEvent(null);
-                void state.onMenu(place, entry.value);
-              }}
-            >
-              <IonLabel>{entry.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+        listClassName="kyv-menu-list"
+        listTestId="place-menu-list"
+        alignEnd
+      />
     </KyvDepthCard>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeLinkOpener, FakeLocation } from '../../test/device_fakes';
+import { FakeLocation } from '../../test/device_fakes';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import {
   _FishingPlaceEditorState,
@@ -9,19 +9,11 @@ import {
   parseCoordinate,
   placeMenuEntries,
 } from './fishing_places_state';
-import { fakePlacesPages, tempDiary } from '../../test/places';
+import { fakePlacesPages, placesDoubles } from '../../test/places';
 import { until } from '../../test/until';
-import { FakeUi } from '../../test/fake_ui';
 
-let env: ReturnType<typeof tempDiary>;
-let ui: FakeUi;
-let links: FakeLinkOpener;
-
-beforeEach(() => {
-  env = tempDiary();
-  ui = new FakeUi();
-  links = new FakeLinkOpener();
-});
+let { env, ui, links } = {} as ReturnType<typeof placesDoubles>;
+beforeEach(() => ({ env, ui, links } = placesDoubles()));
 afterEach(() => env.cleanup());
 
 async function shownPage(memberId = 'AB123456') {

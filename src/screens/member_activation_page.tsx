@@ -54,6 +54,30 @@ function ActionCard({ children, testId }: { children: ReactNode; testId?: string
   );
 }
 
+/** An action card with one outlined button that opens a member page. */
+function ActionButtonCard({
+  testId,
+  icon,
+  label,
+  disabled,
+  onClick,
+}: {
+  testId: string;
+  icon: string;
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <ActionCard>
+      <IonButton fill="outline" expand="block" disabled={disabled} onClick={onClick} data-testid={testId}>
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        {label}
+      </IonButton>
+    </ActionCard>
+  );
+}
+
 function UnfinishedReportCard({ state }: { state: _MemberActivationPageState }) {
   const lookup = state._pendingSubmissionLookup;
   if (lookup === null || lookup.state === 'running') {
@@ -111,43 +135,28 @@ function LinkedZone({ state }: { state: _MemberActivationPageState }) {
           Rybársky rozhlas – archív
         </IonButton>
       </ActionCard>
-      <ActionCard>
-        <IonButton
-          fill="outline"
-          expand="block"
-          disabled={state._openingHistory}
-          onClick={() => void state._openHistory()}
-          data-testid="open-history"
-        >
-          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-          Moje hlásenia
-        </IonButton>
-      </ActionCard>
-      <ActionCard>
-        <IonButton
-          fill="outline"
-          expand="block"
-          disabled={state._openingPlaces}
-          onClick={() => void state._openFishingPlaces()}
-          data-testid="open-places"
-        >
-          <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-          Moje rybárske miesta
-        </IonButton>
-      </ActionCard>
+      <ActionButtonCard
+        testId="open-history"
+        icon={timeOutline}
+        disabled={state._openingHistory}
+        onClick={() => void state._openHistory()}
+        label="Moje hlásenia"
+      />
+      <ActionButtonCard
+        testId="open-places"
+        icon={mapOutline}
+        disabled={state._openingPlaces}
+        onClick={() => void state._openFishingPlaces()}
+        label="Moje rybárske miesta"
+      />
       <UnfinishedReportCard state={state} />
-      <ActionCard>
-        <IonButton
-          fill="outline"
-          expand="block"
-          disabled={state._openingReport}
-          onClick={() => void state._openReport()}
-          data-testid="open-report"
-        >
-          <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
-          Nahlásiť problém
-        </IonButton>
-      </ActionCard>
+      <ActionButtonCard
+        testId="open-report"
+        icon={warningOutline}
+        disabled={state._openingReport}
+        onClick={() => void state._openReport()}
+        label="Nahlásiť problém"
+      />
       <ActionCard>
         <div className="kyv-linked-id-card">
           <IonIcon icon={checkmarkCircleOutline} className="kyv-linked-id-icon" aria-hidden="true" />

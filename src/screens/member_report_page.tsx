@@ -28,43 +28,25 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           Členské ID: {s.memberId}
         </div>
 
-        <IonSelect
-          className="kyv-field kyv-report-field"
-          data-testid="report-area"
+        <ReportChoice
+          testId="report-area"
           label="Rybársky revír *"
-          labelPlacement="floating"
-          fill="solid"
-          interface="popover"
-          interfaceOptions={{ cssClass: 'kyv-area-popover', size: 'cover' }}
           value={s._selectedArea}
+          choices={s.areaChoices.map((entry) => ({ value: entry, label: entry }))}
           disabled={!s.choicesEnabled}
-          onIonChange={(e) => s.setArea((e.detail.value as string | null | undefined) ?? null)}
-        >
-          {s.areaChoices.map((entry) => (
-            <IonSelectOption key={entry} value={entry}>
-              {entry}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-
-        <IonSelect
-          className="kyv-field kyv-report-field"
-          data-testid="report-category"
+          onChange={(v) => s.setArea(v)}
+        />
+        <ReportChoice
+          testId="report-category"
           label="Druh problému *"
-          labelPlacement="floating"
-          fill="solid"
-          interface="popover"
-          interfaceOptions={{ cssClass: 'kyv-area-popover', size: 'cover' }}
           value={s._selectedCategory}
+          choices={s.categoryChoices.map((key) => ({
+            value: key,
+            label: INCIDENT_CATEGORY_LABELS[key as keyof typeof INCIDENT_CATEGORY_LABELS],
+          }))}
           disabled={!s.choicesEnabled}
-          onIonChange={(e) => s.setCategory((e.detail.value as string | null | undefined) ?? null)}
-        >
-          {s.categoryChoices.map((key) => (
-            <IonSelectOption key={key} value={key}>
-              {INCIDENT_CATEGORY_LABELS[key as keyof typeof INCIDENT_CATEGORY_LABELS]}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          onChange={(v) => s.setCategory(v)}
+        />
 
         <IonTextarea
           className="kyv-field kyv-report-field"
@@ -85,16 +67,13 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
         />
 
         <h3>GPS poloha *</h3>
-        <IonButton
-          fill="outline"
-          expand="block"
-          data-testid="report-gps"
+        <ReportAction
+          testId="report-gps"
+          icon={locationOutline}
           disabled={!s.gpsEnabled}
           onClick={() => void s._readGps()}
-        >
-          <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-          {s._readingGps ? 'Zisťujem polohu…' : 'Načítať aktuálnu GPS polohu'}
-        </IonButton>
+          label={s._readingGps ? 'Zisťujem polohu…' : 'Načítať aktuálnu GPS polohu'}
+        />
         {s._position && (
           <p className="kyv-report-lines" data-testid="report-position">
             {positionText(s._position)}
@@ -102,16 +81,13 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
         )}
 
         <h3>Fotografia problému *</h3>
-        <IonButton
-          fill="outline"
-          expand="block"
-          data-testid="report-photo"
+        <ReportAction
+          testId="report-photo"
+          icon={cameraOutline}
           disabled={!s.photoEnabled}
           onClick={() => void s._takePhoto()}
-        >
-          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-          {s._takingPhoto ? 'Otváram fotoaparát…' : 'Odfotiť problém'}
-        </IonButton>
+          label={s._takingPhoto ? 'Otváram fotoaparát…' : 'Odfotiť problém'}
+        />
         {s._photo && (
           <img
             className="kyv-report-photo"
@@ -141,16 +117,13 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
             <p className="kyv-report-strong kyv-report-lock" data-testid="report-lock">
               {LOCK_TEXT}
             </p>
-            <IonButton
-              fill="outline"
-              expand="block"
-              data-testid="report-check-status"
+            <ReportAction
+              testId="report-check-status"
+              icon={checkmarkDoneOutline}
               disabled={!s.statusCheckEnabled}
               onClick={() => void s._checkReportStatus()}
-            >
-              <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
-              {s._checkingStatus ? 'Kontrolujem stav...' : 'Skontrolovať stav hlásenia'}
-            </IonButton>
+              label={s._checkingStatus ? 'Kontrolujem stav...' : 'Skontrolovať stav hlásenia'}
+            />
             {s._statusText && (
               <p className="kyv-report-strong kyv-report-status" data-testid="report-status">
                 {s._statusText}
@@ -185,5 +158,65 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
         </p>
       </div>
     </PageFrame>
+  );
+}
+
+/** One of the form's two choices, a filled drop-down in a pop-up as wide as the field. */
+function ReportChoice({
+  testId,
+  label,
+  value,
+  choices,
+  disabled,
+  onChange,
+}: {
+  testId: string;
+  label: string;
+  value: string | null;
+  choices: { value: string; label: string }[];
+  disabled: boolean;
+  onChange: (value: string | null) => void;
+}) {
+  return (
+    <IonSelect
+      className="kyv-field kyv-report-field"
+      data-testid={testId}
+      label={label}
+      labelPlacement="floating"
+      fill="solid"
+      interface="popover"
+      interfaceOptions={{ cssClass: 'kyv-area-popover', size: 'cover' }}
+      value={value}
+      disabled={disabled}
+      onIonChange={(e) => onChange((e.detail.value as string | null | undefined) ?? null)}
+    >
+      {choices.map((c) => (
+        <IonSelectOption key={c.value} value={c.value}>
+          {c.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+/** An outlined full-width action of the form: GPS, photo, status check. */
+function ReportAction({
+  testId,
+  icon,
+  label,
+  disabled,
+  onClick,
+}: {
+  testId: string;
+  icon: string;
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton fill="outline" expand="block" data-testid={testId} disabled={disabled} onClick={onClick}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      {label}
+    </IonButton>
   );
 }

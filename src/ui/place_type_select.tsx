@@ -1,7 +1,8 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { caretDownOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { PLACE_TYPES, placeTypeLabel } from '../services/fishing_diary_database';
+import { PopupMenu } from './popup_menu';
 import './ui.css';
 
 /**
@@ -34,33 +35,17 @@ export function PlaceTypeSelect({
         </span>
         <IonIcon icon={caretDownOutline} className="kyv-type-select-caret" aria-hidden="true" />
       </button>
-      <IonPopover
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
-        onDidDismiss={() => setMenuEvent(null)}
-        size="cover"
+      <PopupMenu
+        event={menuEvent}
+        onClose={() => setMenuEvent(null)}
+        label="Typ miesta"
+        entries={PLACE_TYPES.map((t) => ({ value: t, label: placeTypeLabel(t) }))}
+        selected={value}
+        onChoose={onChange}
         className="kyv-popover"
-        htmlAttributes={{ role: 'dialog', 'aria-label': 'Typ miesta' }}
-      >
-        <IonList lines="none" className="kyv-menu-list kyv-menu-list-clear">
-          {PLACE_TYPES.map((t) => (
-            <IonItem
-              key={t}
-              button
-              detail={false}
-              data-value={t}
-              aria-current={t === value ? 'true' : undefined}
-              onClick={() => {
-                setMenuEvent(null);
-                onChange(t);
-              }}
-              className={t === value ? 'kyv-option-selected' : undefined}
-            >
-              <IonLabel>{placeTypeLabel(t)}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+        listClassName="kyv-menu-list kyv-menu-list-clear"
+        cover
+      />
     </>
   );
 }
