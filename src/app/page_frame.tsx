@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './page_frame.css';
+import { IconButton } from '../theme/primitives';
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -38,15 +39,7 @@ export function PageFrame({
         <IonToolbar>
           {onBack && (
             <IonButtons slot="start">
-              <IonButton
-                className="kyv-icon-button"
-                fill="clear"
-                onClick={onBack}
-                aria-label="Späť"
-                title="Späť"
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} className="kyv-icon-light" aria-hidden="true" />
-              </IonButton>
+              <IconButton icon={arrowBack} label="Späť" onClick={onBack} />
             </IonButtons>
           )}
           <IonTitle className="kyv-page-title">{title}</IonTitle>

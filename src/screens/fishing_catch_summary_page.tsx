@@ -17,6 +17,7 @@ import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { PersonalBestsList } from '../ui/personal_bests';
 import '../ui/diary_tools.css';
 import { _FishingCatchSummaryPageState } from './fishing_catch_summary_state';
+import { IconButton } from '../theme/primitives';
 
 /** "Sumár úlovkov": the personal bests of all places, then the chosen year's catches by area and species. */
 export function FishingCatchSummaryPage({
@@ -56,31 +57,23 @@ export function FishingCatchSummaryPage({
           </KyvDepthCard>
 
           <div className="kyv-year-row">
-            <IonButton
-              className="kyv-icon-button"
-              fill="clear"
-              title="Predchádzajúci rok"
-              aria-label="Predchádzajúci rok"
-              disabled={state.olderYear === null}
+            <IconButton
+              icon={chevronBackOutline}
+              label="Predchádzajúci rok"
               onClick={() => void state.setYear(state.olderYear)}
-              data-testid="year-older"
-            >
-              <IonIcon slot="icon-only" icon={chevronBackOutline} aria-hidden="true" />
-            </IonButton>
+              disabled={state.olderYear === null}
+              testId="year-older"
+            />
             <div className="kyv-year-value" aria-live="polite" data-testid="summary-year">
               {state.year}
             </div>
-            <IonButton
-              className="kyv-icon-button"
-              fill="clear"
-              title="Nasledujúci rok"
-              aria-label="Nasledujúci rok"
-              disabled={state.newerYear === null}
+            <IconButton
+              icon={chevronForwardOutline}
+              label="Nasledujúci rok"
               onClick={() => void state.setYear(state.newerYear)}
-              data-testid="year-newer"
-            >
-              <IonIcon slot="icon-only" icon={chevronForwardOutline} aria-hidden="true" />
-            </IonButton>
+              disabled={state.newerYear === null}
+              testId="year-newer"
+            />
           </div>
 
           {state.summary && (

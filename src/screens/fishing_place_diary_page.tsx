@@ -16,7 +16,7 @@ import { PageFrame } from '../app/page_frame';
 import { usePageState } from '../app/page_state';
 import type { FishingDiaryDatabase, FishingPlace } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
-import { CentredSpinner, EmptyText } from '../theme/primitives';
+import { CentredSpinner, EmptyText, IconButton } from '../theme/primitives';
 import { PersonalBestsStrip } from '../ui/personal_bests';
 import {
   _diaryDate,
@@ -187,22 +187,14 @@ function DiaryTab({
                     {item.lines.join('\n')}
                   </div>
                 </div>
-                <IonButton
-                  className="kyv-icon-button"
-                  fill="clear"
-                  title={deleteTooltip}
-                  aria-label={deleteTooltip}
-                  disabled={state.busy}
+                <IconButton
+                  icon={trashOutline}
+                  label={deleteTooltip}
                   onClick={() => void state._deleteEntry(item.id, kind)}
-                  data-testid="diary-delete"
-                >
-                  <IonIcon
-                    slot="icon-only"
-                    icon={trashOutline}
-                    className="kyv-diary-delete-icon"
-                    aria-hidden="true"
-                  />
-                </IonButton>
+                  disabled={state.busy}
+                  testId="diary-delete"
+                  iconClassName="kyv-diary-delete-icon"
+                />
               </div>
             </KyvDepthCard>
           ))}

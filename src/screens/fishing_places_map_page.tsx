@@ -1,10 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { PageFrame } from '../app/page_frame';
 import { usePageState } from '../app/page_state';
 import { PlacesMap } from '../platform/map/places_map';
 import { placeTypeLabel, sixDecimals, type FishingPlace } from '../services/fishing_diary_database';
-import { CentredSpinner, LoadError } from '../theme/primitives';
+import { CentredSpinner, LoadError, IconButton } from '../theme/primitives';
 import { PlaceForm } from '../ui/place_form';
 import {
   _AddMapPlacePageState,
@@ -40,17 +39,13 @@ export function FishingPlacesMapPage({ memberId, close }: { memberId: string; cl
       scroll={false}
       testId="places-map-page"
       end={
-        <IonButton
-          className="kyv-icon-button"
-          fill="clear"
-          title="Obnoviť GPS miesta"
-          aria-label="Obnoviť GPS miesta"
-          disabled={state.loading}
+        <IconButton
+          icon={refreshOutline}
+          label="Obnoviť GPS miesta"
           onClick={() => void state._loadPlaces()}
-          data-testid="map-refresh"
-        >
-          <IonIcon slot="icon-only" icon={refreshOutline} className="kyv-icon-light" aria-hidden="true" />
-        </IonButton>
+          disabled={state.loading}
+          testId="map-refresh"
+        />
       }
     >
       {state.loading ? (

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { ellipsisVerticalOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { appUi, type AppUi } from '../app/overlays';
@@ -14,6 +14,7 @@ import {
   PLACES_MORE_MENU,
   type RestorePreview,
 } from './fishing_places_backup_state';
+import { IconButton } from '../theme/primitives';
 
 export interface PlacesMenuHost {
   memberId: string;
@@ -111,23 +112,15 @@ export function FishingPlacesMoreMenu({ host, disabled }: { host: PlacesMenuHost
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   return (
     <>
-      <IonButton
-        className="kyv-icon-button"
-        fill="clear"
-        title="Ďalšie možnosti"
-        aria-label="Ďalšie možnosti"
-        aria-haspopup="menu"
+      <IconButton
+        icon={ellipsisVerticalOutline}
+        label="Ďalšie možnosti"
+        onClick={(e) => setMenuEvent(e)}
         disabled={disabled || state.working !== null}
-        onClick={(e) => setMenuEvent(e.nativeEvent)}
-        data-testid="places-more"
-      >
-        <IonIcon
-          slot="icon-only"
-          icon={ellipsisVerticalOutline}
-          className="kyv-topbar-icon"
-          aria-hidden="true"
-        />
-      </IonButton>
+        testId="places-more"
+        iconClassName="kyv-topbar-icon"
+        hasPopup
+      />
       <PopupMenu
         event={menuEvent}
         onClose={() => setMenuEvent(null)}

@@ -26,7 +26,7 @@ import {
   type FishingPlace,
 } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
-import { CentredSpinner, EmptyText, LoadError } from '../theme/primitives';
+import { CentredSpinner, EmptyText, LoadError, IconButton } from '../theme/primitives';
 import { PlaceForm } from '../ui/place_form';
 import { PopupMenu } from '../ui/popup_menu';
 import { FishingPlaceDiaryPage } from './fishing_place_diary_page';
@@ -66,17 +66,13 @@ export function FishingPlacesPage({
       testId="fishing-places-page"
       end={
         <>
-          <IonButton
-            className="kyv-icon-button"
-            fill="clear"
-            title="Obnoviť zoznam"
-            aria-label="Obnoviť zoznam"
-            disabled={controlsOff}
+          <IconButton
+            icon={refreshOutline}
+            label="Obnoviť zoznam"
             onClick={() => void state._loadPlaces()}
-            data-testid="places-refresh"
-          >
-            <IonIcon slot="icon-only" icon={refreshOutline} className="kyv-icon-light" aria-hidden="true" />
-          </IonButton>
+            disabled={controlsOff}
+            testId="places-refresh"
+          />
           <FishingPlacesMoreMenu host={state} disabled={controlsOff} />
         </>
       }
@@ -156,22 +152,13 @@ function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlace
           <div className="kyv-place-card-name" data-testid="place-name">
             {place.name}
           </div>
-          <IonButton
-            className="kyv-icon-button"
-            fill="clear"
-            title="Možnosti miesta"
-            aria-label="Možnosti miesta"
+          <IconButton
+            icon={ellipsisVerticalOutline}
+            label="Možnosti miesta"
+            onClick={(e) => setMenuEvent(e)}
             disabled={state.busy}
-            onClick={(e) => setMenuEvent(e.nativeEvent)}
-            data-testid="place-menu"
-          >
-            <IonIcon
-              slot="icon-only"
-              icon={ellipsisVerticalOutline}
-              className="kyv-icon-light"
-              aria-hidden="true"
-            />
-          </IonButton>
+            testId="place-menu"
+          />
         </div>
         <div className="kyv-place-line">{placeTypeLabel(place.placeType)}</div>
         {place.areaName !== '' && <div className="kyv-place-line">Revír: {place.areaName}</div>}

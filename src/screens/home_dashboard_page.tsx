@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   chevronDownOutline,
@@ -13,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import { appUi, type AppUi } from '../app/overlays';
 import { organisationWebAddress, settings } from '../config/settings';
-import { ExpandableRow } from '../theme/primitives';
+import { ExpandableRow, IconButton } from '../theme/primitives';
 import { ERB_IMAGE } from './launch_intro_page';
 import './home_dashboard_page.css';
 
@@ -128,21 +128,13 @@ function KyvAppInfoDialog({ close }: { close: () => void }) {
           <h2 className="kyv-info-title" id="kyv-info-title">
             O aplikácii
           </h2>
-          <IonButton
-            fill="clear"
-            className="kyv-icon-button"
+          <IconButton
+            icon={closeOutline}
+            label="Zavrieť"
             onClick={close}
-            title="Zavrieť"
-            aria-label="Zavrieť"
-            data-testid="app-info-close-icon"
-          >
-            <IonIcon
-              slot="icon-only"
-              icon={closeOutline}
-              className="kyv-info-close-icon"
-              aria-hidden="true"
-            />
-          </IonButton>
+            testId="app-info-close-icon"
+            iconClassName="kyv-info-close-icon"
+          />
         </div>
         <div className="kyv-info-about">
           <img src={ERB_IMAGE} alt="" className="kyv-info-erb" />

@@ -13,7 +13,7 @@ import {
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { usePageState } from '../app/page_state';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
-import { CentredSpinner } from '../theme/primitives';
+import { ActionButton, CentredSpinner } from '../theme/primitives';
 import { _MemberActivationPageState, type MemberZonePages } from './member_activation_state';
 import { MemberMessagesPage } from './member_messages_page';
 import './member_activation_page.css';
@@ -51,30 +51,6 @@ function ActionCard({ children, testId }: { children: ReactNode; testId?: string
     <KyvDepthCard margin="0 0 12px" testId={testId}>
       <div className="kyv-action-card">{children}</div>
     </KyvDepthCard>
-  );
-}
-
-/** An action card with one outlined button that opens a member page. */
-function ActionButtonCard({
-  testId,
-  icon,
-  label,
-  disabled,
-  onClick,
-}: {
-  testId: string;
-  icon: string;
-  label: string;
-  disabled: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <ActionCard>
-      <IonButton fill="outline" expand="block" disabled={disabled} onClick={onClick} data-testid={testId}>
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
-        {label}
-      </IonButton>
-    </ActionCard>
   );
 }
 
@@ -135,28 +111,37 @@ function LinkedZone({ state }: { state: _MemberActivationPageState }) {
           Rybársky rozhlas – archív
         </IonButton>
       </ActionCard>
-      <ActionButtonCard
-        testId="open-history"
-        icon={timeOutline}
-        disabled={state._openingHistory}
-        onClick={() => void state._openHistory()}
-        label="Moje hlásenia"
-      />
-      <ActionButtonCard
-        testId="open-places"
-        icon={mapOutline}
-        disabled={state._openingPlaces}
-        onClick={() => void state._openFishingPlaces()}
-        label="Moje rybárske miesta"
-      />
+      <ActionCard>
+        <ActionButton
+          outlined
+          testId="open-history"
+          icon={timeOutline}
+          disabled={state._openingHistory}
+          onClick={() => void state._openHistory()}
+          label="Moje hlásenia"
+        />
+      </ActionCard>
+      <ActionCard>
+        <ActionButton
+          outlined
+          testId="open-places"
+          icon={mapOutline}
+          disabled={state._openingPlaces}
+          onClick={() => void state._openFishingPlaces()}
+          label="Moje rybárske miesta"
+        />
+      </ActionCard>
       <UnfinishedReportCard state={state} />
-      <ActionButtonCard
-        testId="open-report"
-        icon={warningOutline}
-        disabled={state._openingReport}
-        onClick={() => void state._openReport()}
-        label="Nahlásiť problém"
-      />
+      <ActionCard>
+        <ActionButton
+          outlined
+          testId="open-report"
+          icon={warningOutline}
+          disabled={state._openingReport}
+          onClick={() => void state._openReport()}
+          label="Nahlásiť problém"
+        />
+      </ActionCard>
       <ActionCard>
         <div className="kyv-linked-id-card">
           <IonIcon icon={checkmarkCircleOutline} className="kyv-linked-id-icon" aria-hidden="true" />

@@ -1,6 +1,7 @@
 import { IonButton, IonCheckbox, IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { cameraOutline, checkmarkDoneOutline, locationOutline, sendOutline } from 'ionicons/icons';
 import { PageFrame } from '../app/page_frame';
+import { ActionButton } from '../theme/primitives';
 import { usePageState } from '../app/page_state';
 import { INCIDENT_CATEGORY_LABELS } from '../services/member_report_service';
 import {
@@ -67,7 +68,8 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
         />
 
         <h3>GPS poloha *</h3>
-        <ReportAction
+        <ActionButton
+          outlined
           testId="report-gps"
           icon={locationOutline}
           disabled={!s.gpsEnabled}
@@ -81,7 +83,8 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
         )}
 
         <h3>Fotografia problému *</h3>
-        <ReportAction
+        <ActionButton
+          outlined
           testId="report-photo"
           icon={cameraOutline}
           disabled={!s.photoEnabled}
@@ -117,7 +120,8 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
             <p className="kyv-report-strong kyv-report-lock" data-testid="report-lock">
               {LOCK_TEXT}
             </p>
-            <ReportAction
+            <ActionButton
+              outlined
               testId="report-check-status"
               icon={checkmarkDoneOutline}
               disabled={!s.statusCheckEnabled}
@@ -196,27 +200,5 @@ function ReportChoice({
         </IonSelectOption>
       ))}
     </IonSelect>
-  );
-}
-
-/** An outlined full-width action of the form: GPS, photo, status check. */
-function ReportAction({
-  testId,
-  icon,
-  label,
-  disabled,
-  onClick,
-}: {
-  testId: string;
-  icon: string;
-  label: string;
-  disabled: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <IonButton fill="outline" expand="block" data-testid={testId} disabled={disabled} onClick={onClick}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      {label}
-    </IonButton>
   );
 }

@@ -31,6 +31,7 @@ import {
   statusLook,
 } from './my_incident_reports_state';
 import './my_incident_reports_page.css';
+import { IconButton } from '../theme/primitives';
 
 /** One report of the list. */
 export function _reportCard(s: _MyIncidentReportsPageState, report: MyIncidentReport, key: string) {
@@ -61,17 +62,13 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
               {shortReportNumber(report.reportId)}
             </div>
           </div>
-          <IonButton
-            className="kyv-icon-button"
-            fill="clear"
-            data-testid="report-copy"
-            title="Kopírovať úplný identifikátor"
-            aria-label="Kopírovať úplný identifikátor"
-            disabled={report.reportId === ''}
+          <IconButton
+            icon={copyOutline}
+            label="Kopírovať úplný identifikátor"
             onClick={() => void s._copyReportId(report)}
-          >
-            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-          </IonButton>
+            disabled={report.reportId === ''}
+            testId="report-copy"
+          />
         </div>
         <div className="kyv-report-area">{report.areaName || 'Neznámy revír'}</div>
         <div className="kyv-report-date" data-testid="report-date">
@@ -117,17 +114,14 @@ export function MyIncidentReportsPage({ close }: { close: () => void }) {
   useEffect(() => s.firstShown(), [s]);
 
   const refresh = (
-    <IonButton
-      className="kyv-icon-button"
-      fill="clear"
-      data-testid="history-refresh"
-      title="Obnoviť hlásenia"
-      aria-label="Obnoviť hlásenia"
-      disabled={s._loading}
+    <IconButton
+      icon={refreshOutline}
+      label="Obnoviť hlásenia"
       onClick={() => void s._load()}
-    >
-      <IonIcon slot="icon-only" icon={refreshOutline} className="kyv-history-bar-icon" aria-hidden="true" />
-    </IonButton>
+      disabled={s._loading}
+      testId="history-refresh"
+      iconClassName="kyv-history-bar-icon"
+    />
   );
 
   let body;

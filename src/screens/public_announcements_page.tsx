@@ -3,6 +3,7 @@ import { cloudOfflineOutline, megaphoneOutline, refreshOutline } from 'ionicons/
 import { usePageState } from '../app/page_state';
 import { _PublicAnnouncementsPageState } from './public_announcements_state';
 import './public_announcements_page.css';
+import { IconButton } from '../theme/primitives';
 
 export function PublicAnnouncementsPage() {
   const state = usePageState(() => new _PublicAnnouncementsPageState());
@@ -11,16 +12,12 @@ export function PublicAnnouncementsPage() {
       <div className="kyv-announcements-bar">
         <IonIcon icon={megaphoneOutline} className="kyv-announcements-icon" aria-hidden="true" />
         <div className="kyv-announcements-title">Oznamy organizácie</div>
-        <IonButton
-          fill="clear"
-          className="kyv-icon-button"
-          title="Obnovit oznamy"
-          aria-label="Obnovit oznamy"
-          data-testid="announcements-reload"
+        <IconButton
+          icon={refreshOutline}
+          label="Obnovit oznamy"
           onClick={() => state.refresh()}
-        >
-          <IonIcon slot="icon-only" icon={refreshOutline} className="kyv-icon-light" aria-hidden="true" />
-        </IonButton>
+          testId="announcements-reload"
+        />
       </div>
       {state.loading && (
         <IonProgressBar

@@ -1,4 +1,4 @@
-import { IonButton, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import './primitives.css';
 
@@ -68,5 +68,69 @@ export function ExpandableRow({
       </button>
       {open && children()}
     </div>
+  );
+}
+
+/** An icon-only clear button; its label is both its accessible name and its tooltip. */
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  disabled,
+  testId,
+  iconClassName = 'kyv-icon-light',
+  hasPopup,
+}: {
+  icon: string;
+  label: string;
+  onClick: (event: MouseEvent) => void;
+  disabled?: boolean;
+  testId?: string;
+  iconClassName?: string;
+  hasPopup?: boolean;
+}) {
+  return (
+    <IonButton
+      className="kyv-icon-button"
+      fill="clear"
+      title={label}
+      aria-label={label}
+      aria-haspopup={hasPopup ? 'menu' : undefined}
+      disabled={disabled}
+      onClick={(e) => onClick(e.nativeEvent)}
+      data-testid={testId}
+    >
+      <IonIcon slot="icon-only" icon={icon} className={iconClassName} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** A full-width button with a leading icon: filled by default, or outlined. */
+export function ActionButton({
+  icon,
+  label,
+  onClick,
+  disabled,
+  testId,
+  outlined,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  testId?: string;
+  outlined?: boolean;
+}) {
+  return (
+    <IonButton
+      fill={outlined ? 'outline' : undefined}
+      expand="block"
+      disabled={disabled}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      {label}
+    </IonButton>
   );
 }
