@@ -26,7 +26,7 @@ import {
   type FishingPlace,
 } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
-import { CentredSpinner, EmptyText, LoadError, IconButton } from '../theme/primitives';
+import { ActionButton, CentredSpinner, EmptyText, IconButton, LoadError } from '../theme/primitives';
 import { PlaceForm } from '../ui/place_form';
 import { PopupMenu } from '../ui/popup_menu';
 import { FishingPlaceDiaryPage } from './fishing_place_diary_page';
@@ -104,15 +104,13 @@ export function FishingPlacesPage({
           </IonRefresher>
           <div className="kyv-places-list" data-testid="places-list">
             <div className="kyv-places-intro">Tvoje GPS miesta sú uložené iba v tomto telefóne.</div>
-            <IonButton
-              expand="block"
+            <ActionButton
+              icon={mapOutline}
+              label="Otvoriť rybársku mapu"
               disabled={state.busy || state.openingMap}
               onClick={() => void state._openMap()}
-              data-testid="open-map"
-            >
-              <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-              Otvoriť rybársku mapu
-            </IonButton>
+              testId="open-map"
+            />
             <IonItem lines="none" className="kyv-places-archive-row">
               <IonToggle
                 checked={state.showArchived}
@@ -234,15 +232,13 @@ export const _FishingPlaceEditor = function FishingPlaceEditor({
           saveBlocked: state.loadingGps,
           middle: (
             <>
-              <IonButton
-                expand="block"
+              <ActionButton
+                icon={locateOutline}
+                label={state.loadingGps ? 'Načítavam GPS...' : 'Načítať aktuálnu GPS polohu'}
                 disabled={state.loadingGps || state.saving}
                 onClick={() => void state._getGps()}
-                data-testid="editor-gps"
-              >
-                <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
-                {state.loadingGps ? 'Načítavam GPS...' : 'Načítať aktuálnu GPS polohu'}
-              </IonButton>
+                testId="editor-gps"
+              />
               {state.accuracyText !== null && (
                 <div className="kyv-secondary" data-testid="editor-accuracy">
                   {state.accuracyText}
