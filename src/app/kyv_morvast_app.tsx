@@ -11,7 +11,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { backend } from '../backend/backend';
 import { installBackHandler } from '../platform/back_button';
 import { HomeDashboardPage } from '../screens/home_dashboard_page';
-import { ERB_IMAGE } from '../screens/launch_intro_page';
+import { ERB_IMAGE } from '../config/branding';
 import { MemberActivationPage } from '../screens/member_activation_page';
 import { buildKyvDarkTheme } from '../theme/kyv_dark_theme';
 import { handleBackAction } from './back_action';
@@ -20,7 +20,7 @@ import { usePageState } from './page_state';
 import { _KyvMorvastAppState } from './shell_state';
 import './kyv_morvast_app.css';
 
-export const SECTIONS = [
+const SECTIONS = [
   { label: 'Domov', icon: homeOutline },
   { label: 'Oznamy', icon: megaphoneOutline },
   { label: 'Revíry', icon: mapOutline },

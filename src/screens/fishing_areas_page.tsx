@@ -106,7 +106,7 @@ function EntryTitle({ entry }: { entry: string }) {
   );
 }
 
-export function _AreaDetailTile({ icon, title, text }: { icon: string; title: string; text: string }) {
+function _AreaDetailTile({ icon, title, text }: { icon: string; title: string; text: string }) {
   return (
     <KyvDepthCard colour="var(--kyv-tile)" depth={5} margin="0 0 12px 0">
       <DetailRow icon={icon} title={title} text={text} />
@@ -148,7 +148,7 @@ function DetailRow({
   );
 }
 
-export function FishingAreaDetailPage({ entry, close }: { entry: string; close: () => void }) {
+function FishingAreaDetailPage({ entry, close }: { entry: string; close: () => void }) {
   const state = usePageState(() => new _FishingAreaDetailPageState());
   const d = areaDetail(entry);
   const gps = d.gps;

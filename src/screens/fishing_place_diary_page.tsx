@@ -122,7 +122,7 @@ function SwipeTabs({ state, children }: { state: _FishingPlaceDiaryPageState; ch
   );
 }
 
-export function _catchTab(state: _FishingPlaceDiaryPageState) {
+function _catchTab(state: _FishingPlaceDiaryPageState) {
   return (
     <DiaryTab
       state={state}
@@ -135,7 +135,7 @@ export function _catchTab(state: _FishingPlaceDiaryPageState) {
   );
 }
 
-export function _feedingTab(state: _FishingPlaceDiaryPageState) {
+function _feedingTab(state: _FishingPlaceDiaryPageState) {
   return (
     <DiaryTab
       state={state}
@@ -262,7 +262,7 @@ function pickerParts(iso: string): { y: number; m: number; d: number; h: number;
 }
 
 /** The add dialog of a catch or a feeding; its values live only while it is open. */
-export function DiaryEntryDialog({
+function DiaryEntryDialog({
   kind,
   initial,
   ui,

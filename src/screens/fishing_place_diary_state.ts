@@ -57,14 +57,14 @@ const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /** Reads a typed gram count; empty means absent, anything else that is not an integer reads as NaN. */
-export function parseGrams(text: string): number | null {
+function parseGrams(text: string): number | null {
   const t = text.trim();
   if (t === '') return null;
   return INTEGER.test(t) ? Number(t) : Number.NaN;
 }
 
 /** Reads a typed length with a decimal comma or point; empty means absent. */
-export function parseLength(text: string): number | null {
+function parseLength(text: string): number | null {
   const t = text.trim().replace(/,/g, '.');
   if (t === '') return null;
   return DECIMAL.test(t) ? Number(t) : Number.NaN;

@@ -51,7 +51,7 @@ function momentText(ms: number): string {
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export function countsText(c: Pick<BackupCounts, 'places' | 'catches' | 'feedings'>): string {
+function countsText(c: Pick<BackupCounts, 'places' | 'catches' | 'feedings'>): string {
   return `${placesText(c.places)}, ${catchesText(c.catches)}, ${feedingsText(c.feedings)}`;
 }
 

@@ -102,7 +102,7 @@ function PlaceSheet({ place }: { place: FishingPlace }) {
 }
 
 /** The form for a place held on the map; it shares the map page's database object. */
-export const _AddMapPlacePage = function AddMapPlacePage({
+const _AddMapPlacePage = function AddMapPlacePage({
   database,
   latitude,
   longitude,

@@ -8,7 +8,7 @@ import { FishingDiaryDatabase, type FishingPlace } from '../services/fishing_dia
 import { PlaceFormState } from '../ui/place_form_state';
 
 export const MAP_START_ZOOM = 13.5;
-export const MAP_PLACE_ZOOM = 15.5;
+const MAP_PLACE_ZOOM = 15.5;
 export const MAP_MIN_ZOOM = 3;
 export const MAP_MAX_ZOOM = 19;
 
@@ -30,7 +30,7 @@ export function tileUrlTemplate(host: string = settings.tileHost): string {
   return `https://${host}/{z}/{x}/{y}.png`;
 }
 
-export function attributionUrl(host: string = settings.attributionHost): string {
+function attributionUrl(host: string = settings.attributionHost): string {
   return `https://${host}/copyright`;
 }
 

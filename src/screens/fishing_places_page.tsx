@@ -184,7 +184,7 @@ function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlace
 }
 
 /** The editor page; opened only by the places page. */
-export const _FishingPlaceEditor = function FishingPlaceEditor({
+const _FishingPlaceEditor = function FishingPlaceEditor({
   database,
   place,
   close,

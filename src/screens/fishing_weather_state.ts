@@ -29,8 +29,8 @@ import {
 const FORECAST_LIMIT_MS = 15_000;
 const LOCATION_LIMIT_MS = 15_000;
 
-export const LOCATION_OFF = 'Zapnite polohu v nastaveniach telefónu.';
-export const LOCATION_DENIED = 'Povolenie polohy nebolo udelené.';
+const LOCATION_OFF = 'Zapnite polohu v nastaveniach telefónu.';
+const LOCATION_DENIED = 'Povolenie polohy nebolo udelené.';
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 

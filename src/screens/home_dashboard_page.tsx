@@ -14,7 +14,7 @@ import {
 import { appUi, type AppUi } from '../app/overlays';
 import { organisationWebAddress, settings } from '../config/settings';
 import { ExpandableRow, IconButton } from '../theme/primitives';
-import { ERB_IMAGE } from './launch_intro_page';
+import { ERB_IMAGE } from '../config/branding';
 import './home_dashboard_page.css';
 
 interface TileSpec {

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { _LaunchIntroPageState } from '../app/startup_state';
 import { usePageState } from '../app/page_state';
+import { ERB_IMAGE } from '../config/branding';
 import './launch_intro_page.css';
-
-export const ERB_IMAGE = 'assets/branding/erb_kyv_vuk_morvast.png';
 
 export interface LaunchIntroPageProps {
   /** The screen to show once the app may start. */

@@ -11,8 +11,8 @@ import { MemberPushService, memberPushService } from '../services/member_push_se
 import { MemberReportService } from '../services/member_report_service';
 import { retryMinutes } from '../utils/kyv_report_number';
 
-export const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
-export const LINK_INVALID_REPORT = 'Priradenie clenskeho ID uz nie je platne. Obnov stav clenstva.';
+const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
+const LINK_INVALID_REPORT = 'Priradenie clenskeho ID uz nie je platne. Obnov stav clenstva.';
 
 /** Slovak text for a failure of the member zone. */
 export function friendlyError(error: unknown): string {

@@ -8,7 +8,7 @@ import {
   type Unsubscribe,
 } from '../backend/backend_client';
 
-export const MESSAGE_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+const MESSAGE_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 export interface MemberMessage {
   id: string;
@@ -18,7 +18,7 @@ export interface MemberMessage {
 }
 
 /** A message document as shown: defaults for missing fields; a missing time counts as the epoch. */
-export function toMemberMessage(doc: DocSnapshot): MemberMessage {
+function toMemberMessage(doc: DocSnapshot): MemberMessage {
   const d = doc.data ?? {};
   return {
     id: doc.id,
@@ -29,7 +29,7 @@ export function toMemberMessage(doc: DocSnapshot): MemberMessage {
 }
 
 /** The archive list: the requested message left out, newest first. */
-export function archiveList(docs: DocSnapshot[], requestedId: string | null): MemberMessage[] {
+function archiveList(docs: DocSnapshot[], requestedId: string | null): MemberMessage[] {
   return docs
     .filter((d) => d.id !== requestedId)
     .map(toMemberMessage)

@@ -34,7 +34,7 @@ import './my_incident_reports_page.css';
 import { IconButton } from '../theme/primitives';
 
 /** One report of the list. */
-export function _reportCard(s: _MyIncidentReportsPageState, report: MyIncidentReport, key: string) {
+function _reportCard(s: _MyIncidentReportsPageState, report: MyIncidentReport, key: string) {
   return <ReportCard key={key} s={s} report={report} />;
 }
 

@@ -2,7 +2,7 @@ import type { AppUi } from '../app/overlays';
 import { PageState } from '../app/page_state';
 import { settings } from '../config/settings';
 
-export const ANNOUNCEMENTS_ERROR = 'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.';
+const ANNOUNCEMENTS_ERROR = 'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.';
 const PROBE_LIMIT_MS = 10_000;
 
 function appOrigin(): string {
@@ -40,7 +40,7 @@ export function frameSandbox(address: string, origin: string = appOrigin()): str
 /** Resolves when the address answers at all (any status), fails on a network error. */
 export type ReachabilityProbe = (url: string, signal: AbortSignal) => Promise<void>;
 
-export const fetchProbe: ReachabilityProbe = async (url, signal) => {
+const fetchProbe: ReachabilityProbe = async (url, signal) => {
   // An opaque answer is enough: only whether the site can be reached matters here.
   await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal });
 };

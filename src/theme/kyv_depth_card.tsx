@@ -25,7 +25,7 @@ function subscribeReducedMotion(cb: () => void): () => void {
 }
 
 /** The platform's request to turn off animations (off when not available). On Android the WebView follows "remove animations". */
-export function useReducedMotion(): boolean {
+function useReducedMotion(): boolean {
   return useSyncExternalStore(
     subscribeReducedMotion,
     () => typeof matchMedia === 'function' && matchMedia(reducedMotionQuery).matches,

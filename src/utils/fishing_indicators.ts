@@ -9,9 +9,9 @@ import { twoDigits } from '../core/format';
 export type JsonObject = Record<string, unknown>;
 
 export const MISSING = '—';
-export const UNKNOWN_DATE = 'Neznámy dátum';
-export const TODAY = 'Dnes';
-export const PRESSURE_TREND_UNAVAILABLE = 'Vývoj tlaku nie je dostupný';
+const UNKNOWN_DATE = 'Neznámy dátum';
+const TODAY = 'Dnes';
+const PRESSURE_TREND_UNAVAILABLE = 'Vývoj tlaku nie je dostupný';
 
 /** A JSON object (not a list, not null), or null. */
 export function asObject(value: unknown): JsonObject | null {
@@ -198,13 +198,12 @@ export function pressureTrend(
 
 // ---- Tips ----
 
-export const TIP_STRONG_WIND = 'Silný vietor môže výrazne sťažiť nahadzovanie a bezpečný pohyb pri vode.';
-export const TIP_MODERATE_WIND =
+const TIP_STRONG_WIND = 'Silný vietor môže výrazne sťažiť nahadzovanie a bezpečný pohyb pri vode.';
+const TIP_MODERATE_WIND =
   'Mierny vietor môže premiešavať povrchovú vrstvu vody. Sledujte aj záveterné miesta.';
-export const TIP_LIGHT_WIND =
+const TIP_LIGHT_WIND =
   'Pri slabom vetre môže byť hladina pokojnejšia. Pri love sa snažte obmedziť hluk a vibrácie.';
-export const TIP_PRECIPITATION =
-  'Pri zrážkach sledujte vývoj počasia a bezpečnosť brehov. Za búrky lov prerušte.';
+const TIP_PRECIPITATION = 'Pri zrážkach sledujte vývoj počasia a bezpečnosť brehov. Za búrky lov prerušte.';
 
 /** Zero to three tips, wind first, then precipitation, then pressure. Non-numbers count as missing. */
 export function fishingTips(current: JsonObject | null | undefined): string[] {
@@ -270,7 +269,7 @@ export function shortestDecimal(x: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-export const CURRENT_FIELDS = [
+const CURRENT_FIELDS = [
   'temperature_2m',
   'relative_humidity_2m',
   'apparent_temperature',
