@@ -126,7 +126,7 @@ export class _FishingPlacesBackupState extends PageState {
     this.checked = true;
     // The places page makes its database when it appears, which is after this menu inside it.
     this.offerChecked = new Promise<void>((resolve) =>
-      afterFirstFrame(() => void this._offerSafetyCopy().finally(resolve)),
+      afterFirstFrame(() => void this.offerSafetyCopy().finally(resolve)),
     );
   }
 
@@ -137,11 +137,11 @@ export class _FishingPlacesBackupState extends PageState {
   onMenu(value: PlacesMoreMenuValue): Promise<void> {
     switch (value) {
       case 'summary':
-        return this._openSummary();
+        return this.openSummary();
       case 'export':
-        return this._exportBackup();
+        return this.exportBackup();
       case 'restore':
-        return this._restoreFromFile();
+        return this.restoreFromFile();
     }
   }
 
@@ -156,13 +156,13 @@ export class _FishingPlacesBackupState extends PageState {
     if (this.shown) this.update(() => (this.working = null));
   }
 
-  async _openSummary(): Promise<void> {
+  async openSummary(): Promise<void> {
     const database = this.deps.database();
     if (this.working !== null || this.deps.blocked() || !database) return;
     await this.deps.openSummary(database);
   }
 
-  async _exportBackup(): Promise<void> {
+  async exportBackup(): Promise<void> {
     const database = this.begin('export');
     if (!database) return;
     try {
@@ -186,7 +186,7 @@ export class _FishingPlacesBackupState extends PageState {
     }
   }
 
-  async _restoreFromFile(): Promise<void> {
+  async restoreFromFile(): Promise<void> {
     const database = this.begin('restore');
     if (!database) return;
     try {
@@ -207,7 +207,7 @@ export class _FishingPlacesBackupState extends PageState {
         }
         return;
       }
-      await this._restore(database, backup, 'file');
+      await this.restore(database, backup, 'file');
     } catch {
       this._notice('Obnovenie sa nepodarilo. Nič sa nezmenilo.');
     } finally {
@@ -216,7 +216,7 @@ export class _FishingPlacesBackupState extends PageState {
   }
 
   /** Shows what the restore adds and, once confirmed, merges it in one transaction. */
-  private async _restore(
+  private async restore(
     database: FishingDiaryDatabase,
     backup: DiaryBackup,
     kind: 'file' | 'safety',
@@ -238,7 +238,7 @@ export class _FishingPlacesBackupState extends PageState {
   }
 
   /** Once per opening of the places page: an empty database beside a safety copy with places. */
-  async _offerSafetyCopy(): Promise<void> {
+  async offerSafetyCopy(): Promise<void> {
     const database = this.deps.database();
     if (!database) return;
     let copy: DiaryBackup | null;
@@ -250,7 +250,7 @@ export class _FishingPlacesBackupState extends PageState {
     if (!copy || !this.shown || this.working !== null) return;
     this.update(() => (this.working = 'restore'));
     try {
-      await this._restore(database, copy, 'safety');
+      await this.restore(database, copy, 'safety');
     } catch {
       this._notice('Obnovenie sa nepodarilo. Nič sa nezmenilo.');
     } finally {

@@ -19,7 +19,7 @@ import './member_report_page.css';
 /** The form on which a verified member reports a problem found at a fishing area. */
 export function MemberReportPage({ memberId, close }: { memberId: string; close: () => void }) {
   const s = usePageState(() => new _MemberReportPageState(memberId, close));
-  const locked = s._sendingStarted;
+  const locked = s.sendingStarted;
   const complete = s._complete;
   return (
     <PageFrame title="Nahlásiť problém" onBack={close} testId="member-report-page">
@@ -32,7 +32,7 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
         <ReportChoice
           testId="report-area"
           label="Rybársky revír *"
-          value={s._selectedArea}
+          value={s.selectedArea}
           choices={s.areaChoices.map((entry) => ({ value: entry, label: entry }))}
           disabled={!s.choicesEnabled}
           onChange={(v) => s.setArea(v)}
@@ -40,7 +40,7 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
         <ReportChoice
           testId="report-category"
           label="Druh problému *"
-          value={s._selectedCategory}
+          value={s.selectedCategory}
           choices={s.categoryChoices.map((key) => ({
             value: key,
             label: INCIDENT_CATEGORY_LABELS[key as keyof typeof INCIDENT_CATEGORY_LABELS],
@@ -63,7 +63,7 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           inputmode="text"
           enterkeyhint="enter"
           readonly={s.descriptionReadOnly}
-          value={s._description}
+          value={s.description}
           onIonInput={(e) => s.setDescription(e.detail.value ?? '')}
         />
 
@@ -74,11 +74,11 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           icon={locationOutline}
           disabled={!s.gpsEnabled}
           onClick={() => void s._readGps()}
-          label={s._readingGps ? 'Zisťujem polohu…' : 'Načítať aktuálnu GPS polohu'}
+          label={s.readingGps ? 'Zisťujem polohu…' : 'Načítať aktuálnu GPS polohu'}
         />
-        {s._position && (
+        {s.position && (
           <p className="kyv-report-lines" data-testid="report-position">
-            {positionText(s._position)}
+            {positionText(s.position)}
           </p>
         )}
 
@@ -89,13 +89,13 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           icon={cameraOutline}
           disabled={!s.photoEnabled}
           onClick={() => void s._takePhoto()}
-          label={s._takingPhoto ? 'Otváram fotoaparát…' : 'Odfotiť problém'}
+          label={s.takingPhoto ? 'Otváram fotoaparát…' : 'Odfotiť problém'}
         />
-        {s._photo && (
+        {s.photo && (
           <img
             className="kyv-report-photo"
             data-testid="report-photo-preview"
-            src={s._photo.displayUrl}
+            src={s.photo.displayUrl}
             alt=""
           />
         )}
@@ -108,7 +108,7 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           data-testid="report-consent"
           labelPlacement="end"
           justify="start"
-          checked={s._accepted}
+          checked={s.accepted}
           disabled={!s.choicesEnabled}
           onIonChange={(e) => s.setAccepted(e.detail.checked)}
         >
@@ -126,19 +126,19 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
               icon={checkmarkDoneOutline}
               disabled={!s.statusCheckEnabled}
               onClick={() => void s._checkReportStatus()}
-              label={s._checkingStatus ? 'Kontrolujem stav...' : 'Skontrolovať stav hlásenia'}
+              label={s.checkingStatus ? 'Kontrolujem stav...' : 'Skontrolovať stav hlásenia'}
             />
-            {s._statusText && (
+            {s.statusText && (
               <p className="kyv-report-strong kyv-report-status" data-testid="report-status">
-                {s._statusText}
+                {s.statusText}
               </p>
             )}
           </>
         )}
 
-        {s._error && (
+        {s.error && (
           <p className="kyv-error-text kyv-report-error" data-testid="report-error">
-            {s._error}
+            {s.error}
           </p>
         )}
         {complete && (
@@ -155,7 +155,7 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           onClick={() => void s._submitReport()}
         >
           <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
-          {s._submitting ? 'Odosielam hlásenie...' : 'Odoslať hlásenie'}
+          {s.submitting ? 'Odosielam hlásenie...' : 'Odoslať hlásenie'}
         </IonButton>
         <p className="kyv-report-footnote" data-testid="report-footnote">
           {complete ? FOOTNOTE_READY : FOOTNOTE_MISSING}

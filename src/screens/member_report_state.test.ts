@@ -93,9 +93,9 @@ describe('_readGps', () => {
   it('keeps an accurate position and asks with high accuracy and 30 s', async () => {
     const { page, location } = setup();
     await page._readGps();
-    expect(page._position?.accuracy).toBe(8.4);
+    expect(page.position?.accuracy).toBe(8.4);
     expect(location.positionCalls).toEqual([{ highAccuracy: true, timeoutMs: 30000 }]);
-    expect(page._readingGps).toBe(false);
+    expect(page.readingGps).toBe(false);
   });
 
   it('refuses 50.4 m, shows 50 m, and the old position is gone', async () => {
@@ -103,10 +103,10 @@ describe('_readGps', () => {
     await page._readGps();
     location.next = { latitude: 48, longitude: 17, accuracy: 50.4, timestampMs: NOW };
     const reading = page._readGps();
-    expect(page._position).toBeNull();
+    expect(page.position).toBeNull();
     await reading;
-    expect(page._position).toBeNull();
-    expect(page._error).toBe(
+    expect(page.position).toBeNull();
+    expect(page.error).toBe(
       'GPS zatiaľ nie je dostatočne presné (50 m). Skús to na otvorenom priestranstve.',
     );
   });
@@ -147,10 +147,10 @@ describe('_readGps', () => {
     const { page, location } = setup();
     arrange(location);
     await page._readGps();
-    expect(page._error).toBe(message);
-    expect(page._position).toBeNull();
+    expect(page.error).toBe(message);
+    expect(page.position).toBeNull();
     expect(location.requests).toBe(requests);
-    expect(page._readingGps).toBe(false);
+    expect(page.readingGps).toBe(false);
   });
 
   it('asks once and goes on when the member allows', async () => {
@@ -159,7 +159,7 @@ describe('_readGps', () => {
     location.requestAnswer = 'whileInUse';
     await page._readGps();
     expect(location.requests).toBe(1);
-    expect(page._position).not.toBeNull();
+    expect(page.position).not.toBeNull();
   });
 
   it('touches nothing after the page is gone', async () => {
@@ -174,7 +174,7 @@ describe('_readGps', () => {
     page.detach();
     release();
     await reading;
-    expect(page._position).toBeNull();
+    expect(page.position).toBeNull();
   });
 });
 
@@ -188,15 +188,15 @@ describe('_takePhoto', () => {
     expect(spy).toHaveBeenCalledWith({ maxWidth: 1600, quality: 80 });
     camera.next = null;
     await page._takePhoto();
-    expect(page._photo).toBe(first);
-    expect(page._takingPhoto).toBe(false);
+    expect(page.photo).toBe(first);
+    expect(page.takingPhoto).toBe(false);
   });
 
   it('shows the camera failure text', async () => {
     const { page, camera } = setup();
     camera.next = new Error('no camera');
     await page._takePhoto();
-    expect(page._error).toBe('Fotografovanie sa nepodarilo. Skontroluj fotoaparát.');
+    expect(page.error).toBe('Fotografovanie sa nepodarilo. Skontroluj fotoaparát.');
   });
 });
 
@@ -222,8 +222,8 @@ describe('_submitReport', () => {
     await fill(page, camera);
     backend.functions.answer('submitIncident', new BackendError('deadline-exceeded'), { reportId: 'r-2' });
     await page._submitReport();
-    expect(page._sendingStarted).toBe(true);
-    expect(page._error).toBe(
+    expect(page.sendingStarted).toBe(true);
+    expect(page.error).toBe(
       'Server nepotvrdil vysledok. Pred dalsim pokusom over, ci hlasenie uz nebolo prijate.',
     );
     expect(page.sendEnabled).toBe(true);
@@ -231,13 +231,13 @@ describe('_submitReport', () => {
     expect(page.gpsEnabled || page.photoEnabled || page.choicesEnabled).toBe(false);
     expect(page.descriptionReadOnly).toBe(true);
 
-    const before = page._description;
+    const before = page.description;
     page.setDescription('Iný text, ktorý sa nesmie odoslať.');
     page.setArea(fishingAreaEntries[1]);
     page.setAccepted(false);
-    expect(page._description).toBe(before);
-    expect(page._selectedArea).toBe(fishingAreaEntries[0]);
-    expect(page._accepted).toBe(true);
+    expect(page.description).toBe(before);
+    expect(page.selectedArea).toBe(fishingAreaEntries[0]);
+    expect(page.accepted).toBe(true);
 
     await page._submitReport();
     const [a, b] = backend.functions.callsOf('submitIncident').map((c) => c.data);
@@ -262,9 +262,9 @@ describe('_submitReport', () => {
     await fill(page, camera);
     backend.functions.answer('submitIncident', error);
     await page._submitReport();
-    expect(page._error).toBe(text);
-    expect(page._sendingStarted).toBe(true);
-    expect(page._submitting).toBe(false);
+    expect(page.error).toBe(text);
+    expect(page.sendingStarted).toBe(true);
+    expect(page.submitting).toBe(false);
   });
 
   it('leaves the form editable when a check fails before sending', async () => {
@@ -273,8 +273,8 @@ describe('_submitReport', () => {
     preferences.values.set(KEY, 'e'.repeat(32));
     backend.functions.answer('submitIncident', { reportId: 'r' });
     await page._submitReport();
-    expect(page._error).toBe('V telefóne je nedokončené hlásenie. Najprv skontroluj jeho stav.');
-    expect(page._sendingStarted).toBe(false);
+    expect(page.error).toBe('V telefóne je nedokončené hlásenie. Najprv skontroluj jeho stav.');
+    expect(page.sendingStarted).toBe(false);
     expect(page.choicesEnabled).toBe(true);
   });
 
@@ -285,7 +285,7 @@ describe('_submitReport', () => {
     await page._submitReport();
     clock.ms = NOW + 16 * 60_000;
     await page._submitReport();
-    expect(page._error).toBe('GPS poloha je zastaraná. Načítaj ju znova.');
+    expect(page.error).toBe('GPS poloha je zastaraná. Načítaj ju znova.');
     expect(page.gpsEnabled).toBe(false);
     expect(page.statusCheckEnabled).toBe(true);
     expect(backend.functions.callsOf('submitIncident')).toHaveLength(1);
@@ -296,7 +296,7 @@ describe('_submitReport', () => {
     await fill(page, camera);
     page.setArea('Bez kódu');
     await page._submitReport();
-    expect(page._error).toBe('Vyber platny rybarsky revir.');
+    expect(page.error).toBe('Vyber platny rybarsky revir.');
     expect(backend.functions.calls).toHaveLength(0);
   });
 
@@ -338,17 +338,17 @@ describe('_checkReportStatus', () => {
 
   it('completed: short number, photo cleared and deleted, both buttons disabled, own ID asked', async () => {
     const { page, backend, service } = await locked();
-    const photo = page._photo as PhotoFile & { deleted: boolean };
+    const photo = page.photo as PhotoFile & { deleted: boolean };
     backend.functions.answer('getIncidentSubmissionStatus', { state: 'completed', reportId: 'abc-XYZ-1' });
     await page._checkReportStatus();
     expect(backend.functions.callsOf('getIncidentSubmissionStatus')[0].data).toEqual({
       submissionId: service.submissionId,
     });
-    expect(page._statusText).toBe(
+    expect(page.statusText).toBe(
       'Hlásenie bolo prijaté serverom. Číslo hlásenia: HL-ABCXYZ1. Ďalšie odoslanie nie je potrebné.',
     );
-    expect(page._confirmed).toBe(true);
-    expect(page._photo).toBeNull();
+    expect(page.confirmed).toBe(true);
+    expect(page.photo).toBeNull();
     expect(photo.deleted).toBe(true);
     expect(page._complete).toBe(false);
     expect(page.sendEnabled).toBe(false);
@@ -397,10 +397,10 @@ describe('_checkReportStatus', () => {
     const { page, backend, preferences, service } = await locked();
     backend.functions.answer('getIncidentSubmissionStatus', answer);
     await page._checkReportStatus();
-    expect(page._statusText).toBe(text);
-    expect(page._confirmed).toBe(false);
-    expect(page._photo).not.toBeNull();
-    expect(page._checkingStatus).toBe(false);
+    expect(page.statusText).toBe(text);
+    expect(page.confirmed).toBe(false);
+    expect(page.photo).not.toBeNull();
+    expect(page.checkingStatus).toBe(false);
     expect(preferences.values.get(KEY)).toBe(service.submissionId);
   });
 

@@ -58,20 +58,20 @@ export class _MemberReportPageState extends PageState {
   private readonly givenCamera?: CameraPort;
   readonly _reportService: MemberReportService;
 
-  _selectedArea: string | null = null;
-  _description = '';
-  _selectedCategory: string | null = null;
-  _position: LocationFix | null = null;
-  _photo: PhotoFile | null = null;
-  _error: string | null = null;
-  _readingGps = false;
-  _takingPhoto = false;
-  _accepted = false;
-  _submitting = false;
-  _sendingStarted = false;
-  _checkingStatus = false;
-  _confirmed = false;
-  _statusText: string | null = null;
+  selectedArea: string | null = null;
+  description = '';
+  selectedCategory: string | null = null;
+  position: LocationFix | null = null;
+  photo: PhotoFile | null = null;
+  error: string | null = null;
+  readingGps = false;
+  takingPhoto = false;
+  accepted = false;
+  submitting = false;
+  sendingStarted = false;
+  checkingStatus = false;
+  confirmed = false;
+  statusText: string | null = null;
 
   constructor(memberId: string, close: () => void, deps: MemberReportPageDeps = {}) {
     super(deps.ui);
@@ -92,51 +92,51 @@ export class _MemberReportPageState extends PageState {
 
   get _complete(): boolean {
     return (
-      this._selectedArea !== null &&
-      this._selectedCategory !== null &&
-      this._description.trim().length >= 10 &&
-      this._position !== null &&
-      this._photo !== null &&
-      this._accepted
+      this.selectedArea !== null &&
+      this.selectedCategory !== null &&
+      this.description.trim().length >= 10 &&
+      this.position !== null &&
+      this.photo !== null &&
+      this.accepted
     );
   }
 
   get choicesEnabled(): boolean {
-    return !this._sendingStarted;
+    return !this.sendingStarted;
   }
   get descriptionReadOnly(): boolean {
-    return this._sendingStarted;
+    return this.sendingStarted;
   }
   get gpsEnabled(): boolean {
-    return !this._readingGps && !this._sendingStarted;
+    return !this.readingGps && !this.sendingStarted;
   }
   get photoEnabled(): boolean {
-    return !this._takingPhoto && !this._sendingStarted;
+    return !this.takingPhoto && !this.sendingStarted;
   }
   get statusCheckEnabled(): boolean {
-    return !this._checkingStatus && !this._submitting && !this._confirmed;
+    return !this.checkingStatus && !this.submitting && !this.confirmed;
   }
   // A send never overlaps a status check: a "completed" answer deletes the photo that a send would read.
   get sendEnabled(): boolean {
-    return this._complete && !this._submitting && !this._checkingStatus && !this._confirmed;
+    return this._complete && !this.submitting && !this.checkingStatus && !this.confirmed;
   }
 
   // The form's data is locked once sending started, so that a repeat sends exactly what the backend may hold.
   setArea(entry: string | null): void {
-    if (this._sendingStarted) return;
-    this.update(() => (this._selectedArea = entry));
+    if (this.sendingStarted) return;
+    this.update(() => (this.selectedArea = entry));
   }
   setCategory(category: string | null): void {
-    if (this._sendingStarted) return;
-    this.update(() => (this._selectedCategory = category));
+    if (this.sendingStarted) return;
+    this.update(() => (this.selectedCategory = category));
   }
   setDescription(text: string): void {
-    if (this._sendingStarted) return;
-    this.update(() => (this._description = text));
+    if (this.sendingStarted) return;
+    this.update(() => (this.description = text));
   }
   setAccepted(accepted: boolean): void {
-    if (this._sendingStarted) return;
-    this.update(() => (this._accepted = accepted));
+    if (this.sendingStarted) return;
+    this.update(() => (this.accepted = accepted));
   }
 
   close(): void {
@@ -144,11 +144,11 @@ export class _MemberReportPageState extends PageState {
   }
 
   async _readGps(): Promise<void> {
-    if (this._sendingStarted) return;
-    await this.whileBusy('_readingGps', async () => {
+    if (this.sendingStarted) return;
+    await this.whileBusy('readingGps', async () => {
       this.update(() => {
-        this._position = null;
-        this._error = null;
+        this.position = null;
+        this.error = null;
       });
       try {
         const fix = await readLocation(this.location, REPORT_LOCATION_TEXTS, {
@@ -162,58 +162,57 @@ export class _MemberReportPageState extends PageState {
               ' m). Skús to na otvorenom priestranstve.',
           );
         }
-        if (this.shown) this.update(() => (this._position = fix));
+        if (this.shown) this.update(() => (this.position = fix));
       } catch (e) {
         if (!this.shown) return;
         this.update(() => {
-          this._error =
-            e instanceof LocationProblem ? e.message : 'Nepodarilo sa načítať GPS. Skús to znova.';
+          this.error = e instanceof LocationProblem ? e.message : 'Nepodarilo sa načítať GPS. Skús to znova.';
         });
       }
     });
   }
 
   async _takePhoto(): Promise<void> {
-    if (this._sendingStarted) return;
-    await this.whileBusy('_takingPhoto', async () => {
-      this.update(() => (this._error = null));
+    if (this.sendingStarted) return;
+    await this.whileBusy('takingPhoto', async () => {
+      this.update(() => (this.error = null));
       try {
         const photo = await this.camera.takePhoto({ maxWidth: PHOTO_MAX_WIDTH, quality: PHOTO_QUALITY });
         // A cancelled camera keeps the photo that was there; a replaced file is left where it is.
-        if (this.shown && photo) this.update(() => (this._photo = photo));
+        if (this.shown && photo) this.update(() => (this.photo = photo));
       } catch {
         if (this.shown)
-          this.update(() => (this._error = 'Fotografovanie sa nepodarilo. Skontroluj fotoaparát.'));
+          this.update(() => (this.error = 'Fotografovanie sa nepodarilo. Skontroluj fotoaparát.'));
       }
     });
   }
 
   async _submitReport(): Promise<void> {
-    if (this._submitting || this._checkingStatus || this._confirmed || !this._complete) return;
-    const area = this._selectedArea;
-    const category = this._selectedCategory;
-    const position = this._position;
-    const photo = this._photo;
+    if (this.submitting || this.checkingStatus || this.confirmed || !this._complete) return;
+    const area = this.selectedArea;
+    const category = this.selectedCategory;
+    const position = this.position;
+    const photo = this.photo;
     if (area === null || category === null || position === null || photo === null) return;
     const parts = area.split(' | ');
     if (parts.length !== 2) {
-      this.update(() => (this._error = 'Vyber platny rybarsky revir.'));
+      this.update(() => (this.error = 'Vyber platny rybarsky revir.'));
       return;
     }
-    await this.whileBusy('_submitting', async () => {
-      this.update(() => (this._error = null));
+    await this.whileBusy('submitting', async () => {
+      this.update(() => (this.error = null));
       try {
         const reportId = await this._reportService.submit(
           parts[1].trim(),
           parts[0].trim(),
           category,
-          this._description,
+          this.description,
           () => {
-            if (this.shown) this.update(() => (this._sendingStarted = true));
+            if (this.shown) this.update(() => (this.sendingStarted = true));
           },
           photo,
           position,
-          this._accepted,
+          this.accepted,
         );
         await this._removeConfirmedTempPhoto(photo);
         if (this.shown) {
@@ -221,27 +220,27 @@ export class _MemberReportPageState extends PageState {
           this.close();
         }
       } catch (e) {
-        if (this.shown) this.update(() => (this._error = submitFailureText(e)));
+        if (this.shown) this.update(() => (this.error = submitFailureText(e)));
       }
     });
   }
 
   async _checkReportStatus(): Promise<void> {
-    if (!this._sendingStarted || this._submitting || this._confirmed) return;
-    await this.whileBusy('_checkingStatus', async () => {
-      this.update(() => (this._statusText = null));
+    if (!this.sendingStarted || this.submitting || this.confirmed) return;
+    await this.whileBusy('checkingStatus', async () => {
+      this.update(() => (this.statusText = null));
       try {
         const answer = await this._reportService.checkSubmissionStatus();
         if (!this.shown) return;
         const state = answer.state;
         if (state === 'completed') {
           const number = shortReportNumber(String(answer.reportId));
-          await this._removeConfirmedTempPhoto(this._photo);
+          await this._removeConfirmedTempPhoto(this.photo);
           if (this.shown) {
             this.update(() => {
-              this._photo = null;
-              this._confirmed = true;
-              this._statusText =
+              this.photo = null;
+              this.confirmed = true;
+              this.statusText =
                 'Hlásenie bolo prijaté serverom. Číslo hlásenia: ' +
                 number +
                 '. Ďalšie odoslanie nie je potrebné.';
@@ -250,7 +249,7 @@ export class _MemberReportPageState extends PageState {
         } else if (state === 'processing') {
           const minutes = retryMinutes(answer.retryAfterMs);
           this.update(() => {
-            this._statusText =
+            this.statusText =
               minutes < 1
                 ? 'Server eviduje rozpracované hlásenie. Teraz môžeš znovu skontrolovať stav alebo opakovať odoslanie rovnakých údajov.'
                 : 'Server eviduje rozpracované hlásenie. Pred ďalším pokusom počkaj približne ' +
@@ -259,14 +258,14 @@ export class _MemberReportPageState extends PageState {
           });
         } else {
           this.update(() => {
-            this._statusText =
+            this.statusText =
               'Server zatiaľ nemá záznam o tomto pokuse. Ak spojenie vypadlo, chvíľu počkaj a stav skontroluj znovu.';
           });
         }
       } catch (e) {
         if (this.shown) {
           this.update(() => {
-            this._statusText =
+            this.statusText =
               e instanceof BackendError
                 ? 'Stav sa nepodarilo overiť (' + e.code + '). Nevytváraj zatiaľ nové hlásenie.'
                 : 'Stav sa nepodarilo spoľahlivo overiť. Skús kontrolu zopakovať.';

@@ -40,7 +40,7 @@ function _reportCard(s: _MyIncidentReportsPageState, report: MyIncidentReport, k
 
 function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyIncidentReport }) {
   const look = statusLook(report.status);
-  const hidden = s._hiddenIds.has(report.reportId);
+  const hidden = s.hiddenIds.has(report.reportId);
   const finished = isFinished(report.status);
   return (
     <KyvDepthCard colour="var(--kyv-report-card)" depth={6} margin="0 0 14px 0" testId="report-card">
@@ -65,7 +65,7 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
           <IconButton
             icon={copyOutline}
             label="Kopírovať úplný identifikátor"
-            onClick={() => void s._copyReportId(report)}
+            onClick={() => void s.copyReportId(report)}
             disabled={report.reportId === ''}
             testId="report-copy"
           />
@@ -85,7 +85,7 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
             <IonButton
               fill="clear"
               data-testid="report-remove"
-              disabled={s._saving}
+              disabled={s.saving}
               onClick={() => void s._removeFinishedFromMyList(report)}
             >
               <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
@@ -95,7 +95,7 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
             <IonButton
               fill="clear"
               data-testid="report-hide"
-              disabled={s._saving}
+              disabled={s.saving}
               onClick={() => void s._changeHidden(report.reportId)}
             >
               <IonIcon slot="start" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
@@ -118,24 +118,24 @@ export function MyIncidentReportsPage({ close }: { close: () => void }) {
       icon={refreshOutline}
       label="Obnoviť hlásenia"
       onClick={() => void s._load()}
-      disabled={s._loading}
+      disabled={s.loading}
       testId="history-refresh"
       iconClassName="kyv-history-bar-icon"
     />
   );
 
   let body;
-  if (s._loading) {
+  if (s.loading) {
     body = (
       <div className="kyv-centred">
         <IonSpinner aria-label="Načítavam" name="circular" data-testid="history-loading" />
       </div>
     );
-  } else if (s._error !== null) {
+  } else if (s.error !== null) {
     body = (
       <div className="kyv-centred kyv-load-error kyv-history-error">
         <p data-testid="history-error" className="kyv-history-error-text">
-          {s._error}
+          {s.error}
         </p>
         <IonButton data-testid="history-retry" onClick={() => void s._load()}>
           Skúsiť znova
@@ -171,8 +171,8 @@ export function MyIncidentReportsPage({ close }: { close: () => void }) {
               <IonToggle
                 data-testid="history-show-hidden"
                 aria-label="Zobraziť skryté hlásenia"
-                checked={s._showHidden}
-                disabled={s._saving}
+                checked={s.showHidden}
+                disabled={s.saving}
                 onIonChange={(e) => s.setShowHidden(e.detail.checked)}
               />
             </div>
@@ -184,11 +184,11 @@ export function MyIncidentReportsPage({ close }: { close: () => void }) {
           )}
           {list.length > 0 && shown.length === 0 && (
             <p className="kyv-history-centred" data-testid="history-none-shown">
-              {s._showHidden ? 'Nemáš žiadne skryté hlásenia.' : 'Všetky hlásenia sú skryté.'}
+              {s.showHidden ? 'Nemáš žiadne skryté hlásenia.' : 'Všetky hlásenia sú skryté.'}
             </p>
           )}
           {shown.map((r, i) => _reportCard(s, r, r.reportId + '#' + i))}
-          {s._history?.limitReached && (
+          {s.history?.limitReached && (
             <p className="kyv-history-centred" data-testid="history-limit">
               Zobrazených je najviac 100 hlásení. Staršie záznamy zatiaľ nie sú dostupné.
             </p>

@@ -48,7 +48,7 @@ describe('the member list', () => {
       ],
       { [HIDDEN]: ['f', 'c', 'e'], [REMOVED]: ['g'] },
     );
-    expect(page._loading).toBe(false);
+    expect(page.loading).toBe(false);
     expect(page.memberList.map((r) => r.reportId)).toEqual(['a', 'e', 'f']);
     expect(ids(page)).toEqual(['a']);
     expect(page.hiddenCount).toBe(2);
@@ -76,7 +76,7 @@ describe('the member list', () => {
   it('keeps the limit flag', async () => {
     const many = Array.from({ length: 100 }, (_, i) => report('r' + i, 'new'));
     const { page } = await setup(many, {}, true);
-    expect(page._history?.limitReached).toBe(true);
+    expect(page.history?.limitReached).toBe(true);
     expect(page.shownReports).toHaveLength(100);
   });
 });
@@ -96,33 +96,33 @@ describe('_load failures', () => {
     [{ reports: 'x' }, 'Moje hlasenia: serverova historia (FormatError).'],
   ])('%j shows its text and clears the history', async (answer, text) => {
     const { page, backend } = await setup([report('a', 'new')]);
-    expect(page._history).not.toBeNull();
+    expect(page.history).not.toBeNull();
     backend.functions.answer('getMyIncidentReports', answer);
     await page._load();
-    expect(page._error).toBe(text);
-    expect(page._history).toBeNull();
-    expect(page._loading).toBe(false);
+    expect(page.error).toBe(text);
+    expect(page.history).toBeNull();
+    expect(page.loading).toBe(false);
   });
 
   it('names the stage of a missing sign-in, a storage error and a changed sign-in', async () => {
     const { page, backend, preferences } = await setup([report('a', 'new')]);
     backend.auth.user = null;
     await page._load();
-    expect(page._error).toBe('Moje hlasenia: prihlasenie (UserFacingError).');
+    expect(page.error).toBe('Moje hlasenia: prihlasenie (UserFacingError).');
 
     backend.auth.user = { uid: 'uid-1', isAnonymous: true };
     preferences.getStringList = async () => {
       throw new TypeError('storage broken');
     };
     await page._load();
-    expect(page._error).toBe('Moje hlasenia: lokalne nastavenia (TypeError).');
+    expect(page.error).toBe('Moje hlasenia: lokalne nastavenia (TypeError).');
 
     preferences.getStringList = async () => {
       backend.auth.user = { uid: 'uid-9', isAnonymous: true };
       return null;
     };
     await page._load();
-    expect(page._error).toBe('Moje hlasenia: kontrola prihlasenia (UserFacingError).');
+    expect(page.error).toBe('Moje hlasenia: kontrola prihlasenia (UserFacingError).');
   });
 
   it('a retry after a failure shows the list again', async () => {
@@ -131,9 +131,9 @@ describe('_load failures', () => {
       reports: [report('a', 'new')],
     });
     await page._load();
-    expect(page._error).not.toBeNull();
+    expect(page.error).not.toBeNull();
     await page._load();
-    expect(page._error).toBeNull();
+    expect(page.error).toBeNull();
     expect(ids(page)).toEqual(['a']);
   });
 });
@@ -173,8 +173,8 @@ describe('_changeHidden', () => {
     preferences.writable = false;
     await page._changeHidden('a');
     expect(ui.notices).toEqual(['Skrytie sa nepodarilo uložiť.']);
-    expect(page._hiddenIds.has('a')).toBe(!hiding);
-    expect(page._saving).toBe(false);
+    expect(page.hiddenIds.has('a')).toBe(!hiding);
+    expect(page.saving).toBe(false);
   });
 
   it('does nothing for another user than the loaded one', async () => {
@@ -240,10 +240,10 @@ describe('_removeFinishedFromMyList', () => {
 describe('copy', () => {
   it('puts the whole ID on the clipboard and tells so; an empty ID copies nothing', async () => {
     const { page, clipboard, ui } = await setup([report('abc-123-xyz', 'new'), report('', 'new')]);
-    await page._copyReportId(page.shownReports[0]);
+    await page.copyReportId(page.shownReports[0]);
     expect(clipboard.text).toBe('abc-123-xyz');
     expect(ui.notices).toEqual(['Úplný identifikátor bol skopírovaný.']);
-    await page._copyReportId(page.shownReports[1]);
+    await page.copyReportId(page.shownReports[1]);
     expect(ui.notices).toHaveLength(1);
   });
 });

@@ -71,7 +71,7 @@ export interface MyIncidentReportsPageDeps {
 }
 
 export class _MyIncidentReportsPageState extends PageState {
-  readonly _service: MyIncidentReportsService;
+  readonly service: MyIncidentReportsService;
   private readonly closePage: () => void;
   private readonly givenBackend?: BackendClient;
   private readonly givenPreferences?: PreferencesPort;
@@ -80,14 +80,14 @@ export class _MyIncidentReportsPageState extends PageState {
   private loadRunning = false;
   private firstLoadStarted = false;
 
-  _loading = true;
-  _error: string | null = null;
-  _history: MyIncidentHistory | null = null;
-  _hiddenIds: ReadonlySet<string> = new Set();
-  _removedIds: ReadonlySet<string> = new Set();
-  _loadedUid: string | null = null;
-  _showHidden = false;
-  _saving = false;
+  loading = true;
+  error: string | null = null;
+  history: MyIncidentHistory | null = null;
+  hiddenIds: ReadonlySet<string> = new Set();
+  removedIds: ReadonlySet<string> = new Set();
+  loadedUid: string | null = null;
+  showHidden = false;
+  saving = false;
 
   constructor(close: () => void, deps: MyIncidentReportsPageDeps = {}) {
     super(deps.ui);
@@ -95,7 +95,7 @@ export class _MyIncidentReportsPageState extends PageState {
     this.givenBackend = deps.backend;
     this.givenPreferences = deps.preferences;
     this.givenClipboard = deps.clipboard;
-    this._service = deps.service ?? new MyIncidentReportsService({ backend: deps.backend });
+    this.service = deps.service ?? new MyIncidentReportsService({ backend: deps.backend });
   }
 
   private get preferences(): PreferencesPort {
@@ -133,38 +133,38 @@ export class _MyIncidentReportsPageState extends PageState {
   /** Reports of the signed-in member that this phone lists at all; empty for any other user. */
   get memberList(): MyIncidentReport[] {
     const uid = this.currentUid();
-    if (uid === null || uid !== this._loadedUid || this._history === null) return [];
-    return this._history.reports.filter(
-      (r) => !DELETED_STATES.has(r.status) && !this._removedIds.has(r.reportId),
+    if (uid === null || uid !== this.loadedUid || this.history === null) return [];
+    return this.history.reports.filter(
+      (r) => !DELETED_STATES.has(r.status) && !this.removedIds.has(r.reportId),
     );
   }
 
   get shownReports(): MyIncidentReport[] {
-    return this.memberList.filter((r) => this._hiddenIds.has(r.reportId) === this._showHidden);
+    return this.memberList.filter((r) => this.hiddenIds.has(r.reportId) === this.showHidden);
   }
 
   get hiddenCount(): number {
-    return this.memberList.filter((r) => this._hiddenIds.has(r.reportId)).length;
+    return this.memberList.filter((r) => this.hiddenIds.has(r.reportId)).length;
   }
 
   setShowHidden(on: boolean): void {
-    if (this._saving) return;
-    this.update(() => (this._showHidden = on));
+    if (this.saving) return;
+    this.update(() => (this.showHidden = on));
   }
 
   async _load(): Promise<void> {
     if (!this.shown || this.loadRunning) return;
     this.loadRunning = true;
     this.update(() => {
-      this._loading = true;
-      this._error = null;
+      this.loading = true;
+      this.error = null;
     });
     let stage = 'prihlasenie';
     try {
       const uid = this.currentUid();
       if (uid === null) throw new UserFacingError('Nie je prihlásené členské zariadenie.');
       stage = 'serverova historia';
-      const history = await this._service.load();
+      const history = await this.service.load();
       stage = 'lokalne nastavenia';
       const hidden = await this.lists.read('hidden', uid);
       const removed = await this.lists.read('removed', uid);
@@ -172,24 +172,24 @@ export class _MyIncidentReportsPageState extends PageState {
       if (this.currentUid() !== uid) throw new UserFacingError('Počas načítavania sa zmenilo prihlásenie.');
       if (!this.shown) return;
       this.update(() => {
-        this._history = history;
-        this._loadedUid = uid;
-        this._hiddenIds = hidden;
-        this._removedIds = removed;
-        this._loading = false;
+        this.history = history;
+        this.loadedUid = uid;
+        this.hiddenIds = hidden;
+        this.removedIds = removed;
+        this.loading = false;
       });
     } catch (e) {
       if (!this.shown) return;
       this.update(() => {
-        this._history = null;
-        this._loading = false;
+        this.history = null;
+        this.loading = false;
         if (e instanceof BackendError) {
-          this._error =
+          this.error =
             e.code === 'permission-denied' || e.code === 'unauthenticated'
               ? 'Prístup k histórii nie je povolený. Skontroluj platnosť členskej aktivácie.'
               : 'Nepodarilo sa načítať hlásenia (' + e.code + '). Skús to znova.';
         } else {
-          this._error = 'Moje hlasenia: ' + stage + ' (' + errorKindName(e) + ').';
+          this.error = 'Moje hlasenia: ' + stage + ' (' + errorKindName(e) + ').';
         }
       });
     } finally {
@@ -198,10 +198,10 @@ export class _MyIncidentReportsPageState extends PageState {
   }
 
   async _changeHidden(reportId: string): Promise<void> {
-    if (this._loading || this._saving) return;
+    if (this.loading || this.saving) return;
     const uid = this.currentUid();
-    if (uid === null || uid !== this._loadedUid) return;
-    const hiding = !this._hiddenIds.has(reportId);
+    if (uid === null || uid !== this.loadedUid) return;
+    const hiding = !this.hiddenIds.has(reportId);
     if (hiding) {
       const confirmed = await this.ui.confirm({
         title: 'Skryť hlásenie?',
@@ -212,7 +212,7 @@ export class _MyIncidentReportsPageState extends PageState {
       });
       if (!confirmed || !this.shown) return;
     }
-    const copy = new Set(this._hiddenIds);
+    const copy = new Set(this.hiddenIds);
     if (hiding) copy.add(reportId);
     else copy.delete(reportId);
     await this.saveList('hidden', uid, copy, 'Skrytie sa nepodarilo uložiť.');
@@ -228,14 +228,14 @@ export class _MyIncidentReportsPageState extends PageState {
     ids: Set<string>,
     failureNotice: string,
   ): Promise<void> {
-    if (this.currentUid() !== uid || this._loading) return;
-    await this.whileBusy('_saving', async () => {
+    if (this.currentUid() !== uid || this.loading) return;
+    await this.whileBusy('saving', async () => {
       try {
         await this.lists.write(kind, uid, ids);
         if (!this.shown || this.currentUid() !== uid) return;
         this.update(() => {
-          if (kind === 'hidden') this._hiddenIds = ids;
-          else this._removedIds = ids;
+          if (kind === 'hidden') this.hiddenIds = ids;
+          else this.removedIds = ids;
         });
       } catch {
         this._notice(failureNotice, 4000);
@@ -248,9 +248,9 @@ export class _MyIncidentReportsPageState extends PageState {
   }
 
   async _removeFinishedFromMyList(report: MyIncidentReport): Promise<void> {
-    if (this._loading || this._saving || !this.canRemove(report)) return;
+    if (this.loading || this.saving || !this.canRemove(report)) return;
     const uid = this.currentUid();
-    if (uid === null || uid !== this._loadedUid) return;
+    if (uid === null || uid !== this.loadedUid) return;
     const confirmed = await this.ui.confirm({
       title: 'Odstrániť z mojich hlásení?',
       message:
@@ -260,12 +260,12 @@ export class _MyIncidentReportsPageState extends PageState {
       confirmText: 'Odstrániť',
     });
     if (!confirmed || !this.shown) return;
-    const copy = new Set(this._removedIds);
+    const copy = new Set(this.removedIds);
     copy.add(report.reportId);
     await this.saveList('removed', uid, copy, 'Odstránenie sa nepodarilo uložiť.');
   }
 
-  async _copyReportId(report: MyIncidentReport): Promise<void> {
+  async copyReportId(report: MyIncidentReport): Promise<void> {
     if (report.reportId === '') return;
     try {
       await this.clipboard.writeText(report.reportId);
