@@ -18,35 +18,35 @@ import './member_report_page.css';
 
 /** The form on which a verified member reports a problem found at a fishing area. */
 export function MemberReportPage({ memberId, close }: { memberId: string; close: () => void }) {
-  const s = usePageState(() => new _MemberReportPageState(memberId, close));
-  const locked = s.sendingStarted;
-  const complete = s._complete;
+  const state = usePageState(() => new _MemberReportPageState(memberId, close));
+  const locked = state.sendingStarted;
+  const complete = state._complete;
   return (
     <PageFrame title="Nahlásiť problém" onBack={close} testId="member-report-page">
       <div className="kyv-report-form">
         <h1>Hlásenie z rybárskeho revíru</h1>
         <div className="kyv-report-strong" data-testid="report-member-id">
-          Členské ID: {s.memberId}
+          Členské ID: {state.memberId}
         </div>
 
         <ReportChoice
           testId="report-area"
           label="Rybársky revír *"
-          value={s.selectedArea}
-          choices={s.areaChoices.map((entry) => ({ value: entry, label: entry }))}
-          disabled={!s.choicesEnabled}
-          onChange={(v) => s.setArea(v)}
+          value={state.selectedArea}
+          choices={state.areaChoices.map((entry) => ({ value: entry, label: entry }))}
+          disabled={!state.choicesEnabled}
+          onChange={(v) => state.setArea(v)}
         />
         <ReportChoice
           testId="report-category"
           label="Druh problému *"
-          value={s.selectedCategory}
-          choices={s.categoryChoices.map((key) => ({
+          value={state.selectedCategory}
+          choices={state.categoryChoices.map((key) => ({
             value: key,
             label: INCIDENT_CATEGORY_LABELS[key as keyof typeof INCIDENT_CATEGORY_LABELS],
           }))}
-          disabled={!s.choicesEnabled}
-          onChange={(v) => s.setCategory(v)}
+          disabled={!state.choicesEnabled}
+          onChange={(v) => state.setCategory(v)}
         />
 
         <IonTextarea
@@ -62,9 +62,9 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           counter
           inputmode="text"
           enterkeyhint="enter"
-          readonly={s.descriptionReadOnly}
-          value={s.description}
-          onIonInput={(e) => s.setDescription(e.detail.value ?? '')}
+          readonly={state.descriptionReadOnly}
+          value={state.description}
+          onIonInput={(e) => state.setDescription(e.detail.value ?? '')}
         />
 
         <h3>GPS poloha *</h3>
@@ -72,13 +72,13 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           outlined
           testId="report-gps"
           icon={locationOutline}
-          disabled={!s.gpsEnabled}
-          onClick={() => void s._readGps()}
-          label={s.readingGps ? 'Zisťujem polohu…' : 'Načítať aktuálnu GPS polohu'}
+          disabled={!state.gpsEnabled}
+          onClick={() => void state._readGps()}
+          label={state.readingGps ? 'Zisťujem polohu…' : 'Načítať aktuálnu GPS polohu'}
         />
-        {s.position && (
+        {state.position && (
           <p className="kyv-report-lines" data-testid="report-position">
-            {positionText(s.position)}
+            {positionText(state.position)}
           </p>
         )}
 
@@ -87,15 +87,15 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           outlined
           testId="report-photo"
           icon={cameraOutline}
-          disabled={!s.photoEnabled}
-          onClick={() => void s._takePhoto()}
-          label={s.takingPhoto ? 'Otváram fotoaparát…' : 'Odfotiť problém'}
+          disabled={!state.photoEnabled}
+          onClick={() => void state._takePhoto()}
+          label={state.takingPhoto ? 'Otváram fotoaparát…' : 'Odfotiť problém'}
         />
-        {s.photo && (
+        {state.photo && (
           <img
             className="kyv-report-photo"
             data-testid="report-photo-preview"
-            src={s.photo.displayUrl}
+            src={state.photo.displayUrl}
             alt=""
           />
         )}
@@ -108,9 +108,9 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           data-testid="report-consent"
           labelPlacement="end"
           justify="start"
-          checked={s.accepted}
-          disabled={!s.choicesEnabled}
-          onIonChange={(e) => s.setAccepted(e.detail.checked)}
+          checked={state.accepted}
+          disabled={!state.choicesEnabled}
+          onIonChange={(e) => state.setAccepted(e.detail.checked)}
         >
           {CONSENT_TEXT}
         </IonCheckbox>
@@ -124,21 +124,21 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
               outlined
               testId="report-check-status"
               icon={checkmarkDoneOutline}
-              disabled={!s.statusCheckEnabled}
-              onClick={() => void s._checkReportStatus()}
-              label={s.checkingStatus ? 'Kontrolujem stav...' : 'Skontrolovať stav hlásenia'}
+              disabled={!state.statusCheckEnabled}
+              onClick={() => void state._checkReportStatus()}
+              label={state.checkingStatus ? 'Kontrolujem stav...' : 'Skontrolovať stav hlásenia'}
             />
-            {s.statusText && (
+            {state.statusText && (
               <p className="kyv-report-strong kyv-report-status" data-testid="report-status">
-                {s.statusText}
+                {state.statusText}
               </p>
             )}
           </>
         )}
 
-        {s.error && (
+        {state.error && (
           <p className="kyv-error-text kyv-report-error" data-testid="report-error">
-            {s.error}
+            {state.error}
           </p>
         )}
         {complete && (
@@ -151,11 +151,11 @@ export function MemberReportPage({ memberId, close }: { memberId: string; close:
           className="kyv-report-send"
           expand="block"
           data-testid="report-send"
-          disabled={!s.sendEnabled}
-          onClick={() => void s._submitReport()}
+          disabled={!state.sendEnabled}
+          onClick={() => void state._submitReport()}
         >
           <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
-          {s.submitting ? 'Odosielam hlásenie...' : 'Odoslať hlásenie'}
+          {state.submitting ? 'Odosielam hlásenie...' : 'Odoslať hlásenie'}
         </IonButton>
         <p className="kyv-report-footnote" data-testid="report-footnote">
           {complete ? FOOTNOTE_READY : FOOTNOTE_MISSING}

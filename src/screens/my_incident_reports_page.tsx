@@ -34,13 +34,13 @@ import './my_incident_reports_page.css';
 import { IconButton } from '../theme/primitives';
 
 /** One report of the list. */
-function _reportCard(s: _MyIncidentReportsPageState, report: MyIncidentReport, key: string) {
-  return <ReportCard key={key} s={s} report={report} />;
+function _reportCard(state: _MyIncidentReportsPageState, report: MyIncidentReport, key: string) {
+  return <ReportCard key={key} state={state} report={report} />;
 }
 
-function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyIncidentReport }) {
+function ReportCard({ state, report }: { state: _MyIncidentReportsPageState; report: MyIncidentReport }) {
   const look = statusLook(report.status);
-  const hidden = s.hiddenIds.has(report.reportId);
+  const hidden = state.hiddenIds.has(report.reportId);
   const finished = isFinished(report.status);
   return (
     <KyvDepthCard colour="var(--kyv-report-card)" depth={6} margin="0 0 14px 0" testId="report-card">
@@ -65,14 +65,14 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
           <IconButton
             icon={copyOutline}
             label="Kopírovať úplný identifikátor"
-            onClick={() => void s.copyReportId(report)}
+            onClick={() => void state.copyReportId(report)}
             disabled={report.reportId === ''}
             testId="report-copy"
           />
         </div>
         <div className="kyv-report-area">{report.areaName || 'Neznámy revír'}</div>
         <div className="kyv-report-date" data-testid="report-date">
-          Odoslané: {s._formatDate(report.createdAtMs)}
+          Odoslané: {state._formatDate(report.createdAtMs)}
         </div>
         <p className="kyv-report-description">{report.description}</p>
         <hr className="kyv-divider kyv-report-card-divider" />
@@ -85,8 +85,8 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
             <IonButton
               fill="clear"
               data-testid="report-remove"
-              disabled={s.saving}
-              onClick={() => void s._removeFinishedFromMyList(report)}
+              disabled={state.saving}
+              onClick={() => void state._removeFinishedFromMyList(report)}
             >
               <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
               Odstrániť z mojich hlásení
@@ -95,8 +95,8 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
             <IonButton
               fill="clear"
               data-testid="report-hide"
-              disabled={s.saving}
-              onClick={() => void s._changeHidden(report.reportId)}
+              disabled={state.saving}
+              onClick={() => void state._changeHidden(report.reportId)}
             >
               <IonIcon slot="start" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
               {hidden ? 'Obnoviť hlásenie' : 'Skryť hlásenie'}
@@ -110,47 +110,47 @@ function ReportCard({ s, report }: { s: _MyIncidentReportsPageState; report: MyI
 
 /** The member's own incident reports with their status and the organisation's response. */
 export function MyIncidentReportsPage({ close }: { close: () => void }) {
-  const s = usePageState(() => new _MyIncidentReportsPageState(close));
-  useEffect(() => s.firstShown(), [s]);
+  const state = usePageState(() => new _MyIncidentReportsPageState(close));
+  useEffect(() => state.firstShown(), [state]);
 
   const refresh = (
     <IconButton
       icon={refreshOutline}
       label="Obnoviť hlásenia"
-      onClick={() => void s._load()}
-      disabled={s.loading}
+      onClick={() => void state._load()}
+      disabled={state.loading}
       testId="history-refresh"
       iconClassName="kyv-history-bar-icon"
     />
   );
 
   let body;
-  if (s.loading) {
+  if (state.loading) {
     body = (
       <div className="kyv-centred">
         <IonSpinner aria-label="Načítavam" name="circular" data-testid="history-loading" />
       </div>
     );
-  } else if (s.error !== null) {
+  } else if (state.error !== null) {
     body = (
       <div className="kyv-centred kyv-load-error kyv-history-error">
         <p data-testid="history-error" className="kyv-history-error-text">
-          {s.error}
+          {state.error}
         </p>
-        <IonButton data-testid="history-retry" onClick={() => void s._load()}>
+        <IonButton data-testid="history-retry" onClick={() => void state._load()}>
           Skúsiť znova
         </IonButton>
       </div>
     );
   } else {
-    const list = s.memberList;
-    const shown = s.shownReports;
+    const list = state.memberList;
+    const shown = state.shownReports;
     body = (
       <>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
-            void s._load().finally(() => e.detail.complete());
+            void state._load().finally(() => e.detail.complete());
           }}
         >
           <IonRefresherContent />
@@ -165,15 +165,15 @@ export function MyIncidentReportsPage({ close }: { close: () => void }) {
               <div className="kyv-history-switch-text">
                 <div>Zobraziť skryté hlásenia</div>
                 <div className="kyv-subtitle" data-testid="history-hidden-count">
-                  Skryté v telefóne: {s.hiddenCount}
+                  Skryté v telefóne: {state.hiddenCount}
                 </div>
               </div>
               <IonToggle
                 data-testid="history-show-hidden"
                 aria-label="Zobraziť skryté hlásenia"
-                checked={s.showHidden}
-                disabled={s.saving}
-                onIonChange={(e) => s.setShowHidden(e.detail.checked)}
+                checked={state.showHidden}
+                disabled={state.saving}
+                onIonChange={(e) => state.setShowHidden(e.detail.checked)}
               />
             </div>
           )}
@@ -184,11 +184,11 @@ export function MyIncidentReportsPage({ close }: { close: () => void }) {
           )}
           {list.length > 0 && shown.length === 0 && (
             <p className="kyv-history-centred" data-testid="history-none-shown">
-              {s.showHidden ? 'Nemáš žiadne skryté hlásenia.' : 'Všetky hlásenia sú skryté.'}
+              {state.showHidden ? 'Nemáš žiadne skryté hlásenia.' : 'Všetky hlásenia sú skryté.'}
             </p>
           )}
-          {shown.map((r, i) => _reportCard(s, r, r.reportId + '#' + i))}
-          {s.history?.limitReached && (
+          {shown.map((r, i) => _reportCard(state, r, r.reportId + '#' + i))}
+          {state.history?.limitReached && (
             <p className="kyv-history-centred" data-testid="history-limit">
               Zobrazených je najviac 100 hlásení. Staršie záznamy zatiaľ nie sú dostupné.
             </p>
