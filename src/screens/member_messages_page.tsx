@@ -12,7 +12,9 @@ import {
 } from '../backend/backend_client';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 
-export const MESSAGE_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+import { MESSAGE_ID_PATTERN } from '../contract';
+
+export { MESSAGE_ID_PATTERN };
 
 export interface MemberMessage {
   id: string;
