@@ -382,14 +382,14 @@ export async function getSubmissionStatus(
   data: unknown,
 ): Promise<SubmissionStatusAnswer> {
   const submissionId = validateStatusRequest(data);
-  return host.store.transact(() => submissionStatus(uid, submissionId, host.now()));
+  return host.store.read(() => submissionStatus(uid, submissionId, host.now()));
 }
 
 export async function getMyReports(
   host: Pick<IncidentHost, 'store'>,
   uid: string,
 ): Promise<MyIncidentReportsAnswer> {
-  return host.store.transact(() => myReports(uid));
+  return host.store.read(() => myReports(uid));
 }
 
 // --- the committee's side

@@ -192,7 +192,7 @@ export interface PushResult {
 export async function pushMessage(host: PushHost, messageId: string): Promise<PushResult | null> {
   const payload = await host.store.transact(() => claimPush(messageId, host.now()));
   if (payload === null) return null;
-  const targets = await host.store.transact(() => pushTargets());
+  const targets = await host.store.read(() => pushTargets());
   const outcomes = targets.length === 0 ? [] : await host.messaging.send(targets, payload);
   let sent = 0;
   let failed = 0;

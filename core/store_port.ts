@@ -174,6 +174,8 @@ export async function runAsync<T>(op: Op<T>, reader: StoreReader): Promise<TxRes
 export interface CoreStore {
   /** `op` is called anew for every attempt; a store may retry when a racing transaction got there first. */
   transact<T>(op: () => Op<T>): Promise<T>;
+  /** Runs an operation that writes nothing; a store may read without a transaction's locks. */
+  read<T>(op: () => Op<T>): Promise<T>;
 }
 
 /** Photos of incident reports (Cloud Storage in production). Writing the same path again replaces the object. */

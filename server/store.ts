@@ -298,6 +298,10 @@ export class Store implements StoreReader, CoreStore {
     }
   }
 
+  read<T>(op: () => Op<T>): Promise<T> {
+    return this.transact(op);
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
