@@ -162,7 +162,7 @@ export const RULES_CASES: RulesCase[] = [
   { name: 'a token of 4,097 characters', op: token('t'.repeat(4097)), expect: 'deny' },
   { name: 'a token with a space', op: token(`${'t'.repeat(20)} ${'t'.repeat(20)}`), expect: 'deny' },
   { name: 'a token with a letter outside ASCII', op: token(`${'t'.repeat(20)}é`), expect: 'deny' },
-  { name: 'a token that is a number', op: token(12345678901234567890), expect: 'deny' },
+  { name: 'a token that is a number', op: token(1234567890123456), expect: 'deny' },
   {
     name: 'a token for platform ios',
     op: {
