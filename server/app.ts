@@ -100,8 +100,10 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   // Every queued message whose push was never recorded is pushed, also those published while the backend was
   // down; the push record makes each one go out at most once.
   let pushing = Promise.resolve();
+  let stopping = false;
   const pushQueued = () => {
     pushing = pushing.then(async () => {
+      if (stopping) return;
       for (const messageId of store.unsentPushes()) {
         const result = await pushMessage(pushHost, messageId).catch((e: unknown) => {
           console.error('push failed:', e instanceof Error ? e.message : String(e));
@@ -116,10 +118,11 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   // pushes of newly published messages.
   let scheduled = false;
   const onChange = () => {
-    if (scheduled) return;
+    if (scheduled || stopping) return;
     scheduled = true;
     setImmediate(() => {
       scheduled = false;
+      if (stopping) return;
       try {
         parts.docs.refresh();
         pushQueued();
@@ -160,6 +163,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     pushes,
     stop: () =>
       (stopped ??= new Promise<void>((resolve) => {
+        stopping = true;
         clearInterval(watcher);
         unlisten();
         parts.docs.closeAll();
