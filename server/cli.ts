@@ -5,7 +5,7 @@ import { Committee, CommitteeError } from './committee';
 import { DEFAULT_DATA_FILE, Store } from './store';
 
 export const USAGE = [
-  'Committee commands (npm run backend -- <command> [--data <file>]):',
+  'Committee commands (npm run backend -- <command> [--data <file>] [--project <firebase-project-id>]):',
   '  help                       show this list',
   '  member add <ID>            add a member ID as active (or make an inactive one active again)',
   '  member deactivate <ID>     mark a member ID inactive; its device loses member access at once',
@@ -14,6 +14,7 @@ export const USAGE = [
   '  message publish "<title>" "<body>"   publish a member message and push it to members\' devices',
   '  report list                show all incident reports, newest first',
   '  report answer <reportId> <new|in_progress|resolved|rejected> "<note>"   set a report\'s status and note',
+  "With --project the command runs on the club's Firebase project (Application Default Credentials).",
 ];
 
 export interface CliIo {
@@ -114,8 +115,12 @@ export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEF
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = runCli(process.argv.slice(2), {
-    out: (l) => console.log(l),
-    err: (l) => console.error(l),
-  });
+  const io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const argv = process.argv.slice(2);
+  if (argv.some((a) => a === '--project' || a.startsWith('--project='))) {
+    const { runProductionCli } = await import('./cli_production');
+    process.exitCode = await runProductionCli(argv, io);
+  } else {
+    process.exitCode = runCli(argv, io);
+  }
 }
