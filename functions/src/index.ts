@@ -36,7 +36,8 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-const callable = { enforceAppCheck: true, cors: false } as const;
+// The app calls from its WebView's own origin; callables authenticate by token, so any origin may call.
+const callable = { enforceAppCheck: true, cors: true } as const;
 const seconds = (ms: number) => Math.ceil(ms / 1000);
 
 export const submitIncident = onCall(

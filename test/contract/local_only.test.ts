@@ -11,7 +11,7 @@ import { FileMessaging, type FcmMessage } from '../../functions/src/messaging';
 import { startBackend, type RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { Store } from '../../server/store';
-import { newUser } from '../../server/test_support';
+import { newUser, SseReader } from '../../server/test_support';
 
 const running: RunningBackend[] = [];
 const dirs: string[] = [];
@@ -142,5 +142,55 @@ describe('push after a downtime', () => {
     running.push(third);
     expect(third.store.unsentPushes()).toEqual([]);
     expect(third.pushes).toEqual([]);
+  });
+});
+
+describe('the local push stream', () => {
+  it('serves every token the rules accept: 4,096 printable characters with URL-special ones among them', async () => {
+    const backend = await startBackend(0, {
+      authUrl: inject('authUrl'),
+      dataFile: ':memory:',
+      projectId: 'demo-kyv',
+    });
+    running.push(backend);
+    const user = await newUser(inject('authUrl'));
+    const fid = `${'!#%&+/:=?~'.repeat(400)}${'A'.repeat(96)}`;
+    expect(fid).toHaveLength(4096);
+    backend.store.transaction(() => {
+      backend.store.setMember('PS000001', true, Date.now());
+      backend.store.setDoc('memberAccess', user.uid, { memberId: 'PS000001', active: true });
+      backend.store.setDoc('activations', 'PS000001', { uid: user.uid });
+      backend.store.setDoc('deviceTokens', user.uid, { fid, platform: 'android', updatedAt: { __ts: 1 } });
+    });
+    const stream = await SseReader.open(
+      `${backend.url}/api/push/stream?fid=${encodeURIComponent(fid)}`,
+      user.token,
+    );
+    expect(stream.status).toBe(200);
+    const { id } = new Committee(backend.store).publishMessage('Oznam', 'Text.');
+    expect(await stream.next()).toEqual({
+      type: 'message',
+      data: { type: 'member_announcement', announcementId: id },
+      notification: { title: 'Oznam', body: 'Text.' },
+    });
+    stream.close();
+  });
+
+  it.each([
+    ['19 characters', 'a'.repeat(19)],
+    ['a space', `${'a'.repeat(20)} b`],
+    ['4,097 characters', 'a'.repeat(4097)],
+  ])('refuses a token of %s', async (_what, fid) => {
+    const backend = await startBackend(0, {
+      authUrl: inject('authUrl'),
+      dataFile: ':memory:',
+      projectId: 'demo-kyv',
+    });
+    running.push(backend);
+    const user = await newUser(inject('authUrl'));
+    const res = await fetch(`${backend.url}/api/push/stream?fid=${encodeURIComponent(fid)}`, {
+      headers: { authorization: `Bearer ${user.token}` },
+    });
+    expect(res.status).toBe(400);
   });
 });
