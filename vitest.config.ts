@@ -1,4 +1,3 @@
-import './test/node20_polyfills';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({

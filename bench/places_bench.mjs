@@ -1,4 +1,4 @@
-// Places benchmark: the diary database in headless Chromium (sqlite-wasm worker, OPFS) beside better-sqlite3
+// Places benchmark: the diary database in headless Chromium (sqlite-wasm worker, OPFS) beside Node's built-in SQLite
 // in Node, and the map page with 2,000 places. Prints medians and ratios of one run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -126,7 +126,7 @@ async function main() {
       ['first listPlaces after reopening', reopened.firstListMs, native.firstListMs],
     ];
     console.log(
-      '\nPlaces database: Chromium (sqlite-wasm, OPFS SAH pool) vs Node (better-sqlite3), same statements',
+      '\nPlaces database: Chromium (sqlite-wasm, OPFS SAH pool) vs Node (node:sqlite), same statements',
     );
     console.log('| measure | browser | native | ratio |');
     console.log('|---|---|---|---|');

@@ -1,6 +1,6 @@
 /**
  * The places workload, run unchanged in headless Chromium (sqlite-wasm worker, OPFS) and in Node
- * (better-sqlite3) through the same FishingDiaryDatabase and FishingDiaryEntriesService.
+ * (node:sqlite) through the same FishingDiaryDatabase and FishingDiaryEntriesService.
  */
 import { FishingDiaryDatabase } from '../src/services/fishing_diary_database';
 import { FishingDiaryEntriesService } from '../src/services/fishing_diary_entries_service';

@@ -1,4 +1,4 @@
-/** The places workload on better-sqlite3 in Node; prints its figures as one JSON line. */
+/** The places workload on Node's built-in SQLite; prints its figures as one JSON line. */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,8 +1,11 @@
 // npm test: installs what is missing, then typecheck, lint, unit tests and end-to-end tests.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureNodeModules, root } from './setup.mjs';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium, ensureNodeModules, ensureProjectNode, root } from './setup.mjs';
 
 ensureNodeModules();
+ensureProjectNode(fileURLToPath(import.meta.url));
+console.log(`Node ${process.version}`);
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import {
   runSync,
@@ -106,7 +106,7 @@ CREATE TABLE IF NOT EXISTS audit_log (
 `;
 
 /** Files written before reports had photo paths and submissions had leases are brought up to date once. */
-function migrate(db: Database.Database): void {
+function migrate(db: DatabaseSync): void {
   const columns = (table: string) =>
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
   const reportColumns = columns('reports');
@@ -228,6 +228,10 @@ function submissionFromRow(r: Record<string, unknown>): SubmissionRecord {
   };
 }
 
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 function millisOf(v: unknown): number | null {
   return isWireTimestamp(v) ? v.__ts : null;
 }
@@ -240,33 +244,29 @@ function millisOf(v: unknown): number | null {
  * their writes are applied in the same SQLite transaction.
  */
 export class Store implements StoreReader, CoreStore {
-  readonly db: Database.Database;
+  readonly db: DatabaseSync;
   private readonly listeners = new Set<() => void>();
   private lastDataVersion: number;
 
   constructor(readonly file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
+    this.db = new DatabaseSync(file, { timeout: 5000, enableForeignKeyConstraints: true });
+    if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
     const tableExists = (name: string) =>
       this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
       undefined;
     const hadOutbox = tableExists('push_outbox');
     const hadPushRecords = tableExists('push_records');
-    this.db
-      .transaction(() => {
-        this.db.exec(SCHEMA);
-        migrate(this.db);
-        // Messages queued before push records existed were pushed by then; they are not pushed again.
-        if (hadOutbox && !hadPushRecords) {
-          this.db.exec(`INSERT OR IGNORE INTO push_records
+    this.inTransaction(() => {
+      this.db.exec(SCHEMA);
+      migrate(this.db);
+      // Messages queued before push records existed were pushed by then; they are not pushed again.
+      if (hadOutbox && !hadPushRecords) {
+        this.db.exec(`INSERT OR IGNORE INTO push_records
           (message_id, state, claimed_at_ms, sent_at_ms, sent, failed, removed_tokens)
           SELECT message_id, 'sent', created_at_ms, created_at_ms, 0, 0, 0 FROM push_outbox`);
-        }
-      })
-      .immediate();
+      }
+    });
     this.lastDataVersion = this.dataVersion();
   }
 
@@ -276,8 +276,25 @@ export class Store implements StoreReader, CoreStore {
 
   /** Runs `fn` in one write transaction (IMMEDIATE, so concurrent processes queue instead of failing late). */
   transaction<T>(fn: () => T): T {
-    const result = this.db.transaction(fn).immediate();
-    this.notify();
+    const nested = this.db.isTransaction;
+    const result = this.inTransaction(fn);
+    if (!nested) this.notify();
+    return result;
+  }
+
+  /** A nested call runs in a savepoint, so its failure undoes only its own part. */
+  private inTransaction<T>(fn: () => T): T {
+    const nested = this.db.isTransaction;
+    this.db.exec(nested ? 'SAVEPOINT nested' : 'BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = fn();
+      this.db.exec(nested ? 'RELEASE nested' : 'COMMIT');
+    } catch (e) {
+      if (nested) this.db.exec('ROLLBACK TO nested; RELEASE nested');
+      else if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
     return result;
   }
 
@@ -313,7 +330,7 @@ export class Store implements StoreReader, CoreStore {
   }
 
   private dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
   }
 
   /** True when another connection has committed since the last call. */
@@ -454,9 +471,9 @@ export class Store implements StoreReader, CoreStore {
   /** A report's photo: from the photo store, or the bytes kept in the report by older versions. */
   reportPhoto(reportId: string): Buffer | undefined {
     const row = this.db.prepare('SELECT photo, photo_path FROM reports WHERE report_id = ?').get(reportId) as
-      { photo: Buffer; photo_path: string } | undefined;
+      { photo: Uint8Array; photo_path: string } | undefined;
     if (!row) return undefined;
-    return row.photo_path ? this.photo(row.photo_path) : row.photo;
+    return row.photo_path ? this.photo(row.photo_path) : asBuffer(row.photo);
   }
 
   /** A user's reports, newest first (equal times: the later stored first). */
@@ -494,8 +511,8 @@ export class Store implements StoreReader, CoreStore {
 
   photo(photoPath: string): Buffer | undefined {
     const row = this.db.prepare('SELECT bytes FROM photos WHERE path = ?').get(photoPath) as
-      { bytes: Buffer } | undefined;
-    return row?.bytes;
+      { bytes: Uint8Array } | undefined;
+    return row ? asBuffer(row.bytes) : undefined;
   }
 
   // --- submissions

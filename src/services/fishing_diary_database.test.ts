@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError, UserFacingError } from '../app/errors';
 import { FakeClock } from '../platform/fakes';
@@ -30,8 +30,8 @@ function diary(memberId = 'AB123456') {
 }
 
 /** Reads the file behind the app's connection with a separate native handle. */
-function inspect<T>(fileName: string, fn: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dir, fileName), { readonly: true });
+function inspect<T>(fileName: string, fn: (db: DatabaseSync) => T): T {
+  const db = new DatabaseSync(path.join(dir, fileName), { readOnly: true });
   try {
     return fn(db);
   } finally {
@@ -60,7 +60,7 @@ describe('FishingDiaryDatabase opening', () => {
         { type: 'index', name: 'idx_catches_place' },
         { type: 'index', name: 'idx_feedings_place' },
       ]);
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 1 });
       expect(db.prepare("SELECT name FROM pragma_index_info('idx_catches_place')").all()).toEqual([
         { name: 'place_id' },
         { name: 'caught_at_ms' },

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import {
   sharedConnectionOpener,
   type SqlConnectionOpener,
@@ -9,13 +9,16 @@ import {
   type SqlValue,
 } from './sql_connection';
 
-/** better-sqlite3 behind the engine interface: the native engine for unit tests and benchmarks in Node. */
+/**
+ * Node's built-in SQLite behind the engine interface: the native engine for unit tests and benchmarks.
+ * Foreign keys start off, as in SQLite itself and on the phone, so the app's own PRAGMA is what turns them on.
+ */
 class NodeSqlEngine implements SqlEngine {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, StatementSync>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: DatabaseSync) {}
 
-  private statement(sql: string): Database.Statement {
+  private statement(sql: string): StatementSync {
     let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
@@ -26,18 +29,19 @@ class NodeSqlEngine implements SqlEngine {
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     const stmt = this.statement(sql);
-    if (stmt.reader) {
-      const rows = stmt.all(...params) as SqlRow[];
+    if (stmt.columns().length > 0) {
+      // Rows come with a null prototype; callers compare and spread them as plain objects.
+      const rows = stmt.all(...params).map((r) => ({ ...r })) as SqlRow[];
       return { rows, changes: 0, lastInsertRowid: 0 };
     }
     const info = stmt.run(...params);
-    return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    return { rows: [], changes: Number(info.changes), lastInsertRowid: Number(info.lastInsertRowid) };
   }
 
   async executeMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number> {
     const stmt = this.statement(sql);
     let changes = 0;
-    for (const params of paramsList) changes += stmt.run(...params).changes;
+    for (const params of paramsList) changes += Number(stmt.run(...params).changes);
     return changes;
   }
 
@@ -51,6 +55,8 @@ class NodeSqlEngine implements SqlEngine {
 export function nodeSqlOpener(directory: string, onOpen?: (fileName: string) => void): SqlConnectionOpener {
   return sharedConnectionOpener(async (fileName) => {
     onOpen?.(fileName);
-    return new NodeSqlEngine(new Database(path.join(directory, fileName), { fileMustExist: false }));
+    return new NodeSqlEngine(
+      new DatabaseSync(path.join(directory, fileName), { enableForeignKeyConstraints: false }),
+    );
   });
 }

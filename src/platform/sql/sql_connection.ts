@@ -1,6 +1,6 @@
 /**
  * The on-device SQL port: one connection per database file, statements run one at a time in the order
- * they were issued. Implementations: the sqlite-wasm worker (browser, Android WebView) and better-sqlite3
+ * they were issued. Implementations: the sqlite-wasm worker (browser, Android WebView) and Node's built-in SQLite
  * (Node: unit tests, benchmarks). Both run the very same SQL text.
  */
 
