@@ -526,11 +526,13 @@ export class Store implements StoreReader, CoreStore {
 
   /** No call of an earlier run of the backend is still working: their leases end now. */
   endAllLeases(): number {
-    return this.db
-      .prepare(
-        "UPDATE incident_submissions SET lease_until_ms = 0 WHERE state = 'processing' AND lease_until_ms > 0",
-      )
-      .run().changes;
+    return Number(
+      this.db
+        .prepare(
+          "UPDATE incident_submissions SET lease_until_ms = 0 WHERE state = 'processing' AND lease_until_ms > 0",
+        )
+        .run().changes,
+    );
   }
 
   // --- push outbox and records
