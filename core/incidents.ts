@@ -27,6 +27,7 @@ import {
   SUBMISSION_ID_PATTERN,
   type MyIncidentReportsAnswer,
   type SubmissionStatusAnswer,
+  type SubmitIncidentRequest,
 } from '../src/contract';
 import { CoreError } from './errors';
 import { requireLinkedMember } from './members';
@@ -42,19 +43,8 @@ import {
 
 // --- validation
 
-export interface IncidentRequest {
-  areaId: string;
-  areaName: string;
-  category: string;
-  description: string;
-  latitude: number;
-  longitude: number;
-  gpsAccuracy: number;
-  gpsCapturedAtMs: number;
-  photo: Uint8Array;
-  photoBase64: string;
-  submissionId: string;
-}
+/** A checked "submitIncident" request, with its texts trimmed and its photo decoded. */
+export type IncidentRequest = Omit<SubmitIncidentRequest, 'accepted'> & { photo: Uint8Array };
 
 /** The area list "<name> | <code>" as a map from code to name. */
 export function areaMap(entries: readonly string[]): Map<string, string> {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from './args';
-import { Committee, CommitteeError } from './committee';
+import { COMMAND_ARGUMENTS, Committee, CommitteeError } from './committee';
 import { DEFAULT_DATA_FILE, Store } from './store';
 
 export const USAGE = [
@@ -53,15 +53,7 @@ export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEF
     for (const line of USAGE) io.err(line);
     return 2;
   }
-  const expected: Record<string, number> = {
-    'member add': 1,
-    'member deactivate': 1,
-    'member release': 1,
-    'member list': 0,
-    'message publish': 2,
-    'report list': 0,
-    'report answer': 3,
-  };
+  const expected = COMMAND_ARGUMENTS;
   const name = `${group} ${command}`;
   if (rest.length !== expected[name]) {
     io.err(`"${name}" takes ${expected[name]} argument(s), got ${rest.length}.`);

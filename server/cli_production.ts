@@ -1,16 +1,12 @@
 import { parseArgs } from './args';
 import type { CliIo } from './cli';
-import { CommitteeError, committeeCommands, runCommitteeCommand, type CommitteeCommand } from './committee';
-
-const EXPECTED: Record<string, number> = {
-  'member add': 1,
-  'member deactivate': 1,
-  'member release': 1,
-  'member list': 0,
-  'message publish': 2,
-  'report list': 0,
-  'report answer': 3,
-};
+import {
+  COMMAND_ARGUMENTS as EXPECTED,
+  CommitteeError,
+  committeeCommands,
+  runCommitteeCommand,
+  type CommitteeCommand,
+} from './committee';
 
 /**
  * The committee commands on the club's Firebase project: the same core operations as on the local backend,

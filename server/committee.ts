@@ -14,6 +14,17 @@ import type { CoreStore, Op, ReportRecord } from '../core/store_port';
 import { REPORT_STATUSES } from '../src/contract';
 import { autoId, type ReportRow, type Store } from './store';
 
+/** How many words each command takes after its name. */
+export const COMMAND_ARGUMENTS: Readonly<Record<string, number>> = {
+  'member add': 1,
+  'member deactivate': 1,
+  'member release': 1,
+  'member list': 0,
+  'message publish': 2,
+  'report list': 0,
+  'report answer': 3,
+};
+
 /** Bad input to a committee command; the message says what is wrong. */
 export class CommitteeError extends Error {}
 

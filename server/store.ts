@@ -125,38 +125,13 @@ function migrate(db: DatabaseSync): void {
   }
 }
 
-export interface ReportRow {
-  reportId: string;
-  uid: string;
-  memberId: string;
-  areaId: string;
-  areaName: string;
-  category: string;
-  description: string;
-  latitude: number;
-  longitude: number;
-  gpsAccuracy: number;
-  gpsCapturedAtMs: number;
-  status: string;
-  committeeNote: string;
-  createdAtMs: number;
-  answeredAtMs: number | null;
-}
+/** A report as the committee commands list it. */
+export type ReportRow = Omit<ReportRecord, 'submissionId' | 'photoPath'>;
 
-export interface NewReport {
-  uid: string;
-  memberId: string;
-  areaId: string;
-  areaName: string;
-  category: string;
-  description: string;
-  latitude: number;
-  longitude: number;
-  gpsAccuracy: number;
-  gpsCapturedAtMs: number;
+/** A report stored directly, outside the submission flow. */
+export type NewReport = Omit<ReportRow, 'reportId' | 'status' | 'committeeNote' | 'answeredAtMs'> & {
   photo: Buffer;
-  createdAtMs: number;
-}
+};
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -190,23 +165,8 @@ function reportFromRow(r: Record<string, unknown>): ReportRecord {
 }
 
 function reportRow(r: ReportRecord): ReportRow {
-  return {
-    reportId: r.reportId,
-    uid: r.uid,
-    memberId: r.memberId,
-    areaId: r.areaId,
-    areaName: r.areaName,
-    category: r.category,
-    description: r.description,
-    latitude: r.latitude,
-    longitude: r.longitude,
-    gpsAccuracy: r.gpsAccuracy,
-    gpsCapturedAtMs: r.gpsCapturedAtMs,
-    status: r.status,
-    committeeNote: r.committeeNote,
-    createdAtMs: r.createdAtMs,
-    answeredAtMs: r.answeredAtMs,
-  };
+  const { submissionId: _submissionId, photoPath: _photoPath, ...row } = r;
+  return row;
 }
 
 const REPORT_COLUMNS =
