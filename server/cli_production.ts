@@ -64,14 +64,21 @@ export async function runProductionCli(argv: readonly string[], io: CliIo): Prom
   const { getFirestore } = await import('firebase-admin/firestore');
   const { FirestoreCoreStore } = await import('../functions/src/firestore_store');
   const app = initializeApp({ projectId }, `committee-${now}`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // An unreachable project is retried by the client without end; the command gives up and says so.
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer from project ${projectId} within 60 s`)), 60_000);
+  });
   try {
-    for (const line of await runCommitteeCommand(new FirestoreCoreStore(getFirestore(app)), make))
-      io.out(line);
+    const store = new FirestoreCoreStore(getFirestore(app));
+    const lines = await Promise.race([runCommitteeCommand(store, make), deadline]);
+    for (const line of lines) io.out(line);
     return 0;
   } catch (e) {
     io.err(e instanceof CommitteeError ? e.message : `The command failed: ${(e as Error).message}`);
     return 1;
   } finally {
-    await deleteApp(app);
+    clearTimeout(timer);
+    await Promise.race([deleteApp(app), new Promise((r) => setTimeout(r, 2000))]);
   }
 }
