@@ -111,7 +111,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const argv = process.argv.slice(2);
   if (argv.some((a) => a === '--project' || a.startsWith('--project='))) {
     const { runProductionCli } = await import('./cli_production');
-    process.exitCode = await runProductionCli(argv, io);
+    // The Firestore client may keep retrying in the background; the command's answer is final.
+    process.exit(await runProductionCli(argv, io));
   } else {
     process.exitCode = runCli(argv, io);
   }
