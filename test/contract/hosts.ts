@@ -366,6 +366,8 @@ export async function startFunctionsHost(): Promise<ContractHost> {
 
   // The test process reads and writes the same Firestore through firebase-admin, as the committee's tools would.
   process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+  // No Google Cloud machine is around to ask for credentials.
+  process.env.METADATA_SERVER_DETECTION = 'none';
   const adminApp = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   const app: AdminApp = adminApp.initializeApp(

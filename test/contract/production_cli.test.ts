@@ -16,6 +16,7 @@ beforeAll(async () => {
   server = new FirestoreServer();
   await server.start(port);
   process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
+  process.env.METADATA_SERVER_DETECTION = 'none';
   const { initializeApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   app = initializeApp({ projectId: project }, 'production-cli-test');
