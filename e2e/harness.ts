@@ -5,6 +5,11 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import {
+  clearFaults as clearBackendFaults,
+  setFault as setBackendFault,
+  type FaultSetting,
+} from '../test/faults';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
@@ -67,6 +72,8 @@ export interface PhoneOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** App address to open (default: the stack's). */
   appUrl?: string;
+  /** Installs Playwright's clock before the app loads, so that a test can run the app's timers out. */
+  fakeClock?: boolean;
 }
 
 export interface Phone {
@@ -103,6 +110,7 @@ export async function newPhone(options: PhoneOptions = {}): Promise<Phone> {
     (route) => route.abort('internetdisconnected'),
   );
   const page = await context.newPage();
+  if (options.fakeClock) await page.clock.install();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   await page.goto(new URL(options.startPath ?? '', appUrl).toString());
@@ -151,23 +159,13 @@ export async function committee(args: string[]): Promise<string> {
   return stdout;
 }
 
-/** Sets the backend's test fault switch (only on in test runs). */
-export async function setFault(fault: {
-  callable: string;
-  mode: 'delay' | 'drop-after-store' | 'broken-answer';
-  ms?: number;
-  times?: number;
-}): Promise<void> {
-  const res = await fetch(`${stack().backendUrl}/api/test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  if (!res.ok) throw new Error(`Fault switch refused: ${res.status}`);
+/** Sets the backend's test fault switch (only on in test runs); fails unless the backend took it. */
+export async function setFault(fault: FaultSetting): Promise<void> {
+  await setBackendFault(stack().backendUrl, fault);
 }
 
 export async function clearFaults(): Promise<void> {
-  await fetch(`${stack().backendUrl}/api/test/faults`, { method: 'DELETE' });
+  await clearBackendFaults(stack().backendUrl);
 }
 
 /** Saves a screenshot under screenshots/ for a person to look at. */

@@ -19,15 +19,18 @@ export interface PlacesPhone extends Phone {
   tileRequests: string[];
 }
 
-/** A phone with a freshly activated member, its tiles intercepted, showing the places page. */
-export async function placesPhone(options: PhoneOptions = {}): Promise<PlacesPhone> {
+/**
+ * A phone with a freshly activated member (or the given one, which must be free), its tiles intercepted,
+ * showing the places page.
+ */
+export async function placesPhone(options: PhoneOptions & { memberId?: string } = {}): Promise<PlacesPhone> {
   const phone = await newPhone(options);
   const tileRequests: string[] = [];
   await phone.context.route('https://*.openstreetmap.org/**', (route) => {
     tileRequests.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
   });
-  const memberId = await freshMemberId();
+  const memberId = options.memberId ?? (await freshMemberId());
   await activateMember(phone.page, memberId);
   await openPlaces(phone.page);
   return { ...phone, memberId, tileRequests };

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppUi } from '../app/overlays';
-import {
-  AREA_CODE_PATTERN,
-  breedingAreaCodes,
-  carpPermitCodes,
-  fishingAreaEntries,
-  fishingAreaGpsPoints,
-  fishingAreaSizesHa,
-  splitAreaEntry,
-} from '../config/fishing_areas';
-import { settings } from '../config/settings';
+import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
 import { FakeLinkOpener } from '../platform/fakes';
 import {
   _FishingAreaDetailPageState,
@@ -43,49 +34,47 @@ class FakeUi implements AppUi {
   }
 }
 
-const codeOf = (entry: string) => splitAreaEntry(entry).code ?? '';
-const breedingEntries = fishingAreaEntries.filter((e) => breedingAreaCodes.has(codeOf(e)));
-const fishingWithGps = fishingAreaEntries.find((e) => fishingAreaGpsPoints.has(codeOf(e)))!;
-const fishingWithoutGps = fishingAreaEntries.find(
-  (e) => !breedingAreaCodes.has(codeOf(e)) && !fishingAreaGpsPoints.has(codeOf(e)),
-)!;
+const CARP = 'Celozväzové kaprové, miestne a zvláštne';
+const LOCAL = 'Miestne a zvláštne';
+const BREEDING = 'Chovný revír – lov nie je povolený';
 
-const plainCodes = fishingAreaEntries
-  .map(codeOf)
-  .filter((c) => !breedingAreaCodes.has(c) && !carpPermitCodes.has(c));
+/** The club's nine areas as the catalogue shows them: entry, code, breeding, size, permit and GPS point. */
+const AREAS: [string, string, boolean, string | null, string, string | null][] = [
+  ['Váh – Morvastské rameno', '3-4870-1-1', false, '42 ha', CARP, '48.628410,17.824930'],
+  ['Štrkovisko Pod hájom', '3-4871-1-1', false, '18 ha', CARP, '48.613750,17.846120'],
+  ['Dudváh – Dolné lúky', '3-4872-1-1', false, null, LOCAL, '48.602380,17.861540'],
+  ['Vodná nádrž Lipovec', '3-4873-1-1', false, '27 ha', CARP, null],
+  ['Potok Čerenec – chovný úsek', '3-4874-4-1', true, '3 ha', BREEDING, null],
+  ['Rybník Pri mlyne', '3-4875-1-1', false, '6 ha', LOCAL, '48.639060,17.812270'],
+  ['Mŕtve rameno Šúrovec', '3-4876-1-1', false, null, LOCAL, null],
+  ['Jazierko Zlatá lúka', '3-4877-4-1', true, '2 ha', BREEDING, null],
+  ['Kanál Kráľovská', '3-4878-1-1', false, null, LOCAL, null],
+];
 
 describe('the organisation data', () => {
-  it('has nine well-formed entries with the stated extras', () => {
-    expect(fishingAreaEntries).toHaveLength(9);
-    const codes = fishingAreaEntries.map(codeOf);
-    for (const entry of fishingAreaEntries) {
-      expect(entry.split(' | ')).toHaveLength(2);
-      expect(codeOf(entry)).toMatch(AREA_CODE_PATTERN);
-    }
-    expect(new Set(codes).size).toBe(9);
-    expect(breedingAreaCodes.size).toBe(2);
-    expect(carpPermitCodes.size).toBe(3);
-    expect(fishingAreaSizesHa.size).toBe(6);
-    expect(fishingAreaGpsPoints.size).toBe(4);
-    const known = (set: Iterable<string>) => [...set].every((c) => codes.includes(c));
-    expect(known(breedingAreaCodes) && known(carpPermitCodes)).toBe(true);
-    expect(known(fishingAreaSizesHa.keys()) && known(fishingAreaGpsPoints.keys())).toBe(true);
-    for (const c of breedingAreaCodes) {
-      expect(fishingAreaSizesHa.has(c)).toBe(true);
-      expect(fishingAreaGpsPoints.has(c)).toBe(false);
-      expect(carpPermitCodes.has(c)).toBe(false);
-    }
-    for (const ha of fishingAreaSizesHa.values()) expect(Number.isInteger(ha) && ha > 0).toBe(true);
+  it('lists the nine areas as "<name> | <code>" in their fixed order', () => {
+    expect(fishingAreaEntries).toEqual(AREAS.map(([name, code]) => `${name} | ${code}`));
   });
 
-  it('places every GPS point in the club region with six decimals', () => {
-    for (const point of fishingAreaGpsPoints.values()) {
-      expect(point).toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
-      const [lat, lon] = point.split(',').map(Number);
-      expect(Math.abs(lat! - settings.defaultMapCentre.latitude)).toBeLessThan(0.2);
-      expect(Math.abs(lon! - settings.defaultMapCentre.longitude)).toBeLessThan(0.2);
-    }
-  });
+  it.each(AREAS)(
+    '%s (%s): breeding %s, size %s, permit %s, GPS %s',
+    (name, code, breeding, size, permit, gps) => {
+      const entry = `${name} | ${code}`;
+      expect(isBreedingArea(entry)).toBe(breeding);
+      expect(FishingAreaMetadata.size(code)).toBe(size);
+      expect(FishingAreaMetadata.permit(code, breeding)).toBe(permit);
+      expect(FishingAreaGps.point(code)).toBe(gps);
+      const d = areaDetail(entry);
+      expect(d).toMatchObject({ name, codeText: code, breeding, gps });
+      expect(d.info.split('\n')).toEqual([
+        `Číslo revíru: ${code}`,
+        `Účel: ${breeding ? 'Chovný' : 'Lovný'}`,
+        `Rozloha: ${size ?? 'Neuvedená'}`,
+        `Povolenie: ${permit}`,
+        'Organizácia: KYV VuK Morvast',
+      ]);
+    },
+  );
 });
 
 describe('splitAreaEntry', () => {
@@ -129,7 +118,7 @@ describe('search filter', () => {
   it.each([
     ['    ', '9 revírov'],
     ['zzz', '0 revírov'],
-    [codeOf(fishingAreaEntries[4]!), '1 revírov'],
+    ['3-4874-4-1', '1 revírov'],
   ])('the page state counts %j as %s', (query, text) => {
     const state = new _FishingAreasPageState(new FakeUi());
     state.setQuery(query);
@@ -144,7 +133,7 @@ describe('search filter', () => {
     expect(state.filtered).toHaveLength(9);
     state.setQuery('MORVASTSKÉ');
     expect(redraws).toBe(1);
-    expect(state.filtered).toEqual([fishingAreaEntries[0]]);
+    expect(state.filtered).toEqual(['Váh – Morvastské rameno | 3-4870-1-1']);
   });
 
   it('opens the detail page for an entry', async () => {
@@ -155,52 +144,28 @@ describe('search filter', () => {
 });
 
 describe('area rules', () => {
-  it('knows exactly the two breeding areas', () => {
-    expect(fishingAreaEntries.filter(isBreedingArea)).toEqual(breedingEntries);
-    expect(new _FishingAreasPageState(new FakeUi()).isBreedingArea(breedingEntries[0]!)).toBe(true);
+  it('a breeding area needs its code; an entry without one is a fishing area', () => {
+    expect(new _FishingAreasPageState(new FakeUi()).isBreedingArea('Jazierko Zlatá lúka | 3-4877-4-1')).toBe(
+      true,
+    );
     expect(isBreedingArea('Nový revír')).toBe(false);
+    expect(isBreedingArea('Jazierko Zlatá lúka|3-4877-4-1')).toBe(false);
   });
 
   it.each<[string | null, boolean, string]>([
-    ...[...breedingAreaCodes].map((c): [string, boolean, string] => [
-      c,
-      true,
-      'Chovný revír – lov nie je povolený',
-    ]),
-    ...[...carpPermitCodes].map((c): [string, boolean, string] => [
-      c,
-      false,
-      'Celozväzové kaprové, miestne a zvláštne',
-    ]),
-    ...plainCodes.map((c): [string, boolean, string] => [c, false, 'Miestne a zvláštne']),
-    [null, false, 'Miestne a zvláštne'],
+    ['3-4870-1-1', true, BREEDING],
+    [null, true, BREEDING],
+    ['9-9999-9-9', false, LOCAL],
+    [null, false, LOCAL],
   ])('permit of %j (breeding %s) is %s', (code, breeding, permit) => {
     expect(FishingAreaMetadata.permit(code, breeding)).toBe(permit);
   });
 
-  it('gives sizes in hectares and GPS points only where the tables have them', () => {
-    for (const entry of fishingAreaEntries) {
-      const code = codeOf(entry);
-      const ha = fishingAreaSizesHa.get(code);
-      expect(FishingAreaMetadata.size(code)).toBe(ha === undefined ? null : `${ha} ha`);
-      expect(FishingAreaGps.point(code)).toBe(fishingAreaGpsPoints.get(code) ?? null);
-    }
+  it('has no size or GPS point for an unknown code', () => {
     expect(FishingAreaMetadata.size(null)).toBeNull();
     expect(FishingAreaMetadata.size('Neznáme číslo')).toBeNull();
     expect(FishingAreaGps.point(null)).toBeNull();
-  });
-
-  it('describes a breeding area without GPS and with the breeding permit', () => {
-    const d = areaDetail(breedingEntries[0]!);
-    expect(d.breeding).toBe(true);
-    expect(d.gps).toBeNull();
-    expect(d.info.split('\n')).toEqual([
-      `Číslo revíru: ${codeOf(breedingEntries[0]!)}`,
-      'Účel: Chovný',
-      `Rozloha: ${fishingAreaSizesHa.get(codeOf(breedingEntries[0]!))} ha`,
-      'Povolenie: Chovný revír – lov nie je povolený',
-      'Organizácia: KYV VuK Morvast',
-    ]);
+    expect(FishingAreaGps.point('9-9999-9-9')).toBeNull();
   });
 
   it('describes an entry without the separator as an unknown fishing area', () => {
@@ -219,13 +184,6 @@ describe('area rules', () => {
       'Organizácia: KYV VuK Morvast',
     ]);
   });
-
-  it('describes a fishing area with its GPS point', () => {
-    const d = areaDetail(fishingWithGps);
-    expect(d.breeding).toBe(false);
-    expect(d.gps).toBe(fishingAreaGpsPoints.get(codeOf(fishingWithGps)));
-    expect(areaDetail(fishingWithoutGps).gps).toBeNull();
-  });
 });
 
 describe('map links', () => {
@@ -242,9 +200,9 @@ describe('map links', () => {
     );
   });
 
-  it('uses the map host of the settings', () => {
+  it('uses Google Maps unless the build names another map host', () => {
     expect(areaMapLink('directions', '1.000000,2.000000')).toBe(
-      `https://${settings.mapWebHost}/maps/dir/?api=1&destination=1.000000%2C2.000000`,
+      'https://www.google.com/maps/dir/?api=1&destination=1.000000%2C2.000000',
     );
   });
 
@@ -260,7 +218,11 @@ describe('map links', () => {
     const state = new _FishingAreaDetailPageState(links, ui);
     state.attach();
     await state.openMapLink(kind, '48.628410,17.824930');
-    expect(links.opened).toEqual([areaMapLink(kind, '48.628410,17.824930')]);
+    expect(links.opened).toEqual([
+      kind === 'search'
+        ? 'https://www.google.com/maps/search/?api=1&query=48.628410%2C17.824930'
+        : 'https://www.google.com/maps/dir/?api=1&destination=48.628410%2C17.824930',
+    ]);
     expect(ui.notices).toEqual([{ text, ms: 4000 }]);
   });
 

@@ -27,6 +27,8 @@ import {
   type FishingFeedingEntry,
 } from '../services/fishing_diary_entries_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { PersonalBestsStrip } from '../ui/personal_bests';
+import { placeBests, type PersonalBest } from '../services/catch_summary';
 import { fieldStyle } from './fishing_places_map_page';
 
 export type DiaryKind = 'catch' | 'feeding';
@@ -156,6 +158,17 @@ export class _FishingPlaceDiaryPageState extends PageState {
     });
   }
 
+  /** The place's records, from the catches as last loaded. */
+  get placeBests(): PersonalBest[] {
+    if (this.bestsOf !== this.catches) {
+      this.bestsOf = this.catches;
+      this.bestsCache = placeBests(this.catches, this.place.name);
+    }
+    return this.bestsCache;
+  }
+  private bestsOf: FishingCatchEntry[] | null = null;
+  private bestsCache: PersonalBest[] = [];
+
   setTab(tab: DiaryKind): void {
     this.update(() => (this.tab = tab));
   }
@@ -269,20 +282,23 @@ export function FishingPlaceDiaryPage({
       onBack={close}
       testId="diary-page"
       headerExtra={
-        <IonSegment
-          value={state.tab}
-          onIonChange={(e) => state.setTab(e.detail.value === 'feeding' ? 'feeding' : 'catch')}
-          data-testid="diary-tabs"
-        >
-          <IonSegmentButton value="catch" layout="icon-start" data-testid="tab-catches" style={tabStyle}>
-            <IonIcon icon={fishOutline} />
-            <IonLabel>Úlovky</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="feeding" layout="icon-start" data-testid="tab-feedings" style={tabStyle}>
-            <IonIcon icon={leafOutline} />
-            <IonLabel>Zakrmovanie</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <>
+          <PersonalBestsStrip bests={state.placeBests} />
+          <IonSegment
+            value={state.tab}
+            onIonChange={(e) => state.setTab(e.detail.value === 'feeding' ? 'feeding' : 'catch')}
+            data-testid="diary-tabs"
+          >
+            <IonSegmentButton value="catch" layout="icon-start" data-testid="tab-catches" style={tabStyle}>
+              <IonIcon icon={fishOutline} />
+              <IonLabel>Úlovky</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="feeding" layout="icon-start" data-testid="tab-feedings" style={tabStyle}>
+              <IonIcon icon={leafOutline} />
+              <IonLabel>Zakrmovanie</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </>
       }
     >
       {state.loading ? (

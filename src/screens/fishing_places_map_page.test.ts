@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../config/settings';
 import { FakeLinkOpener } from '../platform/fakes';
 import type { MapView } from '../platform/map/map_camera';
 import {
   _AddMapPlacePageState,
   _FishingPlacesMapPageState,
-  attributionUrl,
   markerColour,
   tileUrlTemplate,
 } from './fishing_places_map_page';
@@ -37,7 +35,7 @@ async function shownMap() {
 describe('_FishingPlacesMapPageState', () => {
   it('starts on the default centre with no places and counts 0', async () => {
     const page = await shownMap();
-    expect(page.startCentre).toEqual(settings.defaultMapCentre);
+    expect(page.startCentre).toEqual({ latitude: 48.6215, longitude: 17.8316 });
     expect(page.countText).toBe('Zobrazené miesta: 0');
   });
 
@@ -85,12 +83,11 @@ describe('_FishingPlacesMapPageState', () => {
     expect(moves).toEqual([[48.123456789, 17.987654321, 15.5]]);
   });
 
-  it('uses the tile and attribution hosts of the settings', async () => {
-    expect(tileUrlTemplate()).toBe(`https://${settings.tileHost}/{z}/{x}/{y}.png`);
+  it('takes tiles from the OpenStreetMap tile server and opens its copyright page', async () => {
+    expect(tileUrlTemplate()).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
     const page = await shownMap();
     await page.openAttribution();
-    expect(links.opened).toEqual([attributionUrl()]);
-    expect(attributionUrl()).toBe(`https://${settings.attributionHost}/copyright`);
+    expect(links.opened).toEqual(['https://www.openstreetmap.org/copyright']);
   });
 });
 

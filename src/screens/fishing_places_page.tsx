@@ -39,6 +39,7 @@ import {
 } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { FishingPlaceDiaryPage } from './fishing_place_diary_page';
+import { FishingPlacesMoreMenu } from './fishing_places_more_menu';
 import { FishingPlacesMapPage, PlaceTypeSelect, fieldStyle, popoverStyle } from './fishing_places_map_page';
 
 /** Google Maps web directions to a place, by car; coordinates unrounded. */
@@ -274,17 +275,20 @@ export function FishingPlacesPage({
       onBack={() => close()}
       testId="fishing-places-page"
       end={
-        <IonButton
-          className="kyv-icon-button"
-          fill="clear"
-          title="Obnoviť zoznam"
-          aria-label="Obnoviť zoznam"
-          disabled={controlsOff}
-          onClick={() => void state._loadPlaces()}
-          data-testid="places-refresh"
-        >
-          <IonIcon slot="icon-only" icon={refreshOutline} style={{ color: 'var(--kyv-text)' }} />
-        </IonButton>
+        <>
+          <IonButton
+            className="kyv-icon-button"
+            fill="clear"
+            title="Obnoviť zoznam"
+            aria-label="Obnoviť zoznam"
+            disabled={controlsOff}
+            onClick={() => void state._loadPlaces()}
+            data-testid="places-refresh"
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} style={{ color: 'var(--kyv-text)' }} />
+          </IonButton>
+          <FishingPlacesMoreMenu host={state} disabled={controlsOff} />
+        </>
       }
       fab={
         <IonButton

@@ -2,13 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError, FormatError, TimeoutError } from '../app/errors';
 import type { AppUi } from '../app/overlays';
 import { FakeLocation } from '../platform/fakes';
-import { forecastUrl } from '../utils/fishing_indicators';
 import {
   _FishingWeatherPageState,
   fetchForecast,
   forecastView,
-  LOCATION_DENIED,
-  LOCATION_OFF,
   type FetchLike,
 } from './fishing_weather_page';
 
@@ -120,20 +117,27 @@ describe('useMyLocation', () => {
     expect(state.locating).toBe(false);
     expect(state.screen).toBe('loading');
     await state.forecast?.done;
-    expect(http.calls.map((c) => c.url)).toEqual([forecastUrl('forecast.test', 48.62, 17.83)]);
+    expect(http.calls.map((c) => c.url)).toEqual([
+      'https://forecast.test/v1/forecast?latitude=48.62&longitude=17.83' +
+        '&current=temperature_2m%2Crelative_humidity_2m%2Capparent_temperature%2Cprecipitation%2Ccloud_cover' +
+        '%2Cwind_speed_10m%2Cwind_direction_10m%2Cwind_gusts_10m%2Cpressure_msl' +
+        '&timezone=Europe%2FBratislava&wind_speed_unit=kmh&past_hours=6&hourly=pressure_msl' +
+        '&daily=sunrise%2Csunset%2Ctemperature_2m_max%2Ctemperature_2m_min%2Cprecipitation_probability_max' +
+        '%2Cwind_speed_10m_max&forecast_days=3',
+    ]);
     expect(state.screen).toBe('loaded');
     expect([state.latitude, state.longitude]).toEqual([48.62, 17.83]);
   });
 
   it.each([
-    ['location off', (l: FakeLocation) => (l.enabled = false), LOCATION_OFF, 0],
+    ['location off', (l: FakeLocation) => (l.enabled = false), 'Zapnite polohu v nastaveniach telefónu.', 0],
     [
       'permission refused on request',
       (l: FakeLocation) => {
         l.permission = 'denied';
         l.requestAnswer = 'denied';
       },
-      LOCATION_DENIED,
+      'Povolenie polohy nebolo udelené.',
       1,
     ],
     [
@@ -142,10 +146,15 @@ describe('useMyLocation', () => {
         l.permission = 'denied';
         l.requestAnswer = 'deniedForever';
       },
-      LOCATION_DENIED,
+      'Povolenie polohy nebolo udelené.',
       1,
     ],
-    ['permission denied for good', (l: FakeLocation) => (l.permission = 'deniedForever'), LOCATION_DENIED, 0],
+    [
+      'permission denied for good',
+      (l: FakeLocation) => (l.permission = 'deniedForever'),
+      'Povolenie polohy nebolo udelené.',
+      0,
+    ],
     [
       'no position in time',
       (l: FakeLocation) => (l.next = new Error('Timeout expired')),

@@ -37,6 +37,8 @@ import { settings } from '../config/settings';
 import { devicePorts } from '../platform/platform';
 import type { LocationPort } from '../platform/ports';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { PressureChart } from '../ui/pressure_chart';
+import { pressureSeries, type PressureSeries } from '../ui/pressure_chart_data';
 import {
   asObject,
   clock,
@@ -113,6 +115,8 @@ export interface ForecastView {
   sunrise: string;
   sunset: string;
   pressureTrend: string;
+  /** The hourly pressure for the chart beside the trend; null when the answer has too little of it. */
+  pressureSeries: PressureSeries | null;
   tips: string[];
 }
 
@@ -149,6 +153,7 @@ export function forecastView(response: JsonObject): ForecastView {
     sunrise: clock(daily, 'sunrise'),
     sunset: clock(daily, 'sunset'),
     pressureTrend: pressureTrend(current, hourly),
+    pressureSeries: pressureSeries(current, hourly),
     tips: fishingTips(current),
   };
 }
@@ -447,6 +452,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
                 <p>{view.pressureTrend}</p>
               </IonLabel>
             </IonItem>
+            {view.pressureSeries && <PressureChart series={view.pressureSeries} trend={view.pressureTrend} />}
           </KyvDepthCard>
         </Expandable>
 

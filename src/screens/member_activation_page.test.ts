@@ -4,13 +4,7 @@ import type { AppUi, ConfirmOptions } from '../app/overlays';
 import type { MemberActivationService } from '../services/member_activation_service';
 import type { MemberPushService } from '../services/member_push_service';
 import type { MemberReportService } from '../services/member_report_service';
-import {
-  _MemberActivationPageState,
-  friendlyError,
-  LINK_INVALID,
-  LINK_INVALID_REPORT,
-  type MemberZonePages,
-} from './member_activation_page';
+import { _MemberActivationPageState, friendlyError, type MemberZonePages } from './member_activation_page';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -210,9 +204,9 @@ describe('activateMembership', () => {
 
 describe('entries of the action cards', () => {
   it.each([
-    ['_openFishingPlaces', 'places', LINK_INVALID],
-    ['_openHistory', 'history', LINK_INVALID],
-    ['_openReport', 'report', LINK_INVALID_REPORT],
+    ['_openFishingPlaces', 'places', 'Priradenie členského ID už nie je platné. Obnov stav členstva.'],
+    ['_openHistory', 'history', 'Priradenie členského ID už nie je platné. Obnov stav členstva.'],
+    ['_openReport', 'report', 'Priradenie clenskeho ID uz nie je platne. Obnov stav clenstva.'],
   ] as const)('%s: a revoked link returns to the form with its status', async (op, page, text) => {
     const z = await shown(zone({ linked: ['AB123456', null] }));
     await z.state[op]();

@@ -13,18 +13,12 @@ import {
 import type { PhotoFile } from '../platform/ports';
 import { MemberReportService } from '../services/member_report_service';
 import { FakeBackend } from '../../test/fake_backend';
-import { _MemberReportPageState, FOOTNOTE_MISSING } from './member_report_page';
+import { jpeg } from '../../test/jpeg';
+import { _MemberReportPageState, FOOTNOTE_MISSING, FOOTNOTE_READY } from './member_report_page';
 import { retryMinutes } from '../utils/kyv_report_number';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const KEY = 'kyv_incident_pending_uid-1';
-
-function jpeg(length = 300): Uint8Array {
-  const b = new Uint8Array(length).fill(7);
-  b.set([0xff, 0xd8, 0xff]);
-  b.set([0xff, 0xd9], length - 2);
-  return b;
-}
 
 class FakeUi implements AppUi {
   notices: string[] = [];
@@ -104,7 +98,11 @@ describe('_complete and the send button', () => {
     const { page } = setup();
     expect(page._complete).toBe(false);
     expect(page.gpsEnabled && page.photoEnabled && page.choicesEnabled).toBe(true);
-    expect(FOOTNOTE_MISSING).toContain('min. 10 znakov');
+    expect(FOOTNOTE_MISSING).toBe(
+      '* Na aktiváciu odoslania vyber revír a kategóriu, vyplň opis (min. 10 znakov), načítaj GPS s presnosťou ' +
+        'do 50 m, pridaj fotografiu a potvrď vyhlásenie.',
+    );
+    expect(FOOTNOTE_READY).toBe('* Hlásenie sa odošle po stlačení tlačidla Odoslať hlásenie.');
   });
 });
 
@@ -227,9 +225,8 @@ describe('_submitReport', () => {
     backend.functions.answer('submitIncident', { reportId: 'rep-abcdef-0123456789' });
     await page._submitReport();
     const data = backend.functions.calls[0].data as Record<string, unknown>;
-    const [name, code] = fishingAreaEntries[0].split(' | ');
-    expect(data.areaId).toBe(code.trim());
-    expect(data.areaName).toBe(name.trim());
+    expect(data.areaId).toBe('3-4870-1-1');
+    expect(data.areaName).toBe('Váh – Morvastské rameno');
     expect(data.description).toBe('Olejová škvrna pri výpuste.');
     expect(ui.notices).toEqual(['Hlásenie bolo úspešne prijaté. Číslo: HL-0123456789']);
     expect(closed.count).toBe(1);

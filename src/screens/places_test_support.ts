@@ -52,8 +52,5 @@ export function tempDiary(memberId = 'AB123456') {
   };
 }
 
-/** Waits until the condition holds (asynchronous steps of a controller), at most a second. */
-export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition not reached');
-}
+/** The controllers' asynchronous steps are awaited with the shared wait. */
+export { until } from '../../test/until';

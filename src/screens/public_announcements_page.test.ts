@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appUi } from '../app/overlays';
 import {
   _PublicAnnouncementsPageState,
-  ANNOUNCEMENTS_ERROR,
   announcementAddress,
   frameSandbox,
   type ReachabilityProbe,
@@ -27,6 +26,8 @@ function setup() {
   return { probe, state };
 }
 
+/** The error text as the page must show it. */
+const ERROR_TEXT = 'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.';
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => {
@@ -84,11 +85,11 @@ describe('_PublicAnnouncementsPageState', () => {
     const key = state.frameKey;
     probe.calls[0]?.fail();
     await settle();
-    expect(state.errorText).toBe(ANNOUNCEMENTS_ERROR);
+    expect(state.errorText).toBe(ERROR_TEXT);
     expect(state.loading).toBe(false);
     // The browser's own error page still ends with a load event; the error stays.
     state.onFrameLoad();
-    expect(state.errorText).toBe(ANNOUNCEMENTS_ERROR);
+    expect(state.errorText).toBe(ERROR_TEXT);
 
     state.refresh();
     expect(state.loading).toBe(true);
@@ -97,7 +98,7 @@ describe('_PublicAnnouncementsPageState', () => {
     expect(probe.calls).toHaveLength(2);
     probe.calls[1]?.fail();
     await settle();
-    expect(state.errorText).toBe(ANNOUNCEMENTS_ERROR);
+    expect(state.errorText).toBe(ERROR_TEXT);
   });
 
   it('counts a probe without an answer in 10 s as a main-document error', async () => {
@@ -108,7 +109,7 @@ describe('_PublicAnnouncementsPageState', () => {
     expect(state.errorText).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(probe.calls[0]?.signal.aborted).toBe(true);
-    expect(state.errorText).toBe(ANNOUNCEMENTS_ERROR);
+    expect(state.errorText).toBe(ERROR_TEXT);
     expect(state.loading).toBe(false);
   });
 

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TimeoutError } from '../app/errors';
 import type { RunningBackend } from '../../server/app';
 import type { BackendClient, MessagingPort, NotificationPermission } from '../backend/backend_client';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
 import { MemberActivationService } from './member_activation_service';
-import { MemberPushService, REGISTRATION_WAIT_MS } from './member_push_service';
+import { MemberPushService } from './member_push_service';
 
 let server: RunningBackend;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ class FakeMessaging implements Partial<MessagingPort> {
   identifier: string | null = 'f'.repeat(40);
   /** A registration refused by the messaging client, reported through its error event. */
   failure: Error | null = null;
-  private listeners: ((id: string) => void)[] = [];
+  listeners: ((id: string) => void)[] = [];
   private errorListeners: ((e: Error) => void)[] = [];
   onRegistrationError = (l: (e: Error) => void) => {
     this.errorListeners.push(l);
@@ -72,6 +72,10 @@ const freshId = () => `PU${nextId++}`;
 async function readToken(client: BackendClient, uid: string) {
   return client.documents.getFromServer(`deviceTokens/${uid}`);
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('MemberPushService', () => {
   it('after activation with permission: writes fid, "android" and the server time; true', async () => {
@@ -131,8 +135,28 @@ describe('MemberPushService', () => {
     expect((await readToken(client, uid)).exists).toBe(false);
   });
 
-  it('waits 30 s for the registration event by default', () => {
-    expect(REGISTRATION_WAIT_MS).toBe(30000);
+  it('waits 30 s for the registration event by default: still waiting at 29,999 ms, a time-out at 30,000 ms', async () => {
+    const { client, messaging, push, uid } = await member(freshId());
+    messaging.identifier = null;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let outcome: unknown = 'waiting';
+    const registering = push.refreshRegistrationForVerifiedMember().then(
+      (v) => (outcome = v),
+      (e: unknown) => (outcome = e),
+    );
+    // The wait starts once the service listens for the registration event (after its backend reads).
+    for (let i = 0; i < 1000 && messaging.listeners.length === 0; i++)
+      await new Promise((r) => setImmediate(r));
+    expect(messaging.listeners).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    await registering;
+    expect(outcome).toBeInstanceOf(TimeoutError);
+    expect((outcome as Error).message).toBe('Registrácia upozornení neodpovedala do 30 sekúnd.');
+    expect(messaging.listeners).toHaveLength(0);
+    vi.useRealTimers();
+    expect((await readToken(client, uid)).exists).toBe(false);
   });
 
   it('no registration event within the wait fails with a time-out and writes nothing', async () => {
