@@ -1,12 +1,19 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { checkFirebaseBuild } from './scripts/build_guards.mjs';
 
 // Dev server proxies the local backend and the Auth emulator onto the app's own origin,
 // so the app in local mode talks to one address in every setting (dev, e2e, demo).
 const backend = process.env.KYV_BACKEND_URL ?? 'http://127.0.0.1:8787';
 const auth = process.env.KYV_AUTH_URL ?? 'http://127.0.0.1:9099';
 
-export default defineConfig({
+export default defineConfig(({ command, mode }) => {
+  // A production bundle in Firebase mode without its Firebase configuration would fail on the phone: stop here.
+  if (command === 'build') checkFirebaseBuild({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  return config;
+});
+
+const config: UserConfig = {
   plugins: [react()],
   server: {
     host: '127.0.0.1',
@@ -30,4 +37,4 @@ export default defineConfig({
       },
     },
   },
-});
+};

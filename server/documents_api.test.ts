@@ -193,9 +193,10 @@ describe('activation batch', () => {
 describe('device registration', () => {
   it.each([
     [20, 200],
-    [128, 200],
+    [129, 200],
+    [4096, 200],
     [19, 403],
-    [129, 403],
+    [4097, 403],
   ])('a fid of %i characters gives %i', async (length, status) => {
     const c = await caller();
     const a = await c.put(`deviceTokens/${user(c).uid}`, { fid: 'f'.repeat(length), platform: 'android' });

@@ -39,6 +39,8 @@ export class FirebaseBackendClient implements BackendClient {
       localOrigin?: string;
       appName?: string;
       inMemoryAuth?: boolean;
+      /** A client without App Check, as an app that cannot attest itself. */
+      withoutAppCheck?: boolean;
     } = {},
   ) {
     this.mode = options.mode ?? settings.backendMode;
@@ -68,6 +70,10 @@ export class FirebaseBackendClient implements BackendClient {
     if (local) authModule.connectAuthEmulator(auth, this.localOrigin, { disableWarnings: true });
     await auth.authStateReady();
     this.authInstance = auth;
+    if (!this.options.withoutAppCheck) {
+      const { initializeAppCheckFor } = await import('./app_check');
+      await initializeAppCheckFor(this.app, this.mode);
+    }
     const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
     if (local) {
       const [{ LocalDocumentStore }, { LocalMessaging }] = await Promise.all([

@@ -19,7 +19,14 @@ class FakeMessaging implements Partial<MessagingPort> {
   permission: NotificationPermission = 'granted';
   requested = 0;
   identifier: string | null = 'f'.repeat(40);
+  /** A registration refused by the messaging client, reported through its error event. */
+  failure: Error | null = null;
   listeners: ((id: string) => void)[] = [];
+  private errorListeners: ((e: Error) => void)[] = [];
+  onRegistrationError = (l: (e: Error) => void) => {
+    this.errorListeners.push(l);
+    return () => (this.errorListeners = this.errorListeners.filter((x) => x !== l));
+  };
   requestPermission = async () => {
     this.requested++;
     return this.permission;
@@ -31,7 +38,8 @@ class FakeMessaging implements Partial<MessagingPort> {
   };
   // The identifier arrives synchronously during register(): the wait must already be running.
   register = async () => {
-    if (this.identifier !== null) for (const l of this.listeners) l(this.identifier);
+    if (this.failure !== null) for (const l of this.errorListeners) l(this.failure);
+    else if (this.identifier !== null) for (const l of this.listeners) l(this.identifier);
   };
 }
 
@@ -97,16 +105,34 @@ describe('MemberPushService', () => {
     expect((await readToken(client, uid)).exists).toBe(false);
   });
 
+  // An FCM registration token as Android hands it out: 154 characters of URL-safe Base64 with a colon.
+  const fcmToken =
+    'dQw4w9WgXcQ:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx8I9UO5GXBcUJ3Qx5nO9J8EoV_' +
+    'Q0m4ExtA0S1pVY2sJ0g6dUGuTW9UQ8r1b4cyq7g8rFa3n0e8zXo0d5gxwWfK-bKPk6GSz2lFmmAjZWHnq';
   it.each([
-    [19, false],
-    [20, true],
-    [128, true],
-    [129, false],
-  ])('an identifier of %i characters is written: %s', async (length, written) => {
+    ['19 characters', 'a'.repeat(19), false],
+    ['20 characters', 'a'.repeat(20), true],
+    ['a real FCM token', fcmToken, true],
+    ['4,096 characters', 'b'.repeat(4096), true],
+    ['4,097 characters', 'b'.repeat(4097), false],
+    ['a space inside', `${'c'.repeat(30)} ${'c'.repeat(30)}`, false],
+    ['a letter outside ASCII', `${'d'.repeat(30)}é`, false],
+  ])('an identifier of %s is written: %s', async (_what, identifier, written) => {
     const { client, messaging, push, uid } = await member(freshId());
-    messaging.identifier = 'a'.repeat(length);
+    messaging.identifier = identifier;
     expect(await push.refreshRegistrationForVerifiedMember()).toBe(written);
-    expect((await readToken(client, uid)).exists).toBe(written);
+    const doc = await readToken(client, uid);
+    expect(doc.exists).toBe(written);
+    if (written) expect(doc.data?.fid).toBe(identifier);
+  });
+
+  it('a registration error fails at once with its own error, long before the wait ends', async () => {
+    const { client, messaging, push, uid } = await member(freshId(), 60_000);
+    messaging.failure = new Error('SERVICE_NOT_AVAILABLE');
+    const started = Date.now();
+    await expect(push.refreshRegistrationForVerifiedMember()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    expect(Date.now() - started).toBeLessThan(30_000);
+    expect((await readToken(client, uid)).exists).toBe(false);
   });
 
   it('waits 30 s for the registration event by default: still waiting at 29,999 ms, a time-out at 30,000 ms', async () => {
