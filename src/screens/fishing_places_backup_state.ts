@@ -18,6 +18,7 @@ import {
 import type { DiarySafetyCopy } from '../services/diary_safety_copy';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import { catchesText, feedingsText, placesText } from '../utils/slovak_plural';
+import { localDateTime } from '../core/format';
 
 export type PlacesMoreMenuValue = 'summary' | 'export' | 'restore';
 
@@ -45,10 +46,8 @@ export interface RestorePreview {
   cancelText: string;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 function momentText(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return localDateTime(ms);
 }
 
 function countsText(c: Pick<BackupCounts, 'places' | 'catches' | 'feedings'>): string {

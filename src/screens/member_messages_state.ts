@@ -1,5 +1,6 @@
 import type { AppUi } from '../app/overlays';
 import { PageState } from '../app/page_state';
+import { MESSAGE_ID_PATTERN } from '../contract';
 import { backend } from '../backend/backend';
 import {
   isBackendTimestamp,
@@ -7,8 +8,6 @@ import {
   type DocSnapshot,
   type Unsubscribe,
 } from '../backend/backend_client';
-
-const MESSAGE_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 export interface MemberMessage {
   id: string;

@@ -1,15 +1,12 @@
 import type { AppUi } from '../app/overlays';
 import { PageState } from '../app/page_state';
 import { fishingAreaEntries } from '../config/fishing_areas';
+import { MAX_GPS_ACCURACY_M } from '../contract';
 import { BackendError, errorKindName, UserFacingError } from '../core/errors';
 import { devicePorts } from '../platform/platform';
 import type { CameraPort, LocationFix, LocationPort, PhotoFile } from '../platform/ports';
 import { LocationProblem, readLocation } from '../services/location_access';
-import {
-  INCIDENT_CATEGORIES,
-  MAX_GPS_ACCURACY_M,
-  MemberReportService,
-} from '../services/member_report_service';
+import { INCIDENT_CATEGORIES, MemberReportService } from '../services/member_report_service';
 import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
 
 const PHOTO_MAX_WIDTH = 1600;

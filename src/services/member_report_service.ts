@@ -36,8 +36,6 @@ export {
 } from '../config/incident_categories';
 import { isMap } from '../core/json';
 
-export { MAX_GPS_ACCURACY_M, MAX_PHOTO_BYTES, MIN_PHOTO_BYTES, type SubmissionState } from '../contract';
-
 const PENDING_PREFIX = 'kyv_incident_pending_';
 
 export interface MemberReportServiceDeps {
