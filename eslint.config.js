@@ -14,8 +14,56 @@ const restricted = {
   ],
 };
 
+// The app bundle never takes in a backend host or the backend core (they are Node code with their own SDKs).
+const appBoundary = [
+  {
+    // From inside src/<folder>/, "../../core" is the backend core (an app's own src/core would be "../core").
+    group: [
+      '../../core/*',
+      '../../../core/*',
+      '**/server/*',
+      '**/functions/*',
+      'firebase-admin',
+      'firebase-admin/*',
+      'firebase-functions',
+      'firebase-functions/*',
+    ],
+    message: 'The app shares only src/contract with the backends.',
+  },
+];
+
+// The backend core stays free of Node, SDK and host code, so that both hosts (and the tests) run it alike.
+const coreBoundary = {
+  patterns: [
+    {
+      group: [
+        'node:*',
+        'firebase',
+        'firebase/*',
+        'firebase-admin',
+        'firebase-admin/*',
+        'firebase-functions',
+        'firebase-functions/*',
+        '**/server/*',
+        '**/functions/*',
+      ],
+      message: 'The core reaches storage and services through its ports (core/store_port.ts).',
+    },
+  ],
+};
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'node_modules/**', '.data/**', 'screenshots/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'android/**',
+      'node_modules/**',
+      'functions/lib/**',
+      '.data/**',
+      'screenshots/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -34,7 +82,22 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: appBoundary }] },
+  },
+  {
     files: ['src/screens/**', 'src/services/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...restricted.patterns, ...appBoundary] }] },
+  },
+  {
+    files: ['src/screens/**/*.test.ts', 'src/services/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', restricted] },
+  },
+  {
+    files: ['core/**/*.ts'],
+    ignores: ['core/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', coreBoundary] },
   },
 );

@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { checkFirebaseBuild } from './scripts/build_guards.mjs';
 import { ionicTreeShaking, ionicTreeshake } from './scripts/ionic_tree_shaking.mjs';
 
 // Dev server proxies the local backend and the Auth emulator onto the app's own origin,
@@ -7,7 +8,13 @@ import { ionicTreeShaking, ionicTreeshake } from './scripts/ionic_tree_shaking.m
 const backend = process.env.KYV_BACKEND_URL ?? 'http://127.0.0.1:8787';
 const auth = process.env.KYV_AUTH_URL ?? 'http://127.0.0.1:9099';
 
-export default defineConfig({
+export default defineConfig(({ command, mode }) => {
+  // A production bundle in Firebase mode without its Firebase configuration would fail on the phone: stop here.
+  if (command === 'build') checkFirebaseBuild({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  return config;
+});
+
+const config: UserConfig = {
   plugins: [react(), ionicTreeShaking()],
   server: {
     host: '127.0.0.1',
@@ -29,4 +36,4 @@ export default defineConfig({
       treeshake: ionicTreeshake,
     },
   },
-});
+};

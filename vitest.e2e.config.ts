@@ -9,8 +9,8 @@ export default defineConfig({
     hookTimeout: 120000,
     // Each file drives its own browser; a few at a time keep the machine responsive.
     maxWorkers: 4,
-    // A browser test that fails once under machine load is run once more; a real fault fails twice.
-    retry: 1,
+    // No retries: a test that passes only on a second attempt hides its first error. Waits are on events.
+    retry: 0,
     fileParallelism: true,
   },
 });

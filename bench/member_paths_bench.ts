@@ -509,7 +509,7 @@ async function main() {
     const biggest = (dir: string, files: string[]) =>
       [...files]
         .sort((a, b) => gzipSize(path.join(dir, b)) - gzipSize(path.join(dir, a)))
-        .slice(0, 4)
+        .slice(0, 12)
         .map((f) => `${path.basename(f)} ${kb(gzipSize(path.join(dir, f)))}`)
         .join(', ');
     console.log('JS before the shell');

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../test/chromium.mjs';
 import { build } from 'vite';
 import { serveFolder } from './static_server.mjs';
 
@@ -15,14 +15,6 @@ const TILE = Buffer.from(
   'base64',
 );
 const MAP_PLACES = 2000;
-
-function chromiumPath() {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p) => p && fs.existsSync(p),
-  );
-  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-  return found;
-}
 
 const ms = (v) => `${v.toFixed(1)} ms`;
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
@@ -41,8 +33,8 @@ async function buildBench(outDir) {
   });
 }
 
-function runNative() {
-  const r = spawnSync('npx', ['tsx', 'bench/places_native.ts'], { cwd: root, encoding: 'utf8' });
+function runNative(script = 'bench/places_native.ts') {
+  const r = spawnSync('npx', ['tsx', script], { cwd: root, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`native benchmark failed:\n${r.stderr}`);
   return JSON.parse(r.stdout.trim().split('\n').pop());
 }
@@ -68,11 +60,7 @@ async function main() {
   await buildBench(outDir);
   const server = await serveFolder(outDir);
   const url = `${server.url}/bench/places_bench.html`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   try {
     const native = runNative();
 
@@ -147,6 +135,38 @@ async function main() {
     }
     const worst = Math.max(load.longestTaskMs, pan.longestTaskMs);
     console.log(`\nTarget: no task over 100 ms on the map (${worst <= 100 ? 'met' : 'MISSED'}).`);
+
+    // Backup and restore of the whole diary: 10,000 places and 100,000 catches.
+    const backupNative = runNative('bench/backup_native.ts');
+    const b = await newPage(browser, url);
+    const backupWasm = await b.page.evaluate(() => window.kyvBench.runBackupWorkload('BK000001', 'BK000002'));
+    await b.context.close();
+    const mb = (v) => `${(v / 1024 / 1024).toFixed(1)} MB`;
+    console.log(
+      `\nDiary backup: ${backupWasm.places.toLocaleString('en')} places and ${backupWasm.catches.toLocaleString('en')} catches, file ${mb(backupWasm.fileBytes)}`,
+    );
+    console.log('| step | browser | native | ratio |');
+    console.log('|---|---|---|---|');
+    for (const [label, key] of [
+      ['export (read all, JSON, SHA-256)', 'exportMs'],
+      ['check the file (UTF-8, JSON, checksum, every row)', 'readMs'],
+      ['restore into an empty diary (one transaction)', 'restoreMs'],
+      ['preview of the same file again (nothing to add)', 'previewAgainMs'],
+      ['restore the same file again (adds nothing)', 'restoreAgainMs'],
+    ]) {
+      console.log(
+        `| ${label} | ${ms(backupWasm[key])} | ${ms(backupNative[key])} | ${ratio(backupWasm[key], backupNative[key])} |`,
+      );
+    }
+    console.log('\nPeak memory up to the end of each step');
+    console.log('| after | browser page JS heap (sampled) | native process RSS |');
+    console.log('|---|---|---|');
+    for (const key of ['filled', 'exported', 'read', 'restored', 'restoredAgain']) {
+      console.log(`| ${key} | ${mb(backupWasm.memory[key])} | ${mb(backupNative.memory[key])} |`);
+    }
+    console.log(
+      "The browser figure is the page's JavaScript heap only (the SQLite worker has its own); the native one is the whole process.",
+    );
   } finally {
     await browser.close();
     await server.close();

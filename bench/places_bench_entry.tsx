@@ -4,6 +4,7 @@ import '@ionic/react/css/core.css';
 import { createRoot } from 'react-dom/client';
 import '../src/theme/kyv_dark_theme.css';
 import { FishingPlacesMapPage } from '../src/screens/fishing_places_map_page';
+import { runBackupWorkload } from './backup_core';
 import { fillMapPlaces, reopen, runSqlWorkload } from './places_core';
 
 const longTasks: { start: number; duration: number }[] = [];
@@ -26,8 +27,28 @@ function frame(t: number) {
   requestAnimationFrame(frame);
 }
 
+/** The page's JavaScript heap, sampled while the workload runs (Chromium with precise memory info). */
+let heapPeak = 0;
+function heapNow(): number {
+  const m = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+  return m ? m.usedJSHeapSize : 0;
+}
+function sampleHeap() {
+  heapPeak = Math.max(heapPeak, heapNow());
+  return heapPeak;
+}
+
 const api = {
   runSqlWorkload: (memberId: string) => runSqlWorkload(memberId),
+  async runBackupWorkload(source: string, target: string) {
+    heapPeak = heapNow();
+    const timer = setInterval(sampleHeap, 2);
+    try {
+      return await runBackupWorkload(source, target, sampleHeap);
+    } finally {
+      clearInterval(timer);
+    }
+  },
   reopen: (memberId: string) => reopen(memberId),
   fillMapPlaces: (memberId: string, count: number) => fillMapPlaces(memberId, count),
   startWatch() {

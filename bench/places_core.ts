@@ -29,9 +29,9 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-const PLACE_INSERT =
+export const PLACE_INSERT =
   'INSERT INTO places (name, area_name, place_type, latitude, longitude, note, archived, created_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const CATCH_INSERT =
+export const CATCH_INSERT =
   'INSERT INTO catches (place_id, species, weight_grams, length_cm, bait, technique, note, photo_path, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const TYPES = ['fishing', 'feeding', 'catch', 'other'];
 
@@ -57,7 +57,7 @@ export function placeRows(count: number, archivedEvery = 10, spread = 0.3): (str
   return rows;
 }
 
-function catchRows(placeIds: number[], perPlace: number): (string | number | null)[][] {
+export function catchRows(placeIds: number[], perPlace: number): (string | number | null)[][] {
   const rows: (string | number | null)[][] = [];
   const t0 = 1_700_000_000_000;
   for (const placeId of placeIds) {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openSection } from './harness';
-import { addPlaceInEditor, placesPhone } from './places_steps';
+import { closeBrowser, openSection } from './steps/harness';
+import { addPlaceInEditor, placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
 

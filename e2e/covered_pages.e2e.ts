@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser } from './harness';
-import { addPlaceInEditor, placeMenu, placesPhone } from './places_steps';
+import { closeBrowser } from './steps/harness';
+import { addPlaceInEditor, placeMenu, placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
 
@@ -43,8 +43,9 @@ describe('pages under another page', () => {
     await expect.poll(() => listScroll(page)).toBe(400);
     const namesBefore = await page.getByTestId('place-name').allInnerTexts();
 
-    // A dialog over the list leaves it drawn: the list shows through the backdrop.
-    await placeMenu(page, 'Miesto 2', 'delete');
+    // A dialog over the list leaves it drawn: the list shows through the backdrop. (The cards chosen here sit in
+    // the upper half of the screen, so their menus have room below them too.)
+    await placeMenu(page, 'Miesto 5', 'delete');
     await page.getByTestId('confirm-dialog').waitFor();
     expect(await pagesDrawn(page)).toEqual([true]);
     await page.getByTestId('confirm-dialog').getByText('Zrušiť', { exact: true }).click();
@@ -53,7 +54,7 @@ describe('pages under another page', () => {
     // The diary covers the list; nothing of the list is reloaded when the diary closes.
     await page
       .getByTestId('place-card')
-      .filter({ has: page.getByTestId('place-name').getByText('Miesto 1', { exact: true }) })
+      .filter({ has: page.getByTestId('place-name').getByText('Miesto 4', { exact: true }) })
       .getByTestId('place-menu')
       .click();
     const diaryEntry = page.locator('ion-popover:not(.overlay-hidden) ion-item[data-value="diary"]');

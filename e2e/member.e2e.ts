@@ -8,7 +8,7 @@ import {
   newPhone,
   openSection,
   screenshot,
-} from './harness';
+} from './steps/harness';
 
 afterAll(closeBrowser);
 
@@ -23,22 +23,24 @@ async function publish(title: string, body: string): Promise<string> {
 }
 
 describe('member activation', () => {
-  it('an unlinked phone sees the form; "ab123456" activates through the dialog; the linked zone shows six cards', async () => {
+  it('an unlinked phone sees the form; an ID typed in lower case activates through the dialog; the linked zone shows six cards', async () => {
+    // A member ID of its own, free for this test alone: the seeded ones are shared by every run on the backend.
+    const id = await freshMemberId();
     const { page } = await newPhone({ permissions: ['notifications'] });
     await openSection(page, 4);
     await idField(page).waitFor();
     await screenshot(page, 'member-01-form');
-    await idField(page).fill('ab123456');
+    await idField(page).fill(id.toLowerCase());
     await page.getByTestId('activate-button').click();
     const dialog = page.getByTestId('confirm-dialog');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain(
-      'Naozaj chcete priradit clenske ID AB123456 k tomuto zariadeniu?',
+      `Naozaj chcete priradit clenske ID ${id} k tomuto zariadeniu?`,
     );
     await screenshot(page, 'member-02-dialog');
     await dialog.getByText('Aktivovat', { exact: true }).click();
     await page.getByTestId('linked-id').waitFor();
-    expect(await page.getByTestId('linked-id').innerText()).toBe('AB123456');
+    expect(await page.getByTestId('linked-id').innerText()).toBe(id);
     await expect
       .poll(() => status(page).innerText())
       .toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
@@ -62,7 +64,7 @@ describe('member activation', () => {
     // "Obnoviť stav" clears the status line.
     await page.getByTestId('refresh-status').click();
     await expect.poll(() => status(page).count()).toBe(0);
-    expect(await page.getByTestId('linked-id').innerText()).toBe('AB123456');
+    expect(await page.getByTestId('linked-id').innerText()).toBe(id);
   });
 
   it('cancelling the dialog changes nothing; seven characters give the pattern text and no dialog', async () => {
@@ -122,17 +124,17 @@ describe('member messages', () => {
     await page.getByTestId('open-messages').click();
     const list = page.getByTestId('messages-list');
     await list.waitFor();
-    const titles = await list
-      .getByTestId('message-row')
-      .locator('button > span > span:first-child')
-      .allInnerTexts();
-    const seeded = titles.filter((t) =>
-      [
-        'Jarná brigáda na Morvastskom ramene',
-        'Rybárske preteky mládeže',
-        'Dočasná uzávera revíru Lipovec',
-      ].includes(t),
-    );
+    const rowTitles = () =>
+      list.getByTestId('message-row').locator('button > span > span:first-child').allInnerTexts();
+    const seededTitles = [
+      'Jarná brigáda na Morvastskom ramene',
+      'Rybárske preteky mládeže',
+      'Dočasná uzávera revíru Lipovec',
+    ];
+    // The list fills once the live query answers: wait until all three seeded messages are in it.
+    await expect.poll(async () => (await rowTitles()).filter((t) => seededTitles.includes(t)).length).toBe(3);
+    const titles = await rowTitles();
+    const seeded = titles.filter((t) => seededTitles.includes(t));
     expect(seeded).toEqual([
       'Dočasná uzávera revíru Lipovec',
       'Rybárske preteky mládeže',
@@ -179,7 +181,13 @@ describe('member messages', () => {
     await page.getByTestId('requested-message').waitFor({ timeout: 30000 });
     expect(await page.getByTestId('app-shell').getAttribute('data-section')).toBe('4');
     expect(await page.getByTestId('requested-message').innerText()).toContain('Rybárske preteky mládeže');
-    const titles = await page.getByTestId('message-row').allInnerTexts();
+    // The list below has loaded (the other seeded messages are in it) and leaves the requested one out.
+    const rows = page.getByTestId('message-row');
+    await expect
+      .poll(async () => (await rows.allInnerTexts()).join('\n'))
+      .toContain('Dočasná uzávera revíru Lipovec');
+    const titles = await rows.allInnerTexts();
+    expect(titles.join('\n')).toContain('Jarná brigáda na Morvastskom ramene');
     expect(titles.join('\n')).not.toContain('Rybárske preteky mládeže');
     await screenshot(page, 'member-06-requested');
     expect(id).toBeTruthy();

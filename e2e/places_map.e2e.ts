@@ -1,13 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, screenshot } from './harness';
-import {
-  addPlaceInEditor,
-  choosePlaceType,
-  fillIon,
-  noticeText,
-  placeMenu,
-  placesPhone,
-} from './places_steps';
+import { closeBrowser, noticeText, screenshot } from './steps/harness';
+import { addPlaceInEditor, choosePlaceType, fillIon, placeMenu, placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
 
@@ -32,8 +25,7 @@ describe('fishing places map', () => {
     await expect(page.getByTestId('map-count').innerText()).resolves.toBe('Zobrazené miesta: 2');
     const map = page.getByTestId('places-map');
     await map.locator('canvas.kyv-pin-layer').waitFor();
-    await page.waitForTimeout(500);
-    expect(tileRequests.length).toBeGreaterThan(0);
+    await expect.poll(() => tileRequests.length).toBeGreaterThan(0);
     expect(
       tileRequests.every((u) => /^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/.test(u)),
     ).toBe(true);
@@ -55,29 +47,46 @@ describe('fishing places map', () => {
     await screenshot(page, 'places-08-map-sheet');
     await page.mouse.click(cx, box.y + 20);
     await sheet.waitFor({ state: 'detached' });
+    // From here on every sheet that opens is counted, however briefly it stays.
+    await page.evaluate(() => {
+      const w = window as unknown as { sheetsOpened: number };
+      w.sheetsOpened = 0;
+      new MutationObserver((changes) => {
+        for (const c of changes)
+          for (const n of c.addedNodes)
+            if (
+              n instanceof Element &&
+              (n.matches('[data-testid="place-sheet"]') || n.querySelector('[data-testid="place-sheet"]'))
+            )
+              w.sheetsOpened++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const sheetsOpened = () =>
+      page.evaluate(() => (window as unknown as { sheetsOpened: number }).sheetsOpened);
 
-    // A tap on empty map opens nothing.
+    // A tap on empty map opens nothing (checked below: a sheet would also cover the map for the long press).
     await page.mouse.click(box.x + 40, box.y + box.height - 60);
-    await page.waitForTimeout(300);
-    expect(await sheet.count()).toBe(0);
 
-    // Held on a pin, the press tells the place's name and neither saves a place nor opens the sheet.
+    // Held on a pin, the press tells the place's name for 1.5 s. Hovering shows the name too, but only the
+    // long press hides it again by itself: the name going while the pointer stays proves the press was taken.
+    // The same decision saves a place only where there is no pin, so no add page can follow.
+    const tooltip = page.locator('.kyv-pin-tooltip');
     await page.mouse.move(cx, cy - 25);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await expect.poll(() => tooltip.isVisible()).toBe(true);
+    expect(await tooltip.innerText()).toBe('Úlovok pri moste');
+    await tooltip.waitFor({ state: 'hidden', timeout: 5000 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    await expect(page.locator('.kyv-pin-tooltip').innerText()).resolves.toBe('Úlovok pri moste');
     expect(await page.getByTestId('add-map-place').count()).toBe(0);
-    expect(await sheet.count()).toBe(0);
     await page.mouse.move(box.x + 10, box.y + box.height / 2);
 
-    // Long press away from the pins opens the add page.
+    // Long press away from the pins opens the add page: the map was free, no sheet had opened over it, neither
+    // for the tap on empty map nor for the click that ended the press on the pin.
     await page.mouse.move(box.x + 60, box.y + 80);
     await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
     await page.getByTestId('add-map-place').waitFor();
+    await page.mouse.up();
+    expect(await sheetsOpened()).toBe(0);
     await fillIon(page, 'add-map-name', 'M');
     await page.getByTestId('add-map-save').click();
     await expect(page.getByTestId('add-map-error').innerText()).resolves.toBe(

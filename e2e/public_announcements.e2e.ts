@@ -1,16 +1,27 @@
 import type { Frame, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openSection, screenshot } from './harness';
+import { closeBrowser, newPhone, openSection, screenshot } from './steps/harness';
 
 afterAll(closeBrowser);
 
 const isAnnouncementPage = (url: URL) => url.pathname.startsWith('/oznamy');
 
-/** Lets the demo page through after a pause, or refuses it, and counts the requests for it. */
+/**
+ * Lets the demo page through after a pause, or refuses it, and counts the requests for it; a request that
+ * would navigate the app's own page (the top frame) is recorded apart.
+ */
 async function announcementSite(page: Page) {
-  const site = { mode: 'slow' as 'slow' | 'down', delayMs: 1200, requests: 0 };
+  const site = {
+    mode: 'slow' as 'slow' | 'down',
+    delayMs: 1200,
+    requests: 0,
+    topNavigations: [] as string[],
+  };
   await page.route(isAnnouncementPage, async (route: Route) => {
     site.requests++;
+    const request = route.request();
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+      site.topNavigations.push(request.url());
     if (site.mode === 'down') return route.abort('connectionrefused');
     await new Promise((r) => setTimeout(r, site.delayMs));
     await route.continue();
@@ -66,6 +77,7 @@ describe('public announcements', () => {
     expect(sandbox).toContain('allow-scripts');
     expect(sandbox).not.toContain('allow-top-navigation');
     const appUrl = page.url();
+    site.delayMs = 0;
     const reach = await frame(page).evaluate(() => {
       let parentDocument = 'reachable';
       try {
@@ -73,17 +85,22 @@ describe('public announcements', () => {
       } catch {
         parentDocument = 'blocked';
       }
+      let topNavigation = 'started';
       try {
         window.top!.location.href = '/oznamy/?strana=archiv';
       } catch {
-        // refused by the sandbox
+        topNavigation = 'refused';
       }
-      return parentDocument;
+      return { parentDocument, topNavigation };
     });
-    expect(reach).toBe('blocked');
-    await page.waitForTimeout(500);
+    expect(reach).toEqual({ parentDocument: 'blocked', topNavigation: 'refused' });
+    // Navigation as such works: the frame follows its own link, a request after the refused one.
+    const before = site.requests;
+    await page.frameLocator('[data-testid="announcements-frame"]').getByText('Staršie oznamy').click();
+    await expect.poll(() => frameHeading(page)).toBe('Archív oznamov');
+    expect(site.requests).toBeGreaterThan(before);
+    expect(site.topNavigations).toEqual([]);
     expect(page.url()).toBe(appUrl);
-    expect(site.requests).toBeGreaterThanOrEqual(2);
   });
 
   it('shows the error block when the page cannot be reached, and "Skusit znova" brings the bar back', async () => {

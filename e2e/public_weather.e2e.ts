@@ -3,8 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FishingMoonPhase } from '../src/utils/fishing_indicators';
-import { closeBrowser, newPhone, openSection, screenshot, type PhoneOptions } from './harness';
+import { closeBrowser, newPhone, openSection, screenshot, type PhoneOptions } from './steps/harness';
 
 afterAll(closeBrowser);
 
@@ -87,15 +86,21 @@ describe('fishing weather', () => {
     expect(start).toContain('Na zobrazenie predpovede použite aktuálnu polohu telefónu.');
     expect(start).toContain('Použiť moju polohu');
     await screenshot(page, 'weather-01-start');
-    await page.waitForTimeout(500);
     expect(urls).toEqual([]);
     await expect(positionCalls(page)).resolves.toBe(0);
+    // Asked once, it takes one position and sends one request: nothing had been sent before.
+    await page.getByTestId('use-location').click();
+    await page.getByTestId('weather-loaded').waitFor({ timeout: 20000 });
+    expect(urls).toHaveLength(1);
+    await expect(positionCalls(page)).resolves.toBe(1);
   });
 
   it('takes one position for two quick taps and shows every block of the forecast', async () => {
     const { page, urls } = await weatherPhone({ geolocation: HERE }, [
       { status: 200, body: FIXTURE, delayMs: 1500 },
     ]);
+    // The phone's clock reads the forecast's own time, 19.12.2026 19:15 in Bratislava: a waxing moon at 79 %.
+    await page.clock.setFixedTime(new Date('2026-12-19T19:15:00+01:00'));
     await page.evaluate(() => ((window as unknown as { positionDelayMs: number }).positionDelayMs = 1500));
     await tapLocationTwice(page);
     await expect.poll(() => page.getByTestId('use-location').getAttribute('disabled')).not.toBeNull();
@@ -149,13 +154,12 @@ describe('fishing weather', () => {
       '2026-12-20 | Teplota: 1 °C až 6 °C | Zrážky: 40 % | Max. vietor: 16 km/h',
       '2026-12-21 | Teplota: -2 °C až 3 °C | Zrážky: 10 % | Max. vietor: 10 km/h',
     ]);
-    const now = new Date();
     const text = await details.innerText();
     expect(text).toContain('Predpoveď na 3 dni');
     expect(text).toMatch(/Východ slnka\s+07:38/);
     expect(text).toMatch(/Západ slnka\s+15:58/);
-    expect(text).toContain(FishingMoonPhase.phase(now));
-    expect(text).toMatch(new RegExp(`Osvetlenie Mesiaca\\s+${FishingMoonPhase.illumination(now)} %`));
+    expect(text).toMatch(/Fáza mesiaca\s+Dorastajúci Mesiac/);
+    expect(text).toMatch(/Osvetlenie Mesiaca\s+79 %/);
     await expect(
       page
         .getByTestId('weather-trend')

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { shortReportNumber } from '../src/utils/kyv_report_number';
 import {
   activateMember,
   clearFaults,
@@ -10,7 +9,8 @@ import {
   openSection,
   screenshot,
   type Phone,
-} from './harness';
+  noticeText,
+} from './steps/harness';
 import {
   fillReport,
   goBack,
@@ -22,13 +22,15 @@ import {
   reportIdsOf,
   sendUnanswered,
   typeDescription,
-  waitForNotice,
-} from './reports_steps';
+} from './steps/reports';
 
 // The fault switch is one for the whole backend, so every test that sends a report lives in this one file
 // and the tests run one after the other.
 
 const phones: Phone[] = [];
+
+/** The number a member sees for a backend report ID (20 letters and digits): "HL-" and its last ten, upper case. */
+const shortNumber = (reportId: string) => 'HL-' + reportId.slice(-10).toUpperCase();
 
 async function memberPhone(permissions: string[] = []) {
   const memberId = await freshMemberId();
@@ -70,10 +72,10 @@ describe('incident report form', () => {
 
     const submissions = recordSubmissions(page);
     await send.click();
-    const notice = await waitForNotice(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    const notice = await noticeText(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
     const ids = await reportIdsOf(memberId);
     expect(ids).toHaveLength(1);
-    expect(notice).toBe('Hlásenie bolo úspešne prijaté. Číslo: ' + shortReportNumber(ids[0]));
+    expect(notice).toBe('Hlásenie bolo úspešne prijaté. Číslo: ' + shortNumber(ids[0]));
     await page.getByTestId('member-report-page').waitFor({ state: 'detached' });
     expect(submissions).toHaveLength(1);
     expect(await pendingEntries(page)).toEqual({});
@@ -99,7 +101,7 @@ describe('incident report form', () => {
     await screenshot(page, 'report_form_locked');
 
     await page.getByTestId('report-send').click();
-    await waitForNotice(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    await noticeText(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
     expect(submissions).toHaveLength(2);
     expect(submissions[1]).toBe(submissions[0]);
     expect(submissions[0]).toMatch(/^[a-f0-9]{32}$/);
@@ -118,7 +120,7 @@ describe('incident report form', () => {
     await expect
       .poll(() => page.getByTestId('report-status').textContent(), { timeout: 20000 })
       .toBe(
-        `Hlásenie bolo prijaté serverom. Číslo hlásenia: ${shortReportNumber(id)}. Ďalšie odoslanie nie je potrebné.`,
+        `Hlásenie bolo prijaté serverom. Číslo hlásenia: ${shortNumber(id)}. Ďalšie odoslanie nie je potrebné.`,
       );
     expect(await isDisabled(page.getByTestId('report-send'))).toBe(true);
     expect(await isDisabled(page.getByTestId('report-check-status'))).toBe(true);
@@ -140,12 +142,12 @@ describe('unfinished report card', () => {
     await screenshot(page, 'report_unfinished_card');
 
     await page.getByTestId('open-report').click();
-    await waitForNotice(page, 'V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.');
+    await noticeText(page, 'V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.');
     expect(await page.getByTestId('member-report-page').count()).toBe(0);
 
     await page.getByTestId('pending-check').click();
     const [id] = await reportIdsOf(memberId);
-    await waitForNotice(page, 'Hlásenie bolo prijaté. ID: ' + id);
+    await noticeText(page, 'Hlásenie bolo prijaté. ID: ' + id);
     await card.waitFor({ state: 'detached', timeout: 20000 });
     expect(await pendingEntries(page)).toEqual({});
     await openReportForm(page);
@@ -187,11 +189,27 @@ describe('unfinished report card', () => {
     expect(await failed.textContent()).toContain('Nepodarilo sa načítať stav rozpracovaného hlásenia.');
 
     await page.getByTestId('open-report').click();
-    await waitForNotice(page, 'Nahlasit problem: kontrola rozpracovaneho hlasenia (');
+    await noticeText(page, 'Nahlasit problem: kontrola rozpracovaneho hlasenia (');
     expect(await page.getByTestId('member-report-page').count()).toBe(0);
 
+    // "Skúsiť znova" reads the stored ID again (counted here) and fails anew: the block on screen is replaced.
+    await page.evaluate(() => {
+      const w = window as unknown as { pendingReads: number };
+      w.pendingReads = 0;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (key.startsWith('kyv_incident_pending_')) w.pendingReads++;
+        return getItem.call(this, key);
+      };
+    });
+    const shownBefore = await failed.elementHandle();
     await failed.getByText('Skúsiť znova').click();
-    await page.getByTestId('pending-failed').waitFor({ timeout: 20000 });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { pendingReads: number }).pendingReads))
+      .toBeGreaterThan(0);
+    await expect.poll(() => shownBefore!.evaluate((el) => el.isConnected)).toBe(false);
+    await failed.waitFor({ timeout: 20000 });
+    expect(await failed.textContent()).toContain('Nepodarilo sa načítať stav rozpracovaného hlásenia.');
     expect(Object.values(await pendingEntries(page))).toEqual(['ABC']);
   });
 });
@@ -226,7 +244,7 @@ describe('my incident reports', () => {
       'Vyriešené',
     ]);
     expect(await history.getByTestId('report-number').allTextContents()).toEqual(
-      [newest, middle, oldest].map(shortReportNumber),
+      [newest, middle, oldest].map(shortNumber),
     );
     expect(await history.getByTestId('report-note').allTextContents()).toEqual([
       'Organizácia zatiaľ nepridala vyjadrenie.',
@@ -238,7 +256,7 @@ describe('my incident reports', () => {
     await screenshot(page, 'history_normal');
 
     await cards.nth(0).getByTestId('report-copy').click();
-    await waitForNotice(page, 'Úplný identifikátor bol skopírovaný.');
+    await noticeText(page, 'Úplný identifikátor bol skopírovaný.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(newest);
 
     await cards.nth(1).getByTestId('report-hide').click();
@@ -249,7 +267,7 @@ describe('my incident reports', () => {
     await history.getByTestId('history-show-hidden').click();
     await expect
       .poll(() => history.getByTestId('report-number').allTextContents())
-      .toEqual([shortReportNumber(middle)]);
+      .toEqual([shortNumber(middle)]);
     expect(await cards.nth(0).getByTestId('report-hide').textContent()).toContain('Obnoviť hlásenie');
     await screenshot(page, 'history_show_hidden');
     await history.getByTestId('history-show-hidden').click();
@@ -259,13 +277,20 @@ describe('my incident reports', () => {
     await page.getByTestId('confirm-dialog').getByText('Odstrániť', { exact: true }).click();
     await expect
       .poll(() => history.getByTestId('report-number').allTextContents())
-      .toEqual([shortReportNumber(newest)]);
+      .toEqual([shortNumber(newest)]);
 
+    // Meanwhile the organisation answers the report still shown. The refresh asks the backend again; the list
+    // is checked once that answer is in: the new status shows, and what this phone hid or removed stays so.
+    await committee(['report', 'answer', newest, 'rejected', 'Hlásenie sa nepotvrdilo.']);
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/getMyIncidentReports'));
     await history.getByTestId('history-refresh').click();
-    await expect.poll(() => history.getByTestId('history-loading').count()).toBe(0);
+    expect((await refreshed).ok()).toBe(true);
     await expect
-      .poll(() => history.getByTestId('report-number').allTextContents())
-      .toEqual([shortReportNumber(newest)]);
+      .poll(() => history.getByTestId('report-status-label').allTextContents())
+      .toEqual(['Odmietnuté']);
+    expect(await history.getByTestId('report-note').allTextContents()).toEqual(['Hlásenie sa nepotvrdilo.']);
+    expect(await history.getByTestId('history-loading').count()).toBe(0);
+    expect(await history.getByTestId('report-number').allTextContents()).toEqual([shortNumber(newest)]);
     expect(await history.getByTestId('history-hidden-count').textContent()).toBe('Skryté v telefóne: 1');
   });
 });

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { serveStatic } from '../server/static_files';
-import { closeBrowser, newPhone, openSection, screenshot, stack } from './harness';
+import { closeBrowser, newPhone, openSection, screenshot, stack } from './steps/harness';
 
 afterAll(closeBrowser);
 
@@ -182,13 +182,29 @@ describe('start without a backend', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const port = (server.address() as { port: number }).port;
     try {
-      const { page } = await newPhone({ appUrl: `http://127.0.0.1:${port}/`, waitForShell: false });
+      const { page } = await newPhone({
+        appUrl: `http://127.0.0.1:${port}/`,
+        waitForShell: false,
+        fakeClock: true,
+      });
       const error = page.getByTestId('intro-error');
       await error.waitFor({ timeout: 20000 });
       expect(await error.innerText()).toContain('Nepodarilo sa inicializovať Firebase: ');
-      await page.waitForTimeout(2500);
+      // Every timer of the start runs out: the intro's 1.9 s and the 20 s limit. The shell never comes.
+      await page.clock.runFor(25_000);
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            // Two turns of the event loop, so that what the timers scheduled has been drawn.
+            const channel = new MessageChannel();
+            let turns = 0;
+            channel.port1.onmessage = () => (++turns === 2 ? resolve() : channel.port2.postMessage(0));
+            channel.port2.postMessage(0);
+          }),
+      );
       expect(await page.getByTestId('app-shell').count()).toBe(0);
       expect(await page.getByTestId('intro-progress').count()).toBe(0);
+      expect(await error.innerText()).toContain('Nepodarilo sa inicializovať Firebase: ');
       await screenshot(page, 'shell-05-intro-error');
     } finally {
       server.close();

@@ -46,6 +46,8 @@ async function main() {
     authUrl: auth.url,
     dataFile: path.join(dataDir, 'backend.sqlite'),
     projectId,
+    // As in production, callables refuse an app without App Check; the app's local debug provider supplies it.
+    enforceAppCheck: true,
   });
   console.log(`Local backend: ${backend.url}  (Auth emulator: ${auth.url})`);
   const seed = backend.seed;

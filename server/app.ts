@@ -1,16 +1,20 @@
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from '../core/incidents';
+import { pushMessage, type PushResult } from '../core/messages';
+import type { PushSender } from '../core/store_port';
+import { CALLABLE_REGION } from '../src/contract';
+import { AppCheckGate } from './app_check';
 import { handleCallable } from './callables';
 import { DocumentsApi } from './documents_api';
 import { FaultSwitch } from './faults';
 import { CORS_HEADERS, HttpError, proxy, readJson, sendError, sendJson } from './http_util';
 import { IdentityVerifier } from './identity';
-import { Incidents } from './incidents';
 import { PushHub } from './push';
 import { seedIfEmpty, type SeedReport } from './seed';
 import { serveStatic } from './static_files';
-import { Store } from './store';
+import { autoId, Store } from './store';
 
 const demoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo');
 
@@ -28,6 +32,12 @@ export interface BackendOptions {
   clock?: () => number;
   /** How often to look for changes made by other processes (the committee commands). */
   watchMs?: number;
+  /** Refuse callables without an App Check token (checked for its claims, not its signature). Off by default. */
+  enforceAppCheck?: boolean;
+  /** How long a call holds a submission it works on (default 60 s). */
+  submissionLeaseMs?: number;
+  /** Cloud Messaging in place of the local push stream (tests record pushes and refuse chosen tokens). */
+  messaging?: PushSender;
 }
 
 export interface RunningBackend {
@@ -37,20 +47,23 @@ export interface RunningBackend {
   /** The data, for the committee commands of the same process and for tests. */
   store: Store;
   seed: SeedReport;
+  /** Pushes finished since the start, in order (what the committee's "devices are notified" amounted to). */
+  pushes: PushResult[];
   stop(): Promise<void>;
 }
 
 const AUTH_PATHS = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/'];
-const REGION = 'europe-west1';
+const REGION = CALLABLE_REGION;
 const DAY = 24 * 60 * 60 * 1000;
 
 interface Parts {
   options: BackendOptions;
   store: Store;
   identity: IdentityVerifier;
+  appCheck: AppCheckGate;
   docs: DocumentsApi;
   push: PushHub;
-  incidents: Incidents;
+  incidents: IncidentHost;
   faults: FaultSwitch | null;
 }
 
@@ -60,36 +73,65 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   const store = new Store(options.dataFile);
   const seed = seedIfEmpty(store, clock());
   store.prunePushes(clock() - DAY);
+  // No call of an earlier run is still working on a submission: a retry may finish it at once.
+  store.endAllLeases();
+  const hub = new PushHub(store, clock);
   const parts: Parts = {
     options,
     store,
     identity: new IdentityVerifier(options.authUrl),
+    appCheck: new AppCheckGate(options.enforceAppCheck ?? false, clock),
     docs: new DocumentsApi(store, clock),
-    push: new PushHub(store),
-    incidents: new Incidents(store, clock),
+    push: hub,
+    incidents: {
+      store,
+      photos: { put: async (p, bytes, type) => store.putPhoto(p, bytes, type, clock()) },
+      now: clock,
+      newId: autoId,
+      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+      leaseMs: options.submissionLeaseMs ?? DEFAULT_LEASE_MS,
+      waitForHolderMs: DEFAULT_WAIT_FOR_HOLDER_MS,
+    },
     faults: options.faults ? new FaultSwitch() : null,
+  };
+  const pushHost = { store, messaging: options.messaging ?? hub, now: clock };
+  const pushes: PushResult[] = [];
+
+  // Every queued message whose push was never recorded is pushed, also those published while the backend was
+  // down; the push record makes each one go out at most once.
+  let pushing = Promise.resolve();
+  let stopping = false;
+  const pushQueued = () => {
+    pushing = pushing.then(async () => {
+      if (stopping) return;
+      for (const messageId of store.unsentPushes()) {
+        const result = await pushMessage(pushHost, messageId).catch((e: unknown) => {
+          console.error('push failed:', e instanceof Error ? e.message : String(e));
+          return null;
+        });
+        if (result) pushes.push(result);
+      }
+    });
   };
 
   // Every change, made here or by another process on the same file, re-runs the live queries and sends the
   // pushes of newly published messages.
-  let pushSeq = store.lastPushSeq();
   let scheduled = false;
   const onChange = () => {
-    if (scheduled) return;
+    if (scheduled || stopping) return;
     scheduled = true;
     setImmediate(() => {
       scheduled = false;
+      if (stopping) return;
       try {
         parts.docs.refresh();
-        for (const p of store.pushesAfter(pushSeq)) {
-          pushSeq = p.seq;
-          parts.push.deliver(p.messageId);
-        }
+        pushQueued();
       } catch (e) {
         console.error('change handling failed:', e instanceof Error ? e.message : String(e));
       }
     });
   };
+  pushQueued();
   const unlisten = store.onChange(onChange);
   const watcher = setInterval(() => {
     if (store.changedElsewhere()) onChange();
@@ -118,16 +160,20 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     server,
     store,
     seed,
+    pushes,
     stop: () =>
       (stopped ??= new Promise<void>((resolve) => {
+        stopping = true;
         clearInterval(watcher);
         unlisten();
         parts.docs.closeAll();
         parts.push.closeAll();
         server.closeAllConnections();
         server.close(() => {
-          store.close();
-          resolve();
+          void pushing.finally(() => {
+            store.close();
+            resolve();
+          });
         });
       })),
   };

@@ -1,28 +1,26 @@
 import type http from 'node:http';
+import { CoreError } from '../core/errors';
+import { getMyReports, getSubmissionStatus, submitIncident, type IncidentHost } from '../core/incidents';
+import { isCallableName, type CallableErrorCode } from '../src/contract';
+import type { AppCheckGate } from './app_check';
 import type { FaultSwitch } from './faults';
 import { CORS_HEADERS, HttpError, readJson } from './http_util';
 import type { IdentityVerifier } from './identity';
-import { CallableError, type Incidents } from './incidents';
 
 /** Error codes as the callable protocol writes them, with their HTTP statuses. */
-const WIRE: Readonly<Record<string, readonly [number, string]>> = {
+const WIRE: Readonly<Record<CallableErrorCode, readonly [number, string]>> = {
   'invalid-argument': [400, 'INVALID_ARGUMENT'],
   'failed-precondition': [400, 'FAILED_PRECONDITION'],
   unauthenticated: [401, 'UNAUTHENTICATED'],
   'permission-denied': [403, 'PERMISSION_DENIED'],
   'not-found': [404, 'NOT_FOUND'],
   'already-exists': [409, 'ALREADY_EXISTS'],
+  aborted: [409, 'ABORTED'],
   'resource-exhausted': [429, 'RESOURCE_EXHAUSTED'],
   internal: [500, 'INTERNAL'],
   unavailable: [503, 'UNAVAILABLE'],
   'deadline-exceeded': [504, 'DEADLINE_EXCEEDED'],
 };
-
-export const CALLABLE_NAMES: readonly string[] = [
-  'submitIncident',
-  'getIncidentSubmissionStatus',
-  'getMyIncidentReports',
-];
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, {
@@ -33,11 +31,14 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-function sendFailure(res: http.ServerResponse, e: unknown): void {
-  const code = e instanceof CallableError || e instanceof HttpError ? e.code : 'internal';
+function sendFailure(req: http.IncomingMessage, res: http.ServerResponse, e: unknown): void {
+  const known = e instanceof CoreError || e instanceof HttpError;
+  const code = (known && e.code in WIRE ? e.code : 'internal') as CallableErrorCode;
   if (code === 'internal') console.error('callable failed:', e instanceof Error ? e.message : String(e));
-  const [status, wire] = WIRE[code] ?? WIRE.internal;
-  const message = e instanceof CallableError || e instanceof HttpError ? e.message : 'Internal error.';
+  const [status, wire] = WIRE[code];
+  const message = known ? e.message : 'Internal error.';
+  // A refusal that comes before the body was read leaves the body unread; the connection is not reused for it.
+  if (!req.complete) res.setHeader('connection', 'close');
   send(res, status, { error: { status: wire, message } });
 }
 
@@ -48,11 +49,16 @@ const BROKEN_ANSWER = { result: { unexpected: true } };
 
 export interface CallableDeps {
   identity: IdentityVerifier;
-  incidents: Incidents;
+  appCheck: AppCheckGate;
+  incidents: IncidentHost;
   faults: FaultSwitch | null;
 }
 
-/** One call of a callable on the Firebase callable wire format: POST {"data": …} → {"result": …} or {"error": …}. */
+/**
+ * One call of a callable on the Firebase callable wire format: POST {"data": …} → {"result": …} or {"error": …}.
+ * The caller's tokens are checked from the headers before the body is read, so a request without a valid token
+ * costs no more than its headers.
+ */
 export async function handleCallable(
   name: string,
   req: http.IncomingMessage,
@@ -60,16 +66,17 @@ export async function handleCallable(
   deps: CallableDeps,
 ): Promise<void> {
   try {
-    if (!CALLABLE_NAMES.includes(name)) throw new CallableError('not-found', 'No such function.');
-    if (req.method !== 'POST') throw new CallableError('invalid-argument', 'A callable is called with POST.');
+    if (!isCallableName(name)) throw new CoreError('not-found', 'No such function.');
+    if (req.method !== 'POST') throw new CoreError('invalid-argument', 'A callable is called with POST.');
     const type = req.headers['content-type'] ?? '';
     if (!/^application\/json\b/i.test(type))
-      throw new CallableError('invalid-argument', 'Content-Type must be application/json.');
+      throw new CoreError('invalid-argument', 'Content-Type must be application/json.');
+    deps.appCheck.check(req);
+    const uid = await deps.identity.uidOf(req);
     const body = (await readJson(req)) as Record<string, unknown> | undefined;
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {
-      throw new CallableError('invalid-argument', 'The request body must hold data.');
+      throw new CoreError('invalid-argument', 'The request body must hold data.');
     }
-    const uid = await deps.identity.uidOf(req);
     const fault = deps.faults?.take(name) ?? null;
     const delay = async () => {
       if (fault?.mode === 'delay') await sleep(fault.ms);
@@ -77,20 +84,14 @@ export async function handleCallable(
 
     let result: unknown;
     if (name === 'submitIncident') {
-      const prepared = deps.incidents.prepareSubmit(uid, body.data);
-      deps.incidents.beginFlight(prepared.flightKey);
-      try {
-        await delay();
-        result = prepared.store();
-      } finally {
-        deps.incidents.endFlight(prepared.flightKey);
-      }
+      // The delay falls while the call holds the submission, so a status call meanwhile sees "processing".
+      result = await submitIncident({ ...deps.incidents, whileHolding: delay }, uid, body.data);
     } else {
       await delay();
       result =
         name === 'getIncidentSubmissionStatus'
-          ? deps.incidents.status(uid, body.data)
-          : deps.incidents.myReports(uid);
+          ? await getSubmissionStatus(deps.incidents, uid, body.data)
+          : await getMyReports(deps.incidents, uid);
     }
 
     if (fault?.mode === 'drop-after-store') {
@@ -101,6 +102,6 @@ export async function handleCallable(
     send(res, 200, fault?.mode === 'broken-answer' ? BROKEN_ANSWER : { result });
   } catch (e) {
     if (res.headersSent || res.destroyed) return;
-    sendFailure(res, e);
+    sendFailure(req, res, e);
   }
 }

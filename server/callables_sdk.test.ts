@@ -2,6 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously, signOut } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { setFault } from '../test/faults';
 import type { RunningBackend } from './app';
 import { Committee } from './committee';
 import { Caller, incident, startTestBackend } from './test_support';
@@ -67,10 +68,7 @@ describe('the Firebase Functions client against the local callables', () => {
       await codeOf(call('submitIncident', { ...request, submissionId: 'c'.repeat(32), gpsAccuracy: 51 })),
     ).toBe('functions/invalid-argument');
 
-    await fetch(`${backend.url}/api/test/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ callable: 'submitIncident', mode: 'drop-after-store' }),
-    });
+    await setFault(backend.url, { callable: 'submitIncident', mode: 'drop-after-store' });
     expect(await codeOf(call('submitIncident', { ...request, submissionId: 'd'.repeat(32) }))).toBe(
       'functions/internal',
     );

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { jpeg } from '../test/jpeg';
 import { runCli } from './cli';
 import { Store } from './store';
 import { Caller, incident, newUser, SseReader, startTestBackend } from './test_support';
@@ -104,7 +105,7 @@ describe('committee commands', () => {
         longitude: 17.8,
         gpsAccuracy: 8,
         gpsCapturedAtMs: 0,
-        photo: Buffer.from([0xff, 0xd8, 0xff, 0xff, 0xd9]),
+        photo: jpeg(100),
         createdAtMs: 0,
       }),
     );
@@ -203,6 +204,8 @@ describe('committee commands while the backend runs', () => {
         stranger.user!.token,
       );
       readers.push(live, push, stalePush, strangerPush);
+      // Every stream is open before anything is published, so each of them could receive it.
+      expect(readers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
       const first = await live.next();
       const before = (first!.docs as unknown[]).length;
 
@@ -225,8 +228,19 @@ describe('committee commands while the backend runs', () => {
         data: { type: 'member_announcement', announcementId: id },
         notification: { title: 'Výlov rybníka', body: 'Výlov sa koná v nedeľu.' },
       });
-      expect(await stalePush.quiet(200)).toBe(true);
-      expect(await strangerPush.quiet(0)).toBe(true);
+
+      // The other two got nothing: once the stale device registers the fid it listens on and the stranger
+      // becomes a member, the next message is the first event on both streams.
+      await stale.put(`deviceTokens/${stale.user!.uid}`, { fid: 'q'.repeat(32), platform: 'android' });
+      expect(cli('member', 'add', 'EF000001').code).toBe(0);
+      expect((await stranger.activate('EF000001')).status).toBe(200);
+      const control = cli('message', 'publish', 'Kontrolný oznam', 'Príde každému zariadeniu člena.');
+      const controlId = /message ([A-Za-z0-9]{20})/.exec(control.out[0])![1];
+      const controlPush = { type: 'member_announcement', announcementId: controlId };
+      expect((await stalePush.next())?.data).toEqual(controlPush);
+      expect((await strangerPush.next())?.data).toEqual(controlPush);
+      expect((await push.next())?.data).toEqual(controlPush);
+      expect((await live.next())?.docs as unknown[]).toHaveLength(before + 2);
 
       // A submission from the phone and the committee's answer, both through the same file.
       const sent = await member.call(

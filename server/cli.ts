@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from './args';
-import { Committee, CommitteeError } from './committee';
+import { COMMAND_ARGUMENTS, Committee, CommitteeError } from './committee';
 import { DEFAULT_DATA_FILE, Store } from './store';
 
 export const USAGE = [
-  'Committee commands (npm run backend -- <command> [--data <file>]):',
+  'Committee commands (npm run backend -- <command> [--data <file>] [--project <firebase-project-id>]):',
   '  help                       show this list',
   '  member add <ID>            add a member ID as active (or make an inactive one active again)',
   '  member deactivate <ID>     mark a member ID inactive; its device loses member access at once',
@@ -14,6 +14,7 @@ export const USAGE = [
   '  message publish "<title>" "<body>"   publish a member message and push it to members\' devices',
   '  report list                show all incident reports, newest first',
   '  report answer <reportId> <new|in_progress|resolved|rejected> "<note>"   set a report\'s status and note',
+  "With --project the command runs on the club's Firebase project (Application Default Credentials).",
 ];
 
 export interface CliIo {
@@ -52,15 +53,7 @@ export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEF
     for (const line of USAGE) io.err(line);
     return 2;
   }
-  const expected: Record<string, number> = {
-    'member add': 1,
-    'member deactivate': 1,
-    'member release': 1,
-    'member list': 0,
-    'message publish': 2,
-    'report list': 0,
-    'report answer': 3,
-  };
+  const expected = COMMAND_ARGUMENTS;
   const name = `${group} ${command}`;
   if (rest.length !== expected[name]) {
     io.err(`"${name}" takes ${expected[name]} argument(s), got ${rest.length}.`);
@@ -114,8 +107,13 @@ export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEF
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = runCli(process.argv.slice(2), {
-    out: (l) => console.log(l),
-    err: (l) => console.error(l),
-  });
+  const io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const argv = process.argv.slice(2);
+  if (argv.some((a) => a === '--project' || a.startsWith('--project='))) {
+    const { runProductionCli } = await import('./cli_production');
+    // The Firestore client may keep retrying in the background; the command's answer is final.
+    process.exit(await runProductionCli(argv, io));
+  } else {
+    process.exitCode = runCli(argv, io);
+  }
 }

@@ -4,11 +4,13 @@ import { Committee } from './committee';
 import { Caller, errorCode, newUser, SseReader, startTestBackend, type TestUser } from './test_support';
 
 const authUrl = inject('authUrl');
+/** The backend's clock stands still, so a server time stamp is known exactly. */
+const SERVER_NOW = Date.UTC(2026, 11, 19, 18, 15, 0, 123);
 let backend: RunningBackend;
 let committee: Committee;
 
 beforeAll(async () => {
-  backend = await startTestBackend(authUrl);
+  backend = await startTestBackend(authUrl, { clock: () => SERVER_NOW });
   committee = new Committee(backend.store);
 });
 afterAll(() => backend.stop());
@@ -191,20 +193,21 @@ describe('activation batch', () => {
 describe('device registration', () => {
   it.each([
     [20, 200],
-    [128, 200],
+    [129, 200],
+    [4096, 200],
     [19, 403],
-    [129, 403],
+    [4097, 403],
   ])('a fid of %i characters gives %i', async (length, status) => {
     const c = await caller();
-    const before = Date.now();
     const a = await c.put(`deviceTokens/${user(c).uid}`, { fid: 'f'.repeat(length), platform: 'android' });
     expect(a.status).toBe(status);
     const stored = backend.store.doc('deviceTokens', user(c).uid);
     if (status === 200) {
-      expect(stored).toMatchObject({ fid: 'f'.repeat(length), platform: 'android' });
-      const ts = (stored!.updatedAt as { __ts: number }).__ts;
-      expect(ts).toBeGreaterThanOrEqual(before - 5);
-      expect(ts).toBeLessThanOrEqual(Date.now() + 5);
+      expect(stored).toEqual({
+        fid: 'f'.repeat(length),
+        platform: 'android',
+        updatedAt: { __ts: SERVER_NOW },
+      });
       expect((await c.get(`deviceTokens/${user(c).uid}`)).body).toEqual({ exists: true, data: stored });
     } else {
       expect(stored).toBeUndefined();
@@ -325,9 +328,14 @@ describe('member messages', () => {
         body: 'Text nového oznamu.',
       });
 
-      // A change that leaves the result as it was sends nothing.
+      // A change that leaves the result as it was sends nothing: the next snapshot is the next publication's.
       committee.addMember('TK000030');
-      expect(await live.quiet(300)).toBe(true);
+      const later = committee.publishMessage('Ďalší oznam', 'Prišiel po zmene zoznamu členov.');
+      const third = await live.next();
+      expect((third!.docs as { id: string }[]).map((d) => d.id)).toEqual(
+        expect.arrayContaining([...ids, id, later.id]),
+      );
+      expect(third!.docs as unknown[]).toHaveLength(ids.length + 2);
     } finally {
       live.close();
     }

@@ -5,16 +5,28 @@ import {
   allowGet,
   allowQuery,
   allowSet,
-  DOC_ID,
-  isTimestamp,
-  type DocData,
+  isReservedFieldName,
   type DocWrite,
-  type WireValue,
-} from './rules';
+} from '../core/documents';
+import { runSync } from '../core/store_port';
+import { MESSAGE_ID_PATTERN as DOC_ID } from '../src/contract';
 import type { Store } from './store';
+import { isMap } from '../src/core/json';
+import { isWireTimestamp as isTimestamp, type WireDoc as DocData, type WireValue } from './wire';
 
 const COLLECTION = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+/** A field name a client may use: no reserved name such as "__proto__" (refused, never silently dropped). */
+function checkFieldName(name: string): void {
+  if (isReservedFieldName(name)) throw invalid(`The field name "${name}" is reserved.`);
+  if (!FIELD.test(name)) throw invalid('Bad field name.');
+}
+
+/** An object for field values that has no prototype to reach through a field name. */
+function fields<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
 const MAX_DEPTH = 8;
 const MAX_WRITES = 20;
 const MAX_DOC_CHARS = 100_000;
@@ -25,10 +37,6 @@ function denied(): HttpError {
 
 function invalid(message: string): HttpError {
   return new HttpError(400, 'invalid-argument', message);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Parses "collection/id". */
@@ -51,9 +59,12 @@ function checkValue(v: unknown, depth: number): WireValue {
   if (Array.isArray(v)) return v.map((x) => checkValue(x, depth + 1));
   if (isMap(v)) {
     if ('__ts' in v && !isTimestamp(v)) throw invalid('A time stamp is {"__ts": <ms>}.');
-    const out: Record<string, WireValue> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = checkValue(x, depth + 1);
-    return out;
+    const out = fields<WireValue>();
+    for (const [k, x] of Object.entries(v)) {
+      if (isReservedFieldName(k)) throw invalid(`The field name "${k}" is reserved.`);
+      out[k] = checkValue(x, depth + 1);
+    }
+    return { ...out };
   }
   throw invalid('Unsupported value.');
 }
@@ -62,19 +73,19 @@ function checkValue(v: unknown, depth: number): WireValue {
 export function checkDocData(v: unknown): DocData {
   if (!isMap(v)) throw invalid('Document data must be a map.');
   if (JSON.stringify(v).length > MAX_DOC_CHARS) throw invalid('The document is too large.');
-  const out: DocData = {};
+  const out = fields<WireValue>();
   for (const [k, x] of Object.entries(v)) {
-    if (!FIELD.test(k)) throw invalid('Bad field name.');
+    checkFieldName(k);
     out[k] = checkValue(x, 1);
   }
-  return out;
+  return { ...out };
 }
 
 function checkEquals(v: unknown): Record<string, WireValue> {
   if (!isMap(v)) throw invalid('where must be a map of equality filters.');
-  const out: Record<string, WireValue> = {};
+  const out = fields<WireValue>();
   for (const [k, x] of Object.entries(v)) {
-    if (!FIELD.test(k)) throw invalid('Bad field name.');
+    checkFieldName(k);
     if (
       x !== null &&
       typeof x !== 'string' &&
@@ -85,7 +96,7 @@ function checkEquals(v: unknown): Record<string, WireValue> {
     }
     out[k] = x as WireValue;
   }
-  return out;
+  return { ...out };
 }
 
 interface LiveQuery {
@@ -108,7 +119,7 @@ export class DocumentsApi {
   get(uid: string, path: string): { exists: boolean; data?: DocData } {
     const { collection, id } = parseDocPath(path);
     const existing = this.store.doc(collection, id);
-    if (!allowGet(this.store, uid, collection, id, existing)) throw denied();
+    if (!runSync(allowGet(uid, collection, id, existing), this.store)) throw denied();
     return existing === undefined ? { exists: false } : { exists: true, data: existing };
   }
 
@@ -117,14 +128,14 @@ export class DocumentsApi {
     if (!isMap(body) || !Array.isArray(body.writes)) throw invalid('The body is {"writes": [...]}.');
     if (body.writes.length === 0 || body.writes.length > MAX_WRITES)
       throw invalid('A batch has 1 to 20 writes.');
-    const writes: DocWrite[] = body.writes.map((w: unknown) => {
+    const writes: (DocWrite & { data: DocData })[] = body.writes.map((w: unknown) => {
       if (!isMap(w)) throw invalid('A write is {"path", "data"}.');
       return { ...parseDocPath(w.path), data: checkDocData(w.data) };
     });
     const paths = new Set(writes.map((w) => `${w.collection}/${w.id}`));
     if (paths.size !== writes.length) throw invalid('A batch writes each document once.');
     this.store.transaction(() => {
-      if (!allowBatch(this.store, uid, writes)) throw denied();
+      if (!runSync(allowBatch(uid, writes), this.store)) throw denied();
       for (const w of writes) this.store.setDoc(w.collection, w.id, w.data);
     });
   }
@@ -135,7 +146,8 @@ export class DocumentsApi {
     const data = checkDocData(body.data);
     const fields: string[] = [];
     if (serverTimeField !== null) {
-      if (!FIELD.test(serverTimeField)) throw invalid('Bad server-time field.');
+      if (isReservedFieldName(serverTimeField) || !FIELD.test(serverTimeField))
+        throw invalid('Bad server-time field.');
       data[serverTimeField] = { __ts: this.now() };
       fields.push(serverTimeField);
     }
@@ -199,7 +211,7 @@ export class DocumentsApi {
       this.live.delete(q);
       return;
     }
-    if (!allowQuery(this.store, q.uid, q.collection, q.equals)) {
+    if (!runSync(allowQuery(q.uid, q.collection, q.equals), this.store)) {
       q.stream.send({ type: 'error', code: 'permission-denied' });
       q.stream.end();
       this.live.delete(q);

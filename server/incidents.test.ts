@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { activeFaults, clearFaults, setFault } from '../test/faults';
+import { until } from '../test/until';
 import type { RunningBackend } from './app';
 import { Committee } from './committee';
 import {
@@ -25,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 beforeEach(async () => {
   now = START;
-  await fetch(`${backend.url}/api/test/faults`, { method: 'DELETE' });
+  await clearFaults(backend.url);
 });
 
 let nextMember = 200000;
@@ -48,7 +53,8 @@ function reportId(a: Answer): string {
   return id;
 }
 
-function setFault(body: Record<string, unknown>): Promise<Response> {
+/** A raw request to the fault switch, for the settings it must refuse. */
+function postFault(body: Record<string, unknown>): Promise<Response> {
   return fetch(`${backend.url}/api/test/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -198,13 +204,15 @@ describe('de-duplication by submission ID', () => {
   it('makes one report of five concurrent calls with the same ID, all answered with the same reportId', async () => {
     const c = await member();
     const sid = submissionId();
-    expect((await setFault({ callable: 'submitIncident', mode: 'delay', ms: 300, times: 5 })).status).toBe(
-      200,
-    );
+    // The fault holds each call for 1.5 s after it has been counted in flight; the status is asked as soon as
+    // all five hold, one local round trip, far inside that window.
+    await setFault(backend.url, { callable: 'submitIncident', mode: 'delay', ms: 1500, times: 5 });
     const calls = Array.from({ length: 5 }, () =>
       c.call('submitIncident', incident(START, { submissionId: sid })),
     );
-    await new Promise((r) => setTimeout(r, 100));
+    await until(async () => (await activeFaults(backend.url)).length === 0, {
+      what: 'all five calls to be held by the fault',
+    });
     const meanwhile = await c.call('getIncidentSubmissionStatus', { submissionId: sid });
     expect(meanwhile.body.result).toEqual({ state: 'processing', retryAfterMs: expect.any(Number) });
     const answers = await Promise.all(calls);
@@ -258,7 +266,7 @@ describe('de-duplication by submission ID', () => {
   it('tells the fate of a call whose answer was lost after the report was stored', async () => {
     const c = await member();
     const sid = submissionId();
-    await setFault({ callable: 'submitIncident', mode: 'drop-after-store' });
+    await setFault(backend.url, { callable: 'submitIncident', mode: 'drop-after-store' });
     await expect(c.call('submitIncident', incident(START, { submissionId: sid }))).rejects.toThrow();
     const status = await c.call('getIncidentSubmissionStatus', { submissionId: sid });
     const result = status.body.result as { state: string; reportId: string };
@@ -272,7 +280,7 @@ describe('de-duplication by submission ID', () => {
 
   it('can answer in the wrong shape for the broken-answer fault, after storing', async () => {
     const c = await member();
-    await setFault({ callable: 'submitIncident', mode: 'broken-answer' });
+    await setFault(backend.url, { callable: 'submitIncident', mode: 'broken-answer' });
     const a = await c.call('submitIncident', incident(START, { submissionId: submissionId() }));
     expect(a.status).toBe(200);
     expect(a.body.result).toEqual({ unexpected: true });
@@ -296,9 +304,67 @@ describe('de-duplication by submission ID', () => {
   });
 
   it('refuses bad fault settings', async () => {
-    expect((await setFault({ callable: 'submitIncident', mode: 'explode' })).status).toBe(400);
-    expect((await setFault({ callable: 'submitIncident', mode: 'delay', times: 0 })).status).toBe(400);
+    expect((await postFault({ callable: 'submitIncident', mode: 'explode' })).status).toBe(400);
+    expect((await postFault({ callable: 'submitIncident', mode: 'delay', times: 0 })).status).toBe(400);
   });
+});
+
+describe('exactly once across a restart of the backend', () => {
+  let dir = '';
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-restart-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function historyOf(a: Answer): string[] {
+    return (a.body.result as { reports: { reportId: string }[] }).reports.map((r) => r.reportId);
+  }
+
+  it.each([
+    ['the phone got the answer', false],
+    ['the answer was lost after the report was stored', true],
+  ])(
+    'the same submission ID sent again after a restart on the same data file (%s): same report, one report, "completed"',
+    async (_what, answerLost) => {
+      const dataFile = path.join(dir, `${answerLost ? 'lost' : 'answered'}.sqlite`);
+      let running = await startTestBackend(authUrl, { dataFile, clock: () => now });
+      try {
+        const memberId = answerLost ? 'RS000002' : 'RS000001';
+        new Committee(running.store, () => now).addMember(memberId);
+        const user = await newUser(authUrl);
+        const before = new Caller(running, user);
+        expect((await before.activate(memberId)).status).toBe(200);
+        const request = incident(START, { submissionId: submissionId() });
+
+        let firstId: string | null = null;
+        if (answerLost) {
+          await setFault(running.url, { callable: 'submitIncident', mode: 'drop-after-store' });
+          await expect(before.call('submitIncident', request)).rejects.toThrow();
+        } else {
+          firstId = reportId(await before.call('submitIncident', request));
+        }
+
+        await running.stop();
+        running = await startTestBackend(authUrl, { dataFile, clock: () => now });
+        const after = new Caller(running, user);
+
+        const status = await after.call('getIncidentSubmissionStatus', {
+          submissionId: request.submissionId,
+        });
+        const stored = (status.body.result as { state: string; reportId?: string }).reportId;
+        expect(status.body.result).toEqual({ state: 'completed', reportId: firstId ?? expect.any(String) });
+        const again = reportId(await after.call('submitIncident', request));
+        expect(again).toBe(stored);
+        expect(historyOf(await after.call('getMyIncidentReports', {}))).toEqual([stored]);
+        expect(
+          (await after.call('getIncidentSubmissionStatus', { submissionId: request.submissionId })).body
+            .result,
+        ).toEqual({ state: 'completed', reportId: stored });
+      } finally {
+        await running.stop();
+      }
+    },
+  );
 });
 
 describe('getMyIncidentReports', () => {

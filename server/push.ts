@@ -1,9 +1,15 @@
 import type http from 'node:http';
+import { linkedMember } from '../core/members';
+import {
+  runSync,
+  type PushOutcome,
+  type PushPayload,
+  type PushSender,
+  type PushTarget,
+} from '../core/store_port';
+import { isDeviceToken } from '../src/contract';
 import { EventStream, HttpError } from './http_util';
-import { isMemberMessage, linkedMemberId, MAX_FID, MIN_FID } from './rules';
 import type { Store } from './store';
-
-const FID = /^[A-Za-z0-9_:-]+$/;
 
 interface PushStream {
   uid: string;
@@ -11,46 +17,69 @@ interface PushStream {
   stream: EventStream;
 }
 
-/**
- * The local stand-in for Cloud Messaging: a device keeps one event stream open under its registration
- * identifier (fid). A published member message goes to each open stream whose owner's `deviceTokens` document
- * names that fid and whose owner is linked to an active member.
- */
-export class PushHub {
-  private readonly streams = new Set<PushStream>();
+interface Pending {
+  event: unknown;
+  untilMs: number;
+}
 
-  constructor(private readonly store: Store) {}
+/** How long a push waits for a device that is not connected, as Cloud Messaging keeps messages for offline devices. */
+const PENDING_MS = 24 * 60 * 60 * 1000;
+const PENDING_PER_DEVICE = 20;
+
+/**
+ * The local stand-in for Cloud Messaging: a device keeps one event stream open under its registration identifier
+ * (fid). A push goes to the open streams of its target (uid and fid); a target without an open stream gets it when
+ * its device connects again, as long as it is still registered under that fid and linked to an active member.
+ */
+export class PushHub implements PushSender {
+  private readonly streams = new Set<PushStream>();
+  private readonly pending = new Map<string, Pending[]>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   open(uid: string, url: URL, res: http.ServerResponse): void {
     const fid = url.searchParams.get('fid') ?? '';
-    if (fid.length < MIN_FID || fid.length > MAX_FID || !FID.test(fid)) {
-      throw new HttpError(400, 'invalid-argument', 'fid must have 20 to 128 letters or digits.');
+    if (!isDeviceToken(fid)) {
+      throw new HttpError(
+        400,
+        'invalid-argument',
+        'fid must have 20 to 4096 printable ASCII characters without white space.',
+      );
     }
     const entry: PushStream = { uid, fid, stream: new EventStream(res, () => this.streams.delete(entry)) };
     this.streams.add(entry);
+    const key = `${uid}\u0000${fid}`;
+    const waiting = this.pending.get(key);
+    if (!waiting) return;
+    this.pending.delete(key);
+    if (this.store.doc('deviceTokens', uid)?.fid !== fid) return;
+    if (runSync(linkedMember(uid), this.store) === null) return;
+    const now = this.now();
+    for (const p of waiting) if (p.untilMs > now) entry.stream.send(p.event);
   }
 
-  /** Pushes one message to the registered devices of linked members; returns how many streams got it. */
-  deliver(messageId: string): number {
-    const message = this.store.doc('messages', messageId);
-    if (!message || !isMemberMessage(message)) return 0;
-    const event = {
-      type: 'message',
-      data: { type: 'member_announcement', announcementId: messageId },
-      notification: {
-        title: typeof message.title === 'string' ? message.title : 'Členský oznam',
-        body: typeof message.body === 'string' ? message.body : '',
-      },
-    };
-    let sent = 0;
-    for (const s of this.streams) {
-      if (s.stream.isClosed) continue;
-      if (this.store.doc('deviceTokens', s.uid)?.fid !== s.fid) continue;
-      if (linkedMemberId(this.store, s.uid) === null) continue;
-      s.stream.send(event);
-      sent++;
-    }
-    return sent;
+  async send(targets: readonly PushTarget[], payload: PushPayload): Promise<PushOutcome[]> {
+    const event = { type: 'message', data: payload.data, notification: payload.notification };
+    return targets.map((t) => {
+      let delivered = false;
+      for (const s of this.streams) {
+        if (s.stream.isClosed || s.uid !== t.uid || s.fid !== t.token) continue;
+        s.stream.send(event);
+        delivered = true;
+      }
+      if (!delivered) this.keep(`${t.uid}\u0000${t.token}`, event);
+      return 'sent';
+    });
+  }
+
+  private keep(key: string, event: unknown): void {
+    const now = this.now();
+    const list = (this.pending.get(key) ?? []).filter((p) => p.untilMs > now);
+    list.push({ event, untilMs: now + PENDING_MS });
+    this.pending.set(key, list.slice(-PENDING_PER_DEVICE));
   }
 
   closeAll(): void {

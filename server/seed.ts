@@ -1,4 +1,4 @@
-import type { DocData } from './rules';
+import type { WireDoc as DocData } from './wire';
 import type { Store } from './store';
 
 export interface SeedReport {

@@ -3,7 +3,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
-import type { DocData, RuleData } from './rules';
+import {
+  runSync,
+  type AuditEntry,
+  type CoreStore,
+  type DocData,
+  type MemberRecord,
+  type MessageRecord,
+  type Op,
+  type PushRecord,
+  type ReportRecord,
+  type StoreReader,
+  type StoreWrite,
+  type SubmissionRecord,
+} from '../core/store_port';
+import { isWireTimestamp, type WireDoc } from './wire';
 
 /** Default data file of `npm start` and of the committee commands. */
 export const DEFAULT_DATA_FILE = path.resolve(
@@ -48,53 +62,76 @@ CREATE TABLE IF NOT EXISTS reports (
   answered_at_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS reports_by_uid ON reports (uid, created_at_ms);
-CREATE TABLE IF NOT EXISTS submissions (
+CREATE TABLE IF NOT EXISTS incident_submissions (
   uid TEXT NOT NULL,
   submission_id TEXT NOT NULL,
   payload_hash TEXT NOT NULL,
-  report_id TEXT NOT NULL REFERENCES reports (report_id),
+  state TEXT NOT NULL CHECK (state IN ('processing', 'completed')),
+  report_id TEXT NOT NULL,
+  photo_path TEXT NOT NULL,
+  lease_until_ms INTEGER NOT NULL,
+  attempt INTEGER NOT NULL,
   created_at_ms INTEGER NOT NULL,
+  updated_at_ms INTEGER NOT NULL,
   PRIMARY KEY (uid, submission_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS photos (
+  path TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  written_at_ms INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS push_outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   message_id TEXT NOT NULL,
   created_at_ms INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS push_records (
+  message_id TEXT PRIMARY KEY,
+  state TEXT NOT NULL CHECK (state IN ('sending', 'sent')),
+  claimed_at_ms INTEGER NOT NULL,
+  sent_at_ms INTEGER,
+  sent INTEGER NOT NULL,
+  failed INTEGER NOT NULL,
+  removed_tokens INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS audit_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  at_ms INTEGER NOT NULL,
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
 `;
 
-export interface ReportRow {
-  reportId: string;
-  uid: string;
-  memberId: string;
-  areaId: string;
-  areaName: string;
-  category: string;
-  description: string;
-  latitude: number;
-  longitude: number;
-  gpsAccuracy: number;
-  gpsCapturedAtMs: number;
-  status: string;
-  committeeNote: string;
-  createdAtMs: number;
-  answeredAtMs: number | null;
+/** Files written before reports had photo paths and submissions had leases are brought up to date once. */
+function migrate(db: DatabaseSync): void {
+  const columns = (table: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+  const reportColumns = columns('reports');
+  if (!reportColumns.includes('submission_id'))
+    db.exec("ALTER TABLE reports ADD COLUMN submission_id TEXT NOT NULL DEFAULT ''");
+  if (!reportColumns.includes('photo_path'))
+    db.exec("ALTER TABLE reports ADD COLUMN photo_path TEXT NOT NULL DEFAULT ''");
+  const legacy = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'submissions'")
+    .get();
+  if (legacy) {
+    db.exec(`INSERT OR IGNORE INTO incident_submissions
+      (uid, submission_id, payload_hash, state, report_id, photo_path, lease_until_ms, attempt, created_at_ms, updated_at_ms)
+      SELECT uid, submission_id, payload_hash, 'completed', report_id, '', 0, 1, created_at_ms, created_at_ms FROM submissions;
+      DROP TABLE submissions;`);
+  }
 }
 
-export interface NewReport {
-  uid: string;
-  memberId: string;
-  areaId: string;
-  areaName: string;
-  category: string;
-  description: string;
-  latitude: number;
-  longitude: number;
-  gpsAccuracy: number;
-  gpsCapturedAtMs: number;
+/** A report as the committee commands list it. */
+export type ReportRow = Omit<ReportRecord, 'submissionId' | 'photoPath'>;
+
+/** A report stored directly, outside the submission flow. */
+export type NewReport = Omit<ReportRow, 'reportId' | 'status' | 'committeeNote' | 'answeredAtMs'> & {
   photo: Buffer;
-  createdAtMs: number;
-}
+};
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -105,11 +142,12 @@ export function autoId(): string {
   return out;
 }
 
-function reportFromRow(r: Record<string, unknown>): ReportRow {
+function reportFromRow(r: Record<string, unknown>): ReportRecord {
   return {
     reportId: r.report_id as string,
     uid: r.uid as string,
     memberId: r.member_id as string,
+    submissionId: r.submission_id as string,
     areaId: r.area_id as string,
     areaName: r.area_name as string,
     category: r.category as string,
@@ -118,6 +156,7 @@ function reportFromRow(r: Record<string, unknown>): ReportRow {
     longitude: r.longitude as number,
     gpsAccuracy: r.gps_accuracy as number,
     gpsCapturedAtMs: r.gps_captured_at_ms as number,
+    photoPath: r.photo_path as string,
     status: r.status as string,
     committeeNote: r.committee_note as string,
     createdAtMs: r.created_at_ms as number,
@@ -125,16 +164,46 @@ function reportFromRow(r: Record<string, unknown>): ReportRow {
   };
 }
 
+function reportRow(r: ReportRecord): ReportRow {
+  const { submissionId: _submissionId, photoPath: _photoPath, ...row } = r;
+  return row;
+}
+
 const REPORT_COLUMNS =
-  'report_id, uid, member_id, area_id, area_name, category, description, latitude, longitude, gps_accuracy, ' +
-  'gps_captured_at_ms, status, committee_note, created_at_ms, answered_at_ms';
+  'report_id, uid, member_id, submission_id, area_id, area_name, category, description, latitude, longitude, ' +
+  'gps_accuracy, gps_captured_at_ms, photo_path, status, committee_note, created_at_ms, answered_at_ms';
+
+function submissionFromRow(r: Record<string, unknown>): SubmissionRecord {
+  return {
+    uid: r.uid as string,
+    submissionId: r.submission_id as string,
+    payloadHash: r.payload_hash as string,
+    state: r.state as SubmissionRecord['state'],
+    reportId: r.report_id as string,
+    photoPath: r.photo_path as string,
+    leaseUntilMs: r.lease_until_ms as number,
+    attempt: r.attempt as number,
+    createdAtMs: r.created_at_ms as number,
+    updatedAtMs: r.updated_at_ms as number,
+  };
+}
+
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function millisOf(v: unknown): number | null {
+  return isWireTimestamp(v) ? v.__ts : null;
+}
 
 /**
  * The backend's data in one SQLite file: the member list, the documents of the member contract, the incident
- * reports with their submission records, and the outbox of messages to push. Other processes (the committee
- * commands) may write the same file; `changed()` tells whether anyone has committed since the last look.
+ * reports with their submission records and photos, the push outbox and records, and the committee's audit log.
+ * Other processes (the committee commands) may write the same file; `changedElsewhere()` tells whether anyone has
+ * committed since the last look. It is the local host's storage port: core operations read it synchronously and
+ * their writes are applied in the same SQLite transaction.
  */
-export class Store implements RuleData {
+export class Store implements StoreReader, CoreStore {
   readonly db: DatabaseSync;
   private readonly listeners = new Set<() => void>();
   private lastDataVersion: number;
@@ -143,7 +212,21 @@ export class Store implements RuleData {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new DatabaseSync(file, { timeout: 5000, enableForeignKeyConstraints: true });
     if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
-    this.db.exec(SCHEMA);
+    const tableExists = (name: string) =>
+      this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+      undefined;
+    const hadOutbox = tableExists('push_outbox');
+    const hadPushRecords = tableExists('push_records');
+    this.inTransaction(() => {
+      this.db.exec(SCHEMA);
+      migrate(this.db);
+      // Messages queued before push records existed were pushed by then; they are not pushed again.
+      if (hadOutbox && !hadPushRecords) {
+        this.db.exec(`INSERT OR IGNORE INTO push_records
+          (message_id, state, claimed_at_ms, sent_at_ms, sent, failed, removed_tokens)
+          SELECT message_id, 'sent', created_at_ms, created_at_ms, 0, 0, 0 FROM push_outbox`);
+      }
+    });
     this.lastDataVersion = this.dataVersion();
   }
 
@@ -153,7 +236,14 @@ export class Store implements RuleData {
 
   /** Runs `fn` in one write transaction (IMMEDIATE, so concurrent processes queue instead of failing late). */
   transaction<T>(fn: () => T): T {
-    // A nested call runs in a savepoint, so its failure undoes only its own part.
+    const nested = this.db.isTransaction;
+    const result = this.inTransaction(fn);
+    if (!nested) this.notify();
+    return result;
+  }
+
+  /** A nested call runs in a savepoint, so its failure undoes only its own part. */
+  private inTransaction<T>(fn: () => T): T {
     const nested = this.db.isTransaction;
     this.db.exec(nested ? 'SAVEPOINT nested' : 'BEGIN IMMEDIATE');
     let result: T;
@@ -165,8 +255,28 @@ export class Store implements RuleData {
       else if (this.db.isTransaction) this.db.exec('ROLLBACK');
       throw e;
     }
-    if (!nested) this.notify();
     return result;
+  }
+
+  /** Runs a core operation in one transaction, synchronously: its reads, its decision and its writes. */
+  run<T>(op: () => Op<T>): T {
+    return this.transaction(() => {
+      const result = runSync(op(), this);
+      this.apply(result.writes);
+      return result.value;
+    });
+  }
+
+  transact<T>(op: () => Op<T>): Promise<T> {
+    try {
+      return Promise.resolve(this.run(op));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  read<T>(op: () => Op<T>): Promise<T> {
+    return this.transact(op);
   }
 
   onChange(listener: () => void): () => void {
@@ -225,23 +335,19 @@ export class Store implements RuleData {
   }
 
   listMembers(): { memberId: string; active: boolean }[] {
-    const rows = this.db.prepare('SELECT member_id, active FROM members ORDER BY member_id').all() as {
-      member_id: string;
-      active: number;
-    }[];
-    return rows.map((r) => ({ memberId: r.member_id, active: r.active === 1 }));
+    return this.members().map((m) => ({ memberId: m.memberId, active: m.record.active }));
   }
 
   // --- documents (values as on the wire: time stamps are {"__ts": ms})
 
-  doc(collection: string, id: string): DocData | undefined {
+  doc(collection: string, id: string): WireDoc | undefined {
     const row = this.db
       .prepare('SELECT data FROM documents WHERE collection = ? AND doc_id = ?')
       .get(collection, id) as { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as DocData) : undefined;
+    return row ? (JSON.parse(row.data) as WireDoc) : undefined;
   }
 
-  setDoc(collection: string, id: string, data: DocData): void {
+  setDoc(collection: string, id: string, data: WireDoc): void {
     this.db
       .prepare(
         'INSERT INTO documents (collection, doc_id, data) VALUES (?, ?, ?) ' +
@@ -257,29 +363,49 @@ export class Store implements RuleData {
     );
   }
 
-  docs(collection: string): { id: string; data: DocData }[] {
+  docs(collection: string): { id: string; data: WireDoc }[] {
     const rows = this.db
       .prepare('SELECT doc_id, data FROM documents WHERE collection = ? ORDER BY doc_id')
       .all(collection) as {
       doc_id: string;
       data: string;
     }[];
-    return rows.map((r) => ({ id: r.doc_id, data: JSON.parse(r.data) as DocData }));
+    return rows.map((r) => ({ id: r.doc_id, data: JSON.parse(r.data) as WireDoc }));
   }
 
   // --- reports
 
+  /** Stores a report directly, outside the submission flow (tests and imports); its photo goes to the photos. */
   insertReport(r: NewReport): string {
     const reportId = autoId();
+    const photoPath = `incidentPhotos/${r.uid}/${reportId}.jpg`;
+    this.putPhoto(photoPath, r.photo, 'image/jpeg', r.createdAtMs);
+    this.putReport({
+      ...r,
+      reportId,
+      submissionId: '',
+      photoPath,
+      status: 'new',
+      committeeNote: '',
+      answeredAtMs: null,
+    });
+    return reportId;
+  }
+
+  private putReport(r: ReportRecord): void {
     this.db
       .prepare(
-        'INSERT INTO reports (report_id, uid, member_id, area_id, area_name, category, description, latitude, longitude, ' +
-          'gps_accuracy, gps_captured_at_ms, photo, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO reports (report_id, uid, member_id, submission_id, area_id, area_name, category, description, ' +
+          'latitude, longitude, gps_accuracy, gps_captured_at_ms, photo, photo_path, status, committee_note, ' +
+          "created_at_ms, answered_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, X'', ?, ?, ?, ?, ?) " +
+          'ON CONFLICT (report_id) DO UPDATE SET status = excluded.status, committee_note = excluded.committee_note, ' +
+          'answered_at_ms = excluded.answered_at_ms',
       )
       .run(
-        reportId,
+        r.reportId,
         r.uid,
         r.memberId,
+        r.submissionId,
         r.areaId,
         r.areaName,
         r.category,
@@ -288,26 +414,30 @@ export class Store implements RuleData {
         r.longitude,
         r.gpsAccuracy,
         r.gpsCapturedAtMs,
-        r.photo,
+        r.photoPath,
+        r.status,
+        r.committeeNote,
         r.createdAtMs,
+        r.answeredAtMs,
       );
-    return reportId;
   }
 
-  report(reportId: string): ReportRow | undefined {
+  report(reportId: string): (ReportRow & ReportRecord) | null {
     const row = this.db.prepare(`SELECT ${REPORT_COLUMNS} FROM reports WHERE report_id = ?`).get(reportId) as
       Record<string, unknown> | undefined;
-    return row ? reportFromRow(row) : undefined;
+    return row ? reportFromRow(row) : null;
   }
 
+  /** A report's photo: from the photo store, or the bytes kept in the report by older versions. */
   reportPhoto(reportId: string): Buffer | undefined {
-    const row = this.db.prepare('SELECT photo FROM reports WHERE report_id = ?').get(reportId) as
-      { photo: Uint8Array } | undefined;
-    return row ? Buffer.from(row.photo.buffer, row.photo.byteOffset, row.photo.byteLength) : undefined;
+    const row = this.db.prepare('SELECT photo, photo_path FROM reports WHERE report_id = ?').get(reportId) as
+      { photo: Uint8Array; photo_path: string } | undefined;
+    if (!row) return undefined;
+    return row.photo_path ? this.photo(row.photo_path) : asBuffer(row.photo);
   }
 
   /** A user's reports, newest first (equal times: the later stored first). */
-  reportsOf(uid: string, limit: number): ReportRow[] {
+  reportsOf(uid: string, limit: number): (ReportRow & ReportRecord)[] {
     const rows = this.db
       .prepare(
         `SELECT ${REPORT_COLUMNS} FROM reports WHERE uid = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?`,
@@ -316,45 +446,56 @@ export class Store implements RuleData {
     return rows.map(reportFromRow);
   }
 
-  allReports(): ReportRow[] {
+  reports(limit: number): ReportRecord[] {
     const rows = this.db
-      .prepare(`SELECT ${REPORT_COLUMNS} FROM reports ORDER BY created_at_ms DESC, rowid DESC`)
-      .all() as Record<string, unknown>[];
+      .prepare(`SELECT ${REPORT_COLUMNS} FROM reports ORDER BY created_at_ms DESC, rowid DESC LIMIT ?`)
+      .all(limit) as Record<string, unknown>[];
     return rows.map(reportFromRow);
   }
 
-  answerReport(reportId: string, status: string, note: string, nowMs: number): boolean {
-    return (
-      this.db
-        .prepare('UPDATE reports SET status = ?, committee_note = ?, answered_at_ms = ? WHERE report_id = ?')
-        .run(status, note, nowMs, reportId).changes > 0
-    );
+  allReports(): ReportRow[] {
+    return this.reports(1_000_000).map(reportRow);
+  }
+
+  // --- photos (the local stand-in for Cloud Storage)
+
+  putPhoto(photoPath: string, bytes: Uint8Array, contentType: string, nowMs: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO photos (path, content_type, bytes, written_at_ms) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes, ' +
+          'written_at_ms = excluded.written_at_ms',
+      )
+      .run(photoPath, contentType, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), nowMs);
+  }
+
+  photo(photoPath: string): Buffer | undefined {
+    const row = this.db.prepare('SELECT bytes FROM photos WHERE path = ?').get(photoPath) as
+      { bytes: Uint8Array } | undefined;
+    return row ? asBuffer(row.bytes) : undefined;
   }
 
   // --- submissions
 
-  submission(uid: string, submissionId: string): { payloadHash: string; reportId: string } | undefined {
+  submission(uid: string, submissionId: string): SubmissionRecord | null {
     const row = this.db
-      .prepare('SELECT payload_hash, report_id FROM submissions WHERE uid = ? AND submission_id = ?')
-      .get(uid, submissionId) as { payload_hash: string; report_id: string } | undefined;
-    return row ? { payloadHash: row.payload_hash, reportId: row.report_id } : undefined;
+      .prepare('SELECT * FROM incident_submissions WHERE uid = ? AND submission_id = ?')
+      .get(uid, submissionId) as Record<string, unknown> | undefined;
+    return row ? submissionFromRow(row) : null;
   }
 
-  insertSubmission(
-    uid: string,
-    submissionId: string,
-    payloadHash: string,
-    reportId: string,
-    nowMs: number,
-  ): void {
-    this.db
-      .prepare(
-        'INSERT INTO submissions (uid, submission_id, payload_hash, report_id, created_at_ms) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(uid, submissionId, payloadHash, reportId, nowMs);
+  /** No call of an earlier run of the backend is still working: their leases end now. */
+  endAllLeases(): number {
+    return Number(
+      this.db
+        .prepare(
+          "UPDATE incident_submissions SET lease_until_ms = 0 WHERE state = 'processing' AND lease_until_ms > 0",
+        )
+        .run().changes,
+    );
   }
 
-  // --- push outbox
+  // --- push outbox and records
 
   enqueuePush(messageId: string, nowMs: number): void {
     this.db
@@ -377,7 +518,177 @@ export class Store implements RuleData {
     return rows.map((r) => ({ seq: r.seq, messageId: r.message_id }));
   }
 
+  /** Queued messages whose push was never recorded (published while the backend was down). */
+  unsentPushes(): string[] {
+    const rows = this.db
+      .prepare(
+        'SELECT DISTINCT o.message_id FROM push_outbox o LEFT JOIN push_records p ON p.message_id = o.message_id ' +
+          'WHERE p.message_id IS NULL ORDER BY o.seq',
+      )
+      .all() as { message_id: string }[];
+    return rows.map((r) => r.message_id);
+  }
+
   prunePushes(olderThanMs: number): void {
     this.db.prepare('DELETE FROM push_outbox WHERE created_at_ms < ?').run(olderThanMs);
+  }
+
+  auditLog(): AuditEntry[] {
+    const rows = this.db
+      .prepare('SELECT at_ms, actor, action, target, detail FROM audit_log ORDER BY seq')
+      .all() as {
+      at_ms: number;
+      actor: string;
+      action: string;
+      target: string;
+      detail: string;
+    }[];
+    return rows.map((r) => ({
+      atMs: r.at_ms,
+      actor: r.actor,
+      action: r.action,
+      target: r.target,
+      detail: r.detail,
+    }));
+  }
+
+  // --- the core's reads
+
+  memberAccess(uid: string): DocData | null {
+    return this.doc('memberAccess', uid) ?? null;
+  }
+
+  activation(memberId: string): DocData | null {
+    return this.doc('activations', memberId) ?? null;
+  }
+
+  member(memberId: string): MemberRecord | null {
+    const row = this.db
+      .prepare('SELECT active, changed_at_ms FROM members WHERE member_id = ?')
+      .get(memberId) as { active: number; changed_at_ms: number } | undefined;
+    return row ? { active: row.active === 1, changedAtMs: row.changed_at_ms } : null;
+  }
+
+  members(): { memberId: string; record: MemberRecord }[] {
+    const rows = this.db
+      .prepare('SELECT member_id, active, changed_at_ms FROM members ORDER BY member_id')
+      .all() as { member_id: string; active: number; changed_at_ms: number }[];
+    return rows.map((r) => ({
+      memberId: r.member_id,
+      record: { active: r.active === 1, changedAtMs: r.changed_at_ms },
+    }));
+  }
+
+  deviceToken(uid: string): DocData | null {
+    return this.doc('deviceTokens', uid) ?? null;
+  }
+
+  deviceTokens(): { uid: string; data: DocData }[] {
+    return this.docs('deviceTokens').map((d) => ({ uid: d.id, data: d.data }));
+  }
+
+  message(id: string): MessageRecord | null {
+    const d = this.doc('messages', id);
+    if (!d) return null;
+    return {
+      status: d.status,
+      audience: d.audience,
+      title: d.title,
+      body: d.body,
+      publishedAtMs: millisOf(d.publishedAt),
+    };
+  }
+
+  pushRecord(messageId: string): PushRecord | null {
+    const row = this.db.prepare('SELECT * FROM push_records WHERE message_id = ?').get(messageId) as
+      Record<string, unknown> | undefined;
+    if (!row) return null;
+    return {
+      messageId,
+      state: row.state as PushRecord['state'],
+      claimedAtMs: row.claimed_at_ms as number,
+      sentAtMs: (row.sent_at_ms as number | null) ?? null,
+      sent: row.sent as number,
+      failed: row.failed as number,
+      removedTokens: row.removed_tokens as number,
+    };
+  }
+
+  // --- the core's writes
+
+  apply(writes: readonly StoreWrite[]): void {
+    for (const w of writes) this.applyOne(w);
+  }
+
+  private applyOne(w: StoreWrite): void {
+    switch (w.kind) {
+      case 'memberAccess':
+        if (w.data === null) this.deleteDoc('memberAccess', w.uid);
+        else this.setDoc('memberAccess', w.uid, { memberId: w.data.memberId, active: w.data.active });
+        return;
+      case 'activation':
+        if (w.data === null) this.deleteDoc('activations', w.memberId);
+        else this.setDoc('activations', w.memberId, { uid: w.data.uid });
+        return;
+      case 'member':
+        this.setMember(w.memberId, w.data.active, w.data.changedAtMs);
+        return;
+      case 'deviceToken':
+        this.deleteDoc('deviceTokens', w.uid);
+        return;
+      case 'message':
+        this.setDoc('messages', w.id, {
+          status: w.data.status,
+          audience: w.data.audience,
+          title: w.data.title,
+          body: w.data.body,
+          publishedAt: { __ts: w.data.publishedAtMs },
+        });
+        return;
+      case 'submission': {
+        const r = w.record;
+        const sql = w.create
+          ? 'INSERT INTO incident_submissions (uid, submission_id, payload_hash, state, report_id, photo_path, ' +
+            'lease_until_ms, attempt, created_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
+          : 'INSERT OR REPLACE INTO incident_submissions (uid, submission_id, payload_hash, state, report_id, ' +
+            'photo_path, lease_until_ms, attempt, created_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+        this.db
+          .prepare(sql)
+          .run(
+            r.uid,
+            r.submissionId,
+            r.payloadHash,
+            r.state,
+            r.reportId,
+            r.photoPath,
+            r.leaseUntilMs,
+            r.attempt,
+            r.createdAtMs,
+            r.updatedAtMs,
+          );
+        return;
+      }
+      case 'report':
+        this.putReport(w.record);
+        return;
+      case 'pushRecord': {
+        const r = w.record;
+        this.db
+          .prepare(
+            `${w.create ? 'INSERT' : 'INSERT OR REPLACE'} INTO push_records (message_id, state, claimed_at_ms, ` +
+              'sent_at_ms, sent, failed, removed_tokens) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(r.messageId, r.state, r.claimedAtMs, r.sentAtMs, r.sent, r.failed, r.removedTokens);
+        return;
+      }
+      case 'pushRequest':
+        this.enqueuePush(w.messageId, w.atMs);
+        return;
+      case 'audit':
+        this.db
+          .prepare('INSERT INTO audit_log (at_ms, actor, action, target, detail) VALUES (?, ?, ?, ?, ?)')
+          .run(w.entry.atMs, w.entry.actor, w.entry.action, w.entry.target, w.entry.detail);
+        return;
+    }
   }
 }

@@ -1,5 +1,8 @@
 /** Helpers for the backend's tests: users of the Auth emulator, a backend in memory, small fixtures. */
+import { jpeg } from '../test/jpeg';
 import { startBackend, type BackendOptions, type RunningBackend } from './app';
+
+export { jpeg };
 
 export interface TestUser {
   uid: string;
@@ -89,17 +92,6 @@ export function errorCode(a: Answer): string | undefined {
   return (a.body.error as { code?: string } | undefined)?.code;
 }
 
-/** A byte string that passes as a complete JPEG file: FF D8 FF … FF D9. */
-export function jpeg(size: number, fill = 0x11): Buffer {
-  const b = Buffer.alloc(size, fill);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[size - 2] = 0xff;
-  b[size - 1] = 0xd9;
-  return b;
-}
-
 export const AREA = { code: '3-4870-1-1', name: 'Váh – Morvastské rameno' };
 
 export function incident(nowMs: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -119,7 +111,10 @@ export function incident(nowMs: number, overrides: Record<string, unknown> = {})
   };
 }
 
-/** An event stream read by the test: events in arrival order. */
+/**
+ * An event stream read by the test: events in arrival order. To show that an event did not come, send a
+ * later one on the same stream and expect it next: events of one stream arrive in the order they were sent.
+ */
 export class SseReader {
   private readonly events: unknown[] = [];
   private waiters: (() => void)[] = [];
@@ -182,12 +177,6 @@ export class SseReader {
       });
     }
     return this.events.shift() as Record<string, unknown>;
-  }
-
-  /** True when nothing arrives within `ms`. */
-  async quiet(ms: number): Promise<boolean> {
-    await new Promise((r) => setTimeout(r, ms));
-    return this.events.length === 0;
   }
 
   get hasEnded(): boolean {

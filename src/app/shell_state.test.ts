@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MessagingPort, PushMessage } from '../backend/backend_client';
 import type { AppUi } from './overlays';
-import { _KyvMorvastAppState, FOREGROUND_NOTICE } from './shell_state';
+import { _KyvMorvastAppState } from './shell_state';
 
 function shell(messaging: MessagingPort | null = null, ui?: Partial<AppUi>) {
   const s = new _KyvMorvastAppState(
@@ -146,7 +146,7 @@ describe('notification routing', () => {
     m.push({ type: 'member_announcement', announcementId: 'x' });
     m.push({ type: 'something_else' });
     expect(notice).toHaveBeenCalledTimes(1);
-    expect(notice).toHaveBeenCalledWith(FOREGROUND_NOTICE, 5000);
+    expect(notice).toHaveBeenCalledWith('Prišiel nový členský oznam.', 5000);
     expect(s.currentSection).toBe(2);
   });
 

@@ -1,11 +1,10 @@
 import type { MessagingPort, PushMessage, Unsubscribe } from '../backend/backend_client';
-import { errorText } from './errors';
+import { PUSH_TYPE_MEMBER_ANNOUNCEMENT, MESSAGE_ID_PATTERN } from '../contract';
+import { errorText } from '../core/errors';
 import { appUi, type AppUi } from './overlays';
 import { afterFirstFrame, PageState } from './page_state';
 
-export const SECTION_COUNT = 5;
 export const MEMBER_SECTION = 4;
-const MESSAGE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 export const FOREGROUND_NOTICE = 'Prišiel nový členský oznam.';
 
 /** The app shell's section state, history and push routing. */
@@ -19,11 +18,11 @@ export class _KyvMorvastAppState extends PageState {
 
   constructor(
     private readonly messaging: () => MessagingPort | null = () => null,
-    private readonly ui: AppUi = appUi,
+    ui: AppUi = appUi,
     private readonly log: (line: string) => void = (l) => console.debug(l),
     private readonly afterFrame: (fn: () => void) => void = afterFirstFrame,
   ) {
-    super();
+    super(ui);
   }
 
   override attach(): void {
@@ -72,7 +71,7 @@ export class _KyvMorvastAppState extends PageState {
   }
 
   _handleForegroundMessage(message: PushMessage): void {
-    if (message.data.type !== 'member_announcement' || !this.shown) return;
+    if (message.data.type !== PUSH_TYPE_MEMBER_ANNOUNCEMENT || !this.shown) return;
     this.ui.notice(FOREGROUND_NOTICE, 5000);
   }
 
@@ -88,9 +87,9 @@ export class _KyvMorvastAppState extends PageState {
   }
 
   _handleOpenedNotification(message: PushMessage): void {
-    if (message.data.type !== 'member_announcement' || !this.shown) return;
+    if (message.data.type !== PUSH_TYPE_MEMBER_ANNOUNCEMENT || !this.shown) return;
     const id = message.data.announcementId;
-    if (typeof id !== 'string' || !MESSAGE_ID.test(id)) return;
+    if (typeof id !== 'string' || !MESSAGE_ID_PATTERN.test(id)) return;
     this.update(() => {
       if (this.currentSection !== MEMBER_SECTION) this.sectionHistory.push(this.currentSection);
       this.currentSection = MEMBER_SECTION;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _KyvStartupGateState, _LaunchIntroPageState, FAILURE_PREFIX, TIMEOUT_TEXT } from './startup_state';
+import { _KyvStartupGateState, _LaunchIntroPageState } from './startup_state';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -52,7 +52,7 @@ describe('startup gate and launch intro', () => {
     const s = start(after(500, new Error('Server down')));
     await vi.advanceTimersByTimeAsync(500);
     expect(s.view()).toBe('error');
-    expect(s.gate.errorText).toBe(FAILURE_PREFIX + 'Server down');
+    expect(s.gate.errorText).toBe('Nepodarilo sa inicializovať Firebase: Server down');
     await vi.advanceTimersByTimeAsync(30000);
     expect(s.view()).toBe('error');
     expect(s.seen.has('progress')).toBe(false);
@@ -65,7 +65,9 @@ describe('startup gate and launch intro', () => {
     await vi.advanceTimersByTimeAsync(19999);
     expect(s.view()).toBe('progress');
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.gate.errorText).toBe(TIMEOUT_TEXT);
+    expect(s.gate.errorText).toBe(
+      'Inicializácia Firebase trvá viac ako 20 sekúnd. Skontroluj internetové pripojenie a skús aplikáciu znova spustiť.',
+    );
     expect(s.view()).toBe('error');
     await vi.advanceTimersByTimeAsync(10000);
     expect(s.gate.ready).toBe(false);

@@ -68,6 +68,11 @@ export interface MessagingPort {
   getPermission(): Promise<NotificationPermission>;
   /** Subscribes to the next registration identifier(s). */
   onRegistration(listener: (id: string) => void): Unsubscribe;
+  /**
+   * Subscribes to failed registrations, so that a refused registration fails at once instead of after the wait
+   * for an identifier. A client without such an event leaves it out.
+   */
+  onRegistrationError?(listener: (error: Error) => void): Unsubscribe;
   /** Asks the messaging client to register the device; the identifier arrives through onRegistration. */
   register(): Promise<void>;
   onForegroundMessage(listener: (m: PushMessage) => void): Unsubscribe;

@@ -36,6 +36,13 @@ export class CapacitorMessaging implements MessagingPort {
   onRegistration(listener: (id: string) => void): Unsubscribe {
     return listen(PushNotifications.addListener('registration', (t) => listener(t.value)));
   }
+  onRegistrationError(listener: (error: Error) => void): Unsubscribe {
+    return listen(
+      PushNotifications.addListener('registrationError', (e) =>
+        listener(new Error(`Registrácia upozornení zlyhala: ${e.error}`)),
+      ),
+    );
+  }
   async register(): Promise<void> {
     await PushNotifications.register();
   }

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
 import type { Functions } from 'firebase/functions';
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import { settings, type BackendMode } from '../config/settings';
 import type {
   AuthPort,
@@ -40,6 +40,8 @@ export class FirebaseBackendClient implements BackendClient {
       localOrigin?: string;
       appName?: string;
       inMemoryAuth?: boolean;
+      /** A client without App Check, as an app that cannot attest itself. */
+      withoutAppCheck?: boolean;
     } = {},
   ) {
     this.mode = options.mode ?? settings.backendMode;
@@ -69,6 +71,10 @@ export class FirebaseBackendClient implements BackendClient {
     if (local) authModule.connectAuthEmulator(auth, this.localOrigin, { disableWarnings: true });
     await auth.authStateReady();
     this.authInstance = auth;
+    if (!this.options.withoutAppCheck) {
+      const { initializeAppCheckFor } = await import('./app_check');
+      await initializeAppCheckFor(this.app, this.mode);
+    }
     const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
     if (local) {
       const [{ LocalDocumentStore }, { LocalMessaging }] = await Promise.all([

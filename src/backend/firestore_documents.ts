@@ -15,6 +15,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import {
+  isBackendTimestamp,
   timestampFromMillis,
   type DocSnapshot,
   type DocumentStore,
@@ -22,13 +23,36 @@ import {
   type Unsubscribe,
 } from './backend_client';
 import { toBackendError } from './firebase_errors';
+import { mapValueDeep } from '../core/json';
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
+}
+
+/** Firestore values to the app's: every Timestamp, also inside maps and lists, becomes a BackendTimestamp. */
+export function fromFirestoreValue(value: unknown): unknown {
+  return mapValueDeep(
+    value,
+    (v) => (v instanceof Timestamp ? timestampFromMillis(v.toMillis()) : undefined),
+    isPlainMap,
+  );
+}
+
+/** The app's values to Firestore's: a BackendTimestamp, wherever it sits, is written as a Timestamp. */
+export function toFirestoreValue(value: unknown): unknown {
+  return mapValueDeep(
+    value,
+    (v) => (isBackendTimestamp(v) ? Timestamp.fromMillis(v.toMillis()) : undefined),
+    isPlainMap,
+  );
+}
 
 function fromFirestore(data: DocumentData | undefined): Record<string, unknown> | undefined {
-  if (!data) return undefined;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(data))
-    out[k] = v instanceof Timestamp ? timestampFromMillis(v.toMillis()) : v;
-  return out;
+  return data ? (fromFirestoreValue(data) as Record<string, unknown>) : undefined;
+}
+
+function toFirestore(data: Record<string, unknown>): DocumentData {
+  return toFirestoreValue(data) as DocumentData;
 }
 
 /** Cloud Firestore behind the app's document port. Single reads always ask the server. */
@@ -48,9 +72,9 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async commitBatch(writes: FullWrite[]): Promise<void> {
-    const batch = writeBatch(this.db);
-    for (const w of writes) batch.set(doc(this.db, w.path), w.data);
     try {
+      const batch = writeBatch(this.db);
+      for (const w of writes) batch.set(doc(this.db, w.path), toFirestore(w.data));
       await batch.commit();
     } catch (e) {
       throw toBackendError(e);
@@ -59,7 +83,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async setWithServerTime(path: string, data: Record<string, unknown>, timeField: string): Promise<void> {
     try {
-      await setDoc(doc(this.db, path), { ...data, [timeField]: serverTimestamp() });
+      await setDoc(doc(this.db, path), { ...toFirestore(data), [timeField]: serverTimestamp() });
     } catch (e) {
       throw toBackendError(e);
     }
@@ -73,7 +97,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   ): Unsubscribe {
     const q = query(
       collection(this.db, collectionName),
-      ...Object.entries(equals).map(([k, v]) => where(k, '==', v)),
+      ...Object.entries(equals).map(([k, v]) => where(k, '==', toFirestoreValue(v))),
     );
     return onSnapshot(
       q,

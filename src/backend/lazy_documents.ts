@@ -1,4 +1,4 @@
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import type { DocSnapshot, DocumentStore, FullWrite, Unsubscribe } from './backend_client';
 
 /**

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { startBackend, type RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { freePort } from '../../server/ports';
 import { newUser, startTestBackend, type TestUser } from '../../server/test_support';
-import { BackendError } from '../app/errors';
+import { until } from '../../test/until';
+import { BackendError } from '../core/errors';
 import { isBackendTimestamp, timestampFromMillis, type DocSnapshot } from './backend_client';
 import { fromWire, LocalDocumentStore, toWire } from './local_documents';
 
@@ -51,30 +52,13 @@ async function linked(): Promise<{ user: TestUser; memberId: string; docs: Local
 function watch(docs: LocalDocumentStore) {
   const lists: DocSnapshot[][] = [];
   const errors: Error[] = [];
-  let wake: () => void = () => undefined;
   const unsubscribe = docs.watchQuery(
     'messages',
     { status: 'published', audience: 'members' },
-    (d) => {
-      lists.push(d);
-      wake();
-    },
-    (e) => {
-      errors.push(e);
-      wake();
-    },
+    (d) => lists.push(d),
+    (e) => errors.push(e),
   );
-  const until = async (pred: () => boolean, ms = 5000) => {
-    const deadline = Date.now() + ms;
-    while (!pred()) {
-      if (Date.now() > deadline) throw new Error('Nothing arrived in time');
-      await new Promise<void>((r) => {
-        wake = r;
-        setTimeout(r, 50);
-      });
-    }
-  };
-  return { lists, errors, unsubscribe, until };
+  return { lists, errors, unsubscribe };
 }
 
 describe('wire values', () => {
@@ -176,15 +160,15 @@ describe('LocalDocumentStore against the local backend', () => {
     const { docs, memberId } = await linked();
     const w = watch(docs);
     try {
-      await w.until(() => w.lists.length === 1);
+      await until(() => w.lists.length === 1);
       const ids = w.lists[0].map((d) => d.id);
       expect(ids).toEqual(expect.arrayContaining(['oznam-brigada', 'oznam-zavody', 'oznam-uzavera']));
       expect(w.lists[0].every((d) => d.exists && isBackendTimestamp(d.data?.publishedAt))).toBe(true);
       const { id } = committee.publishMessage('Živý oznam', 'Prišiel počas sledovania.');
-      await w.until(() => w.lists.length === 2);
+      await until(() => w.lists.length === 2);
       expect(w.lists[1].map((d) => d.id)).toContain(id);
       committee.deactivateMember(memberId);
-      await w.until(() => w.errors.length === 1);
+      await until(() => w.errors.length === 1);
       expect((w.errors[0] as BackendError).code).toBe('permission-denied');
     } finally {
       w.unsubscribe();
@@ -194,18 +178,25 @@ describe('LocalDocumentStore against the local backend', () => {
   it('delivers nothing after unsubscribing', async () => {
     const { docs } = await linked();
     const w = watch(docs);
-    await w.until(() => w.lists.length === 1);
-    w.unsubscribe();
-    committee.publishMessage('Po odhlásení', 'Toto už nepríde.');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(w.lists).toHaveLength(1);
-    expect(w.errors).toHaveLength(0);
+    const control = watch(docs);
+    try {
+      await until(() => w.lists.length === 1 && control.lists.length === 1);
+      w.unsubscribe();
+      const { id } = committee.publishMessage('Po odhlásení', 'Toto už nepríde.');
+      // The query still subscribed gets the new list: the publication went out to live queries.
+      await until(() => control.lists.length === 2, { what: 'the control query' });
+      expect(control.lists[1].map((d) => d.id)).toContain(id);
+      expect(w.lists).toHaveLength(1);
+      expect(w.errors).toHaveLength(0);
+    } finally {
+      control.unsubscribe();
+    }
   });
 
   it('reports a refused query through the error callback', async () => {
     const user = await newUser(authUrl);
     const w = watch(storeFor(user));
-    await w.until(() => w.errors.length === 1);
+    await until(() => w.errors.length === 1);
     expect((w.errors[0] as BackendError).code).toBe('permission-denied');
     expect(w.lists).toHaveLength(0);
   });
@@ -224,12 +215,12 @@ describe('LocalDocumentStore against the local backend', () => {
     const w = watch(docs);
     let second: RunningBackend | null = null;
     try {
-      await w.until(() => w.lists.length === 1);
+      await until(() => w.lists.length === 1);
       await first.stop();
       await new Promise((r) => setTimeout(r, 300));
       second = await startBackend(port, options);
       const { id } = new Committee(second.store).publishMessage('Po výpadku', 'Spojenie sa obnovilo.');
-      await w.until(() => w.lists.some((l) => l.some((d) => d.id === id)), 15_000);
+      await until(() => w.lists.some((l) => l.some((d) => d.id === id)), { timeoutMs: 15_000 });
       expect(w.errors).toHaveLength(0);
     } finally {
       w.unsubscribe();
@@ -237,5 +228,157 @@ describe('LocalDocumentStore against the local backend', () => {
       await second?.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('LocalDocumentStore live query on scripted answers', () => {
+  /** What the backend answers to one opening of the live channel. */
+  type Step =
+    { status: number; code?: string } | { network: 'down' } | { events: unknown[]; then: 'end' | 'stay' };
+
+  function scripted(steps: Step[]) {
+    const tokens: (string | null)[] = [];
+    const open: ReadableStreamDefaultController<Uint8Array>[] = [];
+    let issued = 0;
+    const fetchImpl = async (_url: string, init?: RequestInit): Promise<Response> => {
+      tokens.push(new Headers(init?.headers).get('authorization'));
+      const step = steps.shift() ?? { events: [], then: 'stay' };
+      if ('network' in step) throw new TypeError('fetch failed');
+      if ('status' in step) {
+        const body = step.code ? JSON.stringify({ error: { code: step.code, message: 'x' } }) : 'busy';
+        return new Response(body, { status: step.status });
+      }
+      const text = step.events.map((e) => `data: ${JSON.stringify(e)}\n\n`).join('');
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new TextEncoder().encode(': open\n\n' + text));
+          if (step.then === 'end') c.close();
+          else {
+            open.push(c);
+            init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+          }
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
+    };
+    const docs = new LocalDocumentStore('http://backend.test', async () => `token-${++issued}`, fetchImpl);
+    return { docs, tokens, open };
+  }
+
+  const snapshot = (id: string) => ({ type: 'snapshot', docs: [{ id, data: { title: id } }] });
+  /** Lets the channel's promise chains run (real time does not move). */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Moves the clock to 1 ms before `pauseMs` and then to it: the channel opens again exactly then. */
+  async function expectReopenAfter(tokens: unknown[], pauseMs: number) {
+    const before = tokens.length;
+    await vi.advanceTimersByTimeAsync(pauseMs - 1);
+    expect(tokens.length, `no opening before ${pauseMs} ms`).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tokens.length, `an opening after ${pauseMs} ms`).toBe(before + 1);
+  }
+
+  it('opens again after a transient error event, a 503, a network failure and an ended stream, with a fresh token each time', async () => {
+    const { docs, tokens, open } = scripted([
+      { events: [snapshot('a'), { type: 'error', code: 'unavailable' }], then: 'stay' },
+      { status: 503 },
+      { network: 'down' },
+      { events: [{ type: 'error', code: 'internal' }], then: 'stay' },
+      { events: [snapshot('b')], then: 'stay' },
+      { events: [snapshot('c')], then: 'stay' },
+    ]);
+    const lists: string[][] = [];
+    const errors: Error[] = [];
+    const unsubscribe = docs.watchQuery(
+      'messages',
+      { status: 'published' },
+      (d) => lists.push(d.map((x) => x.id)),
+      (e) => errors.push(e),
+    );
+    await settle();
+    expect(tokens).toEqual(['Bearer token-1']);
+    // The pause starts at 0.5 s and doubles with each failed opening.
+    await expectReopenAfter(tokens, 500);
+    await expectReopenAfter(tokens, 1000);
+    await expectReopenAfter(tokens, 2000);
+    await expectReopenAfter(tokens, 4000);
+    expect(lists).toEqual([['a'], ['b']]);
+    // A snapshot resets the pause: the server ends the stream and the channel is back after 0.5 s.
+    open.at(-1)!.close();
+    await settle();
+    await expectReopenAfter(tokens, 500);
+    expect(lists).toEqual([['a'], ['b'], ['c']]);
+    expect(tokens).toEqual([1, 2, 3, 4, 5, 6].map((n) => `Bearer token-${n}`));
+    expect(errors).toEqual([]);
+    unsubscribe();
+  });
+
+  it('grows the pause up to 10 s and no further', async () => {
+    const { docs, tokens } = scripted(Array.from({ length: 8 }, () => ({ status: 503 })));
+    const unsubscribe = docs.watchQuery(
+      'messages',
+      {},
+      () => undefined,
+      () => undefined,
+    );
+    await settle();
+    for (const pause of [500, 1000, 2000, 4000, 8000, 10_000, 10_000]) await expectReopenAfter(tokens, pause);
+    unsubscribe();
+  });
+
+  it.each<[string, Step, string]>([
+    [
+      'a permission-denied event',
+      { events: [{ type: 'error', code: 'permission-denied' }], then: 'stay' },
+      'permission-denied',
+    ],
+    ['a 403 answer', { status: 403, code: 'permission-denied' }, 'permission-denied'],
+    ['a 401 answer without a body code', { status: 401 }, 'unauthenticated'],
+    [
+      'an event with a code it does not know',
+      { events: [{ type: 'error', code: 'failed-precondition' }], then: 'stay' },
+      'failed-precondition',
+    ],
+  ])('ends the query on %s: one error, no new opening', async (_what, step, code) => {
+    const { docs, tokens } = scripted([step]);
+    const errors: Error[] = [];
+    docs.watchQuery(
+      'messages',
+      {},
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(BackendError);
+    expect((errors[0] as BackendError).code).toBe(code);
+    expect(tokens).toHaveLength(1);
+  });
+
+  it('unsubscribing while a new opening waits for its pause cancels it', async () => {
+    const { docs, tokens } = scripted([{ status: 503 }, { events: [snapshot('late')], then: 'stay' }]);
+    const lists: unknown[] = [];
+    const errors: unknown[] = [];
+    const unsubscribe = docs.watchQuery(
+      'messages',
+      {},
+      (d) => lists.push(d),
+      (e) => errors.push(e),
+    );
+    await settle();
+    expect(tokens).toHaveLength(1);
+    unsubscribe();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tokens).toHaveLength(1);
+    expect(lists).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import type { RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { freePort } from '../../server/ports';
 import { Caller, newUser, startTestBackend, type TestUser } from '../../server/test_support';
-import { BackendError } from '../app/errors';
+import { until } from '../../test/until';
+import { BackendError } from '../core/errors';
 import type { PushMessage } from './backend_client';
 import {
   FID_KEY,
@@ -31,6 +32,8 @@ class FakeBrowser {
   permission: 'default' | 'granted' | 'denied' | null = 'default';
   answer: 'default' | 'granted' | 'denied' = 'granted';
   visibility: 'visible' | 'hidden' = 'visible';
+  /** How often the adapter asked whether the page is visible (once for each push it handles). */
+  visibilityChecks = 0;
   focused = 0;
   forgotten = 0;
   readonly items = new Map<string, string>();
@@ -49,7 +52,10 @@ class FakeBrowser {
         this.shown.push({ title, body, tag, n });
         return n;
       },
-      visibility: () => this.visibility,
+      visibility: () => {
+        this.visibilityChecks++;
+        return this.visibility;
+      },
       focusWindow: () => this.focused++,
       storage: { getItem: (k) => this.items.get(k) ?? null, setItem: (k, v) => void this.items.set(k, v) },
       startUrl,
@@ -84,14 +90,6 @@ async function registeredMember(browser: FakeBrowser): Promise<LocalMessaging> {
   expect(ids).toHaveLength(1);
   expect((await c.put(`deviceTokens/${user.uid}`, { fid: ids[0], platform: 'android' })).status).toBe(200);
   return m;
-}
-
-async function until(pred: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!pred()) {
-    if (Date.now() > deadline) throw new Error('Nothing arrived in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe('LocalMessaging', () => {
@@ -152,7 +150,7 @@ describe('LocalMessaging', () => {
     const got: PushMessage[] = [];
     m.onForegroundMessage((msg) => got.push(msg));
     const { id } = committee.publishMessage('Oznam do popredia', 'Text.');
-    await until(() => got.length === 1);
+    await until(() => got.length === 1, { what: 'the foreground message' });
     expect(got[0]).toEqual({ data: { type: 'member_announcement', announcementId: id } });
     expect(b.shown).toHaveLength(0);
   });
@@ -167,7 +165,7 @@ describe('LocalMessaging', () => {
     m.onOpenedNotification((msg) => opened.push(msg));
     b.visibility = 'hidden';
     const { id } = committee.publishMessage('Výlov rybníka', 'V nedeľu ráno.');
-    await until(() => b.shown.length === 1);
+    await until(() => b.shown.length === 1, { what: 'the browser notification' });
     expect(b.shown[0]).toMatchObject({ title: 'Výlov rybníka', body: 'V nedeľu ráno.', tag: id });
     expect(opened).toHaveLength(0);
     b.shown[0].n.onclick?.call(null, {});
@@ -182,8 +180,10 @@ describe('LocalMessaging', () => {
     b.permission = 'denied';
     await registeredMember(b);
     b.visibility = 'hidden';
+    const handledBefore = b.visibilityChecks;
     committee.publishMessage('Bez povolenia', 'Nezobrazí sa.');
-    await new Promise((r) => setTimeout(r, 300));
+    // The adapter looks at the page's visibility when a push arrives: the push came and was handled.
+    await until(() => b.visibilityChecks > handledBefore, { what: 'the push to arrive' });
     expect(b.shown).toHaveLength(0);
   });
 

@@ -1,7 +1,9 @@
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import type { MessagingPort, NotificationPermission, PushMessage, Unsubscribe } from './backend_client';
+import { PUSH_TYPE_MEMBER_ANNOUNCEMENT } from '../contract';
 import { toBackendError } from './firebase_errors';
 import { errorOfResponse, readEventStream } from './local_documents';
+import { isMap } from '../core/json';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -80,10 +82,6 @@ function mapPermission(p: 'default' | 'granted' | 'denied' | null): Notification
   return 'denied';
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * Push messages from the local backend in place of Cloud Messaging: the device's registration identifier is a
  * random fid kept in local storage; an open event stream under it brings the pushes. In a visible page a push
@@ -92,6 +90,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 export class LocalMessaging implements MessagingPort {
   private readonly env: MessagingEnvironment;
   private readonly registrationListeners = new Set<(id: string) => void>();
+  private readonly registrationErrorListeners = new Set<(error: Error) => void>();
   private readonly foregroundListeners = new Set<(m: PushMessage) => void>();
   private readonly openedListeners = new Set<(m: PushMessage) => void>();
   private initial: PushMessage | null;
@@ -118,7 +117,7 @@ export class LocalMessaging implements MessagingPort {
     }
     if (id === null || id === '') return null;
     this.env.forgetStartAnnouncement();
-    return { data: { type: 'member_announcement', announcementId: id } };
+    return { data: { type: PUSH_TYPE_MEMBER_ANNOUNCEMENT, announcementId: id } };
   }
 
   async requestPermission(): Promise<NotificationPermission> {
@@ -132,6 +131,11 @@ export class LocalMessaging implements MessagingPort {
   onRegistration(listener: (id: string) => void): Unsubscribe {
     this.registrationListeners.add(listener);
     return () => this.registrationListeners.delete(listener);
+  }
+
+  onRegistrationError(listener: (error: Error) => void): Unsubscribe {
+    this.registrationErrorListeners.add(listener);
+    return () => this.registrationErrorListeners.delete(listener);
   }
 
   onForegroundMessage(listener: (m: PushMessage) => void): Unsubscribe {
@@ -176,7 +180,13 @@ export class LocalMessaging implements MessagingPort {
     const fid = this.fid();
     if (this.channelFid !== fid) {
       this.opening ??= this.openChannel(fid).finally(() => (this.opening = null));
-      await this.opening;
+      try {
+        await this.opening;
+      } catch (e) {
+        const error = e instanceof Error ? e : new Error(String(e));
+        for (const l of [...this.registrationErrorListeners]) l(error);
+        throw e;
+      }
     }
     for (const l of [...this.registrationListeners]) l(fid);
   }

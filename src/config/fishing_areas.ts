@@ -77,4 +77,4 @@ export function splitAreaEntry(entry: string): { name: string; code: string | nu
   return { name, code: pieces.length === 2 ? pieces[1].trim() : null };
 }
 
-export const AREA_CODE_PATTERN = /^[0-9]+-[0-9]+-[0-9]+-[0-9]+$/;
+export { AREA_CODE_PATTERN } from '../contract';

@@ -1,15 +1,7 @@
-/** The incident categories in their offered order, with the Slovak labels; the app and the backend share them. */
+/** The Slovak labels of the incident categories; the categories themselves are the contract's. */
+import type { IncidentCategory } from '../contract';
 
-export const INCIDENT_CATEGORIES = [
-  'waste',
-  'suspected_poaching',
-  'misconduct',
-  'pollution',
-  'damaged_sign',
-  'other',
-] as const;
-
-export type IncidentCategory = (typeof INCIDENT_CATEGORIES)[number];
+export { INCIDENT_CATEGORIES, isIncidentCategory, type IncidentCategory } from '../contract';
 
 export const INCIDENT_CATEGORY_LABELS: Readonly<Record<IncidentCategory, string>> = {
   waste: 'Odpadky a čierna skládka',
@@ -19,7 +11,3 @@ export const INCIDENT_CATEGORY_LABELS: Readonly<Record<IncidentCategory, string>
   damaged_sign: 'Poškodené značenie alebo zariadenie',
   other: 'Iný problém',
 };
-
-export function isIncidentCategory(value: unknown): value is IncidentCategory {
-  return typeof value === 'string' && (INCIDENT_CATEGORIES as readonly string[]).includes(value);
-}

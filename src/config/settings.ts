@@ -2,6 +2,8 @@
  * Fixed values of the build. Vite environment variables (VITE_*) override them for local mode and tests.
  * No secret lives here: the Firebase web configuration is public by design and comes from the build environment.
  */
+import { CALLABLE_REGION } from '../contract';
+
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 function pick(name: string, fallback: string): string {
@@ -36,7 +38,9 @@ export const settings = {
     messagingSenderId: pick('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
     appId: pick('VITE_FIREBASE_APP_ID', ''),
   },
-  functionsRegion: 'europe-west1',
+  functionsRegion: CALLABLE_REGION,
+  /** Android debug builds: App Check's debug provider in place of Play Integrity (its token is registered in the console). */
+  appCheckDebug: pick('VITE_APP_CHECK_DEBUG', '') === 'true',
 } as const;
 
 /** The organisation's web address as shown to users. */

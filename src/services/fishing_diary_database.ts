@@ -1,7 +1,8 @@
-import { FormatError, UserFacingError } from '../app/errors';
+import { FormatError, UserFacingError } from '../core/errors';
 import { openSqlConnection } from '../platform/sql/open_sql_connection';
 import type { SqlConnection, SqlConnectionOpener, SqlRow, SqlValue } from '../platform/sql/sql_connection';
 import { systemClock, type Clock } from '../platform/ports';
+import { MEMBER_ID_PATTERN } from '../contract';
 
 export const PLACE_TYPES = ['fishing', 'feeding', 'catch', 'other'] as const;
 export type PlaceType = (typeof PLACE_TYPES)[number];
@@ -19,8 +20,6 @@ export function placeTypeLabel(placeType: string): string {
     ? PLACE_TYPE_LABELS[placeType as PlaceType]
     : 'Iné miesto';
 }
-
-const MEMBER_ID_PATTERN = /^[A-Z]{2}[0-9]{6}$/;
 
 export const SCHEMA_VERSION = 1;
 

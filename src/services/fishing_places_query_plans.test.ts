@@ -1,17 +1,10 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fakes';
+import { describe, expect, it } from 'vitest';
 import { sharedConnectionOpener, type SqlValue } from '../platform/sql/sql_connection';
-import { rowObjects, WasmDatabase } from '../platform/sql/wasm_database';
+import { rowObjects, type WasmDatabase } from '../platform/sql/wasm_database';
+import { FakeClock } from '../../test/device_fakes';
+import { memoryDatabase } from '../../test/wasm_sql';
 import { FishingDiaryDatabase } from './fishing_diary_database';
 import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-let sqlite3: Sqlite3;
-
-beforeAll(async () => {
-  sqlite3 = await sqlite3InitModule();
-});
 
 /**
  * The app's own engine (sqlite-wasm, as in the worker) in memory; every statement that reaches it is noted,
@@ -21,7 +14,7 @@ function recordingDiary() {
   const statements = new Set<string>();
   let wasm: WasmDatabase | null = null;
   const opener = sharedConnectionOpener(async () => {
-    wasm = new WasmDatabase(new sqlite3.oo1.DB(':memory:'), sqlite3);
+    wasm = await memoryDatabase();
     const db = wasm;
     return {
       execute: async (sql: string, params: readonly SqlValue[]) => {

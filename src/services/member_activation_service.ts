@@ -1,14 +1,12 @@
-import { FormatError, UserFacingError } from '../app/errors';
+import { FormatError, UserFacingError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient, BackendUser } from '../backend/backend_client';
 
-/** Member ID: two upper-case letters and six digits (after trimming and upper-casing). */
-export const idPattern = /^[A-Z]{2}[0-9]{6}$/;
+import { MEMBER_ID_PATTERN, normaliseMemberId } from '../contract';
 
-/** Trims and upper-cases an entered member ID. */
-export function normaliseMemberId(text: string): string {
-  return text.trim().toUpperCase();
-}
+export { normaliseMemberId } from '../contract';
+/** Member ID: two upper-case letters and six digits (after trimming and upper-casing). */
+export const idPattern = MEMBER_ID_PATTERN;
 
 /** The app's one authority on who the current user is in the member zone. Holds no state. */
 export class MemberActivationService {

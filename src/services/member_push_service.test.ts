@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TimeoutError } from '../app/errors';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TimeoutError } from '../core/errors';
 import type { RunningBackend } from '../../server/app';
 import type { BackendClient, MessagingPort, NotificationPermission } from '../backend/backend_client';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
 import { MemberActivationService } from './member_activation_service';
-import { MemberPushService, REGISTRATION_WAIT_MS } from './member_push_service';
+import { MemberPushService } from './member_push_service';
 
 let server: RunningBackend;
 beforeAll(async () => {
@@ -19,7 +19,14 @@ class FakeMessaging implements Partial<MessagingPort> {
   permission: NotificationPermission = 'granted';
   requested = 0;
   identifier: string | null = 'f'.repeat(40);
-  private listeners: ((id: string) => void)[] = [];
+  /** A registration refused by the messaging client, reported through its error event. */
+  failure: Error | null = null;
+  listeners: ((id: string) => void)[] = [];
+  private errorListeners: ((e: Error) => void)[] = [];
+  onRegistrationError = (l: (e: Error) => void) => {
+    this.errorListeners.push(l);
+    return () => (this.errorListeners = this.errorListeners.filter((x) => x !== l));
+  };
   requestPermission = async () => {
     this.requested++;
     return this.permission;
@@ -31,7 +38,8 @@ class FakeMessaging implements Partial<MessagingPort> {
   };
   // The identifier arrives synchronously during register(): the wait must already be running.
   register = async () => {
-    if (this.identifier !== null) for (const l of this.listeners) l(this.identifier);
+    if (this.failure !== null) for (const l of this.errorListeners) l(this.failure);
+    else if (this.identifier !== null) for (const l of this.listeners) l(this.identifier);
   };
 }
 
@@ -65,6 +73,10 @@ async function readToken(client: BackendClient, uid: string) {
   return client.documents.getFromServer(`deviceTokens/${uid}`);
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('MemberPushService', () => {
   it('after activation with permission: writes fid, "android" and the server time; true', async () => {
     const { client, messaging, push, uid } = await member(freshId());
@@ -93,20 +105,58 @@ describe('MemberPushService', () => {
     expect((await readToken(client, uid)).exists).toBe(false);
   });
 
+  // An FCM registration token as Android hands it out: 154 characters of URL-safe Base64 with a colon.
+  const fcmToken =
+    'dQw4w9WgXcQ:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx8I9UO5GXBcUJ3Qx5nO9J8EoV_' +
+    'Q0m4ExtA0S1pVY2sJ0g6dUGuTW9UQ8r1b4cyq7g8rFa3n0e8zXo0d5gxwWfK-bKPk6GSz2lFmmAjZWHnq';
   it.each([
-    [19, false],
-    [20, true],
-    [128, true],
-    [129, false],
-  ])('an identifier of %i characters is written: %s', async (length, written) => {
+    ['19 characters', 'a'.repeat(19), false],
+    ['20 characters', 'a'.repeat(20), true],
+    ['a real FCM token', fcmToken, true],
+    ['4,096 characters', 'b'.repeat(4096), true],
+    ['4,097 characters', 'b'.repeat(4097), false],
+    ['a space inside', `${'c'.repeat(30)} ${'c'.repeat(30)}`, false],
+    ['a letter outside ASCII', `${'d'.repeat(30)}é`, false],
+  ])('an identifier of %s is written: %s', async (_what, identifier, written) => {
     const { client, messaging, push, uid } = await member(freshId());
-    messaging.identifier = 'a'.repeat(length);
+    messaging.identifier = identifier;
     expect(await push.refreshRegistrationForVerifiedMember()).toBe(written);
-    expect((await readToken(client, uid)).exists).toBe(written);
+    const doc = await readToken(client, uid);
+    expect(doc.exists).toBe(written);
+    if (written) expect(doc.data?.fid).toBe(identifier);
   });
 
-  it('waits 30 s for the registration event by default', () => {
-    expect(REGISTRATION_WAIT_MS).toBe(30000);
+  it('a registration error fails at once with its own error, long before the wait ends', async () => {
+    const { client, messaging, push, uid } = await member(freshId(), 60_000);
+    messaging.failure = new Error('SERVICE_NOT_AVAILABLE');
+    const started = Date.now();
+    await expect(push.refreshRegistrationForVerifiedMember()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    expect(Date.now() - started).toBeLessThan(30_000);
+    expect((await readToken(client, uid)).exists).toBe(false);
+  });
+
+  it('waits 30 s for the registration event by default: still waiting at 29,999 ms, a time-out at 30,000 ms', async () => {
+    const { client, messaging, push, uid } = await member(freshId());
+    messaging.identifier = null;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let outcome: unknown = 'waiting';
+    const registering = push.refreshRegistrationForVerifiedMember().then(
+      (v) => (outcome = v),
+      (e: unknown) => (outcome = e),
+    );
+    // The wait starts once the service listens for the registration event (after its backend reads).
+    for (let i = 0; i < 1000 && messaging.listeners.length === 0; i++)
+      await new Promise((r) => setImmediate(r));
+    expect(messaging.listeners).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    await registering;
+    expect(outcome).toBeInstanceOf(TimeoutError);
+    expect((outcome as Error).message).toBe('Registrácia upozornení neodpovedala do 30 sekúnd.');
+    expect(messaging.listeners).toHaveLength(0);
+    vi.useRealTimers();
+    expect((await readToken(client, uid)).exists).toBe(false);
   });
 
   it('no registration event within the wait fails with a time-out and writes nothing', async () => {

@@ -1,6 +1,7 @@
-import { TimeoutError } from '../app/errors';
+import { TimeoutError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient, NotificationPermission } from '../backend/backend_client';
+import { DEVICE_PLATFORM, isDeviceToken } from '../contract';
 import { MemberActivationService } from './member_activation_service';
 
 export const REGISTRATION_WAIT_MS = 30000;
@@ -35,30 +36,33 @@ export class MemberPushService {
       : await messaging.getPermission();
     if (permission !== 'granted' && permission !== 'provisional') return false;
 
-    // The wait starts before the register request, so an identifier reported at once is not missed.
-    let unsubscribe: () => void = () => {};
+    // The wait starts before the register request, so an identifier reported at once is not missed; a
+    // registration error ends it at once with that error.
+    const unsubscribers: (() => void)[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
     const identifier = new Promise<string>((resolve, reject) => {
       timer = setTimeout(
         () => reject(new TimeoutError('Registrácia upozornení neodpovedala do 30 sekúnd.')),
         this.registrationWaitMs,
       );
-      unsubscribe = messaging.onRegistration((id) => resolve(id));
+      unsubscribers.push(messaging.onRegistration((id) => resolve(id)));
+      if (messaging.onRegistrationError) unsubscribers.push(messaging.onRegistrationError((e) => reject(e)));
     });
     identifier.catch(() => {});
     try {
       await messaging.register();
       const fid = await identifier;
-      if (fid.length < 20 || fid.length > 128) return false;
+      // FCM tokens are stored whole: 20 to 4,096 printable ASCII characters without white space.
+      if (!isDeviceToken(fid)) return false;
       await client.documents.setWithServerTime(
         `deviceTokens/${user.uid}`,
-        { fid, platform: 'android' },
+        { fid, platform: DEVICE_PLATFORM },
         'updatedAt',
       );
       return true;
     } finally {
       clearTimeout(timer);
-      unsubscribe();
+      for (const u of unsubscribers) u();
     }
   }
 }

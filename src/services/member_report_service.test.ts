@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
-import { BackendError, UserFacingError } from '../app/errors';
+import { BackendError, UserFacingError } from '../core/errors';
 import { fishingAreaEntries } from '../config/fishing_areas';
-import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../platform/fakes';
+import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../../test/device_fakes';
 import type { LocationFix, PhotoFile } from '../platform/ports';
 import { FakeBackend } from '../../test/fake_backend';
+import { clearFaults, setFault } from '../../test/faults';
+import { jpeg } from '../../test/jpeg';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
 import { MemberActivationService } from './member_activation_service';
 import { bytesToBase64, MemberReportService } from './member_report_service';
@@ -13,16 +15,6 @@ import { bytesToBase64, MemberReportService } from './member_report_service';
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const KEY = 'kyv_incident_pending_uid-1';
 const OTHER_ID = 'ffffffffffffffffffffffffffffffff';
-
-function jpeg(length: number): Uint8Array {
-  const b = new Uint8Array(length).fill(0x11);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[length - 2] = 0xff;
-  b[length - 1] = 0xd9;
-  return b;
-}
 
 function png(length: number): Uint8Array {
   const b = new Uint8Array(length).fill(0x22);
@@ -539,15 +531,6 @@ describe('against the local backend', () => {
     };
   }
 
-  async function setFault(body: Record<string, unknown>) {
-    const res = await fetch(`${server.url}/api/test/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(res.ok).toBe(true);
-  }
-
   it('one form sent twice makes one report, and the status call names it', async () => {
     const { service, preferences, uid, key } = await phone();
     const form = realForm();
@@ -561,13 +544,13 @@ describe('against the local backend', () => {
 
   it('an answer lost after storing keeps the record with an uncertain code; the status check clears it', async () => {
     const { client, service, preferences, uid, key } = await phone();
-    await setFault({ callable: 'submitIncident', mode: 'drop-after-store', times: 10 });
+    await setFault(server.url, { callable: 'submitIncident', mode: 'drop-after-store', times: 10 });
     try {
       const e = await failure(send(service, realForm()));
       expect(e).toBeInstanceOf(BackendError);
       expect(['deadline-exceeded', 'unavailable', 'internal']).toContain((e as BackendError).code);
     } finally {
-      await fetch(`${server.url}/api/test/faults`, { method: 'DELETE' });
+      await clearFaults(server.url);
     }
     expect(preferences.values.get(key)).toBe(service.submissionId);
     const [stored] = server.store.reportsOf(uid, 10);

@@ -1,4 +1,4 @@
-import { UserFacingError } from '../app/errors';
+import { UserFacingError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
 import { devicePorts } from '../platform/platform';
@@ -11,7 +11,22 @@ import {
   type PreferencesPort,
   type RandomSource,
 } from '../platform/ports';
-import { isIncidentCategory } from '../config/incident_categories';
+import {
+  AREA_CODE_PATTERN,
+  AREA_NAME_MAX,
+  AREA_NAME_MIN,
+  CALLABLES,
+  DESCRIPTION_MAX,
+  DESCRIPTION_MIN,
+  isIncidentCategory,
+  isSubmissionState,
+  MAX_GPS_ACCURACY_M,
+  MAX_PHOTO_BYTES,
+  MAX_POSITION_AGE_MS,
+  MAX_POSITION_AHEAD_MS,
+  MIN_PHOTO_BYTES,
+  SUBMISSION_ID_PATTERN,
+} from '../contract';
 
 export {
   INCIDENT_CATEGORIES,
@@ -19,34 +34,15 @@ export {
   isIncidentCategory,
   type IncidentCategory,
 } from '../config/incident_categories';
-
-export const SUBMIT_INCIDENT = 'submitIncident';
-export const GET_SUBMISSION_STATUS = 'getIncidentSubmissionStatus';
-export const SUBMIT_TIMEOUT_MS = 90_000;
-export const STATUS_TIMEOUT_MS = 40_000;
-
-export const MIN_PHOTO_BYTES = 100;
-export const MAX_PHOTO_BYTES = 2_500_000;
-export const MAX_GPS_ACCURACY_M = 50;
-const MAX_POSITION_AGE_MS = 900_000;
-const MAX_POSITION_AHEAD_MS = 120_000;
+import { isMap } from '../core/json';
 
 const PENDING_PREFIX = 'kyv_incident_pending_';
-const SUBMISSION_ID = /^[a-f0-9]{32}$/;
-const AREA_CODE = /^[0-9]+-[0-9]+-[0-9]+-[0-9]+$/;
-
-export type SubmissionState = 'completed' | 'processing' | 'not_found';
-const SUBMISSION_STATES: readonly string[] = ['completed', 'processing', 'not_found'];
 
 export interface MemberReportServiceDeps {
   backend?: BackendClient;
   preferences?: PreferencesPort;
   random?: RandomSource;
   clock?: Clock;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Standard Base64 without line breaks; chunked so that a 2.5 MB photo does not build one character at a time. */
@@ -99,7 +95,7 @@ export class MemberReportService {
   async getPendingSubmissionId(): Promise<string | null> {
     const stored = await this.preferences.getString(this._pendingKey());
     if (stored === null) return null;
-    if (!SUBMISSION_ID.test(stored))
+    if (!SUBMISSION_ID_PATTERN.test(stored))
       throw new UserFacingError('Uložený identifikátor hlásenia je poškodený.');
     return stored;
   }
@@ -139,10 +135,11 @@ export class MemberReportService {
     const name = String(areaName ?? '').trim();
     const text = String(description ?? '').trim();
 
-    if (!AREA_CODE.test(areaId)) throw new UserFacingError('Vyber platný rybársky revír.');
-    if (name.length < 2 || name.length > 120) throw new UserFacingError('Neplatný názov revíru.');
+    if (!AREA_CODE_PATTERN.test(areaId)) throw new UserFacingError('Vyber platný rybársky revír.');
+    if (name.length < AREA_NAME_MIN || name.length > AREA_NAME_MAX)
+      throw new UserFacingError('Neplatný názov revíru.');
     if (!isIncidentCategory(category)) throw new UserFacingError('Vyber druh problému.');
-    if (text.length < 10 || text.length > 2000) {
+    if (text.length < DESCRIPTION_MIN || text.length > DESCRIPTION_MAX) {
       throw new UserFacingError('Opis problému musí mať 10 až 2000 znakov.');
     }
 
@@ -208,7 +205,11 @@ export class MemberReportService {
       submissionId: this.submissionId,
       accepted: true,
     };
-    const answer = await functions.call(SUBMIT_INCIDENT, request, SUBMIT_TIMEOUT_MS);
+    const answer = await functions.call(
+      CALLABLES.submitIncident.name,
+      request,
+      CALLABLES.submitIncident.timeoutMs,
+    );
 
     const reportId = isMap(answer) ? answer.reportId : undefined;
     if (typeof reportId !== 'string' || reportId.length === 0) {
@@ -225,19 +226,19 @@ export class MemberReportService {
   /** Asks the backend what became of a submission (this form's own one unless another ID is given). */
   async checkSubmissionStatus(existingSubmissionId?: string | null): Promise<Record<string, unknown>> {
     const id = existingSubmissionId ?? this.submissionId;
-    if (typeof id !== 'string' || !SUBMISSION_ID.test(id)) {
+    if (typeof id !== 'string' || !SUBMISSION_ID_PATTERN.test(id)) {
       throw new UserFacingError('Neplatný identifikátor hlásenia.');
     }
     const answer = await this.backendClient().functions.call(
-      GET_SUBMISSION_STATUS,
+      CALLABLES.getIncidentSubmissionStatus.name,
       { submissionId: id },
-      STATUS_TIMEOUT_MS,
+      CALLABLES.getIncidentSubmissionStatus.timeoutMs,
     );
     if (!isMap(answer)) throw new UserFacingError('Server vrátil neplatnú odpoveď.');
     const result: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(answer)) result[key] = value;
     const state = result.state;
-    if (typeof state !== 'string' || !SUBMISSION_STATES.includes(state)) {
+    if (!isSubmissionState(state)) {
       throw new UserFacingError('Server vrátil neznámy stav hlásenia.');
     }
     if (state === 'completed' && typeof result.reportId !== 'string') {

@@ -1,13 +1,8 @@
-import { FormatError, UserFacingError } from '../app/errors';
+import { FormatError, UserFacingError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
-
-export const GET_MY_INCIDENT_REPORTS = 'getMyIncidentReports';
-export const HISTORY_TIMEOUT_MS = 45_000;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isMap } from '../core/json';
+import { CALLABLES } from '../contract';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -70,7 +65,11 @@ export class MyIncidentReportsService {
     const client = this.backendClient();
     const user = client.auth.currentUser();
     if (!user) throw new UserFacingError('Pre zobrazenie hlásení je potrebné aktívne členské prihlásenie.');
-    const answer = await client.functions.call(GET_MY_INCIDENT_REPORTS, {}, HISTORY_TIMEOUT_MS);
+    const answer = await client.functions.call(
+      CALLABLES.getMyIncidentReports.name,
+      {},
+      CALLABLES.getMyIncidentReports.timeoutMs,
+    );
     if (client.auth.currentUser()?.uid !== user.uid) {
       throw new UserFacingError('Počas načítavania sa zmenilo prihlásenie.');
     }

@@ -12,10 +12,6 @@ import {
   pressureTrend,
   roundHalfAwayFromZero,
   shortestDecimal,
-  TIP_LIGHT_WIND,
-  TIP_MODERATE_WIND,
-  TIP_PRECIPITATION,
-  TIP_STRONG_WIND,
   value,
 } from './fishing_indicators';
 
@@ -219,24 +215,29 @@ describe('pressureTrend', () => {
 });
 
 describe('fishingTips', () => {
+  const STRONG_WIND = 'Silný vietor môže výrazne sťažiť nahadzovanie a bezpečný pohyb pri vode.';
+  const MODERATE_WIND = 'Mierny vietor môže premiešavať povrchovú vrstvu vody. Sledujte aj záveterné miesta.';
+  const LIGHT_WIND =
+    'Pri slabom vetre môže byť hladina pokojnejšia. Pri love sa snažte obmedziť hluk a vibrácie.';
+  const PRECIPITATION = 'Pri zrážkach sledujte vývoj počasia a bezpečnosť brehov. Za búrky lov prerušte.';
   const pressureTip = (p: string) =>
     `Atmosférický tlak je ${p} hPa. Pri plánovaní lovu sledujte najmä jeho vývoj, nie iba aktuálnu hodnotu.`;
 
   it.each([
     ['nothing', {}, []],
     ['nulls', { wind_speed_10m: null, precipitation: null, pressure_msl: null }, []],
-    ['wind 9.9', { wind_speed_10m: 9.9 }, [TIP_LIGHT_WIND]],
-    ['wind exactly 10', { wind_speed_10m: 10 }, [TIP_MODERATE_WIND]],
-    ['wind 29.9', { wind_speed_10m: 29.9 }, [TIP_MODERATE_WIND]],
-    ['wind exactly 30', { wind_speed_10m: 30 }, [TIP_STRONG_WIND]],
+    ['wind 9.9', { wind_speed_10m: 9.9 }, [LIGHT_WIND]],
+    ['wind exactly 10', { wind_speed_10m: 10 }, [MODERATE_WIND]],
+    ['wind 29.9', { wind_speed_10m: 29.9 }, [MODERATE_WIND]],
+    ['wind exactly 30', { wind_speed_10m: 30 }, [STRONG_WIND]],
     ['precipitation exactly 0.2', { precipitation: 0.2 }, []],
-    ['precipitation 0.3', { precipitation: 0.3 }, [TIP_PRECIPITATION]],
+    ['precipitation 0.3', { precipitation: 0.3 }, [PRECIPITATION]],
     ['pressure 998.5', { pressure_msl: 998.5 }, [pressureTip('999')]],
     ['pressure 1013.4', { pressure_msl: 1013.4 }, [pressureTip('1013')]],
     [
       'all three, in order',
       { pressure_msl: 1007, precipitation: 1.4, wind_speed_10m: 3 },
-      [TIP_LIGHT_WIND, TIP_PRECIPITATION, pressureTip('1007')],
+      [LIGHT_WIND, PRECIPITATION, pressureTip('1007')],
     ],
     ['texts instead of numbers', { wind_speed_10m: '12', precipitation: '3', pressure_msl: 'x' }, []],
   ])('%s', (_name, current, tips) => {

@@ -1,10 +1,12 @@
 import type { SqlConnection } from './sql_connection';
+import { watchedConnection } from './watched_sql_connection';
 
 /**
  * The production opener: one shared connection per file, in the SQLite worker. The worker and its wasm
- * are fetched only when a page first needs the database.
+ * are fetched only when a page first needs the database. Committed writes are reported to the change
+ * feed, which keeps the diary's safety copy fresh.
  */
 export async function openSqlConnection(fileName: string): Promise<SqlConnection> {
   const { workerSqlOpener } = await import('./worker_sql_connection');
-  return workerSqlOpener(fileName);
+  return watchedConnection(await workerSqlOpener(fileName), fileName);
 }

@@ -49,6 +49,8 @@ export interface SqlEngine {
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
   executeMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number>;
   close(): Promise<void>;
+  /** Engines that can be lost underneath (a dead worker) call this once they are. */
+  onLost?(listener: () => void): void;
 }
 
 /** A promise chain that starts each task only after the previous one has settled. */
@@ -141,7 +143,8 @@ class QueuedSqlConnection extends QueuedExecutor implements SqlConnection {
 
 /**
  * Makes an opener that keeps one connection per file name: every opening of a file that is open
- * (or being opened) gets the same connection; a failed opening is forgotten so that the next one retries.
+ * (or being opened) gets the same connection; a failed opening, and a connection whose engine was lost,
+ * are forgotten so that the next opening starts afresh.
  */
 export function sharedConnectionOpener(
   openEngine: (fileName: string) => Promise<SqlEngine>,
@@ -150,16 +153,15 @@ export function sharedConnectionOpener(
   return (fileName: string) => {
     const existing = open.get(fileName);
     if (existing) return existing;
-    const opening = openEngine(fileName).then(
-      (engine) =>
-        new QueuedSqlConnection(engine, () => {
-          if (open.get(fileName) === opening) open.delete(fileName);
-        }),
-    );
-    open.set(fileName, opening);
-    opening.catch(() => {
+    const forget = () => {
       if (open.get(fileName) === opening) open.delete(fileName);
+    };
+    const opening = openEngine(fileName).then((engine) => {
+      engine.onLost?.(forget);
+      return new QueuedSqlConnection(engine, forget);
     });
+    open.set(fileName, opening);
+    opening.catch(forget);
     return opening;
   };
 }

@@ -1,0 +1,108 @@
+/**
+ * Who may read and write the member contract's documents. The local backend decides with these; the Firestore
+ * security rules (firebase/firestore.rules) say the same for production, with one table of cases beside them.
+ */
+import {
+  AUDIENCE_MEMBERS,
+  DEVICE_PLATFORM,
+  isDeviceToken,
+  MEMBER_ID_PATTERN,
+  MESSAGE_PUBLISHED,
+} from '../src/contract';
+import { linkedMember } from './members';
+import { read, type DocData, type Reads } from './store_port';
+
+/**
+ * Field names the backend refuses: Firestore reserves every name that starts and ends with "__", which covers
+ * "__proto__" (a name that would otherwise reach an object's prototype instead of its fields).
+ */
+export function isReservedFieldName(name: string): boolean {
+  return /^__.*__$/.test(name);
+}
+
+function hasExactKeys(data: Record<string, unknown>, keys: readonly string[]): boolean {
+  const own = Object.keys(data);
+  return own.length === keys.length && keys.every((k) => Object.prototype.hasOwnProperty.call(data, k));
+}
+
+/** A message meant for linked members. */
+export function isMemberMessage(message: { status?: unknown; audience?: unknown }): boolean {
+  return message.status === MESSAGE_PUBLISHED && message.audience === AUDIENCE_MEMBERS;
+}
+
+/** Single-document read; `exists` tells whether the document is stored. */
+export function* allowGet(
+  uid: string,
+  collection: string,
+  id: string,
+  existing: DocData | undefined,
+): Reads<boolean> {
+  switch (collection) {
+    case 'memberAccess':
+    case 'deviceTokens':
+      return id === uid;
+    case 'messages':
+      if ((yield* linkedMember(uid)) === null) return false;
+      return existing === undefined || isMemberMessage(existing);
+    default:
+      return false;
+  }
+}
+
+/** Live query with equality filters: only the member archive, and only for linked members. */
+export function* allowQuery(
+  uid: string,
+  collection: string,
+  equals: Record<string, unknown>,
+): Reads<boolean> {
+  if (collection !== 'messages') return false;
+  if (!hasExactKeys(equals, ['status', 'audience'])) return false;
+  if (!isMemberMessage(equals)) return false;
+  return (yield* linkedMember(uid)) !== null;
+}
+
+export interface DocWrite {
+  collection: string;
+  id: string;
+  data: DocData;
+}
+
+/**
+ * A write batch. The only batch a phone may commit is the activation: exactly the two full documents
+ * memberAccess/<uid> = {memberId, active: true} and activations/<memberId> = {uid}, for a listed, active member ID
+ * that no uid holds yet, by a uid that has no memberAccess yet.
+ */
+export function* allowBatch(uid: string, writes: readonly DocWrite[]): Reads<boolean> {
+  if (writes.length !== 2) return false;
+  const access = writes.find((w) => w.collection === 'memberAccess');
+  const activation = writes.find((w) => w.collection === 'activations');
+  if (!access || !activation) return false;
+  if (access.id !== uid) return false;
+  if (!hasExactKeys(access.data, ['memberId', 'active'])) return false;
+  if (access.data.active !== true || typeof access.data.memberId !== 'string') return false;
+  const memberId = access.data.memberId;
+  if (!MEMBER_ID_PATTERN.test(memberId) || activation.id !== memberId) return false;
+  if (!hasExactKeys(activation.data, ['uid']) || activation.data.uid !== uid) return false;
+  if ((yield* read((r) => r.member(memberId)))?.active !== true) return false;
+  if ((yield* read((r) => r.activation(memberId))) !== null) return false;
+  if ((yield* read((r) => r.memberAccess(uid))) !== null) return false;
+  return true;
+}
+
+/**
+ * A single full-document write. Only the device registration is written this way: deviceTokens/<uid> by its
+ * owner with exactly `fid` (a device token), `platform` "android" and `updatedAt` set by the server clock.
+ */
+export function allowSet(
+  uid: string,
+  collection: string,
+  id: string,
+  result: DocData,
+  serverTimeFields: readonly string[],
+): boolean {
+  if (collection !== 'deviceTokens' || id !== uid) return false;
+  if (!hasExactKeys(result, ['fid', 'platform', 'updatedAt'])) return false;
+  if (!isDeviceToken(result.fid)) return false;
+  if (result.platform !== DEVICE_PLATFORM) return false;
+  return serverTimeFields.length === 1 && serverTimeFields[0] === 'updatedAt';
+}

@@ -1,0 +1,15 @@
+import type { CallableErrorCode } from '../src/contract';
+
+/** A refusal of a backend operation, with the code a callable answers with. */
+export class CoreError extends Error {
+  constructor(
+    readonly code: CallableErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isCoreError(e: unknown): e is CoreError {
+  return e instanceof CoreError;
+}

@@ -1,0 +1,211 @@
+/** Member messages: publishing them, and pushing each one at most once to the devices of linked members. */
+import {
+  AUDIENCE_MEMBERS,
+  isDeviceToken,
+  MESSAGE_PUBLISHED,
+  PUSH_TYPE_MEMBER_ANNOUNCEMENT,
+} from '../src/contract';
+import { isMemberMessage } from './documents';
+import { linkedMember } from './members';
+import {
+  done,
+  read,
+  type CoreStore,
+  type MessageRecord,
+  type Op,
+  type PushPayload,
+  type PushRecord,
+  type PushSender,
+  type PushTarget,
+  type StoreWrite,
+} from './store_port';
+
+export const MAX_TITLE = 200;
+export const MAX_BODY = 5000;
+/** The tray shows the start of the body; the whole text is in the message archive. */
+export const NOTIFICATION_BODY_CHARS = 180;
+export const DEFAULT_TITLE = 'Členský oznam';
+
+export type MessageRefusal = 'bad-title' | 'bad-body' | 'not-found';
+
+export class MessageOperationError extends Error {
+  constructor(
+    readonly reason: MessageRefusal,
+    readonly messageId: string,
+  ) {
+    super(`${reason}: ${messageId}`);
+  }
+}
+
+/** Publishes a new member message and asks for its push. It reads nothing: the ID is new. */
+// eslint-disable-next-line require-yield
+export function* publishMessage(
+  id: string,
+  rawTitle: string | undefined,
+  rawBody: string | undefined,
+  actor: string,
+  nowMs: number,
+): Op<{ id: string; title: string }> {
+  const title = (rawTitle ?? '').trim();
+  const body = (rawBody ?? '').trim();
+  if (title.length === 0 || title.length > MAX_TITLE) throw new MessageOperationError('bad-title', id);
+  if (body.length === 0 || body.length > MAX_BODY) throw new MessageOperationError('bad-body', id);
+  const writes: StoreWrite[] = [
+    {
+      kind: 'message',
+      id,
+      data: { status: MESSAGE_PUBLISHED, audience: AUDIENCE_MEMBERS, title, body, publishedAtMs: nowMs },
+    },
+    { kind: 'pushRequest', messageId: id, atMs: nowMs },
+    { kind: 'audit', entry: { atMs: nowMs, actor, action: 'message.publish', target: id, detail: title } },
+  ];
+  return done({ id, title }, writes);
+}
+
+/** Publishes a stored message (a draft, or one taken back) or takes it back; a message is pushed at most once. */
+export function* setMessagePublished(
+  id: string,
+  published: boolean,
+  actor: string,
+  nowMs: number,
+): Op<{ id: string; status: string }> {
+  const message = yield* read((r) => r.message(id));
+  if (!message) throw new MessageOperationError('not-found', id);
+  const status = published ? MESSAGE_PUBLISHED : 'draft';
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const writes: StoreWrite[] = [
+    {
+      kind: 'message',
+      id,
+      data: {
+        status,
+        audience: text(message.audience) || AUDIENCE_MEMBERS,
+        title: text(message.title),
+        body: text(message.body),
+        publishedAtMs: published ? nowMs : (message.publishedAtMs ?? nowMs),
+      },
+    },
+    {
+      kind: 'audit',
+      entry: {
+        atMs: nowMs,
+        actor,
+        action: published ? 'message.publish' : 'message.unpublish',
+        target: id,
+        detail: '',
+      },
+    },
+  ];
+  if (published) writes.push({ kind: 'pushRequest', messageId: id, atMs: nowMs });
+  return done({ id, status }, writes);
+}
+
+/** The push of a member message: data for the app's routing, and a notification for the tray. */
+export function pushPayloadOf(id: string, message: MessageRecord): PushPayload {
+  const title =
+    typeof message.title === 'string' && message.title.trim() !== '' ? message.title : DEFAULT_TITLE;
+  const body = typeof message.body === 'string' ? message.body.trim() : '';
+  const start =
+    body.length <= NOTIFICATION_BODY_CHARS
+      ? body
+      : `${body.slice(0, NOTIFICATION_BODY_CHARS - 1).trimEnd()}…`;
+  return {
+    data: { type: PUSH_TYPE_MEMBER_ANNOUNCEMENT, announcementId: id },
+    notification: { title, body: start },
+  };
+}
+
+/** Records that the message's push is being sent; null when it is no member message or was pushed before. */
+export function* claimPush(messageId: string, nowMs: number): Op<PushPayload | null> {
+  const message = yield* read((r) => r.message(messageId));
+  if (!message || !isMemberMessage(message)) return done(null);
+  if ((yield* read((r) => r.pushRecord(messageId))) !== null) return done(null);
+  const record: PushRecord = {
+    messageId,
+    state: 'sending',
+    claimedAtMs: nowMs,
+    sentAtMs: null,
+    sent: 0,
+    failed: 0,
+    removedTokens: 0,
+  };
+  return done(pushPayloadOf(messageId, message), [{ kind: 'pushRecord', record, create: true }]);
+}
+
+/** Every device token of a linked, active member. */
+export function* pushTargets(): Op<PushTarget[]> {
+  const tokens = yield* read((r) => r.deviceTokens());
+  const out: PushTarget[] = [];
+  for (const { uid, data } of tokens) {
+    if (!isDeviceToken(data.fid)) continue;
+    if ((yield* linkedMember(uid)) === null) continue;
+    out.push({ uid, token: data.fid });
+  }
+  return done(out);
+}
+
+/** Deletes a registration that the messaging service reported as gone, unless the device registered anew. */
+export function* dropToken(uid: string, token: string): Op<boolean> {
+  const current = yield* read((r) => r.deviceToken(uid));
+  if (current?.fid !== token) return done(false);
+  return done(true, [{ kind: 'deviceToken', uid, data: null }]);
+}
+
+export function* finishPush(
+  messageId: string,
+  sent: number,
+  failed: number,
+  removed: number,
+  nowMs: number,
+): Op<void> {
+  const record = yield* read((r) => r.pushRecord(messageId));
+  if (!record) return done(undefined);
+  const finished: PushRecord = {
+    ...record,
+    state: 'sent',
+    sentAtMs: nowMs,
+    sent,
+    failed,
+    removedTokens: removed,
+  };
+  return done(undefined, [{ kind: 'pushRecord', record: finished, create: false }]);
+}
+
+export interface PushHost {
+  store: CoreStore;
+  messaging: PushSender;
+  now(): number;
+}
+
+export interface PushResult {
+  messageId: string;
+  sent: number;
+  failed: number;
+  removedTokens: number;
+}
+
+/**
+ * Pushes a published member message once: the sending is recorded in a transaction before anything is sent,
+ * so a retried trigger (or a restarted backend) never pushes it again. Tokens that the messaging service reports
+ * as unregistered are deleted. Null when there was nothing to push.
+ */
+export async function pushMessage(host: PushHost, messageId: string): Promise<PushResult | null> {
+  const payload = await host.store.transact(() => claimPush(messageId, host.now()));
+  if (payload === null) return null;
+  const targets = await host.store.read(() => pushTargets());
+  const outcomes = targets.length === 0 ? [] : await host.messaging.send(targets, payload);
+  let sent = 0;
+  let failed = 0;
+  let removed = 0;
+  for (let i = 0; i < targets.length; i++) {
+    const outcome = outcomes[i] ?? 'failed';
+    if (outcome === 'sent') sent++;
+    else failed++;
+    if (outcome === 'unregistered') {
+      const { uid, token } = targets[i];
+      if (await host.store.transact(() => dropToken(uid, token))) removed++;
+    }
+  }
+  await host.store.transact(() => finishPush(messageId, sent, failed, removed, host.now()));
+  return { messageId, sent, failed, removedTokens: removed };
+}

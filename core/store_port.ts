@@ -1,0 +1,203 @@
+/**
+ * The storage port of the backend core. A core operation that touches stored data is a generator: it yields
+ * reads (each a function of the store's reader), decides, and returns its result together with the writes to
+ * commit. Reads come before writes by construction, as Firestore transactions require, and the decision never
+ * sees a half-written state. Each host drives the same generators: the local backend synchronously inside one
+ * SQLite transaction, the Cloud Functions asynchronously inside a Firestore transaction (which may run an
+ * operation more than once, so operations have no effects of their own beyond the writes they return).
+ */
+
+export type MaybePromise<T> = T | Promise<T>;
+
+/** Document fields as stored for the member contract; values are whatever a client or the committee wrote. */
+export type DocData = Record<string, unknown>;
+
+export interface MemberRecord {
+  active: boolean;
+  changedAtMs: number;
+}
+
+export type SubmissionState = 'processing' | 'completed';
+
+/** One (uid, submissionId): the exactly-once record of an incident submission. */
+export interface SubmissionRecord {
+  uid: string;
+  submissionId: string;
+  payloadHash: string;
+  state: SubmissionState;
+  /** Chosen when the submission is first claimed; every attempt for it stores the report under this ID. */
+  reportId: string;
+  photoPath: string;
+  /** While a call works on a processing submission it holds it until this time; after it, a retry takes over. */
+  leaseUntilMs: number;
+  /** Increases with each takeover, so that a call can tell whether it still holds the lease. */
+  attempt: number;
+  createdAtMs: number;
+  updatedAtMs: number;
+}
+
+export interface ReportRecord {
+  reportId: string;
+  uid: string;
+  memberId: string;
+  submissionId: string;
+  areaId: string;
+  areaName: string;
+  category: string;
+  description: string;
+  latitude: number;
+  longitude: number;
+  gpsAccuracy: number;
+  gpsCapturedAtMs: number;
+  photoPath: string;
+  status: string;
+  committeeNote: string;
+  createdAtMs: number;
+  answeredAtMs: number | null;
+}
+
+/** A member message with its time stamp in milliseconds (null when it has none). */
+export interface MessageRecord {
+  status: unknown;
+  audience: unknown;
+  title: unknown;
+  body: unknown;
+  publishedAtMs: number | null;
+}
+
+export interface MessageWrite {
+  status: string;
+  audience: string;
+  title: string;
+  body: string;
+  publishedAtMs: number;
+}
+
+/** The record that a message's push was sent: written before sending, so a retried trigger never pushes twice. */
+export interface PushRecord {
+  messageId: string;
+  state: 'sending' | 'sent';
+  claimedAtMs: number;
+  sentAtMs: number | null;
+  sent: number;
+  failed: number;
+  removedTokens: number;
+}
+
+/** One line of the committee's audit log. */
+export interface AuditEntry {
+  atMs: number;
+  actor: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
+/** What a core operation may read. Implementations answer synchronously (SQLite) or with promises (Firestore). */
+export interface StoreReader {
+  memberAccess(uid: string): MaybePromise<DocData | null>;
+  activation(memberId: string): MaybePromise<DocData | null>;
+  member(memberId: string): MaybePromise<MemberRecord | null>;
+  /** The whole member list, ordered by member ID. */
+  members(): MaybePromise<{ memberId: string; record: MemberRecord }[]>;
+  deviceToken(uid: string): MaybePromise<DocData | null>;
+  /** Every device registration, for a push fan-out. */
+  deviceTokens(): MaybePromise<{ uid: string; data: DocData }[]>;
+  message(id: string): MaybePromise<MessageRecord | null>;
+  submission(uid: string, submissionId: string): MaybePromise<SubmissionRecord | null>;
+  report(reportId: string): MaybePromise<ReportRecord | null>;
+  /** A user's reports, newest first, at most `limit`. */
+  reportsOf(uid: string, limit: number): MaybePromise<ReportRecord[]>;
+  /** All reports, newest first, at most `limit`. */
+  reports(limit: number): MaybePromise<ReportRecord[]>;
+  pushRecord(messageId: string): MaybePromise<PushRecord | null>;
+}
+
+/** What a core operation may write. `data: null` deletes. */
+export type StoreWrite =
+  | { kind: 'memberAccess'; uid: string; data: { memberId: string; active: boolean } | null }
+  | { kind: 'activation'; memberId: string; data: { uid: string } | null }
+  | { kind: 'member'; memberId: string; data: MemberRecord }
+  | { kind: 'deviceToken'; uid: string; data: null }
+  | { kind: 'message'; id: string; data: MessageWrite }
+  /** `create`: the record must not exist yet; a racing creator makes the whole transaction fail and run again. */
+  | { kind: 'submission'; record: SubmissionRecord; create: boolean }
+  | { kind: 'report'; record: ReportRecord }
+  | { kind: 'pushRecord'; record: PushRecord; create: boolean }
+  /**
+   * Asks the host to push a member message. The local backend queues it; on Firestore the message write itself
+   * is the request (its trigger sends), so this write has no document there.
+   */
+  | { kind: 'pushRequest'; messageId: string; atMs: number }
+  | { kind: 'audit'; entry: AuditEntry };
+
+export type Step = (reader: StoreReader) => MaybePromise<unknown>;
+
+export interface TxResult<T> {
+  value: T;
+  writes: StoreWrite[];
+}
+
+/** A core operation over stored data. */
+export type Op<T> = Generator<Step, TxResult<T>, unknown>;
+/** A part of an operation that reads and gives a value (composed with `yield*`). */
+export type Reads<T> = Generator<Step, T, unknown>;
+
+/** One read inside an operation: `const access = yield* read((r) => r.memberAccess(uid));`. */
+export function* read<T>(step: (reader: StoreReader) => MaybePromise<T>): Reads<T> {
+  return (yield step) as T;
+}
+
+export function done<T>(value: T, writes: StoreWrite[] = []): TxResult<T> {
+  return { value, writes };
+}
+
+/** Drives reads (an operation or a part of one) against a reader that answers synchronously. */
+export function runSync<T>(op: Generator<Step, T, unknown>, reader: StoreReader): T {
+  let next = op.next();
+  while (!next.done) {
+    const value = next.value(reader);
+    if (value instanceof Promise) throw new Error('A synchronous store answered with a promise.');
+    next = op.next(value);
+  }
+  return next.value;
+}
+
+/** Drives an operation against a reader that may answer with promises. */
+export async function runAsync<T>(op: Op<T>, reader: StoreReader): Promise<TxResult<T>> {
+  let next = op.next();
+  while (!next.done) next = op.next(await next.value(reader));
+  return next.value;
+}
+
+/** A store that runs operations as transactions: all of an operation's writes are committed, or none. */
+export interface CoreStore {
+  /** `op` is called anew for every attempt; a store may retry when a racing transaction got there first. */
+  transact<T>(op: () => Op<T>): Promise<T>;
+  /** Runs an operation that writes nothing; a store may read without a transaction's locks. */
+  read<T>(op: () => Op<T>): Promise<T>;
+}
+
+/** Photos of incident reports (Cloud Storage in production). Writing the same path again replaces the object. */
+export interface PhotoStore {
+  put(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
+}
+
+/** One push to one device. */
+export interface PushTarget {
+  uid: string;
+  token: string;
+}
+
+export interface PushPayload {
+  data: Record<string, string>;
+  notification: { title: string; body: string };
+}
+
+/** What the messaging service said of one token: delivered, gone for good (delete it), or failed this time. */
+export type PushOutcome = 'sent' | 'unregistered' | 'failed';
+
+/** Cloud Messaging (or the local push stream). */
+export interface PushSender {
+  send(targets: readonly PushTarget[], payload: PushPayload): Promise<PushOutcome[]>;
+}

@@ -1,0 +1,276 @@
+/**
+ * The cases of the member contract's document rules, as data. The same table runs against the local backend's
+ * rules (in `npm test`) and against firebase/firestore.rules in the Firestore emulator (on a machine that has it):
+ *
+ *   npx firebase emulators:exec --only firestore,auth --project demo-kyv-rules "npx vitest run --config vitest.rules.config.ts"
+ *
+ * Placeholders: {me} and {other} are two signed-in users' uids, {id1} and {id2} member IDs of the case.
+ */
+
+export type Who = 'me' | 'other';
+
+export interface RulesSeed {
+  /** The member list: ID placeholder to active. */
+  members?: Partial<Record<'{id1}' | '{id2}', boolean>>;
+  access?: { uid: Who; memberId: string; active: unknown }[];
+  activations?: { memberId: string; uid: Who }[];
+  messages?: Record<string, { status: string; audience: string; title?: string }>;
+}
+
+export type RulesOp =
+  | { get: string }
+  | { batch: { path: string; data: Record<string, unknown> }[] }
+  | { setWithServerTime: { path: string; data: Record<string, unknown>; timeField: string } }
+  | { set: { path: string; data: Record<string, unknown> } }
+  | { query: { collection: string; equals: Record<string, unknown> } };
+
+/** allow: the write or read goes through; deny: refused ("permission-denied"); invalid: refused as malformed. */
+export type RulesExpect = 'allow' | 'deny' | 'invalid';
+
+export interface RulesCase {
+  name: string;
+  /** The calling user; 'anonymous' calls without signing in. */
+  as?: Who | 'nobody';
+  seed?: RulesSeed;
+  op: RulesOp;
+  expect: RulesExpect;
+}
+
+const linkedMe: RulesSeed = {
+  members: { '{id1}': true },
+  access: [{ uid: 'me', memberId: '{id1}', active: true }],
+  activations: [{ memberId: '{id1}', uid: 'me' }],
+  messages: {
+    published: { status: 'published', audience: 'members', title: 'Oznam' },
+    draft: { status: 'draft', audience: 'members' },
+    public: { status: 'published', audience: 'public' },
+  },
+};
+
+const activation = (memberId = '{id1}', uid = '{me}') => [
+  { path: `memberAccess/${uid}`, data: { memberId, active: true } },
+  { path: `activations/${memberId}`, data: { uid } },
+];
+
+const token = (fid: unknown, extra: Record<string, unknown> = {}) => ({
+  setWithServerTime: {
+    path: 'deviceTokens/{me}',
+    data: { fid, platform: 'android', ...extra },
+    timeField: 'updatedAt',
+  },
+});
+
+/** A device token as Android's FCM hands them out (154 characters). */
+const FCM_TOKEN =
+  'dQw4w9WgXcQ:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx8I9UO5GXBcUJ3Qx5nO9J8EoV_' +
+  'Q0m4ExtA0S1pVY2sJ0g6dUGuTW9UQ8r1b4cyq7g8rFa3n0e8zXo0d5gxwWfK-bKPk6GSz2lFmmAjZWHnq';
+
+export const RULES_CASES: RulesCase[] = [
+  // activation
+  {
+    name: 'activation of a free active ID',
+    seed: { members: { '{id1}': true } },
+    op: { batch: activation() },
+    expect: 'allow',
+  },
+  { name: 'activation of an ID not on the list', op: { batch: activation() }, expect: 'deny' },
+  {
+    name: 'activation of an inactive ID',
+    seed: { members: { '{id1}': false } },
+    op: { batch: activation() },
+    expect: 'deny',
+  },
+  {
+    name: 'activation of an ID another user holds',
+    seed: { members: { '{id1}': true }, activations: [{ memberId: '{id1}', uid: 'other' }] },
+    op: { batch: activation() },
+    expect: 'deny',
+  },
+  {
+    name: 'a second activation of a user who has memberAccess (inactive)',
+    seed: {
+      members: { '{id1}': true, '{id2}': true },
+      access: [{ uid: 'me', memberId: '{id2}', active: false }],
+    },
+    op: { batch: activation() },
+    expect: 'deny',
+  },
+  {
+    name: 'activation for another uid',
+    seed: { members: { '{id1}': true } },
+    op: { batch: activation('{id1}', '{other}') },
+    expect: 'deny',
+  },
+  {
+    name: 'activation with an extra field',
+    seed: { members: { '{id1}': true } },
+    op: {
+      batch: [
+        { path: 'memberAccess/{me}', data: { memberId: '{id1}', active: true, admin: true } },
+        { path: 'activations/{id1}', data: { uid: '{me}' } },
+      ],
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'activation that writes only memberAccess',
+    seed: { members: { '{id1}': true } },
+    op: { batch: [{ path: 'memberAccess/{me}', data: { memberId: '{id1}', active: true } }] },
+    expect: 'deny',
+  },
+  {
+    name: 'activation with a reserved field name',
+    seed: { members: { '{id1}': true } },
+    op: {
+      batch: [
+        { path: 'memberAccess/{me}', data: { memberId: '{id1}', active: true, ['__proto__']: 1 } },
+        { path: 'activations/{id1}', data: { uid: '{me}' } },
+      ],
+    },
+    expect: 'invalid',
+  },
+  {
+    name: 'activation without signing in',
+    as: 'nobody',
+    seed: { members: { '{id1}': true } },
+    op: { batch: activation() },
+    expect: 'deny',
+  },
+
+  // reads of the member documents
+  { name: 'own memberAccess', seed: linkedMe, op: { get: 'memberAccess/{me}' }, expect: 'allow' },
+  {
+    name: "another user's memberAccess",
+    seed: linkedMe,
+    op: { get: 'memberAccess/{other}' },
+    expect: 'deny',
+  },
+  { name: 'an activations document', seed: linkedMe, op: { get: 'activations/{id1}' }, expect: 'deny' },
+  { name: 'the member list', seed: linkedMe, op: { get: 'members/{id1}' }, expect: 'deny' },
+  {
+    name: 'own memberAccess written directly',
+    seed: linkedMe,
+    op: { set: { path: 'memberAccess/{me}', data: { memberId: '{id1}', active: true } } },
+    expect: 'deny',
+  },
+
+  // device tokens
+  { name: 'a token of 20 characters', op: token('t'.repeat(20)), expect: 'allow' },
+  { name: 'an FCM token of 154 characters', op: token(FCM_TOKEN), expect: 'allow' },
+  { name: 'a token of 4,096 characters', op: token('t'.repeat(4096)), expect: 'allow' },
+  { name: 'a token of 19 characters', op: token('t'.repeat(19)), expect: 'deny' },
+  { name: 'a token of 4,097 characters', op: token('t'.repeat(4097)), expect: 'deny' },
+  { name: 'a token with a space', op: token(`${'t'.repeat(20)} ${'t'.repeat(20)}`), expect: 'deny' },
+  { name: 'a token with a letter outside ASCII', op: token(`${'t'.repeat(20)}é`), expect: 'deny' },
+  { name: 'a token that is a number', op: token(1234567890123456), expect: 'deny' },
+  {
+    name: 'a token for platform ios',
+    op: {
+      setWithServerTime: {
+        path: 'deviceTokens/{me}',
+        data: { fid: FCM_TOKEN, platform: 'ios' },
+        timeField: 'updatedAt',
+      },
+    },
+    expect: 'deny',
+  },
+  { name: 'a token with an extra field', op: token(FCM_TOKEN, { model: 'x' }), expect: 'deny' },
+  {
+    name: 'a token with a reserved field name',
+    op: token(FCM_TOKEN, { ['__proto__']: 'x' }),
+    expect: 'invalid',
+  },
+  {
+    name: "another user's token",
+    op: {
+      setWithServerTime: {
+        path: 'deviceTokens/{other}',
+        data: { fid: FCM_TOKEN, platform: 'android' },
+        timeField: 'updatedAt',
+      },
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'a token with a time of the phone',
+    op: { set: { path: 'deviceTokens/{me}', data: { fid: FCM_TOKEN, platform: 'android', updatedAt: 1 } } },
+    expect: 'deny',
+  },
+  { name: 'own token read back', op: { get: 'deviceTokens/{me}' }, expect: 'allow' },
+
+  // messages
+  {
+    name: 'a published member message, linked',
+    seed: linkedMe,
+    op: { get: 'messages/published' },
+    expect: 'allow',
+  },
+  { name: 'a missing message, linked', seed: linkedMe, op: { get: 'messages/missing' }, expect: 'allow' },
+  { name: 'a draft, linked', seed: linkedMe, op: { get: 'messages/draft' }, expect: 'deny' },
+  { name: 'a public message, linked', seed: linkedMe, op: { get: 'messages/public' }, expect: 'deny' },
+  {
+    name: 'a published member message, not linked',
+    seed: { messages: linkedMe.messages },
+    op: { get: 'messages/published' },
+    expect: 'deny',
+  },
+  {
+    name: 'a published member message, deactivated',
+    seed: { ...linkedMe, members: { '{id1}': false } },
+    op: { get: 'messages/published' },
+    expect: 'deny',
+  },
+  {
+    name: 'a published member message, access inactive',
+    seed: { ...linkedMe, access: [{ uid: 'me', memberId: '{id1}', active: false }] },
+    op: { get: 'messages/published' },
+    expect: 'deny',
+  },
+  {
+    name: 'a published member message, released (no activation)',
+    seed: { ...linkedMe, activations: [] },
+    op: { get: 'messages/published' },
+    expect: 'deny',
+  },
+  {
+    name: 'the member archive query, linked',
+    seed: linkedMe,
+    op: { query: { collection: 'messages', equals: { status: 'published', audience: 'members' } } },
+    expect: 'allow',
+  },
+  {
+    name: 'the member archive query, not linked',
+    seed: { messages: linkedMe.messages },
+    op: { query: { collection: 'messages', equals: { status: 'published', audience: 'members' } } },
+    expect: 'deny',
+  },
+  {
+    name: 'a query of drafts, linked',
+    seed: linkedMe,
+    op: { query: { collection: 'messages', equals: { status: 'draft', audience: 'members' } } },
+    expect: 'deny',
+  },
+  {
+    name: 'a query without the audience, linked',
+    seed: linkedMe,
+    op: { query: { collection: 'messages', equals: { status: 'published' } } },
+    expect: 'deny',
+  },
+  {
+    name: 'a message written by a member',
+    seed: linkedMe,
+    op: {
+      set: {
+        path: 'messages/mine',
+        data: { status: 'published', audience: 'members', title: 'x', body: 'y' },
+      },
+    },
+    expect: 'deny',
+  },
+  {
+    name: 'an incident report read directly',
+    seed: linkedMe,
+    op: { get: 'incidentReports/any' },
+    expect: 'deny',
+  },
+];

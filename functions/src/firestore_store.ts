@@ -1,0 +1,246 @@
+import {
+  FieldPath,
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+  type Transaction,
+} from 'firebase-admin/firestore';
+import {
+  runAsync,
+  type CoreStore,
+  type DocData,
+  type MemberRecord,
+  type MessageRecord,
+  type Op,
+  type PushRecord,
+  type ReportRecord,
+  type StoreReader,
+  type StoreWrite,
+  type SubmissionRecord,
+} from '../../core/store_port';
+
+/** Collections of the production data beyond the member contract's own documents. */
+export const PRODUCTION_COLLECTIONS = {
+  members: 'members',
+  submissions: 'incidentSubmissions',
+  reports: 'incidentReports',
+  pushRecords: 'pushRecords',
+  auditLog: 'auditLog',
+} as const;
+
+/** gRPC codes of a lost race: real Firestore aborts contended transactions, the Node stand-in says the document exists. */
+const ABORTED = 10;
+const ALREADY_EXISTS = 6;
+const MAX_ATTEMPTS = 12;
+
+function grpcCode(e: unknown): number | undefined {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'number' ? code : undefined;
+}
+
+function millis(v: unknown): number | null {
+  return v instanceof Timestamp ? v.toMillis() : null;
+}
+
+function submissionKey(uid: string, submissionId: string): string {
+  return `${uid}_${submissionId}`;
+}
+
+type Get = {
+  doc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  query(q: Query): Promise<QuerySnapshot>;
+};
+
+/** The core's reads against Firestore, inside a transaction or directly. */
+class FirestoreReader implements StoreReader {
+  constructor(
+    private readonly db: Firestore,
+    private readonly get: Get,
+  ) {}
+
+  private async data(path: string): Promise<DocumentData | null> {
+    const snap = await this.get.doc(this.db.doc(path));
+    return snap.exists ? (snap.data() ?? {}) : null;
+  }
+
+  memberAccess(uid: string): Promise<DocData | null> {
+    return this.data(`memberAccess/${uid}`);
+  }
+
+  activation(memberId: string): Promise<DocData | null> {
+    return this.data(`activations/${memberId}`);
+  }
+
+  async member(memberId: string): Promise<MemberRecord | null> {
+    const d = await this.data(`${PRODUCTION_COLLECTIONS.members}/${memberId}`);
+    return d ? { active: d.active === true, changedAtMs: millis(d.changedAt) ?? 0 } : null;
+  }
+
+  async members(): Promise<{ memberId: string; record: MemberRecord }[]> {
+    const snap = await this.get.query(
+      this.db.collection(PRODUCTION_COLLECTIONS.members).orderBy(FieldPath.documentId()),
+    );
+    return snap.docs.map((d) => ({
+      memberId: d.id,
+      record: { active: d.get('active') === true, changedAtMs: millis(d.get('changedAt')) ?? 0 },
+    }));
+  }
+
+  deviceToken(uid: string): Promise<DocData | null> {
+    return this.data(`deviceTokens/${uid}`);
+  }
+
+  async deviceTokens(): Promise<{ uid: string; data: DocData }[]> {
+    const snap = await this.get.query(this.db.collection('deviceTokens'));
+    return snap.docs.map((d) => ({ uid: d.id, data: d.data() }));
+  }
+
+  async message(id: string): Promise<MessageRecord | null> {
+    const d = await this.data(`messages/${id}`);
+    if (!d) return null;
+    return {
+      status: d.status,
+      audience: d.audience,
+      title: d.title,
+      body: d.body,
+      publishedAtMs: millis(d.publishedAt),
+    };
+  }
+
+  async submission(uid: string, submissionId: string): Promise<SubmissionRecord | null> {
+    const d = await this.data(`${PRODUCTION_COLLECTIONS.submissions}/${submissionKey(uid, submissionId)}`);
+    return d ? (d as SubmissionRecord) : null;
+  }
+
+  async report(reportId: string): Promise<ReportRecord | null> {
+    const d = await this.data(`${PRODUCTION_COLLECTIONS.reports}/${reportId}`);
+    return d ? (d as ReportRecord) : null;
+  }
+
+  async reportsOf(uid: string, limit: number): Promise<ReportRecord[]> {
+    const snap = await this.get.query(
+      this.db
+        .collection(PRODUCTION_COLLECTIONS.reports)
+        .where('uid', '==', uid)
+        .orderBy('createdAtMs', 'desc')
+        .limit(limit),
+    );
+    return snap.docs.map((d) => d.data() as ReportRecord);
+  }
+
+  async reports(limit: number): Promise<ReportRecord[]> {
+    const snap = await this.get.query(
+      this.db.collection(PRODUCTION_COLLECTIONS.reports).orderBy('createdAtMs', 'desc').limit(limit),
+    );
+    return snap.docs.map((d) => d.data() as ReportRecord);
+  }
+
+  async pushRecord(messageId: string): Promise<PushRecord | null> {
+    const d = await this.data(`${PRODUCTION_COLLECTIONS.pushRecords}/${messageId}`);
+    return d ? (d as PushRecord) : null;
+  }
+}
+
+function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite): void {
+  switch (w.kind) {
+    case 'memberAccess': {
+      const ref = db.doc(`memberAccess/${w.uid}`);
+      if (w.data === null) tx.delete(ref);
+      else tx.set(ref, { memberId: w.data.memberId, active: w.data.active });
+      return;
+    }
+    case 'activation': {
+      const ref = db.doc(`activations/${w.memberId}`);
+      if (w.data === null) tx.delete(ref);
+      else tx.set(ref, { uid: w.data.uid });
+      return;
+    }
+    case 'member':
+      tx.set(db.doc(`${PRODUCTION_COLLECTIONS.members}/${w.memberId}`), {
+        active: w.data.active,
+        changedAt: Timestamp.fromMillis(w.data.changedAtMs),
+      });
+      return;
+    case 'deviceToken':
+      tx.delete(db.doc(`deviceTokens/${w.uid}`));
+      return;
+    case 'message':
+      tx.set(db.doc(`messages/${w.id}`), {
+        status: w.data.status,
+        audience: w.data.audience,
+        title: w.data.title,
+        body: w.data.body,
+        publishedAt: Timestamp.fromMillis(w.data.publishedAtMs),
+      });
+      return;
+    case 'submission': {
+      const ref = db.doc(
+        `${PRODUCTION_COLLECTIONS.submissions}/${submissionKey(w.record.uid, w.record.submissionId)}`,
+      );
+      if (w.create) tx.create(ref, { ...w.record });
+      else tx.set(ref, { ...w.record });
+      return;
+    }
+    case 'report':
+      tx.set(db.doc(`${PRODUCTION_COLLECTIONS.reports}/${w.record.reportId}`), { ...w.record });
+      return;
+    case 'pushRecord': {
+      const ref = db.doc(`${PRODUCTION_COLLECTIONS.pushRecords}/${w.record.messageId}`);
+      if (w.create) tx.create(ref, { ...w.record });
+      else tx.set(ref, { ...w.record });
+      return;
+    }
+    case 'pushRequest':
+      // The message write itself starts the push trigger.
+      return;
+    case 'audit':
+      tx.set(db.collection(PRODUCTION_COLLECTIONS.auditLog).doc(), {
+        ...w.entry,
+        at: Timestamp.fromMillis(w.entry.atMs),
+      });
+      return;
+  }
+}
+
+/**
+ * The core's storage port on Firestore. Each operation runs in one Firestore transaction; when racing
+ * transactions create the same document, the loser sees ABORTED (real Firestore, after the SDK's own retries)
+ * or ALREADY_EXISTS (the Node stand-in), and the operation is run again, now reading the winner's record.
+ */
+export class FirestoreCoreStore implements CoreStore {
+  constructor(
+    private readonly db: Firestore,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  ) {}
+
+  async transact<T>(op: () => Op<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.runTransaction(async (tx) => {
+          const reader = new FirestoreReader(this.db, {
+            doc: (ref) => tx.get(ref),
+            query: (q) => tx.get(q),
+          });
+          const result = await runAsync(op(), reader);
+          for (const w of result.writes) applyWrite(this.db, tx, w);
+          return result.value;
+        });
+      } catch (e) {
+        const code = grpcCode(e);
+        if ((code !== ABORTED && code !== ALREADY_EXISTS) || attempt >= MAX_ATTEMPTS) throw e;
+        await this.sleep(Math.min(20 * 2 ** attempt, 500) * (0.5 + Math.random()));
+      }
+    }
+  }
+
+  async read<T>(op: () => Op<T>): Promise<T> {
+    const reader = new FirestoreReader(this.db, { doc: (ref) => ref.get(), query: (q) => q.get() });
+    const result = await runAsync(op(), reader);
+    if (result.writes.length > 0) throw new Error('A read-only operation returned writes.');
+    return result.value;
+  }
+}

@@ -1,0 +1,72 @@
+/**
+ * The Cloud Functions of the member backend: the three callables and the push of member messages, all on the
+ * backend core that the local backend runs too. Callables enforce App Check and answer with the same codes as
+ * the local backend.
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { logger, setGlobalOptions } from 'firebase-functions/v2';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
+import { isMemberMessage } from '../../core/documents';
+import { CoreError } from '../../core/errors';
+import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
+import { pushMessage } from '../../core/messages';
+import { CALLABLE_REGION, CALLABLES } from '../../src/contract';
+import { createHost, type FunctionsHost } from './host';
+
+initializeApp();
+setGlobalOptions({ region: CALLABLE_REGION, maxInstances: 10 });
+
+let host: FunctionsHost | null = null;
+const core = () => (host ??= createHost());
+
+function uidOf(request: CallableRequest): string {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'An ID token is required.');
+  return request.auth.uid;
+}
+
+async function answer<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof HttpsError) throw e;
+    if (e instanceof CoreError) throw new HttpsError(e.code, e.message);
+    logger.error('callable failed', { error: e instanceof Error ? e.message : String(e) });
+    throw new HttpsError('internal', 'Internal error.');
+  }
+}
+
+// The app calls from its WebView's own origin; callables authenticate by token, so any origin may call.
+const callable = { enforceAppCheck: true, cors: true } as const;
+const seconds = (ms: number) => Math.ceil(ms / 1000);
+
+export const submitIncident = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.submitIncident.timeoutMs), memory: '512MiB' },
+  (request) => answer(() => submit(core().incidents, uidOf(request), request.data)),
+);
+
+export const getIncidentSubmissionStatus = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.getIncidentSubmissionStatus.timeoutMs) },
+  (request) => answer(() => getSubmissionStatus(core().incidents, uidOf(request), request.data)),
+);
+
+export const getMyIncidentReports = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.getMyIncidentReports.timeoutMs) },
+  (request) => answer(() => getMyReports(core().incidents, uidOf(request))),
+);
+
+/**
+ * A message that is published for members, or becomes so, is pushed to every device of a linked, active member.
+ * The push record makes a retried or repeated event push nothing more.
+ */
+export const pushMemberMessage = onDocumentWritten(
+  { document: 'messages/{messageId}', retry: true, timeoutSeconds: 300 },
+  async (event) => {
+    const after = event.data?.after;
+    if (!after?.exists || !isMemberMessage(after.data() ?? {})) return;
+    const before = event.data?.before;
+    if (before?.exists && isMemberMessage(before.data() ?? {})) return;
+    const result = await pushMessage(core().push, event.params.messageId);
+    if (result) logger.info('member message pushed', result);
+  },
+);

@@ -1,0 +1,28 @@
+// Checks that stop a build which could not work: a Firebase-mode bundle without the Firebase web configuration.
+
+/** The Firebase web configuration a Firebase-mode build needs, as Vite environment variables. */
+export const FIREBASE_CONFIG_VARIABLES = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_AUTH_DOMAIN',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_STORAGE_BUCKET',
+  'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  'VITE_FIREBASE_APP_ID',
+];
+
+/** The names of the configuration variables missing for a build with this environment ([] when none). */
+export function missingFirebaseConfig(env) {
+  if (env.VITE_BACKEND_MODE !== 'firebase') return [];
+  return FIREBASE_CONFIG_VARIABLES.filter((name) => (env[name] ?? '').trim() === '');
+}
+
+/** Throws with the names of the missing variables when a Firebase-mode build lacks its configuration. */
+export function checkFirebaseBuild(env) {
+  const missing = missingFirebaseConfig(env);
+  if (missing.length > 0) {
+    throw new Error(
+      `A Firebase-mode build (VITE_BACKEND_MODE=firebase) needs the Firebase web configuration; missing: ${missing.join(', ')}. ` +
+        'Set them in the environment or in .env.production.local (see README, Production setup).',
+    );
+  }
+}

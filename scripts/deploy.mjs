@@ -1,0 +1,30 @@
+// npm run deploy: builds the Cloud Functions and deploys them with the Firestore rules and indexes and the
+// Storage rules to the project of .firebaserc (or --project <id>). Signs in as the developer running it
+// (firebase login) or through Application Default Credentials; no key lives in the repository.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildFunctions } from './build_functions.mjs';
+import { root } from './setup.mjs';
+
+export const DEPLOY_TARGETS = 'functions,firestore:rules,firestore:indexes,storage';
+const PLACEHOLDER = 'your-firebase-project-id';
+
+const args = process.argv.slice(2);
+const at = args.indexOf('--project');
+const fromArgs = at >= 0 ? args[at + 1] : undefined;
+const fromFile = JSON.parse(fs.readFileSync(path.join(root, '.firebaserc'), 'utf8')).projects?.default;
+const project = fromArgs ?? fromFile;
+if (!project || project === PLACEHOLDER) {
+  console.error(
+    'No Firebase project chosen: put the club\'s project ID into .firebaserc ("default") or run npm run deploy -- --project <id>.',
+  );
+  process.exit(2);
+}
+await buildFunctions();
+const bin = path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const r = spawnSync(process.execPath, [bin, 'deploy', '--only', DEPLOY_TARGETS, '--project', project], {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(r.status ?? 1);

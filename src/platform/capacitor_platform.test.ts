@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorLocation } from './capacitor_platform';
+
+/** Capacitor's geolocation plug-in as Android answers: a permission state, or the error it reports. */
+const geo = vi.hoisted(() => {
+  const state = {
+    location: 'prompt' as string,
+    afterRequest: 'granted' as string,
+    checkError: null as Error | null,
+    requests: [] as unknown[],
+    positionOptions: [] as unknown[],
+  };
+  const Geolocation = {
+    checkPermissions: async () => {
+      if (state.checkError) throw state.checkError;
+      return { location: state.location, coarseLocation: state.location };
+    },
+    requestPermissions: async (options: unknown) => {
+      state.requests.push(options);
+      state.location = state.afterRequest;
+      return { location: state.location, coarseLocation: state.location };
+    },
+    getCurrentPosition: async (options: unknown) => {
+      state.positionOptions.push(options);
+      return {
+        timestamp: 1_750_000_000_123.6,
+        coords: { latitude: 48.628412, longitude: 17.824936, accuracy: 7.5 },
+      };
+    },
+  };
+  return { state, Geolocation };
+});
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: geo.Geolocation }));
+
+beforeEach(() => {
+  Object.assign(geo.state, {
+    location: 'prompt',
+    afterRequest: 'granted',
+    checkError: null,
+    requests: [],
+    positionOptions: [],
+  });
+});
+
+describe('CapacitorLocation on Android', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    // Not asked yet, or refused once: the app may still ask.
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    // Refused with "don't ask again": only the app settings can change it.
+    ['denied', 'deniedForever'],
+    ['limited', 'unableToDetermine'],
+  ])('reads the permission state %s as %s', async (android, expected) => {
+    geo.state.location = android;
+    expect(await new CapacitorLocation().checkPermission()).toBe(expected);
+  });
+
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'deniedForever'],
+  ])('asks for the location permission; an answer of %s reads as %s', async (answer, expected) => {
+    geo.state.afterRequest = answer;
+    expect(await new CapacitorLocation().requestPermission()).toBe(expected);
+    expect(geo.state.requests).toEqual([{ permissions: ['location'] }]);
+  });
+
+  it.each<[string, Error | null, boolean]>([
+    ['answers', null, true],
+    ['reports location services as not enabled', new Error('Location services are not enabled'), false],
+    ['reports location as disabled', new Error('location disabled'), false],
+    ['fails for another reason', new Error('Missing the following permissions in AndroidManifest.xml'), true],
+  ])('location is switched on unless the permission check %s', async (_what, error, enabled) => {
+    geo.state.checkError = error;
+    expect(await new CapacitorLocation().isServiceEnabled()).toBe(enabled);
+  });
+
+  it('takes a fresh position with the asked accuracy and time limit; the capture time in whole ms', async () => {
+    const fix = await new CapacitorLocation().getCurrentPosition({ highAccuracy: true, timeoutMs: 15000 });
+    expect(geo.state.positionOptions).toEqual([{ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }]);
+    expect(fix).toEqual({
+      latitude: 48.628412,
+      longitude: 17.824936,
+      accuracy: 7.5,
+      timestampMs: 1_750_000_000_123,
+    });
+  });
+});

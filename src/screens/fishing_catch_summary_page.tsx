@@ -1,0 +1,201 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  chevronBackOutline,
+  chevronForwardOutline,
+  documentTextOutline,
+  printOutline,
+  shareOutline,
+} from 'ionicons/icons';
+import { appUi } from '../app/overlays';
+import { PageFrame } from '../app/page_frame';
+import { usePageState } from '../app/page_state';
+import { filePorts } from '../platform/file_ports';
+import type { AreaSummary } from '../services/catch_summary';
+import { lengthText, weightText } from '../services/catch_summary_texts';
+import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
+import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { PersonalBestsList } from '../ui/personal_bests';
+import '../ui/diary_tools.css';
+import { _FishingCatchSummaryPageState } from './fishing_catch_summary_state';
+import { IconButton } from '../theme/primitives';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+
+/** "Sumár úlovkov": the personal bests of all places, then the chosen year's catches by area and species. */
+export function FishingCatchSummaryPage({
+  database,
+  close,
+}: {
+  database: FishingDiaryDatabase;
+  close: () => void;
+}) {
+  const state = usePageState(
+    () => new _FishingCatchSummaryPageState({ database, ui: appUi, files: filePorts }),
+  );
+  return (
+    <PageFrame title="Sumár úlovkov" onBack={close} testId="summary-page">
+      {state.loading ? (
+        <div className="kyv-tools-centred">
+          <IonSpinner name="circular" />
+        </div>
+      ) : state.loadError !== null && state.summary === null ? (
+        <div className="kyv-tools-centred">
+          <div data-testid="summary-error">{state.loadError}</div>
+          <IonButton onClick={() => void state._load()}>Skúsiť znova</IonButton>
+        </div>
+      ) : (
+        <div className="kyv-tools-page" data-testid="summary-body">
+          <div className="kyv-section-title">Osobné rekordy</div>
+          <KyvDepthCard margin="0">
+            <div className="kyv-card-body">
+              {state.bests.length === 0 ? (
+                <div className="kyv-muted" data-testid="bests-empty">
+                  Zatiaľ žiadne rekordy. Zapíš k úlovku dĺžku alebo hmotnosť.
+                </div>
+              ) : (
+                <PersonalBestsList bests={state.bests} testId="all-bests" />
+              )}
+            </div>
+          </KyvDepthCard>
+
+          <div className="kyv-year-row">
+            <IconButton
+              icon={chevronBackOutline}
+              label="Predchádzajúci rok"
+              onClick={() => void state.setYear(state.olderYear)}
+              disabled={state.olderYear === null}
+              testId="year-older"
+            />
+            <div className="kyv-year-value" aria-live="polite" data-testid="summary-year">
+              {state.year}
+            </div>
+            <IconButton
+              icon={chevronForwardOutline}
+              label="Nasledujúci rok"
+              onClick={() => void state.setYear(state.newerYear)}
+              disabled={state.newerYear === null}
+              testId="year-newer"
+            />
+          </div>
+
+          {state.summary && (
+            <>
+              <KyvDepthCard margin="0" testId="summary-totals">
+                <div className="kyv-card-body">
+                  <div className="kyv-card-title">Spolu za rok {state.summary.year}</div>
+                  <div className="kyv-totals-grid">
+                    <Total label="Úlovky" value={String(state.summary.catches)} testId="total-catches" />
+                    <Total
+                      label="Celková hmotnosť"
+                      value={weightText(state.summary.totalWeightGrams)}
+                      testId="total-weight"
+                    />
+                    <Total
+                      label="Najdlhší úlovok"
+                      value={lengthText(state.summary.longestCm)}
+                      testId="total-longest"
+                    />
+                    <Total
+                      label="Dni pri vode"
+                      value={String(state.summary.daysAtWater)}
+                      testId="total-days"
+                    />
+                  </div>
+                </div>
+              </KyvDepthCard>
+              <div className="kyv-button-row">
+                <IonButton
+                  expand="block"
+                  disabled={state.exporting}
+                  onClick={() => void state.printSummary()}
+                  data-testid="summary-print"
+                >
+                  <IonIcon
+                    slot="start"
+                    icon={state.canPrint ? printOutline : shareOutline}
+                    aria-hidden="true"
+                  />
+                  {state.canPrint ? 'Vytlačiť alebo uložiť PDF' : 'Zdieľať sumár na tlač'}
+                </IonButton>
+                <IonButton
+                  expand="block"
+                  fill="outline"
+                  disabled={state.exporting}
+                  onClick={() => void state.exportCsv()}
+                  data-testid="summary-csv"
+                >
+                  <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+                  Exportovať CSV
+                </IonButton>
+              </div>
+              {state.summary.areas.length === 0 ? (
+                <div className="kyv-muted" data-testid="summary-empty">
+                  V roku {state.summary.year} nemáš v denníku žiadne záznamy.
+                </div>
+              ) : (
+                state.summary.areas.map((a) => <AreaCard key={a.area} area={a} />)
+              )}
+            </>
+          )}
+        </div>
+      )}
+    </PageFrame>
+  );
+}
+
+function Total({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <div>
+      <div className="kyv-total-label">{label}</div>
+      <div className="kyv-total-value" data-testid={testId}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function AreaCard({ area }: { area: AreaSummary }) {
+  return (
+    <KyvDepthCard margin="0" testId="summary-area">
+      <div className="kyv-card-body">
+        <div className="kyv-card-title" data-testid="summary-area-name">
+          Revír: {area.area}
+        </div>
+        <div className="kyv-muted">Dni pri vode: {area.daysAtWater}</div>
+        {area.bySpecies.length > 0 && (
+          <table className="kyv-summary-table">
+            <thead>
+              <tr>
+                <th scope="col">Druh</th>
+                <th scope="col" className="kyv-num">
+                  Počet
+                </th>
+                <th scope="col" className="kyv-num">
+                  Hmotnosť
+                </th>
+                <th scope="col" className="kyv-num">
+                  Najdlhší
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {area.bySpecies.map((s) => (
+                <tr key={s.species} data-testid="summary-species">
+                  <td>{s.species}</td>
+                  <td className="kyv-num">{s.catches}</td>
+                  <td className="kyv-num">{weightText(s.totalWeightGrams)}</td>
+                  <td className="kyv-num">{lengthText(s.longestCm)}</td>
+                </tr>
+              ))}
+              <tr className="kyv-total-row" data-testid="summary-area-total">
+                <td>Spolu</td>
+                <td className="kyv-num">{area.catches}</td>
+                <td className="kyv-num">{weightText(area.totalWeightGrams)}</td>
+                <td className="kyv-num">{lengthText(area.longestCm)}</td>
+              </tr>
+            </tbody>
+          </table>
+        )}
+      </div>
+    </KyvDepthCard>
+  );
+}

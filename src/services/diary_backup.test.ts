@@ -1,0 +1,331 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/device_fakes';
+import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
+import type { SqlConnectionOpener } from '../platform/sql/sql_connection';
+import {
+  applyDiaryRestore,
+  BackupRefusal,
+  backupText,
+  exportDiaryBackup,
+  planDiaryRestore,
+  readDiaryBackup,
+  sha256Hex,
+  type DiaryBackup,
+} from './diary_backup';
+import { FishingDiaryDatabase } from './fishing_diary_database';
+import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
+import { diaryDump } from '../../test/places';
+
+let dir: string;
+let opener: SqlConnectionOpener;
+let clock: FakeClock;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-backup-'));
+  opener = nodeSqlOpener(dir);
+  clock = new FakeClock(Date.UTC(2026, 4, 1, 8, 0, 0));
+});
+
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function diary(memberId: string) {
+  return new FishingDiaryDatabase(memberId, { openConnection: opener, clock });
+}
+
+const tick = (ms = 1000) => (clock.ms += ms);
+
+/**
+ * Three places (one archived, one with a name and note outside the Basic Multilingual Plane) and entries of
+ * both kinds, with and without their optional values.
+ */
+async function fillFixture(db: FishingDiaryDatabase) {
+  const entries = new FishingDiaryEntriesService(db, clock);
+  const a = await db.addPlace(
+    'Pod vŕbou 🐟',
+    'Váh – Sereď',
+    'fishing',
+    48.28711234567891,
+    17.734,
+    'Hĺbka 3 m\n"tvrdé" dno',
+  );
+  tick();
+  const b = await db.addPlace('Zátoka', '', 'feeding', -90, 180, '');
+  tick();
+  const c = await db.addPlace('Staré rameno', 'Dudváh', 'other', 48.1, 17.5, '𝄞 poznámka');
+  tick();
+  await db.archivePlace(c, true);
+  tick();
+  await entries.addCatch({
+    placeId: a,
+    species: 'Sumec 🐟',
+    caughtAt: new Date(Date.UTC(2026, 3, 2, 5, 30)),
+    weightGrams: 12400,
+    lengthCm: 131.5,
+    bait: 'Pelety',
+    technique: 'Feeder',
+    note: 'Ľavý breh',
+  });
+  tick();
+  await entries.addCatch({ placeId: a, species: 'Kapor', caughtAt: new Date(Date.UTC(2026, 3, 2, 5, 30)) });
+  tick();
+  await entries.addCatch({
+    placeId: c,
+    species: 'Šťuka',
+    caughtAt: new Date(Date.UTC(2025, 9, 1)),
+    lengthCm: 80,
+  });
+  tick();
+  await entries.addFeeding({
+    placeId: b,
+    feedMix: 'Kukurica',
+    fedAt: new Date(Date.UTC(2026, 3, 1)),
+    amountGrams: 2000,
+  });
+  tick();
+  await entries.addFeeding({
+    placeId: a,
+    feedMix: 'Boilies 🐟',
+    fedAt: new Date(Date.UTC(2026, 3, 1)),
+    note: 'x',
+  });
+  tick();
+  return { a, b, c };
+}
+
+async function backupOf(db: FishingDiaryDatabase): Promise<{ text: string; bytes: Uint8Array }> {
+  const { text } = await exportDiaryBackup(db, clock);
+  return { text, bytes: new TextEncoder().encode(text) };
+}
+
+describe('diary backup round trip', () => {
+  it('brings every column back identical on a new phone under another member ID', async () => {
+    const source = diary('AB123456');
+    await fillFixture(source);
+    const { bytes } = await backupOf(source);
+
+    const target = diary('CD654321');
+    const backup = await readDiaryBackup(bytes);
+    const added = await applyDiaryRestore(target, backup);
+
+    expect(added).toEqual({ places: 3, archivedPlaces: 1, catches: 3, feedings: 2 });
+    expect(await diaryDump(target)).toEqual(await diaryDump(source));
+    const names = (await diaryDump(target)).places.map((p) => p.name);
+    expect(names).toEqual(['Pod vŕbou 🐟', 'Zátoka', 'Staré rameno']);
+  });
+
+  it('writes a versioned document whose checksum covers everything before it', async () => {
+    const source = diary('AB123456');
+    await fillFixture(source);
+    const { text } = await backupOf(source);
+    expect(text.startsWith('{"format":"kyv-fishing-diary-backup","version":1,')).toBe(true);
+    const m = /,"checksum":"sha256:([0-9a-f]{64})"\}\n$/.exec(text)!;
+    expect(m).not.toBeNull();
+    const body = new TextEncoder().encode(text.slice(0, m.index) + '}');
+    expect(await sha256Hex(body)).toBe(m[1]);
+    const doc = JSON.parse(text);
+    expect(doc.memberId).toBe('AB123456');
+    expect(doc.places.rows).toHaveLength(3);
+  });
+
+  it('adds nothing when the same file is restored a second time', async () => {
+    const source = diary('AB123456');
+    await fillFixture(source);
+    const backup = await readDiaryBackup((await backupOf(source)).bytes);
+    const target = diary('CD654321');
+    await applyDiaryRestore(target, backup);
+    const once = await diaryDump(target);
+
+    const plan = await planDiaryRestore(target, backup);
+    expect(plan.add).toEqual({ places: 0, archivedPlaces: 0, catches: 0, feedings: 0 });
+    expect(plan.present).toEqual({ places: 3, catches: 3, feedings: 2 });
+    expect(await applyDiaryRestore(target, backup)).toEqual({
+      places: 0,
+      archivedPlaces: 0,
+      catches: 0,
+      feedings: 0,
+    });
+    expect(await diaryDump(target)).toEqual(once);
+  });
+
+  it('merges into a diary that already holds some of it: edited places stay as they are, missing entries come back', async () => {
+    const phone = diary('AB123456');
+    const { a, b } = await fillFixture(phone);
+    const backup = await readDiaryBackup((await backupOf(phone)).bytes);
+
+    // After the backup: a place renamed (still the same place), one catch deleted, a new place of the phone's own.
+    await phone.updatePlace(a, 'Pod starou vŕbou', 'Váh – Sereď', 'fishing', 48.28711234567891, 17.734, '');
+    const entries = new FishingDiaryEntriesService(phone, clock);
+    const kapor = (await entries.listCatches(a)).find((x) => x.species === 'Kapor')!;
+    expect(await entries.deleteCatch(kapor.id, a)).toBe(true);
+    const own = await phone.addPlace('Nové miesto', '', 'catch', 48.5, 17.5, '');
+    // A place moved to another point is another place.
+    await phone.updatePlace(b, 'Zátoka', '', 'feeding', -89.5, 180, '');
+
+    const plan = await planDiaryRestore(phone, backup);
+    expect(plan.newPlaceNames).toEqual(['Zátoka']);
+    expect(plan.add).toEqual({ places: 1, archivedPlaces: 0, catches: 1, feedings: 1 });
+    expect(await applyDiaryRestore(phone, backup)).toEqual(plan.add);
+
+    const places = await phone.listPlaces({ includeArchived: true });
+    expect(places.map((p) => p.name).sort()).toEqual(
+      ['Nové miesto', 'Pod starou vŕbou', 'Staré rameno', 'Zátoka', 'Zátoka'].sort(),
+    );
+    expect(places.find((p) => p.id === a)!.name).toBe('Pod starou vŕbou');
+    expect((await entries.listCatches(a)).map((x) => x.species).sort()).toEqual(['Kapor', 'Sumec 🐟']);
+    // The feeding of the moved place went with the restored copy of it.
+    const restoredB = places.find((p) => p.name === 'Zátoka' && p.latitude === -90)!;
+    expect((await entries.listFeedings(restoredB.id)).map((f) => f.feedMix)).toEqual(['Kukurica']);
+    // The phone's own copy of it keeps what it had.
+    expect((await entries.listFeedings(b)).map((f) => f.feedMix)).toEqual(['Kukurica']);
+    expect(places.some((p) => p.id === own)).toBe(true);
+    // New rows never take an id the table has handed out before.
+    expect(restoredB.id).toBeGreaterThan(own);
+  });
+
+  it('keeps two equal entries of one file as two', async () => {
+    const phone = diary('AB123456');
+    const { a } = await fillFixture(phone);
+    const backup = await readDiaryBackup((await backupOf(phone)).bytes);
+    const catchRow = backup.catches[1]!;
+    const twin: DiaryBackup = {
+      ...backup,
+      catches: [...backup.catches, [99, ...catchRow.slice(1)]],
+    };
+    const plan = await planDiaryRestore(phone, twin);
+    expect(plan.add.catches).toBe(1);
+    await applyDiaryRestore(phone, twin);
+    const entries = new FishingDiaryEntriesService(phone, clock);
+    expect((await entries.listCatches(a)).filter((c) => c.species === 'Kapor')).toHaveLength(2);
+    expect((await planDiaryRestore(phone, twin)).add.catches).toBe(0);
+  });
+});
+
+describe('files that are refused', () => {
+  async function refusalOf(bytes: Uint8Array): Promise<BackupRefusal> {
+    const error = await readDiaryBackup(bytes).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BackupRefusal);
+    return error as BackupRefusal;
+  }
+
+  function flipBit(bytes: Uint8Array, at: number, bit = 0): Uint8Array {
+    const copy = bytes.slice();
+    copy[at] = copy[at]! ^ (1 << bit);
+    return copy;
+  }
+
+  /** Our document with its content replaced and a checksum that matches again. */
+  async function resigned(text: string, change: (doc: Record<string, unknown>) => void): Promise<Uint8Array> {
+    const doc = JSON.parse(text) as Record<string, unknown>;
+    delete doc.checksum;
+    change(doc);
+    const body = JSON.stringify(doc);
+    const sum = await sha256Hex(new TextEncoder().encode(body));
+    return new TextEncoder().encode(`${body.slice(0, -1)},"checksum":"sha256:${sum}"}\n`);
+  }
+
+  it('refuses damaged, cut-off, newer and foreign files with their message, and the diary stays as it was', async () => {
+    const source = diary('AB123456');
+    await fillFixture(source);
+    const { text, bytes } = await backupOf(source);
+    const target = diary('CD654321');
+    await target.addPlace('Moje miesto', '', 'fishing', 48.2, 17.2, '');
+    const before = await diaryDump(target);
+
+    const digitAt = text.indexOf('131.5') + 1;
+    const sumAt = text.indexOf('sha256:') + 10;
+    const textAt = text.indexOf('Zátoka') + 2;
+    const multiByteAt = new TextEncoder().encode(text.slice(0, text.indexOf('ŕ'))).length + 1;
+    const cases: [string, Uint8Array | Promise<Uint8Array>, string][] = [
+      ['cut in the middle', bytes.subarray(0, Math.floor(bytes.length / 2)), 'cut-off'],
+      ['cut before the checksum', bytes.subarray(0, text.indexOf(',"checksum"')), 'cut-off'],
+      ['cut inside a character', bytes.subarray(0, multiByteAt), 'cut-off'],
+      ['last byte missing', bytes.subarray(0, bytes.length - 2), 'cut-off'],
+      ['a bit flipped in a number', flipBit(bytes, digitAt), 'damaged'],
+      ['a bit flipped in the checksum', flipBit(bytes, sumAt), 'damaged'],
+      ['a bit flipped in a name', flipBit(bytes, textAt, 1), 'damaged'],
+      ['a bit flipped inside a character', flipBit(bytes, multiByteAt, 6), 'damaged'],
+      ['a newer version', resigned(text, (d) => (d.version = 2)), 'newer-format'],
+      ['version zero', resigned(text, (d) => (d.version = 0)), 'damaged'],
+      ['version as text', resigned(text, (d) => (d.version = '1')), 'damaged'],
+      [
+        'a row that the app would refuse',
+        resigned(text, (d) => ((d.places as { rows: unknown[][] }).rows[0]![1] = 'X')),
+        'damaged',
+      ],
+      [
+        'an entry of a place not in the file',
+        resigned(text, (d) => ((d.catches as { rows: unknown[][] }).rows[0]![1] = 77)),
+        'damaged',
+      ],
+      [
+        'columns in another order',
+        resigned(text, (d) => (d.feedings as { columns: string[] }).columns.reverse()),
+        'damaged',
+      ],
+      [
+        're-indented by an editor',
+        new TextEncoder().encode(JSON.stringify(JSON.parse(text), null, 2)),
+        'damaged',
+      ],
+      [
+        'another app’s JSON',
+        new TextEncoder().encode('{"name":"Moje úlovky","items":[1,2,3]}'),
+        'not-a-backup',
+      ],
+      ['a JSON list', new TextEncoder().encode('[{"format":"kyv-fishing-diary-backup"}]'), 'not-a-backup'],
+      ['a picture', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]), 'not-a-backup'],
+      ['an empty file', new Uint8Array(0), 'not-a-backup'],
+    ];
+    for (const [name, input, kind] of cases) {
+      const refusal = await refusalOf(await input);
+      expect(refusal.kind, name).toBe(kind);
+    }
+    expect(await diaryDump(target)).toEqual(before);
+  });
+
+  it('says in Slovak what is wrong', () => {
+    expect(new BackupRefusal('cut-off').message).toBe(
+      'Záloha je neúplná, súbor sa zrejme neuložil alebo neskopíroval celý. Nič sa nezmenilo.',
+    );
+    expect(new BackupRefusal('damaged').message).toBe(
+      'Záloha je poškodená a nedá sa obnoviť. Nič sa nezmenilo.',
+    );
+    expect(new BackupRefusal('newer-format').message).toBe(
+      'Zálohu vytvorila novšia verzia aplikácie. Aktualizuj aplikáciu a skús to znova. Nič sa nezmenilo.',
+    );
+    expect(new BackupRefusal('not-a-backup').message).toBe(
+      'Vybraný súbor nie je záloha rybárskeho denníka. Nič sa nezmenilo.',
+    );
+  });
+
+  it('rolls the whole merge back when the database refuses a row', async () => {
+    const source = diary('AB123456');
+    await fillFixture(source);
+    const backup = await readDiaryBackup((await backupOf(source)).bytes);
+    const target = diary('CD654321');
+    await target.addPlace('Moje miesto', '', 'fishing', 48.2, 17.2, '');
+    const before = await diaryDump(target);
+    // A trigger of the test stands for any refusal of the engine (a full disk, a broken file) late in the merge.
+    const conn = await target.database;
+    await conn.run(
+      "CREATE TRIGGER refuse_feedings BEFORE INSERT ON feedings BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(applyDiaryRestore(target, backup)).rejects.toThrow('disk full');
+    await conn.run('DROP TRIGGER refuse_feedings');
+    expect(await diaryDump(target)).toEqual(before);
+  });
+
+  it('round-trips a file written by backupText itself', async () => {
+    const text = await backupText('AB123456', 5, { places: [], catches: [], feedings: [] });
+    const backup = await readDiaryBackup(new TextEncoder().encode('\uFEFF' + text));
+    expect(backup).toMatchObject({ memberId: 'AB123456', exportedAtMs: 5, places: [] });
+  });
+});

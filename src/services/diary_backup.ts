@@ -1,0 +1,528 @@
+import { UserFacingError } from '../core/errors';
+import type { SqlExecutor, SqlValue } from '../platform/sql/sql_connection';
+import { systemClock, type Clock } from '../platform/ports';
+import type { FishingDiaryDatabase } from './fishing_diary_database';
+import { twoDigits } from '../core/format';
+
+/**
+ * The backup of one member's diary: one JSON document holding every row of `places`, `catches` and
+ * `feedings`, column by column, followed by a SHA-256 checksum of everything before it. It is written in
+ * one go and read back only after the checksum, the version and every row have been checked, so a damaged
+ * or foreign file never reaches the database.
+ *
+ * Layout (one line, compact JSON, the checksum member last):
+ *   {"format":"kyv-fishing-diary-backup","version":1,"exportedAtMs":…,"memberId":"AB123456",
+ *    "places":{"columns":[…],"rows":[[…],…]},"catches":{…},"feedings":{…},"checksum":"sha256:<64 hex>"}
+ * The checksum is taken over the UTF-8 bytes of the same document without its checksum member, that is the
+ * text up to `,"checksum":` with a closing brace appended.
+ */
+export const BACKUP_FORMAT = 'kyv-fishing-diary-backup';
+export const BACKUP_VERSION = 1;
+/** A file this large is no diary backup (10,000 places and 100,000 catches take about 15 MB). */
+export const BACKUP_MAX_BYTES = 256 * 1024 * 1024;
+
+export const PLACE_COLUMNS = [
+  'id',
+  'name',
+  'area_name',
+  'place_type',
+  'latitude',
+  'longitude',
+  'note',
+  'archived',
+  'created_at_ms',
+  'updated_at_ms',
+] as const;
+export const CATCH_COLUMNS = [
+  'id',
+  'place_id',
+  'species',
+  'weight_grams',
+  'length_cm',
+  'bait',
+  'technique',
+  'note',
+  'photo_path',
+  'caught_at_ms',
+  'created_at_ms',
+] as const;
+export const FEEDING_COLUMNS = [
+  'id',
+  'place_id',
+  'feed_mix',
+  'amount_grams',
+  'note',
+  'fed_at_ms',
+  'created_at_ms',
+] as const;
+
+export type BackupRefusalKind = 'not-a-backup' | 'damaged' | 'cut-off' | 'newer-format' | 'too-large';
+
+const REFUSALS: Record<BackupRefusalKind, string> = {
+  'not-a-backup': 'Vybraný súbor nie je záloha rybárskeho denníka. Nič sa nezmenilo.',
+  damaged: 'Záloha je poškodená a nedá sa obnoviť. Nič sa nezmenilo.',
+  'cut-off': 'Záloha je neúplná, súbor sa zrejme neuložil alebo neskopíroval celý. Nič sa nezmenilo.',
+  'newer-format':
+    'Zálohu vytvorila novšia verzia aplikácie. Aktualizuj aplikáciu a skús to znova. Nič sa nezmenilo.',
+  'too-large': 'Súbor je príliš veľký na zálohu rybárskeho denníka. Nič sa nezmenilo.',
+};
+
+/** A file that is refused before anything is written; the message is shown to the member unchanged. */
+export class BackupRefusal extends UserFacingError {
+  constructor(readonly kind: BackupRefusalKind) {
+    super(REFUSALS[kind]);
+    this.name = 'BackupRefusal';
+  }
+}
+
+export interface BackupTable {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** A backup that passed every check, ready to be planned and merged. */
+export interface DiaryBackup {
+  version: number;
+  exportedAtMs: number;
+  memberId: string;
+  places: SqlValue[][];
+  catches: SqlValue[][];
+  feedings: SqlValue[][];
+}
+
+export interface BackupCounts {
+  places: number;
+  archivedPlaces: number;
+  catches: number;
+  feedings: number;
+}
+
+export interface BackupFile {
+  text: string;
+  fileName: string;
+  counts: BackupCounts;
+}
+
+/** The backup's file name: member ID and the local date of the export. */
+export function backupFileName(memberId: string, atMs: number): string {
+  const d = new Date(atMs);
+  return `kyv_dennik_zaloha_${memberId}_${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}.json`;
+}
+
+async function readTable(db: SqlExecutor, table: string, columns: readonly string[]): Promise<SqlValue[][]> {
+  const rows = await db.query(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`);
+  return rows.map((row) => columns.map((c) => normalise(row[c] ?? null)));
+}
+
+/** Numbers leave the engine as JavaScript numbers; 64-bit integers fit, since time stamps are below 2^53. */
+function normalise(v: SqlValue): SqlValue {
+  return typeof v === 'bigint' ? Number(v) : v;
+}
+
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function backupCounts(b: Pick<DiaryBackup, 'places' | 'catches' | 'feedings'>): BackupCounts {
+  const archivedAt = PLACE_COLUMNS.indexOf('archived');
+  return {
+    places: b.places.length,
+    archivedPlaces: b.places.filter((r) => r[archivedAt] === 1).length,
+    catches: b.catches.length,
+    feedings: b.feedings.length,
+  };
+}
+
+/** Reads the whole diary and writes the backup document; the database is only read. */
+export async function exportDiaryBackup(
+  database: FishingDiaryDatabase,
+  clock: Clock = systemClock,
+): Promise<BackupFile> {
+  const db = await database.database;
+  // One read transaction, so that the three tables belong to one moment.
+  const tables = await db.transaction(async (tx) => ({
+    places: await readTable(tx, 'places', PLACE_COLUMNS),
+    catches: await readTable(tx, 'catches', CATCH_COLUMNS),
+    feedings: await readTable(tx, 'feedings', FEEDING_COLUMNS),
+  }));
+  const exportedAtMs = Math.floor(clock.now());
+  const text = await backupText(database.memberId, exportedAtMs, tables);
+  return {
+    text,
+    fileName: backupFileName(database.memberId, exportedAtMs),
+    counts: backupCounts(tables),
+  };
+}
+
+export async function backupText(
+  memberId: string,
+  exportedAtMs: number,
+  tables: Pick<DiaryBackup, 'places' | 'catches' | 'feedings'>,
+): Promise<string> {
+  const body = JSON.stringify({
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAtMs,
+    memberId,
+    places: { columns: PLACE_COLUMNS, rows: tables.places },
+    catches: { columns: CATCH_COLUMNS, rows: tables.catches },
+    feedings: { columns: FEEDING_COLUMNS, rows: tables.feedings },
+  });
+  const checksum = await sha256Hex(new TextEncoder().encode(body));
+  return `${body.slice(0, -1)},"checksum":"sha256:${checksum}"}\n`;
+}
+
+const MARKER = `{"format":"${BACKUP_FORMAT}"`;
+const TRAILER = /,"checksum":"sha256:([0-9a-f]{64})"\}\s*$/;
+
+function startsWithMarker(bytes: Uint8Array): boolean {
+  const head = new TextDecoder('utf-8').decode(bytes.subarray(0, MARKER.length + 3)).replace(/^\uFEFF/, '');
+  return head.startsWith(MARKER);
+}
+
+/**
+ * Checks a file and returns its content; any fault is a BackupRefusal and nothing else happens. The
+ * order of the checks decides the message: foreign content, then a file that stops early, a newer
+ * version, and last anything that does not add up (checksum, structure, a rule of the database).
+ */
+export async function readDiaryBackup(bytes: Uint8Array): Promise<DiaryBackup> {
+  if (bytes.length > BACKUP_MAX_BYTES) throw new BackupRefusal('too-large');
+  const ours = startsWithMarker(bytes);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+  } catch {
+    // A cut through a multi-byte character also ends up here.
+    if (!ours) throw new BackupRefusal('not-a-backup');
+    throw new BackupRefusal(endsLikeDocument(bytes) ? 'damaged' : 'cut-off');
+  }
+  if (!ours) {
+    // Our own document, re-indented by some tool, is still recognised (and then fails its checksum).
+    if (!isOurDocument(text)) throw new BackupRefusal('not-a-backup');
+    throw new BackupRefusal('damaged');
+  }
+  const trailer = TRAILER.exec(text);
+  if (!trailer) throw new BackupRefusal(text.trimEnd().endsWith('}') ? 'damaged' : 'cut-off');
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    throw new BackupRefusal('damaged');
+  }
+  if (!isRecord(doc) || doc.format !== BACKUP_FORMAT) throw new BackupRefusal('damaged');
+  const version = doc.version;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw new BackupRefusal('damaged');
+  }
+  // A newer version may have changed anything after its header, the checksum included.
+  if (version > BACKUP_VERSION) throw new BackupRefusal('newer-format');
+  const body = text.slice(0, trailer.index) + '}';
+  if ((await sha256Hex(new TextEncoder().encode(body))) !== trailer[1]) throw new BackupRefusal('damaged');
+  return checkedBackup(doc, version);
+}
+
+function endsLikeDocument(bytes: Uint8Array): boolean {
+  let end = bytes.length - 1;
+  while (end >= 0 && (bytes[end] === 0x0a || bytes[end] === 0x0d || bytes[end] === 0x20)) end--;
+  return end >= 0 && bytes[end] === 0x7d;
+}
+
+function isOurDocument(text: string): boolean {
+  try {
+    const doc: unknown = JSON.parse(text);
+    return isRecord(doc) && doc.format === BACKUP_FORMAT;
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+type ColumnRule = (v: SqlValue) => boolean;
+
+const isInt = (v: SqlValue): v is number => typeof v === 'number' && Number.isInteger(v);
+const isFiniteNumber = (v: SqlValue): v is number => typeof v === 'number' && Number.isFinite(v);
+const id: ColumnRule = (v) => isInt(v) && v >= 1;
+const time: ColumnRule = (v) => isInt(v) && v >= 0;
+const diaryTime: ColumnRule = (v) => isInt(v) && v >= 1;
+const text =
+  (min: number, max: number): ColumnRule =>
+  (v) =>
+    typeof v === 'string' && v.length >= min && v.length <= max;
+const optionalInt =
+  (max: number): ColumnRule =>
+  (v) =>
+    v === null || (isInt(v) && v >= 1 && v <= max);
+
+/** The rules of the diary's services and tables, column by column, so that a file cannot bring in what the app would refuse. */
+const PLACE_RULES: Record<(typeof PLACE_COLUMNS)[number], ColumnRule> = {
+  id,
+  // Two to eighty characters both as UTF-16 units (the service) and as code points (the table's check).
+  name: (v) => typeof v === 'string' && v.length <= 80 && [...v].length >= 2,
+  area_name: text(0, 120),
+  place_type: (v) => v === 'fishing' || v === 'feeding' || v === 'catch' || v === 'other',
+  latitude: (v) => isFiniteNumber(v) && Math.abs(v) <= 90,
+  longitude: (v) => isFiniteNumber(v) && Math.abs(v) <= 180,
+  note: text(0, 2000),
+  archived: (v) => v === 0 || v === 1,
+  created_at_ms: time,
+  updated_at_ms: time,
+};
+const CATCH_RULES: Record<(typeof CATCH_COLUMNS)[number], ColumnRule> = {
+  id,
+  place_id: id,
+  species: text(1, 80),
+  weight_grams: optionalInt(500000),
+  length_cm: (v) => v === null || (isFiniteNumber(v) && v > 0 && v <= 500),
+  bait: text(0, 150),
+  technique: text(0, 120),
+  note: text(0, 2000),
+  photo_path: (v) => v === null || typeof v === 'string',
+  caught_at_ms: diaryTime,
+  created_at_ms: time,
+};
+const FEEDING_RULES: Record<(typeof FEEDING_COLUMNS)[number], ColumnRule> = {
+  id,
+  place_id: id,
+  feed_mix: text(1, 250),
+  amount_grams: optionalInt(1000000),
+  note: text(0, 2000),
+  fed_at_ms: diaryTime,
+  created_at_ms: time,
+};
+
+function checkedTable<C extends string>(
+  value: unknown,
+  columns: readonly C[],
+  rules: Record<C, ColumnRule>,
+): SqlValue[][] {
+  if (!isRecord(value) || !Array.isArray(value.columns) || !Array.isArray(value.rows)) {
+    throw new BackupRefusal('damaged');
+  }
+  const fileColumns = value.columns as unknown[];
+  if (fileColumns.length !== columns.length || fileColumns.some((c, i) => c !== columns[i])) {
+    throw new BackupRefusal('damaged');
+  }
+  const checks = columns.map((c) => rules[c]);
+  const ids = new Set<number>();
+  for (const row of value.rows as unknown[]) {
+    if (!Array.isArray(row) || row.length !== columns.length) throw new BackupRefusal('damaged');
+    for (let i = 0; i < checks.length; i++) {
+      if (!checks[i]!(row[i] as SqlValue)) throw new BackupRefusal('damaged');
+    }
+    const rowId = row[0] as number;
+    if (ids.has(rowId)) throw new BackupRefusal('damaged');
+    ids.add(rowId);
+  }
+  return value.rows as SqlValue[][];
+}
+
+function checkedBackup(doc: Record<string, unknown>, version: number): DiaryBackup {
+  if (!isInt(doc.exportedAtMs as SqlValue) || typeof doc.memberId !== 'string') {
+    throw new BackupRefusal('damaged');
+  }
+  const places = checkedTable(doc.places, PLACE_COLUMNS, PLACE_RULES);
+  const catches = checkedTable(doc.catches, CATCH_COLUMNS, CATCH_RULES);
+  const feedings = checkedTable(doc.feedings, FEEDING_COLUMNS, FEEDING_RULES);
+  // Every entry belongs to a place of the same file.
+  const placeIds = new Set(places.map((r) => r[0] as number));
+  for (const entry of [...catches, ...feedings]) {
+    if (!placeIds.has(entry[1] as number)) throw new BackupRefusal('damaged');
+  }
+  return {
+    version,
+    exportedAtMs: doc.exportedAtMs as number,
+    memberId: doc.memberId,
+    places,
+    catches,
+    feedings,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Merging
+
+/**
+ * "The same place": a place of the backup and a place on the phone are the same when they were created in
+ * the same millisecond at the same GPS point (latitude and longitude equal as stored). Renaming, a new
+ * note, another type or area, archiving and restoring keep a place the same; moving its point makes it
+ * another one. Such a place is never changed by a restore: what the phone holds wins.
+ */
+function placeKey(createdAtMs: SqlValue, latitude: SqlValue, longitude: SqlValue): string {
+  return JSON.stringify([createdAtMs, latitude, longitude]);
+}
+
+/**
+ * "The same entry": a catch (or feeding) of a place that is the same on both sides, with every stored
+ * value equal except its own id and the place id: the species, weight, length, bait, technique, note,
+ * photo path, catch time and creation time (for feedings the feed mix, amount, note, feeding time and
+ * creation time). Entries cannot be edited in the app, so equal values mean the same record; two equal
+ * entries in one file are two entries and both are kept (counted as a multiset).
+ */
+function entryKey(localPlaceId: number, row: readonly SqlValue[]): string {
+  return JSON.stringify([localPlaceId, ...row.slice(2)]);
+}
+
+export interface RestorePlan {
+  backup: DiaryBackup;
+  /** Names of the places the restore adds, in the file's order. */
+  newPlaceNames: string[];
+  add: BackupCounts;
+  /** What the phone already holds of the file. */
+  present: { places: number; catches: number; feedings: number };
+}
+
+interface PlanDetail extends RestorePlan {
+  /** File place id → local id of the same place (matched ones only). */
+  matched: Map<number, number>;
+  newPlaces: SqlValue[][];
+  newCatches: SqlValue[][];
+  newFeedings: SqlValue[][];
+}
+
+function countKeys(keys: string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const k of keys) counts.set(k, (counts.get(k) ?? 0) + 1);
+  return counts;
+}
+
+async function planWith(tx: SqlExecutor, backup: DiaryBackup): Promise<PlanDetail> {
+  const local = await tx.query('SELECT id, created_at_ms, latitude, longitude FROM places ORDER BY id');
+  const localByKey = new Map<string, number[]>();
+  for (const row of local) {
+    const key = placeKey(normalise(row.created_at_ms!), row.latitude!, row.longitude!);
+    const list = localByKey.get(key);
+    if (list) list.push(Number(row.id));
+    else localByKey.set(key, [Number(row.id)]);
+  }
+  const at = (c: (typeof PLACE_COLUMNS)[number]) => PLACE_COLUMNS.indexOf(c);
+  const matched = new Map<number, number>();
+  const newPlaces: SqlValue[][] = [];
+  for (const row of backup.places) {
+    const list = localByKey.get(
+      placeKey(row[at('created_at_ms')]!, row[at('latitude')]!, row[at('longitude')]!),
+    );
+    const localId = list?.shift();
+    if (localId !== undefined) matched.set(row[0] as number, localId);
+    else newPlaces.push(row);
+  }
+
+  const newEntries = async (
+    rows: SqlValue[][],
+    table: string,
+    columns: readonly string[],
+  ): Promise<SqlValue[][]> => {
+    const ofMatched = rows.filter((r) => matched.has(r[1] as number));
+    if (ofMatched.length === 0) return rows;
+    const localIds = [...new Set(ofMatched.map((r) => matched.get(r[1] as number)!))];
+    const existing = countKeys(
+      (await localEntries(tx, table, columns, localIds)).map((r) => entryKey(r[1] as number, r)),
+    );
+    return rows.filter((r) => {
+      const localId = matched.get(r[1] as number);
+      if (localId === undefined) return true;
+      const key = entryKey(localId, r);
+      const left = existing.get(key) ?? 0;
+      if (left === 0) return true;
+      existing.set(key, left - 1);
+      return false;
+    });
+  };
+  const newCatches = await newEntries(backup.catches, 'catches', CATCH_COLUMNS);
+  const newFeedings = await newEntries(backup.feedings, 'feedings', FEEDING_COLUMNS);
+  return {
+    backup,
+    matched,
+    newPlaces,
+    newCatches,
+    newFeedings,
+    newPlaceNames: newPlaces.map((r) => r[at('name')] as string),
+    add: backupCounts({ places: newPlaces, catches: newCatches, feedings: newFeedings }),
+    present: {
+      places: matched.size,
+      catches: backup.catches.length - newCatches.length,
+      feedings: backup.feedings.length - newFeedings.length,
+    },
+  };
+}
+
+async function localEntries(
+  tx: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+  placeIds: number[],
+): Promise<SqlValue[][]> {
+  const rows: SqlValue[][] = [];
+  // In slices, so that the statement stays below SQLite's limit of bound parameters.
+  for (let i = 0; i < placeIds.length; i += 500) {
+    const slice = placeIds.slice(i, i + 500);
+    const found = await tx.query(
+      `SELECT ${columns.join(', ')} FROM ${table} WHERE place_id IN (${slice.map(() => '?').join(', ')})`,
+      slice,
+    );
+    for (const row of found) rows.push(columns.map((c) => normalise(row[c] ?? null)));
+  }
+  return rows;
+}
+
+function publicPlan(p: PlanDetail): RestorePlan {
+  return { backup: p.backup, newPlaceNames: p.newPlaceNames, add: p.add, present: p.present };
+}
+
+/** What a restore of this backup would add to the member's diary now; reads only. */
+export async function planDiaryRestore(
+  database: FishingDiaryDatabase,
+  backup: DiaryBackup,
+): Promise<RestorePlan> {
+  const db = await database.database;
+  return publicPlan(await db.transaction((tx) => planWith(tx, backup)));
+}
+
+/** Next free id of a table that the AUTOINCREMENT sequence has never handed out. */
+async function nextId(tx: SqlExecutor, table: string): Promise<number> {
+  const seq = await tx.query('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
+  const max = await tx.query(`SELECT max(id) AS m FROM ${table}`);
+  const a = Number(seq[0]?.seq ?? 0);
+  const b = Number(max[0]?.m ?? 0);
+  return Math.max(a, b) + 1;
+}
+
+/**
+ * Merges the backup in one transaction: places that are not on the phone yet, and the entries that are
+ * not there yet. The plan is made again inside the transaction, so that it fits what the phone holds at
+ * that moment. On any failure nothing is written. Returns what was added.
+ */
+export async function applyDiaryRestore(
+  database: FishingDiaryDatabase,
+  backup: DiaryBackup,
+): Promise<BackupCounts> {
+  const db = await database.database;
+  return db.transaction(async (tx) => {
+    const plan = await planWith(tx, backup);
+    const placeIds = new Map(plan.matched);
+    let next = await nextId(tx, 'places');
+    const placeRows = plan.newPlaces.map((row) => {
+      const localId = next++;
+      placeIds.set(row[0] as number, localId);
+      return [localId, ...row.slice(1)];
+    });
+    await tx.runMany(
+      `INSERT INTO places (${PLACE_COLUMNS.join(', ')}) VALUES (${PLACE_COLUMNS.map(() => '?').join(', ')})`,
+      placeRows,
+    );
+    const insertEntries = async (rows: SqlValue[][], table: string, columns: readonly string[]) => {
+      if (rows.length === 0) return;
+      let nextEntry = await nextId(tx, table);
+      await tx.runMany(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        rows.map((row) => [nextEntry++, placeIds.get(row[1] as number)!, ...row.slice(2)]),
+      );
+    };
+    await insertEntries(plan.newCatches, 'catches', CATCH_COLUMNS);
+    await insertEntries(plan.newFeedings, 'feedings', FEEDING_COLUMNS);
+    return plan.add;
+  });
+}
