@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const benches = ['shell_bench.ts', 'places_bench.mjs', 'submission_load.ts'];
+const benches = ['shell_bench.ts', 'places_bench.mjs', 'submission_load.ts', 'member_paths_bench.ts'];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n=== ${bench} ===`);
