@@ -8,18 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startAuthEmulator } from '../server/auth_emulator';
 import { startBackend } from '../server/app';
 import { freePort } from '../server/ports';
+import { launchChromium } from '../test/chromium.mjs';
 import { serveFolder } from './static_server.mjs';
 import type { SeedAnswer, SeedRequest } from './seed_entry';
 
@@ -67,14 +61,6 @@ function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-function chromiumPath(): string {
-  const p = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (x) => x && fs.existsSync(x),
-  );
-  if (!p) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return p;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -466,18 +452,7 @@ async function main() {
     staticDir: appDir,
   });
   const firebaseServer = await serveFolder(firebaseDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const appUrl = backend.url + '/';
   const timing = (label: string) => {
     const t = Date.now();
