@@ -202,7 +202,16 @@ async function measureTap(
 }
 
 async function goBack(page: Page, gone: string): Promise<void> {
-  await page.locator('.kyv-page-layer').last().getByRole('button', { name: 'Späť' }).first().click();
+  await page
+    .locator('.kyv-page-layer')
+    .last()
+    .getByRole('button', { name: 'Späť' })
+    .first()
+    .click({ timeout: 15000 })
+    .catch(async (e: unknown) => {
+      await page.screenshot({ path: '/tmp/i13/dbg_goback.png' });
+      throw e;
+    });
   await page.locator(gone).first().waitFor({ state: 'detached', timeout: 180000 });
 }
 
@@ -401,6 +410,8 @@ async function placesRuns(phone: Phone, selector: string, withHeap: boolean): Pr
   // One visit first, so that the code, the worker and the open database are there for the warm runs.
   await tap(phone, open);
   await page.locator(selector).first().waitFor({ timeout: 180000 });
+  // The first visit also starts the diary's safety copy (2 s after the last change): let it finish first.
+  await sleep(2500);
   await settle(page);
   await goBack(page, '[data-testid=fishing-places-page]');
   await sleep(PAUSE_MS);

@@ -2,6 +2,8 @@
  * Seeds a member's diary database in the browser through the app's own database code, on the app's origin,
  * so the app then opens the very same OPFS file. Also times the queries alone: the floors of the member paths.
  */
+import { filePorts } from '../src/platform/file_ports';
+import { safetyCopyPath } from '../src/services/diary_safety_copy';
 import { FishingDiaryDatabase } from '../src/services/fishing_diary_database';
 import { FishingDiaryEntriesService } from '../src/services/fishing_diary_entries_service';
 import { median, placeRows } from './places_core';
@@ -81,6 +83,8 @@ async function seed(req: SeedRequest): Promise<SeedAnswer> {
       ]);
     await conn.transaction((tx) => tx.runMany(CATCH_INSERT, rows));
   }
+  // The app keeps a copy of the diary and restores it into an empty one: the new data must stand alone.
+  await (await filePorts()).appFiles.remove(safetyCopyPath(req.memberId));
   const seedMs = performance.now() - t0;
   const all = await timed(() => db.listPlaces({ includeArchived: true }));
   const active = await timed(() => db.listPlaces());
