@@ -209,7 +209,7 @@ async function goBack(page: Page, gone: string): Promise<void> {
     .first()
     .click({ timeout: 15000 })
     .catch(async (e: unknown) => {
-      await page.screenshot({ path: '/tmp/i13/dbg_goback.png' });
+      await page.screenshot({ path: path.join(root, 'screenshots', 'bench-back-failed.png') });
       throw e;
     });
   await page.locator(gone).first().waitFor({ state: 'detached', timeout: 180000 });
