@@ -7,9 +7,10 @@ import type { PushSender } from '../core/store_port';
 import { CALLABLE_REGION } from '../src/contract';
 import { AppCheckGate } from './app_check';
 import { handleCallable } from './callables';
+import { isAuthPath, isClientAuthCall } from './auth_paths';
 import { DocumentsApi } from './documents_api';
 import { FaultSwitch } from './faults';
-import { CORS_HEADERS, HttpError, proxy, readJson, sendError, sendJson } from './http_util';
+import { applyCors, HttpError, proxy, readJson, sendError, sendJson } from './http_util';
 import { IdentityVerifier } from './identity';
 import { PushHub } from './push';
 import { seedIfEmpty, type SeedReport } from './seed';
@@ -38,6 +39,8 @@ export interface BackendOptions {
   submissionLeaseMs?: number;
   /** Cloud Messaging in place of the local push stream (tests record pushes and refuse chosen tokens). */
   messaging?: PushSender;
+  /** Browser origins besides the backend's own that may call it (the dev server's during development). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningBackend {
@@ -52,12 +55,12 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-const AUTH_PATHS = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/'];
 const REGION = CALLABLE_REGION;
 const DAY = 24 * 60 * 60 * 1000;
 
 interface Parts {
   options: BackendOptions;
+  origins: Set<string>;
   store: Store;
   identity: IdentityVerifier;
   appCheck: AppCheckGate;
@@ -78,8 +81,10 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   const hub = new PushHub(store, clock);
   const parts: Parts = {
     options,
+    origins: new Set(options.allowedOrigins ?? []),
     store,
-    identity: new IdentityVerifier(options.authUrl),
+    // Tokens are checked against the wall clock, as the Auth emulator issues them; tests may pin the other clock.
+    identity: new IdentityVerifier(options.authUrl, options.projectId),
     appCheck: new AppCheckGate(options.enforceAppCheck ?? false, clock),
     docs: new DocumentsApi(store, clock),
     push: hub,
@@ -153,6 +158,8 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   }
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
+  parts.origins.add(`http://127.0.0.1:${actual}`);
+  parts.origins.add(`http://localhost:${actual}`);
   let stopped: Promise<void> | null = null;
   return {
     url: `http://127.0.0.1:${actual}`,
@@ -193,15 +200,15 @@ function docPath(rest: string): string {
 async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Parts): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const route = url.pathname;
-  if (AUTH_PATHS.some((prefix) => route.startsWith(prefix))) {
-    // The emulator's own admin calls (wiping users, changing its configuration) stay off the app's origin.
-    if (route.startsWith('/emulator/') && req.method !== 'GET')
-      throw new HttpError(403, 'permission-denied', 'Not allowed');
-    return proxy(req, res, p.options.authUrl);
-  }
+  applyCors(req, res, p.origins);
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, CORS_HEADERS).end();
+    res.writeHead(204).end();
     return;
+  }
+  if (isAuthPath(route)) {
+    if (!isClientAuthCall(req.method, route, p.options.projectId))
+      throw new HttpError(403, 'permission-denied', 'Only the sign-in calls of the app pass here.');
+    return proxy(req, res, p.options.authUrl);
   }
   if (route === '/api/health') return sendJson(res, 200, { ok: true });
 

@@ -4,7 +4,7 @@ import { getMyReports, getSubmissionStatus, submitIncident, type IncidentHost } 
 import { isCallableName, type CallableErrorCode } from '../src/contract';
 import type { AppCheckGate } from './app_check';
 import type { FaultSwitch } from './faults';
-import { CORS_HEADERS, HttpError, readJson } from './http_util';
+import { HttpError, readJson } from './http_util';
 import type { IdentityVerifier } from './identity';
 
 /** Error codes as the callable protocol writes them, with their HTTP statuses. */
@@ -24,7 +24,6 @@ const WIRE: Readonly<Record<CallableErrorCode, readonly [number, string]>> = {
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, {
-    ...CORS_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
   });

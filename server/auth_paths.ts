@@ -1,0 +1,34 @@
+/**
+ * The Auth emulator's endpoints that may be reached through the app's origin (the local backend's, and the Vite
+ * dev server's proxy): only the client calls that the app and the committee console make. The emulator's admin
+ * API (listing or deleting every account with "Bearer owner", changing claims and its configuration) stays on the
+ * emulator's own port, where the committee's tools and the backend reach it.
+ */
+
+/** Path prefixes that belong to the Auth emulator. */
+export const AUTH_PREFIXES = [
+  '/identitytoolkit.googleapis.com/',
+  '/securetoken.googleapis.com/',
+  '/emulator/',
+];
+
+export function isAuthPath(pathname: string): boolean {
+  return AUTH_PREFIXES.some((prefix) => pathname.startsWith(prefix));
+}
+
+/** Whether a request to the Auth emulator is a client call of the app or the console. */
+export function isClientAuthCall(method: string | undefined, pathname: string, projectId: string): boolean {
+  const allowed: readonly (readonly [string, string])[] = [
+    // the phone's anonymous sign-up
+    ['POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp'],
+    // the committee's sign-in
+    ['POST', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword'],
+    // the SDK reads its own account after signing in
+    ['POST', '/identitytoolkit.googleapis.com/v1/accounts:lookup'],
+    // token refresh
+    ['POST', '/securetoken.googleapis.com/v1/token'],
+    // the app's start-up check that the emulator runs
+    ['GET', `/emulator/v1/projects/${projectId}/config`],
+  ];
+  return allowed.some(([m, p]) => m === method && p === pathname);
+}
