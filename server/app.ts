@@ -3,10 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from '../core/incidents';
 import { pushMessage, type PushResult } from '../core/messages';
-import type { PushSender } from '../core/store_port';
+import type { CommitteeHost } from '../core/committee';
+import type { PhotoStore, PushSender } from '../core/store_port';
 import { CALLABLE_REGION } from '../src/contract';
 import { AppCheckGate } from './app_check';
 import { handleCallable } from './callables';
+import { EmulatorCommitteeAccounts } from './committee_accounts';
 import { isAuthPath, isClientAuthCall } from './auth_paths';
 import { DocumentsApi } from './documents_api';
 import { FaultSwitch } from './faults';
@@ -59,6 +61,7 @@ const REGION = CALLABLE_REGION;
 const DAY = 24 * 60 * 60 * 1000;
 
 interface Parts {
+  committee: CommitteeHost;
   options: BackendOptions;
   origins: Set<string>;
   store: Store;
@@ -73,13 +76,24 @@ interface Parts {
 /** The local backend: the club's side of the member contract, on 127.0.0.1 only. */
 export async function startBackend(port: number, options: BackendOptions): Promise<RunningBackend> {
   const clock = options.clock ?? Date.now;
-  const store = new Store(options.dataFile);
+  const store = new Store(options.dataFile, clock);
   const seed = seedIfEmpty(store, clock());
   store.prunePushes(clock() - DAY);
   // No call of an earlier run is still working on a submission: a retry may finish it at once.
   store.endAllLeases();
   const hub = new PushHub(store, clock);
+  const photos: PhotoStore = {
+    put: async (p, bytes, type) => store.putPhoto(p, bytes, type, clock()),
+    get: async (p) => store.photoObject(p),
+  };
   const parts: Parts = {
+    committee: {
+      store,
+      photos,
+      accounts: new EmulatorCommitteeAccounts(options.authUrl, options.projectId),
+      now: clock,
+      newId: autoId,
+    },
     options,
     origins: new Set(options.allowedOrigins ?? []),
     store,
@@ -90,7 +104,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     push: hub,
     incidents: {
       store,
-      photos: { put: async (p, bytes, type) => store.putPhoto(p, bytes, type, clock()) },
+      photos,
       now: clock,
       newId: autoId,
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),

@@ -1,7 +1,13 @@
 import type http from 'node:http';
+import { admitCommittee, runAdmitted, type CommitteeHost } from '../core/committee';
 import { CoreError } from '../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident, type IncidentHost } from '../core/incidents';
-import { isCallableName, type CallableErrorCode } from '../src/contract';
+import {
+  isCallableName,
+  isCommitteeCallableName,
+  type CallableErrorCode,
+  type CommitteeCallableName,
+} from '../src/contract';
 import type { AppCheckGate } from './app_check';
 import type { FaultSwitch } from './faults';
 import { HttpError, readJson } from './http_util';
@@ -50,7 +56,38 @@ export interface CallableDeps {
   identity: IdentityVerifier;
   appCheck: AppCheckGate;
   incidents: IncidentHost;
+  committee: CommitteeHost;
   faults: FaultSwitch | null;
+}
+
+function bodyData(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {
+    throw new CoreError('invalid-argument', 'The request body must hold data.');
+  }
+  return (body as { data: unknown }).data;
+}
+
+/**
+ * A committee callable: no App Check (the console runs in a browser on a committee member's computer), but an
+ * email and password account with the committee claim as the account has it now, checked before the body is read.
+ */
+async function handleCommitteeCallable(
+  name: CommitteeCallableName,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  deps: CallableDeps,
+): Promise<void> {
+  try {
+    if (req.method !== 'POST') throw new CoreError('invalid-argument', 'A callable is called with POST.');
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
+      throw new CoreError('invalid-argument', 'Content-Type must be application/json.');
+    const admitted = await admitCommittee(deps.committee, await deps.identity.callerOf(req));
+    const data = bodyData(await readJson(req));
+    send(res, 200, { result: await runAdmitted(deps.committee, admitted, name, data) });
+  } catch (e) {
+    if (res.headersSent || res.destroyed) return;
+    sendFailure(req, res, e);
+  }
 }
 
 /**
@@ -64,6 +101,7 @@ export async function handleCallable(
   res: http.ServerResponse,
   deps: CallableDeps,
 ): Promise<void> {
+  if (isCommitteeCallableName(name)) return handleCommitteeCallable(name, req, res, deps);
   try {
     if (!isCallableName(name)) throw new CoreError('not-found', 'No such function.');
     if (req.method !== 'POST') throw new CoreError('invalid-argument', 'A callable is called with POST.');

@@ -136,7 +136,7 @@ describe('firebase.json and its files', () => {
     expect(json('.firebaserc')).toEqual({ projects: { default: 'your-firebase-project-id' } });
   });
 
-  it('has the index of the history query: uid, then createdAtMs newest first', () => {
+  it("has the indexes of the history query and of a report's audit entries", () => {
     expect(JSON.parse(read(config.firestore.indexes)).indexes).toEqual([
       {
         collectionGroup: 'incidentReports',
@@ -144,6 +144,14 @@ describe('firebase.json and its files', () => {
         fields: [
           { fieldPath: 'uid', order: 'ASCENDING' },
           { fieldPath: 'createdAtMs', order: 'DESCENDING' },
+        ],
+      },
+      {
+        collectionGroup: 'auditLog',
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: 'target', order: 'ASCENDING' },
+          { fieldPath: 'atMs', order: 'DESCENDING' },
         ],
       },
     ]);
