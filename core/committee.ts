@@ -112,12 +112,12 @@ export function checkNewPassword(raw: unknown): string {
   return raw;
 }
 
-function* session(id: CommitteeIdentity): Op<CommitteeSessionAnswer> {
-  return done({
+function sessionOf(id: CommitteeIdentity): CommitteeSessionAnswer {
+  return {
     email: id.email ?? '',
     passwordChangeRequired: id.claims[PASSWORD_CHANGE_CLAIM] === true,
     idleLimitMs: COMMITTEE_IDLE_MS,
-  });
+  };
 }
 
 /** Lets a committee member in, within a live session; the hosts ask this before they read a request's body. */
@@ -150,7 +150,7 @@ export async function runAdmitted(
   try {
     const data = isMap(raw) ? raw : {};
     if (raw !== undefined && raw !== null && !isMap(raw)) throw invalid('Požiadavka musí byť mapa údajov.');
-    if (name === 'committeeSession') return await host.store.read(() => session(id));
+    if (name === 'committeeSession') return sessionOf(id);
     if (name === 'committeeSetPassword') return await setPassword(host, id, data);
     if (id.claims[PASSWORD_CHANGE_CLAIM] === true)
       throw new CoreError('failed-precondition', 'Najprv si zmeň jednorazové heslo.');
