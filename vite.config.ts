@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkFirebaseBuild } from './scripts/build_guards.mjs';
-import { isAuthPath, isClientAuthCall } from './server/auth_paths';
+import { isAuthPath, isClientAuthCall } from './server/auth_paths.mjs';
 
 // Dev server proxies the local backend and the Auth emulator onto the app's own origin,
 // so the app in local mode talks to one address in every setting (dev, e2e, demo).
@@ -34,6 +34,14 @@ export default defineConfig(({ command, mode }) => {
   return config;
 });
 
+// What a build contains: the app and the committee console (default: the local backend serves both), the app
+// alone (the Android bundle), or the console alone (Firebase Hosting, /vybor/).
+const target = process.env.KYV_BUILD ?? 'all';
+const inputs: Record<string, string> = {
+  ...(target !== 'console' ? { main: 'index.html' } : {}),
+  ...(target !== 'app' ? { vybor: 'vybor/index.html' } : {}),
+};
+
 const config: UserConfig = {
   plugins: [react(), authDoors()],
   server: {
@@ -52,7 +60,9 @@ const config: UserConfig = {
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    outDir: target === 'console' ? 'dist-console' : 'dist',
     rolldownOptions: {
+      input: inputs,
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react)\//.test(id),
       },

@@ -1,5 +1,5 @@
 /** The committee's audit log: every change by the committee says who made it, when, and what changed. */
-import type { AuditChange, CommitteeAuditEntry } from '../src/contract';
+import type { AuditChange, AuditCursor, CommitteeAuditEntry } from '../src/contract';
 import { AUDIT_PAGE_MAX } from '../src/contract';
 import { done, read, type AuditEntry, type Op, type StoreWrite } from './store_port';
 
@@ -27,6 +27,7 @@ export function changes(...list: (AuditChange | null)[]): AuditChange[] {
 /** An entry as the console shows it; entries written before changes were recorded have none. */
 export function auditOut(e: AuditEntry): CommitteeAuditEntry {
   return {
+    id: e.id ?? '',
     atMs: e.atMs,
     actor: e.actor,
     action: e.action,
@@ -39,11 +40,11 @@ export function auditOut(e: AuditEntry): CommitteeAuditEntry {
 /** The log, newest first, a page at a time. */
 export function* listAudit(
   limit: number,
-  beforeMs: number | null,
+  after: AuditCursor | null,
   target: string | null = null,
 ): Op<CommitteeAuditEntry[]> {
   const n = Math.max(1, Math.min(AUDIT_PAGE_MAX, Math.floor(limit)));
-  const entries = yield* read((r) => r.auditLog(n, beforeMs, target));
+  const entries = yield* read((r) => r.auditLog(n, after, target));
   return done(entries.map(auditOut));
 }
 

@@ -13,13 +13,14 @@ import {
   PASSWORD_CHANGE_CLAIM,
   PASSWORD_MAX,
   PASSWORD_MIN,
+  type AuditCursor,
   type CommitteeCallableName,
   type CommitteeSessionAnswer,
   type MemberAction,
 } from '../src/contract';
 import { listAudit, recordAudit } from './audit';
 import { asCoreError } from './committee_words';
-import { CoreError } from './errors';
+import { CommitteeRefusal } from './errors';
 import { answerReport, decodeStrictBase64, getReport, listReports, reportPhoto } from './incidents';
 import { importMembers } from './member_csv';
 import {
@@ -55,8 +56,8 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function invalid(text: string): CoreError {
-  return new CoreError('invalid-argument', text);
+function invalid(text: string): CommitteeRefusal {
+  return new CommitteeRefusal('invalid-argument', text);
 }
 
 /** Only an email and password account with the committee claim is a committee member. */
@@ -65,9 +66,9 @@ export function isCommitteeMember(id: CommitteeIdentity): boolean {
 }
 
 export function requireCommittee(id: CommitteeIdentity | null): CommitteeIdentity {
-  if (id === null) throw new CoreError('unauthenticated', 'Prihlás sa do konzoly výboru.');
+  if (id === null) throw new CommitteeRefusal('unauthenticated', 'Prihlás sa do konzoly výboru.');
   if (!isCommitteeMember(id))
-    throw new CoreError('permission-denied', 'Tento účet nemá prístup ku konzole výboru.');
+    throw new CommitteeRefusal('permission-denied', 'Tento účet nemá prístup ku konzole výboru.');
   return id;
 }
 
@@ -80,7 +81,7 @@ export const SESSION_ENDED = 'Relácia skončila po dni nečinnosti. Prihlás sa
 export function* touchSession(uid: string, authTimeMs: number, nowMs: number): Op<void> {
   const session = yield* read((r) => r.committeeSession(uid, authTimeMs));
   const last = Math.max(authTimeMs, session?.lastSeenMs ?? 0);
-  if (nowMs - last > COMMITTEE_IDLE_MS) throw new CoreError('unauthenticated', SESSION_ENDED);
+  if (nowMs - last > COMMITTEE_IDLE_MS) throw new CommitteeRefusal('unauthenticated', SESSION_ENDED);
   return done(undefined, [{ kind: 'committeeSession', record: { uid, authTimeMs, lastSeenMs: nowMs } }]);
 }
 
@@ -153,7 +154,7 @@ export async function runAdmitted(
     if (name === 'committeeSession') return sessionOf(id);
     if (name === 'committeeSetPassword') return await setPassword(host, id, data);
     if (id.claims[PASSWORD_CHANGE_CLAIM] === true)
-      throw new CoreError('failed-precondition', 'Najprv si zmeň jednorazové heslo.');
+      throw new CommitteeRefusal('failed-precondition', 'Najprv si zmeň jednorazové heslo.');
     return await dispatch(host, id.email ?? id.uid, name, data);
   } catch (e) {
     throw asCoreError(e);
@@ -166,7 +167,7 @@ async function setPassword(
   data: Record<string, unknown>,
 ): Promise<{ done: true }> {
   if (id.claims[PASSWORD_CHANGE_CLAIM] !== true)
-    throw new CoreError(
+    throw new CommitteeRefusal(
       'failed-precondition',
       'Heslo sa tu mení len namiesto jednorazového hesla; o nové jednorazové heslo požiadaj správcu.',
     );
@@ -244,16 +245,24 @@ async function dispatch(
     case 'committeeAnswerReport':
       return store.transact(() => answerReport(data.reportId, data.status, data.note, actor, now));
     case 'committeeListAudit': {
-      const before = data.beforeMs;
+      const after = data.after;
       const limit = data.limit;
-      if (before !== undefined && (typeof before !== 'number' || !Number.isFinite(before)))
-        throw invalid('Údaj „beforeMs“ musí byť čas v milisekundách.');
+      let cursor: AuditCursor | null = null;
+      if (after !== undefined && after !== null) {
+        if (
+          !isMap(after) ||
+          typeof after.atMs !== 'number' ||
+          !Number.isFinite(after.atMs) ||
+          typeof after.id !== 'string' ||
+          !/^[A-Za-z0-9]{1,64}$/.test(after.id)
+        )
+          throw invalid('Údaj „after“ nie je miesto v zázname zmien.');
+        cursor = { atMs: after.atMs, id: after.id };
+      }
       if (limit !== undefined && (typeof limit !== 'number' || !Number.isFinite(limit)))
         throw invalid('Údaj „limit“ musí byť číslo.');
       return {
-        entries: await store.read(() =>
-          listAudit((limit as number | undefined) ?? AUDIT_PAGE_MAX, (before as number | undefined) ?? null),
-        ),
+        entries: await store.read(() => listAudit((limit as number | undefined) ?? AUDIT_PAGE_MAX, cursor)),
       };
     }
   }

@@ -4,7 +4,7 @@
  */
 import type { CallableErrorCode } from '../src/contract';
 import { MEMBER_NAME_MAX, MEMBER_NOTE_MAX, REPORT_STATUSES } from '../src/contract';
-import { CoreError } from './errors';
+import { CommitteeRefusal } from './errors';
 import { MAX_COMMITTEE_NOTE, ReportOperationError } from './incidents';
 import { MemberOperationError } from './members';
 import { MAX_BODY, MAX_TITLE, MessageOperationError } from './messages';
@@ -74,5 +74,5 @@ export function committeeRefusal(e: unknown): Refusal | null {
 /** A committee refusal as the callable's error; anything else passes unchanged. */
 export function asCoreError(e: unknown): unknown {
   const r = committeeRefusal(e);
-  return r ? new CoreError(r.code, r.text) : e;
+  return r ? new CommitteeRefusal(r.code, r.text) : e;
 }

@@ -7,7 +7,7 @@
  * operation more than once, so operations have no effects of their own beyond the writes they return).
  */
 
-import type { AuditChange } from '../src/contract';
+import type { AuditChange, AuditCursor } from '../src/contract';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -98,6 +98,8 @@ export interface PushRecord {
 
 /** One line of the committee's audit log: who, when, what, and each field's value before and after. */
 export interface AuditEntry {
+  /** Given by the store when the entry is read; empty in a write. */
+  id?: string;
   atMs: number;
   actor: string;
   action: string;
@@ -136,8 +138,8 @@ export interface StoreReader {
   reports(limit: number): MaybePromise<ReportRecord[]>;
   pushRecord(messageId: string): MaybePromise<PushRecord | null>;
   pushRecords(): MaybePromise<PushRecord[]>;
-  /** The audit log, newest first: at most `limit` entries older than `beforeMs`, of one target when given. */
-  auditLog(limit: number, beforeMs: number | null, target: string | null): MaybePromise<AuditEntry[]>;
+  /** The audit log, newest first: at most `limit` entries after the cursor, of one target when given. */
+  auditLog(limit: number, after: AuditCursor | null, target: string | null): MaybePromise<AuditEntry[]>;
   committeeSession(uid: string, authTimeMs: number): MaybePromise<CommitteeSessionRecord | null>;
 }
 

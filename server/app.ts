@@ -9,7 +9,7 @@ import { CALLABLE_REGION } from '../src/contract';
 import { AppCheckGate } from './app_check';
 import { handleCallable } from './callables';
 import { EmulatorCommitteeAccounts } from './committee_accounts';
-import { isAuthPath, isClientAuthCall } from './auth_paths';
+import { isAuthPath, isClientAuthCall } from './auth_paths.mjs';
 import { DocumentsApi } from './documents_api';
 import { FaultSwitch } from './faults';
 import { applyCors, HttpError, proxy, readJson, sendError, sendJson } from './http_util';
@@ -275,6 +275,13 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
     return;
   }
   if (route.startsWith('/oznamy/')) return serveStatic(demoDir, req, res, path.join('oznamy', 'index.html'));
+  // The committee console of the same build, under /vybor/.
+  if (route === '/vybor') {
+    res.writeHead(301, { location: '/vybor/' }).end();
+    return;
+  }
+  if (p.options.staticDir && route.startsWith('/vybor/') && (req.method === 'GET' || req.method === 'HEAD'))
+    return serveStatic(p.options.staticDir, req, res, path.join('vybor', 'index.html'));
   if (p.options.staticDir && (req.method === 'GET' || req.method === 'HEAD'))
     return serveStatic(p.options.staticDir, req, res);
   throw new HttpError(404, 'not-found', 'Not found');

@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import { admitCommittee, runAdmitted, type CommitteeHost } from '../core/committee';
-import { CoreError } from '../core/errors';
+import { CommitteeRefusal, CoreError } from '../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident, type IncidentHost } from '../core/incidents';
 import {
   isCallableName,
@@ -44,7 +44,9 @@ function sendFailure(req: http.IncomingMessage, res: http.ServerResponse, e: unk
   const message = known ? e.message : 'Internal error.';
   // A refusal that comes before the body was read leaves the body unread; the connection is not reused for it.
   if (!req.complete) res.setHeader('connection', 'close');
-  send(res, status, { error: { status: wire, message } });
+  // A committee refusal carries its Slovak sentence for the console to show as it is.
+  const details = e instanceof CommitteeRefusal ? { details: { text: e.message } } : {};
+  send(res, status, { error: { status: wire, message, ...details } });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -138,9 +138,9 @@ async function runLocalCommand(
     return 1;
   }
   try {
-    const committee = new Committee(store);
-    const accounts = () => new EmulatorCommitteeAccounts(authUrl, 'demo-kyv');
     const actor = `committee-cli (${env.USER ?? 'unknown'})`;
+    const committee = new Committee(store, Date.now, actor);
+    const accounts = () => new EmulatorCommitteeAccounts(authUrl, 'demo-kyv');
     const consoleAddress = `http://127.0.0.1:${env.KYV_APP_PORT || '5173'}/vybor/`;
     let lines: string[];
     switch (name) {

@@ -19,6 +19,7 @@ import {
   type StoreWrite,
   type SubmissionRecord,
 } from '../core/store_port';
+import type { AuditCursor } from '../src/contract';
 import { isWireTimestamp, type WireDoc } from './wire';
 
 /** Default data file of `npm start` and of the committee commands. */
@@ -597,13 +598,17 @@ export class Store implements StoreReader, CoreStore {
   }
 
   /** The audit log, newest first (equal times: the later written first). */
-  auditLog(limit = 1_000_000, beforeMs: number | null = null, target: string | null = null): AuditEntry[] {
+  auditLog(limit = 1_000_000, after: AuditCursor | null = null, target: string | null = null): AuditEntry[] {
+    const atMs = after?.atMs ?? null;
+    const seq = after ? Number(after.id) : null;
     const rows = this.db
       .prepare(
-        'SELECT at_ms, actor, action, target, detail, changes FROM audit_log ' +
-          'WHERE (? IS NULL OR at_ms < ?) AND (? IS NULL OR target = ?) ORDER BY at_ms DESC, seq DESC LIMIT ?',
+        'SELECT seq, at_ms, actor, action, target, detail, changes FROM audit_log ' +
+          'WHERE (? IS NULL OR at_ms < ? OR (at_ms = ? AND seq < ?)) AND (? IS NULL OR target = ?) ' +
+          'ORDER BY at_ms DESC, seq DESC LIMIT ?',
       )
-      .all(beforeMs, beforeMs, target, target, limit) as {
+      .all(atMs, atMs, atMs, seq, target, target, limit) as {
+      seq: number;
       at_ms: number;
       actor: string;
       action: string;
@@ -612,6 +617,7 @@ export class Store implements StoreReader, CoreStore {
       changes: string;
     }[];
     return rows.map((r) => ({
+      id: String(r.seq),
       atMs: r.at_ms,
       actor: r.actor,
       action: r.action,

@@ -9,6 +9,7 @@ import {
   type QuerySnapshot,
   type Transaction,
 } from 'firebase-admin/firestore';
+import type { AuditCursor } from '../../src/contract';
 import {
   runAsync,
   type AuditEntry,
@@ -160,14 +161,16 @@ class FirestoreReader implements StoreReader {
     return snap.docs.map((d) => d.data() as PushRecord);
   }
 
-  async auditLog(limit: number, beforeMs: number | null, target: string | null): Promise<AuditEntry[]> {
+  async auditLog(limit: number, after: AuditCursor | null, target: string | null): Promise<AuditEntry[]> {
     let q: Query = this.db.collection(PRODUCTION_COLLECTIONS.auditLog);
     if (target !== null) q = q.where('target', '==', target);
-    if (beforeMs !== null) q = q.where('atMs', '<', beforeMs);
-    const snap = await this.get.query(q.orderBy('atMs', 'desc').limit(limit));
+    q = q.orderBy('atMs', 'desc').orderBy(FieldPath.documentId(), 'desc');
+    if (after !== null) q = q.startAfter(after.atMs, after.id);
+    const snap = await this.get.query(q.limit(limit));
     return snap.docs.map((d) => {
       const e = d.data();
       return {
+        id: d.id,
         atMs: e.atMs,
         actor: e.actor,
         action: e.action,

@@ -10,7 +10,7 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { runCommitteeCall, type CommitteeIdentity } from '../../core/committee';
 import { isMemberMessage } from '../../core/documents';
-import { CoreError } from '../../core/errors';
+import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
 import { pushMessage } from '../../core/messages';
 import {
@@ -37,6 +37,7 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (e) {
     if (e instanceof HttpsError) throw e;
+    if (e instanceof CommitteeRefusal) throw new HttpsError(e.code, e.message, { text: e.message });
     if (e instanceof CoreError) throw new HttpsError(e.code, e.message);
     logger.error('callable failed', { error: e instanceof Error ? e.message : String(e) });
     throw new HttpsError('internal', 'Internal error.');
@@ -88,10 +89,15 @@ async function committeeIdentity(request: CallableRequest): Promise<CommitteeIde
   const user = await getAuth()
     .getUser(request.auth.uid)
     .catch(() => null);
-  if (!user || user.disabled) throw new HttpsError('unauthenticated', 'Prihlás sa do konzoly výboru.');
+  if (!user || user.disabled)
+    throw new HttpsError('unauthenticated', 'Prihlás sa do konzoly výboru.', {
+      text: 'Prihlás sa do konzoly výboru.',
+    });
   const validAfter = user.tokensValidAfterTime ? Date.parse(user.tokensValidAfterTime) : NaN;
   if (Number.isFinite(validAfter) && token.iat * 1000 < validAfter)
-    throw new HttpsError('unauthenticated', 'Prihlásenie už neplatí; prihlás sa znova.');
+    throw new HttpsError('unauthenticated', 'Prihlásenie už neplatí; prihlás sa znova.', {
+      text: 'Prihlásenie už neplatí; prihlás sa znova.',
+    });
   return {
     uid: user.uid,
     provider: token.firebase?.sign_in_provider ?? '',

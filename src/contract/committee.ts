@@ -265,6 +265,8 @@ export interface AuditChange {
 }
 
 export interface CommitteeAuditEntry {
+  /** The entry's own ID (its place among entries of the same time). */
+  id: string;
   atMs: number;
   /** Who: the committee member's email, or the command line with the system user. */
   actor: string;
@@ -274,9 +276,15 @@ export interface CommitteeAuditEntry {
   changes: AuditChange[];
 }
 
+/** Where a page of the log starts: after this entry (newest first). */
+export interface AuditCursor {
+  atMs: number;
+  id: string;
+}
+
 export interface ListAuditRequest {
-  /** Entries older than this time only (the next page). */
-  beforeMs?: number;
+  /** The next page: entries after this one. */
+  after?: AuditCursor;
   limit?: number;
 }
 

@@ -12,13 +12,20 @@ export const AUTH_PREFIXES = [
   '/emulator/',
 ];
 
-export function isAuthPath(pathname: string): boolean {
+/** @param {string} pathname */
+export function isAuthPath(pathname) {
   return AUTH_PREFIXES.some((prefix) => pathname.startsWith(prefix));
 }
 
 /** Whether a request to the Auth emulator is a client call of the app or the console. */
-export function isClientAuthCall(method: string | undefined, pathname: string, projectId: string): boolean {
-  const allowed: readonly (readonly [string, string])[] = [
+/**
+ * @param {string | undefined} method
+ * @param {string} pathname
+ * @param {string} projectId
+ */
+export function isClientAuthCall(method, pathname, projectId) {
+  /** @type {[string, string][]} */
+  const allowed = [
     // the phone's anonymous sign-up
     ['POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp'],
     // the committee's sign-in
