@@ -4,7 +4,6 @@ import {
   GROUP_TITLES,
   _MessagesPageState,
   groupOf,
-  pushText,
   trayText,
   type MessagesDeps,
 } from './messages_state';
