@@ -1,12 +1,6 @@
 import { MESSAGE_BODY_MAX, MESSAGE_TITLE_MAX } from '../contract';
 import { dateTimeText, useConsoleState } from './console_state';
-import {
-  GROUP_TITLES,
-  _MessagesPageState,
-  groupOf,
-  trayText,
-  type MessagesDeps,
-} from './messages_state';
+import { GROUP_TITLES, _MessagesPageState, groupOf, trayText, type MessagesDeps } from './messages_state';
 import { ConfirmDialog, Dialog, ErrorLine, Field, LoadError, Spinner, StatusLine } from './ui';
 
 /** Oznamy: the editor with its preview, and the broadcasts grouped by status. */

@@ -226,7 +226,12 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
             </>
           }
         >
-          <div className="vybor-zoom-frame">
+          <div
+            className="vybor-zoom-frame"
+            tabIndex={0}
+            role="region"
+            aria-label="Zväčšená fotografia, posúvateľná"
+          >
             <img
               src={s.photo}
               alt="Fotografia z hlásenia, zväčšená"
