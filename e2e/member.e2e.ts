@@ -219,7 +219,7 @@ describe('a broadcast from the committee console', () => {
 
     const title = `Brigáda na Morvastskom ramene ${Date.now()}`;
     const { context, page } = await openConsole();
-    let noticeSeen: Promise<void> | null = null;
+    let noticeSeen: Promise<void> | undefined;
     try {
       await signInAsCommittee(page);
       await page.getByTestId('nav-messages').click();
