@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../test/chromium.mjs';
 import { build } from 'vite';
 import { serveFolder } from './static_server.mjs';
 
@@ -15,14 +15,6 @@ const TILE = Buffer.from(
   'base64',
 );
 const MAP_PLACES = 2000;
-
-function chromiumPath() {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p) => p && fs.existsSync(p),
-  );
-  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-  return found;
-}
 
 const ms = (v) => `${v.toFixed(1)} ms`;
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
@@ -68,11 +60,7 @@ async function main() {
   await buildBench(outDir);
   const server = await serveFolder(outDir);
   const url = `${server.url}/bench/places_bench.html`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--enable-precise-memory-info'],
-  });
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   try {
     const native = runNative();
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../test/chromium.mjs';
 import { startAuthEmulator } from '../server/auth_emulator';
 import { startBackend } from '../server/app';
 import { freePort } from '../server/ports';
@@ -16,14 +16,6 @@ const RUNS = 7;
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-function chromiumPath(): string {
-  const p = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (x) => x && fs.existsSync(x),
-  );
-  if (!p) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return p;
 }
 
 /** JavaScript the browser must fetch before the first screen: the entry and its static imports. */
@@ -61,17 +53,7 @@ async function main() {
     projectId: 'demo-kyv',
     staticDir: dist,
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const paint: number[] = [];
   const ready: number[] = [];
   const shell: number[] = [];

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backupText } from '../src/services/diary_backup';
-import { closeBrowser, PHONE, screenshot } from './harness';
-import { chooseBackup, placesMoreMenu } from './diary_steps';
-import { noticeText, placeMenu, placesPhone } from './places_steps';
+import { closeBrowser, noticeText, PHONE, screenshot } from './steps/harness';
+import { chooseBackup, placesMoreMenu } from './steps/diary';
+import { placeMenu, placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
 

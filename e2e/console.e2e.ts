@@ -5,7 +5,7 @@
  * reports.e2e.ts, where the tests that publish and report run one after another).
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { activateMember, closeBrowser, newPhone, stack, type Phone } from './harness';
+import { activateMember, closeBrowser, newPhone, stack, type Phone } from './steps/harness';
 import {
   committeeAccount,
   memberIdToken,

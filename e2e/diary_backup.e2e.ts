@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, committee, screenshot } from './harness';
-import { addDiaryEntry, chooseBackup, exportBackup, placesListTexts, placesMoreMenu } from './diary_steps';
-import { addPlaceInEditor, noticeText, placeMenu, placesPhone } from './places_steps';
+import { closeBrowser, committee, noticeText, screenshot } from './steps/harness';
+import { addDiaryEntry, chooseBackup, exportBackup, placesListTexts, placesMoreMenu } from './steps/diary';
+import { addPlaceInEditor, placeMenu, placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
 

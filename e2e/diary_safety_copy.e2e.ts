@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openSection, screenshot } from './harness';
-import { addDiaryEntry } from './diary_steps';
-import { addPlaceInEditor, noticeText, openPlaces, placeMenu, placesPhone } from './places_steps';
+import { closeBrowser, noticeText, openSection, screenshot } from './steps/harness';
+import { addDiaryEntry } from './steps/diary';
+import { addPlaceInEditor, openPlaces, placeMenu, placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
 

@@ -8,7 +8,7 @@ import {
   newPhone,
   openSection,
   screenshot,
-} from './harness';
+} from './steps/harness';
 import { openConsole, shootScreen, signInAsCommittee } from './steps/console';
 
 afterAll(closeBrowser);

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, screenshot } from './harness';
-import { addPlaceInEditor, fillIon, noticeText, placeMenu, placesPhone } from './places_steps';
+import { closeBrowser, noticeText, screenshot } from './steps/harness';
+import { addPlaceInEditor, fillIon, placeMenu, placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
 

@@ -1,13 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, screenshot } from './harness';
-import {
-  addPlaceInEditor,
-  choosePlaceType,
-  fillIon,
-  noticeText,
-  placeMenu,
-  placesPhone,
-} from './places_steps';
+import { closeBrowser, noticeText, screenshot } from './steps/harness';
+import { addPlaceInEditor, choosePlaceType, fillIon, placeMenu, placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
 

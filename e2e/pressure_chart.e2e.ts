@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openSection, screenshot } from './harness';
+import { closeBrowser, newPhone, openSection, screenshot } from './steps/harness';
 
 afterAll(closeBrowser);
 

@@ -1,6 +1,6 @@
 import type { Frame, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openSection, screenshot } from './harness';
+import { closeBrowser, newPhone, openSection, screenshot } from './steps/harness';
 
 afterAll(closeBrowser);
 

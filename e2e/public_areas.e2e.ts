@@ -7,7 +7,7 @@ import {
   fishingAreaSizesHa,
   splitAreaEntry,
 } from '../src/config/fishing_areas';
-import { closeBrowser, newPhone, openSection, screenshot } from './harness';
+import { closeBrowser, newPhone, openSection, screenshot } from './steps/harness';
 
 afterAll(closeBrowser);
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openSection, screenshot, type PhoneOptions } from './harness';
+import { closeBrowser, newPhone, openSection, screenshot, type PhoneOptions } from './steps/harness';
 
 afterAll(closeBrowser);
 

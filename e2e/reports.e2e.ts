@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   activateMember,
@@ -9,7 +10,8 @@ import {
   openSection,
   screenshot,
   type Phone,
-} from './harness';
+  noticeText,
+} from './steps/harness';
 import {
   fillReport,
   goBack,
@@ -21,10 +23,8 @@ import {
   reportIdsOf,
   sendUnanswered,
   typeDescription,
-  waitForNotice,
-} from './reports_steps';
+} from './steps/reports';
 import { openConsole, shootScreen, signInAsCommittee } from './steps/console';
-import fs from 'node:fs';
 
 // The fault switch is one for the whole backend, so every test that sends a report lives in this one file
 // and the tests run one after the other.
@@ -74,7 +74,7 @@ describe('incident report form', () => {
 
     const submissions = recordSubmissions(page);
     await send.click();
-    const notice = await waitForNotice(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    const notice = await noticeText(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
     const ids = await reportIdsOf(memberId);
     expect(ids).toHaveLength(1);
     expect(notice).toBe('Hlásenie bolo úspešne prijaté. Číslo: ' + shortNumber(ids[0]));
@@ -103,7 +103,7 @@ describe('incident report form', () => {
     await screenshot(page, 'report_form_locked');
 
     await page.getByTestId('report-send').click();
-    await waitForNotice(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    await noticeText(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
     expect(submissions).toHaveLength(2);
     expect(submissions[1]).toBe(submissions[0]);
     expect(submissions[0]).toMatch(/^[a-f0-9]{32}$/);
@@ -144,12 +144,12 @@ describe('unfinished report card', () => {
     await screenshot(page, 'report_unfinished_card');
 
     await page.getByTestId('open-report').click();
-    await waitForNotice(page, 'V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.');
+    await noticeText(page, 'V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.');
     expect(await page.getByTestId('member-report-page').count()).toBe(0);
 
     await page.getByTestId('pending-check').click();
     const [id] = await reportIdsOf(memberId);
-    await waitForNotice(page, 'Hlásenie bolo prijaté. ID: ' + id);
+    await noticeText(page, 'Hlásenie bolo prijaté. ID: ' + id);
     await card.waitFor({ state: 'detached', timeout: 20000 });
     expect(await pendingEntries(page)).toEqual({});
     await openReportForm(page);
@@ -191,7 +191,7 @@ describe('unfinished report card', () => {
     expect(await failed.textContent()).toContain('Nepodarilo sa načítať stav rozpracovaného hlásenia.');
 
     await page.getByTestId('open-report').click();
-    await waitForNotice(page, 'Nahlasit problem: kontrola rozpracovaneho hlasenia (');
+    await noticeText(page, 'Nahlasit problem: kontrola rozpracovaneho hlasenia (');
     expect(await page.getByTestId('member-report-page').count()).toBe(0);
 
     // "Skúsiť znova" reads the stored ID again (counted here) and fails anew: the block on screen is replaced.
@@ -258,7 +258,7 @@ describe('my incident reports', () => {
     await screenshot(page, 'history_normal');
 
     await cards.nth(0).getByTestId('report-copy').click();
-    await waitForNotice(page, 'Úplný identifikátor bol skopírovaný.');
+    await noticeText(page, 'Úplný identifikátor bol skopírovaný.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(newest);
 
     await cards.nth(1).getByTestId('report-hide').click();

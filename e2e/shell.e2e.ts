@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { serveStatic } from '../server/static_files';
-import { closeBrowser, newPhone, openSection, screenshot, stack } from './harness';
+import { closeBrowser, newPhone, openSection, screenshot, stack } from './steps/harness';
 
 afterAll(closeBrowser);
 

@@ -11,6 +11,7 @@ import {
 import { runSync } from '../core/store_port';
 import { MESSAGE_ID_PATTERN as DOC_ID } from '../src/contract';
 import type { Store } from './store';
+import { isMap } from '../src/core/json';
 import { isWireTimestamp as isTimestamp, type WireDoc as DocData, type WireValue } from './wire';
 
 const COLLECTION = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -36,10 +37,6 @@ function denied(): HttpError {
 
 function invalid(message: string): HttpError {
   return new HttpError(400, 'invalid-argument', message);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Parses "collection/id". */

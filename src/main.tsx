@@ -1,4 +1,3 @@
-import './app/intro.css';
 import { createRoot } from 'react-dom/client';
 import { _KyvStartupGate } from './app/startup_gate';
 import { FirebaseBackendClient } from './backend/firebase_backend';

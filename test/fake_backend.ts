@@ -1,4 +1,4 @@
-import { BackendError } from '../src/app/errors';
+import { BackendError } from '../src/core/errors';
 import type {
   AuthPort,
   BackendClient,

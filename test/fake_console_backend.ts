@@ -1,4 +1,4 @@
-import { BackendError } from '../src/app/errors';
+import { BackendError } from '../src/core/errors';
 import type { ConsoleBackend, ConsoleUser } from '../src/console/console_backend';
 import type { CommitteeCallableName } from '../src/contract';
 

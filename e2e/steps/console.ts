@@ -1,9 +1,6 @@
-/** Steps of the committee console's end-to-end tests: accounts, the console's pages, screenshots and the axe scan. */
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
+/** Steps of the committee console's end-to-end tests: accounts, the console's pages and its screenshots. */
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { committee, launchBrowser, screenshot, stack } from '../harness';
+import { committee, launchBrowser, screenshot, stack } from './harness';
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const PHONE_SIZE = { width: 390, height: 844 };
@@ -89,43 +86,9 @@ export async function signInAsCommittee(page: Page): Promise<string> {
   return email;
 }
 
-const require = createRequire(import.meta.url);
-const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Finding {
-  rule: string;
-  impact: string;
-  nodes: string[];
-}
-
-/** axe-core over what is on screen: the critical and serious findings. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
-  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: axeSource });
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            c: Document,
-            o: object,
-          ): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? 'minor',
-      nodes: v.nodes.map((n) => n.target.map(String).join(' ')),
-    }));
-  });
-  return found.filter((f) => f.impact === 'critical' || f.impact === 'serious');
-}
-
 /**
- * A console screen as a person sees it, at 1280 × 800 and at 390 × 844 (screenshots under screenshots/), each
- * scanned by axe: no critical or serious finding.
+ * A console screen as a person sees it, at 1280 × 800 and at 390 × 844 (screenshots under screenshots/); the
+ * harness scans each with axe and fails on a critical or serious finding.
  */
 export async function shootScreen(page: Page, name: string): Promise<void> {
   const before = page.viewportSize() ?? DESKTOP;
@@ -142,7 +105,6 @@ export async function shootScreen(page: Page, name: string): Promise<void> {
         }),
     );
     await screenshot(page, `console-${name}-${suffix}`);
-    expect(await axeFindings(page), `axe on ${name} at ${suffix}`).toEqual([]);
   }
   await page.setViewportSize(before);
 }

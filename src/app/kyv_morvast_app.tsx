@@ -7,19 +7,20 @@ import {
   megaphoneOutline,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { backend } from '../backend/backend';
 import { installBackHandler } from '../platform/back_button';
 import { HomeDashboardPage } from '../screens/home_dashboard_page';
-import { ERB_IMAGE } from '../screens/launch_intro_page';
+import { ERB_IMAGE } from '../config/branding';
 import { MemberActivationPage } from '../screens/member_activation_page';
 import { buildKyvDarkTheme } from '../theme/kyv_dark_theme';
 import { handleBackAction } from './back_action';
 import { OverlayHost } from './overlay_host';
 import { usePageState } from './page_state';
 import { _KyvMorvastAppState } from './shell_state';
+import './kyv_morvast_app.css';
 
-export const SECTIONS = [
+const SECTIONS = [
   { label: 'Domov', icon: homeOutline },
   { label: 'Oznamy', icon: megaphoneOutline },
   { label: 'Revíry', icon: mapOutline },
@@ -69,75 +70,34 @@ export function KyvMorvastApp() {
 
   return (
     <div
-      className="kyv-shell"
+      className={`kyv-shell ${theme.className}`}
       data-testid="app-shell"
       data-section={state.currentSection}
-      style={{
-        ...(theme.cssVariables as CSSProperties),
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: theme.palette.background,
-      }}
     >
-      <header
-        style={{
-          height: 66,
-          flex: '0 0 auto',
-          background: '#080B0A',
-          color: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 16px',
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'content-box',
-        }}
-      >
-        <div
-          style={{
-            width: 42,
-            height: 42,
-            borderRadius: 12,
-            background: '#FFFFFF',
-            padding: 4,
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <img src={ERB_IMAGE} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+      <header className="kyv-shell-bar">
+        <div className="kyv-shell-erb">
+          <img src={ERB_IMAGE} alt="" />
         </div>
-        <div style={{ marginLeft: 11, fontSize: 19, fontWeight: 800, color: '#FFFFFF' }}>KYV VuK Morvast</div>
+        <div className="kyv-shell-title">KYV VuK Morvast</div>
       </header>
-      <main
-        style={{ flex: '1 1 auto', position: 'relative', minHeight: 0, overflow: 'hidden' }}
-        data-testid="section-body"
-      >
+      <main className="kyv-shell-body" data-testid="section-body">
         <Suspense fallback={null}>{sectionContent(state)}</Suspense>
       </main>
       {state.currentSection === 0 && (
-        <div
-          data-testid="info-strip"
-          style={{
-            height: 38,
-            flex: '0 0 auto',
-            background: '#101A16',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-            paddingRight: 13,
-          }}
-        >
+        <div data-testid="info-strip" className="kyv-info-strip">
           <IonButton
             className="kyv-info-button"
             fill="clear"
             size="small"
             onClick={() => void HomeDashboardPage.showKyvAppInfo()}
-            style={{ '--color': '#D8EEDF', minHeight: 35, fontSize: 12.5, margin: 0 } as CSSProperties}
           >
-            <IonIcon slot="start" icon={informationCircleOutline} style={{ fontSize: 19 }} />O aplikácii
+            <IonIcon
+              slot="start"
+              icon={informationCircleOutline}
+              className="kyv-info-button-icon"
+              aria-hidden="true"
+            />
+            O aplikácii
           </IonButton>
         </div>
       )}

@@ -1,6 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import './page_frame.css';
+import { IconButton } from '../theme/primitives';
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -32,38 +34,26 @@ export function PageFrame({
   testId,
 }: PageFrameProps) {
   return (
-    <div
-      className="kyv-page-frame"
-      data-testid={testId}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
+    <div className="kyv-page-frame" data-testid={testId}>
       <IonHeader className="kyv-header ion-no-border">
         <IonToolbar>
           {onBack && (
             <IonButtons slot="start">
-              <IonButton
-                className="kyv-icon-button"
-                fill="clear"
-                onClick={onBack}
-                aria-label="Späť"
-                title="Späť"
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} style={{ color: 'var(--kyv-text)' }} />
-              </IonButton>
+              <IconButton icon={arrowBack} label="Späť" onClick={onBack} />
             </IonButtons>
           )}
-          <IonTitle style={{ fontSize: 20, fontWeight: 500 }}>{title}</IonTitle>
+          <IonTitle className="kyv-page-title">{title}</IonTitle>
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
         {headerExtra}
       </IonHeader>
       {scroll ? (
-        <IonContent className={contentClassName} style={{ flex: '1 1 auto' }}>
+        <IonContent className={`kyv-page-content${contentClassName ? ' ' + contentClassName : ''}`}>
           {children}
           {fab}
         </IonContent>
       ) : (
-        <div className={contentClassName} style={{ flex: '1 1 auto', position: 'relative', minHeight: 0 }}>
+        <div className={`kyv-page-body${contentClassName ? ' ' + contentClassName : ''}`}>
           {children}
           {fab}
         </div>

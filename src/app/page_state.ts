@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { appUi, type AppUi } from './overlays';
 
 /**
  * Base of every page's state controller: plain, testable in Node, and observable by its component.
@@ -7,20 +8,51 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 export class PageState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  private _shown = false;
+  private isShown = false;
+  /** Pages, dialogs and notices; a fake in tests. */
+  protected readonly ui: AppUi;
+
+  constructor(ui: AppUi = appUi) {
+    this.ui = ui;
+  }
 
   get shown(): boolean {
-    return this._shown;
+    return this.isShown;
+  }
+
+  /** The page's notice: shown only while the page is still shown. */
+  _notice(message: string, durationMs?: number): void {
+    if (!this.shown) return;
+    if (durationMs === undefined) this.ui.notice(message);
+    else this.ui.notice(message, durationMs);
+  }
+
+  /**
+   * One operation of a kind at a time: does nothing while `flag` is set; otherwise sets it, runs `work`
+   * and clears it afterwards, if the page is still shown.
+   */
+  protected async whileBusy<K extends string>(
+    this: PageState & Record<K, boolean>,
+    flag: K,
+    work: () => Promise<void>,
+  ): Promise<void> {
+    if (this[flag]) return;
+    this.update(() => ((this as Record<K, boolean>)[flag] = true));
+    try {
+      await work();
+    } finally {
+      if (this.shown) this.update(() => ((this as Record<K, boolean>)[flag] = false));
+    }
   }
 
   /** Called when the page appears; override to start work (call super first). */
   attach(): void {
-    this._shown = true;
+    this.isShown = true;
   }
 
   /** Called when the page goes away; override to release resources (call super). */
   detach(): void {
-    this._shown = false;
+    this.isShown = false;
   }
 
   /** Applies a change (if any) and redraws subscribers. */

@@ -1,10 +1,9 @@
 import type { MessagingPort, PushMessage, Unsubscribe } from '../backend/backend_client';
 import { PUSH_TYPE_MEMBER_ANNOUNCEMENT, MESSAGE_ID_PATTERN } from '../contract';
-import { errorText } from './errors';
+import { errorText } from '../core/errors';
 import { appUi, type AppUi } from './overlays';
 import { afterFirstFrame, PageState } from './page_state';
 
-export const SECTION_COUNT = 5;
 export const MEMBER_SECTION = 4;
 export const FOREGROUND_NOTICE = 'Prišiel nový členský oznam.';
 
@@ -19,11 +18,11 @@ export class _KyvMorvastAppState extends PageState {
 
   constructor(
     private readonly messaging: () => MessagingPort | null = () => null,
-    private readonly ui: AppUi = appUi,
+    ui: AppUi = appUi,
     private readonly log: (line: string) => void = (l) => console.debug(l),
     private readonly afterFrame: (fn: () => void) => void = afterFirstFrame,
   ) {
-    super();
+    super(ui);
   }
 
   override attach(): void {

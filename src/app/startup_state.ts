@@ -1,12 +1,12 @@
-import { errorText, TimeoutError, withTimeout } from './errors';
+import { errorText, TimeoutError, withTimeout } from '../core/errors';
 import { PageState } from './page_state';
 
-export const STARTUP_LIMIT_MS = 20000;
-export const INTRO_MINIMUM_MS = 1900;
+const STARTUP_LIMIT_MS = 20000;
+const INTRO_MINIMUM_MS = 1900;
 
-export const TIMEOUT_TEXT =
+const TIMEOUT_TEXT =
   'Inicializácia Firebase trvá viac ako 20 sekúnd. Skontroluj internetové pripojenie a skús aplikáciu znova spustiť.';
-export const FAILURE_PREFIX = 'Nepodarilo sa inicializovať Firebase: ';
+const FAILURE_PREFIX = 'Nepodarilo sa inicializovať Firebase: ';
 
 /** The startup gate: brings up the backend within 20 s, once; there is no retry. */
 export class _KyvStartupGateState extends PageState {

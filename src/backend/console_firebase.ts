@@ -1,9 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
 import type { Functions } from 'firebase/functions';
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import { settings, type BackendMode } from '../config/settings';
-import type { ConsoleBackend, ConsoleUser } from '../console/console_backend';
+import type { ConsoleBackend, ConsoleUser } from './console_backend';
 import { COMMITTEE_CALLABLES, type CommitteeCallableName } from '../contract';
 import { toBackendError } from './firebase_errors';
 

@@ -38,7 +38,7 @@ vi.mock('../config/settings', async (importOriginal) => {
   };
 });
 
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import { CapacitorMessaging } from './capacitor_messaging';
 import { FirebaseBackendClient } from './firebase_backend';
 import { FirestoreDocumentStore } from './firestore_documents';

@@ -1,8 +1,9 @@
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import type { MessagingPort, NotificationPermission, PushMessage, Unsubscribe } from './backend_client';
 import { PUSH_TYPE_MEMBER_ANNOUNCEMENT } from '../contract';
 import { toBackendError } from './firebase_errors';
 import { errorOfResponse, readEventStream } from './local_documents';
+import { isMap } from '../core/json';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -79,10 +80,6 @@ function mapPermission(p: 'default' | 'granted' | 'denied' | null): Notification
   if (p === 'granted') return 'granted';
   if (p === 'default') return 'prompt';
   return 'denied';
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

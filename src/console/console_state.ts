@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 
 /**
  * Base of the console's controllers: plain classes, testable in Node, observed by their views. `shown` is the

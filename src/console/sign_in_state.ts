@@ -1,4 +1,4 @@
-import { BackendError } from '../app/errors';
+import { BackendError } from '../core/errors';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../contract';
 import type { ConsoleBackend, ConsoleUser } from './console_backend';
 import { ConsoleState, failureText } from './console_state';

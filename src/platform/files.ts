@@ -1,7 +1,7 @@
 /**
  * File ports of the diary: handing a finished file to the member (the share sheet on Android, a download in
  * the browser), picking a file to read, printing a page, and the app's own private files. Implementations:
- * web_files.ts, capacitor_files.ts and the fakes in fake_files.ts.
+ * web_files.ts, capacitor_files.ts and the test fakes in test/fake_files.ts.
  */
 
 export interface OutgoingFile {

@@ -47,8 +47,3 @@ export function devicePorts(): DevicePorts {
   }
   return ports;
 }
-
-/** Tests replace single ports. */
-export function overrideDevicePorts(p: Partial<DevicePorts>): void {
-  ports = { ...devicePorts(), ...p };
-}

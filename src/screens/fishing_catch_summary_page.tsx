@@ -17,6 +17,7 @@ import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { PersonalBestsList } from '../ui/personal_bests';
 import '../ui/diary_tools.css';
 import { _FishingCatchSummaryPageState } from './fishing_catch_summary_state';
+import { IconButton } from '../theme/primitives';
 
 /** "Sumár úlovkov": the personal bests of all places, then the chosen year's catches by area and species. */
 export function FishingCatchSummaryPage({
@@ -56,31 +57,23 @@ export function FishingCatchSummaryPage({
           </KyvDepthCard>
 
           <div className="kyv-year-row">
-            <IonButton
-              className="kyv-icon-button"
-              fill="clear"
-              title="Predchádzajúci rok"
-              aria-label="Predchádzajúci rok"
-              disabled={state.olderYear === null}
+            <IconButton
+              icon={chevronBackOutline}
+              label="Predchádzajúci rok"
               onClick={() => void state.setYear(state.olderYear)}
-              data-testid="year-older"
-            >
-              <IonIcon slot="icon-only" icon={chevronBackOutline} />
-            </IonButton>
+              disabled={state.olderYear === null}
+              testId="year-older"
+            />
             <div className="kyv-year-value" aria-live="polite" data-testid="summary-year">
               {state.year}
             </div>
-            <IonButton
-              className="kyv-icon-button"
-              fill="clear"
-              title="Nasledujúci rok"
-              aria-label="Nasledujúci rok"
-              disabled={state.newerYear === null}
+            <IconButton
+              icon={chevronForwardOutline}
+              label="Nasledujúci rok"
               onClick={() => void state.setYear(state.newerYear)}
-              data-testid="year-newer"
-            >
-              <IonIcon slot="icon-only" icon={chevronForwardOutline} />
-            </IonButton>
+              disabled={state.newerYear === null}
+              testId="year-newer"
+            />
           </div>
 
           {state.summary && (
@@ -115,7 +108,11 @@ export function FishingCatchSummaryPage({
                   onClick={() => void state.printSummary()}
                   data-testid="summary-print"
                 >
-                  <IonIcon slot="start" icon={state.canPrint ? printOutline : shareOutline} />
+                  <IonIcon
+                    slot="start"
+                    icon={state.canPrint ? printOutline : shareOutline}
+                    aria-hidden="true"
+                  />
                   {state.canPrint ? 'Vytlačiť alebo uložiť PDF' : 'Zdieľať sumár na tlač'}
                 </IonButton>
                 <IonButton
@@ -125,7 +122,7 @@ export function FishingCatchSummaryPage({
                   onClick={() => void state.exportCsv()}
                   data-testid="summary-csv"
                 >
-                  <IonIcon slot="start" icon={documentTextOutline} />
+                  <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
                   Exportovať CSV
                 </IonButton>
               </div>

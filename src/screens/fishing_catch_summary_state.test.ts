@@ -1,12 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAppFiles, FakeFileShare } from '../platform/fake_files';
+import { FakeAppFiles, FakeFileShare } from '../../test/fake_files';
 import { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import { FishingDiaryEntriesService } from '../services/fishing_diary_entries_service';
 import { _FishingCatchSummaryPageState } from './fishing_catch_summary_state';
-import { FakePlacesUi, tempDiary } from './places_test_support';
+import { tempDiary } from '../../test/places';
+import { FakeUi } from '../../test/fake_ui';
 
 let t: ReturnType<typeof tempDiary>;
-let ui: FakePlacesUi;
+let ui: FakeUi;
 let share: FakeFileShare;
 
 beforeAll(() => {
@@ -16,7 +17,7 @@ beforeAll(() => {
 beforeEach(async () => {
   t = tempDiary();
   t.clock.ms = new Date(2026, 11, 19, 10, 0).getTime();
-  ui = new FakePlacesUi();
+  ui = new FakeUi();
   share = new FakeFileShare();
   const place = await t.database.addPlace('Pri móle', 'Váh', 'fishing', 48.1, 17.1, '');
   const entries = new FishingDiaryEntriesService(t.database, t.clock);

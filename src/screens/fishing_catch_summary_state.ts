@@ -35,7 +35,7 @@ export class _FishingCatchSummaryPageState extends PageState {
   private loadSeq = 0;
 
   constructor(private readonly deps: FishingCatchSummaryPageDeps) {
-    super();
+    super(deps.ui);
     this.clock = deps.clock ?? systemClock;
     this.year = new Date(this.clock.now()).getFullYear();
   }
@@ -104,10 +104,6 @@ export class _FishingCatchSummaryPageState extends PageState {
       if (!this.shown || seq !== this.loadSeq) return;
       this.update(() => (this.loadError = 'Sumár sa nepodarilo načítať.'));
     }
-  }
-
-  private _notice(message: string): void {
-    if (this.shown) this.deps.ui.notice(message);
   }
 
   async exportCsv(): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAppFiles, FakeFileShare } from '../platform/fake_files';
+import { FakeAppFiles, FakeFileShare } from '../../test/fake_files';
 import { SqlChangeFeed } from '../platform/sql/watched_sql_connection';
 import { exportDiaryBackup } from '../services/diary_backup';
 import { DiarySafetyCopy, safetyCopyPath } from '../services/diary_safety_copy';
@@ -10,10 +10,11 @@ import {
   restorePreview,
   type RestorePreview,
 } from './fishing_places_backup_state';
-import { FakePlacesUi, tempDiary } from './places_test_support';
+import { tempDiary } from '../../test/places';
+import { FakeUi } from '../../test/fake_ui';
 
 let t: ReturnType<typeof tempDiary>;
-let ui: FakePlacesUi;
+let ui: FakeUi;
 let share: FakeFileShare;
 let appFiles: FakeAppFiles;
 let safety: DiarySafetyCopy;
@@ -29,7 +30,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   t = tempDiary();
-  ui = new FakePlacesUi();
+  ui = new FakeUi();
   share = new FakeFileShare();
   appFiles = new FakeAppFiles();
   safety = new DiarySafetyCopy({

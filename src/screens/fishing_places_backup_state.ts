@@ -1,4 +1,4 @@
-import { UserFacingError } from '../app/errors';
+import { UserFacingError } from '../core/errors';
 import type { AppUi } from '../app/overlays';
 import { afterFirstFrame, PageState } from '../app/page_state';
 import type { FilePorts } from '../platform/files';
@@ -18,6 +18,7 @@ import {
 import type { DiarySafetyCopy } from '../services/diary_safety_copy';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import { catchesText, feedingsText, placesText } from '../utils/slovak_plural';
+import { localDateTime } from '../core/format';
 
 export type PlacesMoreMenuValue = 'summary' | 'export' | 'restore';
 
@@ -45,13 +46,11 @@ export interface RestorePreview {
   cancelText: string;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 function momentText(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return localDateTime(ms);
 }
 
-export function countsText(c: Pick<BackupCounts, 'places' | 'catches' | 'feedings'>): string {
+function countsText(c: Pick<BackupCounts, 'places' | 'catches' | 'feedings'>): string {
   return `${placesText(c.places)}, ${catchesText(c.catches)}, ${feedingsText(c.feedings)}`;
 }
 
@@ -116,7 +115,7 @@ export class _FishingPlacesBackupState extends PageState {
   private checked = false;
 
   constructor(private readonly deps: FishingPlacesBackupDeps) {
-    super();
+    super(deps.ui);
     this.clock = deps.clock ?? systemClock;
   }
 
@@ -126,7 +125,7 @@ export class _FishingPlacesBackupState extends PageState {
     this.checked = true;
     // The places page makes its database when it appears, which is after this menu inside it.
     this.offerChecked = new Promise<void>((resolve) =>
-      afterFirstFrame(() => void this._offerSafetyCopy().finally(resolve)),
+      afterFirstFrame(() => void this.offerSafetyCopy().finally(resolve)),
     );
   }
 
@@ -137,16 +136,12 @@ export class _FishingPlacesBackupState extends PageState {
   onMenu(value: PlacesMoreMenuValue): Promise<void> {
     switch (value) {
       case 'summary':
-        return this._openSummary();
+        return this.openSummary();
       case 'export':
-        return this._exportBackup();
+        return this.exportBackup();
       case 'restore':
-        return this._restoreFromFile();
+        return this.restoreFromFile();
     }
-  }
-
-  private _notice(message: string): void {
-    if (this.shown) this.deps.ui.notice(message);
   }
 
   private begin(kind: 'export' | 'restore'): FishingDiaryDatabase | null {
@@ -160,13 +155,13 @@ export class _FishingPlacesBackupState extends PageState {
     if (this.shown) this.update(() => (this.working = null));
   }
 
-  async _openSummary(): Promise<void> {
+  async openSummary(): Promise<void> {
     const database = this.deps.database();
     if (this.working !== null || this.deps.blocked() || !database) return;
     await this.deps.openSummary(database);
   }
 
-  async _exportBackup(): Promise<void> {
+  async exportBackup(): Promise<void> {
     const database = this.begin('export');
     if (!database) return;
     try {
@@ -190,7 +185,7 @@ export class _FishingPlacesBackupState extends PageState {
     }
   }
 
-  async _restoreFromFile(): Promise<void> {
+  async restoreFromFile(): Promise<void> {
     const database = this.begin('restore');
     if (!database) return;
     try {
@@ -211,7 +206,7 @@ export class _FishingPlacesBackupState extends PageState {
         }
         return;
       }
-      await this._restore(database, backup, 'file');
+      await this.restore(database, backup, 'file');
     } catch {
       this._notice('Obnovenie sa nepodarilo. Nič sa nezmenilo.');
     } finally {
@@ -220,7 +215,7 @@ export class _FishingPlacesBackupState extends PageState {
   }
 
   /** Shows what the restore adds and, once confirmed, merges it in one transaction. */
-  private async _restore(
+  private async restore(
     database: FishingDiaryDatabase,
     backup: DiaryBackup,
     kind: 'file' | 'safety',
@@ -242,7 +237,7 @@ export class _FishingPlacesBackupState extends PageState {
   }
 
   /** Once per opening of the places page: an empty database beside a safety copy with places. */
-  async _offerSafetyCopy(): Promise<void> {
+  async offerSafetyCopy(): Promise<void> {
     const database = this.deps.database();
     if (!database) return;
     let copy: DiaryBackup | null;
@@ -254,7 +249,7 @@ export class _FishingPlacesBackupState extends PageState {
     if (!copy || !this.shown || this.working !== null) return;
     this.update(() => (this.working = 'restore'));
     try {
-      await this._restore(database, copy, 'safety');
+      await this.restore(database, copy, 'safety');
     } catch {
       this._notice('Obnovenie sa nepodarilo. Nič sa nezmenilo.');
     } finally {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { ellipsisVerticalOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { appUi, type AppUi } from '../app/overlays';
@@ -7,12 +7,14 @@ import { filePorts } from '../platform/file_ports';
 import { diarySafetyCopy } from '../services/diary_safety_copy';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import '../ui/diary_tools.css';
+import { PopupMenu } from '../ui/popup_menu';
 import { FishingCatchSummaryPage } from './fishing_catch_summary_page';
 import {
   _FishingPlacesBackupState,
   PLACES_MORE_MENU,
   type RestorePreview,
 } from './fishing_places_backup_state';
+import { IconButton } from '../theme/primitives';
 
 export interface PlacesMenuHost {
   memberId: string;
@@ -110,42 +112,25 @@ export function FishingPlacesMoreMenu({ host, disabled }: { host: PlacesMenuHost
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   return (
     <>
-      <IonButton
-        className="kyv-icon-button"
-        fill="clear"
-        title="Ďalšie možnosti"
-        aria-label="Ďalšie možnosti"
-        aria-haspopup="menu"
+      <IconButton
+        icon={ellipsisVerticalOutline}
+        label="Ďalšie možnosti"
+        onClick={(e) => setMenuEvent(e)}
         disabled={disabled || state.working !== null}
-        onClick={(e) => setMenuEvent(e.nativeEvent)}
-        data-testid="places-more"
-      >
-        <IonIcon slot="icon-only" icon={ellipsisVerticalOutline} className="kyv-topbar-icon" />
-      </IonButton>
-      <IonPopover
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
-        onDidDismiss={() => setMenuEvent(null)}
+        testId="places-more"
+        iconClassName="kyv-topbar-icon"
+        hasPopup
+      />
+      <PopupMenu
+        event={menuEvent}
+        onClose={() => setMenuEvent(null)}
+        label="Ďalšie možnosti"
+        entries={PLACES_MORE_MENU}
+        onChoose={(value) => void state.onMenu(value)}
         className="kyv-menu kyv-more-menu"
-        alignment="end"
-      >
-        <IonList lines="none" data-testid="places-more-list">
-          {PLACES_MORE_MENU.map((entry) => (
-            <IonItem
-              key={entry.value}
-              button
-              detail={false}
-              data-value={entry.value}
-              onClick={() => {
-                setMenuEvent(null);
-                void state.onMenu(entry.value);
-              }}
-            >
-              <IonLabel>{entry.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+        listTestId="places-more-list"
+        alignEnd
+      />
     </>
   );
 }

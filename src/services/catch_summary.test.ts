@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock } from '../../test/device_fakes';
 import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
 import { personalBests, placeBests, summaryYears, yearSummary } from './catch_summary';
 import { bestText, csvField, summaryCsv, summaryPrintHtml } from './catch_summary_texts';

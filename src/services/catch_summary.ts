@@ -1,6 +1,7 @@
 import type { SqlRow } from '../platform/sql/sql_connection';
 import { numberColumn, stringColumn, type FishingDiaryDatabase } from './fishing_diary_database';
 import type { FishingCatchEntry } from './fishing_diary_entries_service';
+import { twoDigits } from '../core/format';
 
 /** The area group of places that have no area name. */
 export const NO_AREA = 'bez revíru';
@@ -52,12 +53,10 @@ function groupKey(text: string): string {
 
 const collator = new Intl.Collator('sk');
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A local calendar date of an entry, as the member lived it. */
 export function localDateKey(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }
 
 /** The first and the first-not-included millisecond of a year in the phone's local time. */

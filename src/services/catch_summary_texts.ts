@@ -1,14 +1,14 @@
 import type { AreaSummary, PersonalBest, SpeciesSummary, YearSummary } from './catch_summary';
 import { catchesText } from '../utils/slovak_plural';
 import { shortestDecimal } from './fishing_diary_database';
+import { twoDigits } from '../core/format';
 
 const MISSING = '—';
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** A date as the diary writes it, without the time: 05.03.2024. */
 export function dayText(ms: number): string {
   const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  return `${twoDigits(d.getDate())}.${twoDigits(d.getMonth() + 1)}.${d.getFullYear()}`;
 }
 
 /** Grams as kilograms with at most three decimals: 12400 g reads 12.4 kg. */

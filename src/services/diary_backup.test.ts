@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock } from '../../test/device_fakes';
 import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
 import type { SqlConnectionOpener } from '../platform/sql/sql_connection';
 import {
@@ -17,6 +17,7 @@ import {
 } from './diary_backup';
 import { FishingDiaryDatabase } from './fishing_diary_database';
 import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
+import { diaryDump } from '../../test/places';
 
 let dir: string;
 let opener: SqlConnectionOpener;
@@ -34,16 +35,6 @@ afterEach(() => {
 
 function diary(memberId: string) {
   return new FishingDiaryDatabase(memberId, { openConnection: opener, clock });
-}
-
-/** Every column of every table, in id order, as the engine returns it. */
-async function dump(db: FishingDiaryDatabase) {
-  const conn = await db.database;
-  return {
-    places: await conn.query('SELECT * FROM places ORDER BY id'),
-    catches: await conn.query('SELECT * FROM catches ORDER BY id'),
-    feedings: await conn.query('SELECT * FROM feedings ORDER BY id'),
-  };
 }
 
 const tick = (ms = 1000) => (clock.ms += ms);
@@ -122,8 +113,8 @@ describe('diary backup round trip', () => {
     const added = await applyDiaryRestore(target, backup);
 
     expect(added).toEqual({ places: 3, archivedPlaces: 1, catches: 3, feedings: 2 });
-    expect(await dump(target)).toEqual(await dump(source));
-    const names = (await dump(target)).places.map((p) => p.name);
+    expect(await diaryDump(target)).toEqual(await diaryDump(source));
+    const names = (await diaryDump(target)).places.map((p) => p.name);
     expect(names).toEqual(['Pod vŕbou 🐟', 'Zátoka', 'Staré rameno']);
   });
 
@@ -147,7 +138,7 @@ describe('diary backup round trip', () => {
     const backup = await readDiaryBackup((await backupOf(source)).bytes);
     const target = diary('CD654321');
     await applyDiaryRestore(target, backup);
-    const once = await dump(target);
+    const once = await diaryDump(target);
 
     const plan = await planDiaryRestore(target, backup);
     expect(plan.add).toEqual({ places: 0, archivedPlaces: 0, catches: 0, feedings: 0 });
@@ -158,7 +149,7 @@ describe('diary backup round trip', () => {
       catches: 0,
       feedings: 0,
     });
-    expect(await dump(target)).toEqual(once);
+    expect(await diaryDump(target)).toEqual(once);
   });
 
   it('merges into a diary that already holds some of it: edited places stay as they are, missing entries come back', async () => {
@@ -246,7 +237,7 @@ describe('files that are refused', () => {
     const { text, bytes } = await backupOf(source);
     const target = diary('CD654321');
     await target.addPlace('Moje miesto', '', 'fishing', 48.2, 17.2, '');
-    const before = await dump(target);
+    const before = await diaryDump(target);
 
     const digitAt = text.indexOf('131.5') + 1;
     const sumAt = text.indexOf('sha256:') + 10;
@@ -297,7 +288,7 @@ describe('files that are refused', () => {
       const refusal = await refusalOf(await input);
       expect(refusal.kind, name).toBe(kind);
     }
-    expect(await dump(target)).toEqual(before);
+    expect(await diaryDump(target)).toEqual(before);
   });
 
   it('says in Slovak what is wrong', () => {
@@ -321,7 +312,7 @@ describe('files that are refused', () => {
     const backup = await readDiaryBackup((await backupOf(source)).bytes);
     const target = diary('CD654321');
     await target.addPlace('Moje miesto', '', 'fishing', 48.2, 17.2, '');
-    const before = await dump(target);
+    const before = await diaryDump(target);
     // A trigger of the test stands for any refusal of the engine (a full disk, a broken file) late in the merge.
     const conn = await target.database;
     await conn.run(
@@ -329,7 +320,7 @@ describe('files that are refused', () => {
     );
     await expect(applyDiaryRestore(target, backup)).rejects.toThrow('disk full');
     await conn.run('DROP TRIGGER refuse_feedings');
-    expect(await dump(target)).toEqual(before);
+    expect(await diaryDump(target)).toEqual(before);
   });
 
   it('round-trips a file written by backupText itself', async () => {

@@ -1,7 +1,8 @@
-import { UserFacingError } from '../app/errors';
+import { UserFacingError } from '../core/errors';
 import type { SqlExecutor, SqlValue } from '../platform/sql/sql_connection';
 import { systemClock, type Clock } from '../platform/ports';
 import type { FishingDiaryDatabase } from './fishing_diary_database';
+import { twoDigits } from '../core/format';
 
 /**
  * The backup of one member's diary: one JSON document holding every row of `places`, `catches` and
@@ -102,12 +103,10 @@ export interface BackupFile {
   counts: BackupCounts;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The backup's file name: member ID and the local date of the export. */
 export function backupFileName(memberId: string, atMs: number): string {
   const d = new Date(atMs);
-  return `kyv_dennik_zaloha_${memberId}_${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}.json`;
+  return `kyv_dennik_zaloha_${memberId}_${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}.json`;
 }
 
 async function readTable(db: SqlExecutor, table: string, columns: readonly string[]): Promise<SqlValue[][]> {

@@ -1,37 +1,9 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fakes';
-import {
-  sharedConnectionOpener,
-  type SqlConnectionOpener,
-  type SqlValue,
-} from '../platform/sql/sql_connection';
-import { rowObjects, WasmDatabase } from '../platform/sql/wasm_database';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/device_fakes';
+import { wasmOpener } from '../../test/wasm_sql';
 import { applyDiaryRestore, exportDiaryBackup, readDiaryBackup } from './diary_backup';
 import { FishingDiaryDatabase } from './fishing_diary_database';
 import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-let sqlite3: Sqlite3;
-
-beforeAll(async () => {
-  sqlite3 = await sqlite3InitModule();
-});
-
-/** The engine the app ships (sqlite-wasm, as its worker runs it), in memory, behind the connection port. */
-function wasmOpener(): SqlConnectionOpener {
-  return sharedConnectionOpener(async () => {
-    const db = new WasmDatabase(new sqlite3.oo1.DB(':memory:'), sqlite3);
-    return {
-      execute: async (sql: string, params: readonly SqlValue[]) => {
-        const r = db.execute(sql, params);
-        return { rows: rowObjects(r), changes: r.changes, lastInsertRowid: r.lastInsertRowid };
-      },
-      executeMany: async (sql: string, list: readonly (readonly SqlValue[])[]) => db.executeMany(sql, list),
-      close: async () => db.close(),
-    };
-  });
-}
 
 describe('diary backup on the app’s own engine', () => {
   it('comes back identical, doubles and characters outside the Basic Multilingual Plane included', async () => {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAppFiles } from '../platform/fake_files';
-import { FakeClock } from '../platform/fakes';
+import { FakeAppFiles } from '../../test/fake_files';
+import { FakeClock } from '../../test/device_fakes';
 import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
 import type { SqlConnectionOpener } from '../platform/sql/sql_connection';
 import { SqlChangeFeed, watchedConnection } from '../platform/sql/watched_sql_connection';
@@ -11,6 +11,7 @@ import { applyDiaryRestore } from './diary_backup';
 import { DiarySafetyCopy, safetyCopyPath } from './diary_safety_copy';
 import { FishingDiaryDatabase } from './fishing_diary_database';
 import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
+import { diaryDump } from '../../test/places';
 
 let dir: string;
 let feed: SqlChangeFeed;
@@ -47,15 +48,6 @@ function diary(memberId = 'AB123456') {
   return new FishingDiaryDatabase(memberId, { openConnection: opener, clock });
 }
 
-async function dump(db: FishingDiaryDatabase) {
-  const conn = await db.database;
-  return {
-    places: await conn.query('SELECT * FROM places ORDER BY id'),
-    catches: await conn.query('SELECT * FROM catches ORDER BY id'),
-    feedings: await conn.query('SELECT * FROM feedings ORDER BY id'),
-  };
-}
-
 async function fill(db: FishingDiaryDatabase) {
   const entries = new FishingDiaryEntriesService(db, clock);
   const a = await db.addPlace('Pri móle 🐟', 'Váh', 'fishing', 48.1, 17.1, '');
@@ -79,7 +71,7 @@ describe('diary safety copy', () => {
       clock,
     });
     await applyDiaryRestore(fresh, saved);
-    expect(await dump(fresh)).toEqual(await dump(db));
+    expect(await diaryDump(fresh)).toEqual(await diaryDump(db));
   });
 
   it('takes no notice of reads, of statements that change nothing and of a rolled back transaction', async () => {
@@ -121,7 +113,7 @@ describe('diary safety copy', () => {
     const db = diary();
     await fill(db);
     await copy.flush('AB123456');
-    const before = await dump(db);
+    const before = await diaryDump(db);
     expect(await copy.copyToOffer(db)).toBeNull();
 
     // The WebView's storage is cleared: the file is gone, the copy in the app's files stays.
@@ -137,7 +129,7 @@ describe('diary safety copy', () => {
     const offered = await copy.copyToOffer(emptied);
     expect(offered?.places).toHaveLength(2);
     await applyDiaryRestore(emptied, offered!);
-    expect(await dump(emptied)).toEqual(before);
+    expect(await diaryDump(emptied)).toEqual(before);
   });
 
   it('writes a first copy for a diary that has none, and offers nothing for a damaged or empty copy', async () => {

@@ -1,4 +1,4 @@
-import { FormatError, UserFacingError } from '../app/errors';
+import { FormatError, UserFacingError } from '../core/errors';
 import { openSqlConnection } from '../platform/sql/open_sql_connection';
 import type { SqlConnection, SqlConnectionOpener, SqlRow, SqlValue } from '../platform/sql/sql_connection';
 import { systemClock, type Clock } from '../platform/ports';

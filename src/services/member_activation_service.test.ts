@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BackendError, FormatError, UserFacingError } from '../app/errors';
+import { BackendError, FormatError, UserFacingError } from '../core/errors';
 import type { RunningBackend } from '../../server/app';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
 import { MemberActivationService } from './member_activation_service';

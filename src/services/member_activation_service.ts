@@ -1,4 +1,4 @@
-import { FormatError, UserFacingError } from '../app/errors';
+import { FormatError, UserFacingError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient, BackendUser } from '../backend/backend_client';
 

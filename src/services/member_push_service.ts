@@ -1,4 +1,4 @@
-import { TimeoutError } from '../app/errors';
+import { TimeoutError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient, NotificationPermission } from '../backend/backend_client';
 import { DEVICE_PLATFORM, isDeviceToken } from '../contract';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
-import { BackendError, UserFacingError } from '../app/errors';
+import { BackendError, UserFacingError } from '../core/errors';
 import { fishingAreaEntries } from '../config/fishing_areas';
-import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../platform/fakes';
+import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../../test/device_fakes';
 import type { LocationFix, PhotoFile } from '../platform/ports';
 import { FakeBackend } from '../../test/fake_backend';
 import { clearFaults, setFault } from '../../test/faults';

@@ -1,4 +1,4 @@
-import { UserFacingError } from '../app/errors';
+import { UserFacingError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
 import { devicePorts } from '../platform/platform';
@@ -34,8 +34,7 @@ export {
   isIncidentCategory,
   type IncidentCategory,
 } from '../config/incident_categories';
-
-export { MAX_GPS_ACCURACY_M, MAX_PHOTO_BYTES, MIN_PHOTO_BYTES, type SubmissionState } from '../contract';
+import { isMap } from '../core/json';
 
 const PENDING_PREFIX = 'kyv_incident_pending_';
 
@@ -44,10 +43,6 @@ export interface MemberReportServiceDeps {
   preferences?: PreferencesPort;
   random?: RandomSource;
   clock?: Clock;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Standard Base64 without line breaks; chunked so that a 2.5 MB photo does not build one character at a time. */

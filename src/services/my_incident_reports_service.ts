@@ -1,11 +1,8 @@
-import { FormatError, UserFacingError } from '../app/errors';
+import { FormatError, UserFacingError } from '../core/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
+import { isMap } from '../core/json';
 import { CALLABLES } from '../contract';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

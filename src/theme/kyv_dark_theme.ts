@@ -17,38 +17,20 @@ export const kyvPalette = {
   fieldFill: '#202A24',
   divider: '#2B3A31',
   notice: '#294536',
+  // Report status labels of the history page.
+  statusNew: '#254C61',
+  statusInProgress: '#634C2A',
+  statusResolved: '#20523C',
+  statusOther: '#35423A',
 } as const;
 
 export interface KyvTheme {
   palette: typeof kyvPalette;
-  /** Ionic CSS variables that carry the palette (applied on the app root). */
-  cssVariables: Record<string, string>;
+  /** The class that puts the theme on the app root; its rules are in kyv_dark_theme.css and tokens.css. */
+  className: string;
 }
 
 /** Builds the theme anew on each redraw of the shell; it holds no state. */
 export function buildKyvDarkTheme(): KyvTheme {
-  const p = kyvPalette;
-  return {
-    palette: p,
-    cssVariables: {
-      '--ion-color-primary': p.accent,
-      '--ion-color-primary-rgb': '84, 214, 153',
-      '--ion-color-primary-contrast': p.onAccent,
-      '--ion-color-primary-contrast-rgb': '7, 23, 14',
-      '--ion-color-primary-shade': '#4abc87',
-      '--ion-color-primary-tint': '#65daa3',
-      '--ion-background-color': p.background,
-      '--ion-background-color-rgb': '8, 11, 10',
-      '--ion-text-color': p.text,
-      '--ion-text-color-rgb': '243, 248, 245',
-      '--ion-toolbar-background': p.background,
-      '--ion-toolbar-color': p.text,
-      '--ion-item-background': 'transparent',
-      '--ion-item-color': p.text,
-      '--ion-card-background': p.raised,
-      '--ion-border-color': p.divider,
-      '--ion-tab-bar-background': p.raised,
-      '--ion-placeholder-color': p.secondaryText,
-    },
-  };
+  return { palette: kyvPalette, className: 'kyv-dark-theme' };
 }

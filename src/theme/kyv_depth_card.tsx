@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { kyvPalette } from './kyv_dark_theme';
 
 /** Depth of a card: the given one when positive, else 5. */
 export function effectiveDepth(depth: number | undefined | null): number {
@@ -26,7 +25,7 @@ function subscribeReducedMotion(cb: () => void): () => void {
 }
 
 /** The platform's request to turn off animations (off when not available). On Android the WebView follows "remove animations". */
-export function useReducedMotion(): boolean {
+function useReducedMotion(): boolean {
   return useSyncExternalStore(
     subscribeReducedMotion,
     () => typeof matchMedia === 'function' && matchMedia(reducedMotionQuery).matches,
@@ -38,7 +37,7 @@ function shadowFor(depth: number): string {
   // A Material-like shadow that grows with the elevation.
   const y = Math.round(depth * 0.9);
   const blur = Math.round(depth * 2);
-  return `0 ${y}px ${blur}px ${kyvPalette.cardShadow}`;
+  return `0 ${y}px ${blur}px var(--kyv-card-shadow)`;
 }
 
 export interface KyvDepthCardProps {
@@ -110,14 +109,12 @@ export function KyvDepthCard({
       onPointerUp={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
+      // The card's own inputs and its animation frame; everything fixed is in the stylesheet.
       style={{
-        background: colour ?? kyvPalette.raised,
+        background: colour ?? 'var(--kyv-raised)',
         margin: margin ?? '4px',
-        borderRadius: 18,
-        boxShadow: `inset 0 0 0 1px ${kyvPalette.cardOutline}, ${shadowFor(d)}`,
-        overflow: 'hidden',
+        boxShadow: `inset 0 0 0 1px var(--kyv-card-outline), ${shadowFor(d)}`,
         transform: `scale(${scale})`,
-        transformOrigin: 'center',
         opacity: reducedMotion ? 1 : entryOpacity(entry),
         transition,
         ...style,

@@ -1,4 +1,5 @@
 import { fixed, parseDateTime, type JsonObject } from '../utils/fishing_indicators';
+import { twoDigits } from '../core/format';
 
 export interface PressurePoint {
   ms: number;
@@ -19,7 +20,6 @@ export interface PressureSeries {
 }
 
 const HOUR_MS = 3_600_000;
-const two = (n: number) => String(n).padStart(2, '0');
 
 function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -66,7 +66,7 @@ export function pressureSeries(
     const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate() + d).getTime();
     if (midnight <= points[0]!.ms || midnight > points[points.length - 1]!.ms) continue;
     const m = new Date(midnight);
-    days.push({ ms: midnight, label: `${two(m.getDate())}.${two(m.getMonth() + 1)}.` });
+    days.push({ ms: midnight, label: `${twoDigits(m.getDate())}.${twoDigits(m.getMonth() + 1)}.` });
   }
   return {
     points,
@@ -81,12 +81,12 @@ export function pressureSeries(
 
 function clockText(ms: number): string {
   const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 }
 
 function dateClockText(ms: number): string {
   const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}. ${clockText(ms)}`;
+  return `${twoDigits(d.getDate())}.${twoDigits(d.getMonth() + 1)}. ${clockText(ms)}`;
 }
 
 /** What a screen reader says instead of the drawing. */

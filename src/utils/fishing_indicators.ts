@@ -3,13 +3,15 @@
  * and the value, clock and day texts of its tiles. Pure functions: no input/output, no state.
  */
 
+import { twoDigits } from '../core/format';
+
 /** A decoded JSON object of the forecast answer ("current", "hourly", "daily"). */
 export type JsonObject = Record<string, unknown>;
 
 export const MISSING = '—';
-export const UNKNOWN_DATE = 'Neznámy dátum';
-export const TODAY = 'Dnes';
-export const PRESSURE_TREND_UNAVAILABLE = 'Vývoj tlaku nie je dostupný';
+const UNKNOWN_DATE = 'Neznámy dátum';
+const TODAY = 'Dnes';
+const PRESSURE_TREND_UNAVAILABLE = 'Vývoj tlaku nie je dostupný';
 
 /** A JSON object (not a list, not null), or null. */
 export function asObject(value: unknown): JsonObject | null {
@@ -196,13 +198,12 @@ export function pressureTrend(
 
 // ---- Tips ----
 
-export const TIP_STRONG_WIND = 'Silný vietor môže výrazne sťažiť nahadzovanie a bezpečný pohyb pri vode.';
-export const TIP_MODERATE_WIND =
+const TIP_STRONG_WIND = 'Silný vietor môže výrazne sťažiť nahadzovanie a bezpečný pohyb pri vode.';
+const TIP_MODERATE_WIND =
   'Mierny vietor môže premiešavať povrchovú vrstvu vody. Sledujte aj záveterné miesta.';
-export const TIP_LIGHT_WIND =
+const TIP_LIGHT_WIND =
   'Pri slabom vetre môže byť hladina pokojnejšia. Pri love sa snažte obmedziť hluk a vibrácie.';
-export const TIP_PRECIPITATION =
-  'Pri zrážkach sledujte vývoj počasia a bezpečnosť brehov. Za búrky lov prerušte.';
+const TIP_PRECIPITATION = 'Pri zrážkach sledujte vývoj počasia a bezpečnosť brehov. Za búrky lov prerušte.';
 
 /** Zero to three tips, wind first, then precipitation, then pressure. Non-numbers count as missing. */
 export function fishingTips(current: JsonObject | null | undefined): string[] {
@@ -243,10 +244,6 @@ export function dailyValue(
   return isNumber(v) ? `${roundHalfAwayFromZero(v)} ${unit}` : MISSING;
 }
 
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Hour and minute of the first element of a daily list ("05:07"), else "—". */
 export function clock(daily: JsonObject | null | undefined, field: string): string {
   const list = daily?.[field];
@@ -272,7 +269,7 @@ export function shortestDecimal(x: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-export const CURRENT_FIELDS = [
+const CURRENT_FIELDS = [
   'temperature_2m',
   'relative_humidity_2m',
   'apparent_temperature',

@@ -7,4 +7,3 @@ export function countText(n: number, one: string, few: string, many: string): st
 export const placesText = (n: number) => countText(n, 'miesto', 'miesta', 'miest');
 export const catchesText = (n: number) => countText(n, 'úlovok', 'úlovky', 'úlovkov');
 export const feedingsText = (n: number) => countText(n, 'zakrmovanie', 'zakrmovania', 'zakrmovaní');
-export const daysText = (n: number) => countText(n, 'deň', 'dni', 'dní');

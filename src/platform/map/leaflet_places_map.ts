@@ -355,12 +355,15 @@ export function createLeafletPlacesMap(
   const onLeave = (e: PointerEvent) => {
     if (e.pointerType === 'mouse') pins.showTooltip(null);
   };
-  container.addEventListener('pointerdown', onDown);
-  container.addEventListener('pointermove', onMove);
-  container.addEventListener('pointerup', onUp);
-  container.addEventListener('pointercancel', onUp);
-  container.addEventListener('pointerleave', onLeave);
-  container.addEventListener('contextmenu', onContextMenu);
+  const listeners: [string, EventListener][] = [
+    ['pointerdown', onDown as EventListener],
+    ['pointermove', onMove as EventListener],
+    ['pointerup', onUp as EventListener],
+    ['pointercancel', onUp as EventListener],
+    ['pointerleave', onLeave as EventListener],
+    ['contextmenu', onContextMenu as EventListener],
+  ];
+  for (const [type, listener] of listeners) container.addEventListener(type, listener);
   map.on('dragstart zoomstart', cancelPress);
 
   map.on('click', (e: L.LeafletMouseEvent) => {
@@ -382,12 +385,7 @@ export function createLeafletPlacesMap(
     destroy: () => {
       cancelPress();
       observer.disconnect();
-      container.removeEventListener('pointerdown', onDown);
-      container.removeEventListener('pointermove', onMove);
-      container.removeEventListener('pointerup', onUp);
-      container.removeEventListener('pointercancel', onUp);
-      container.removeEventListener('pointerleave', onLeave);
-      container.removeEventListener('contextmenu', onContextMenu);
+      for (const [type, listener] of listeners) container.removeEventListener(type, listener);
       pins.destroy();
       map.remove();
     },

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MapCameraController, MapMarker } from './map_camera';
 import type { LeafletPlacesMap } from './leaflet_places_map';
+import './places_map.css';
 
 export interface PlacesMapProps {
   centre: { latitude: number; longitude: number };
@@ -63,7 +64,7 @@ export function PlacesMap(props: PlacesMapProps) {
       ref={host}
       data-testid="places-map"
       data-failed={failed ? 'true' : undefined}
-      style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
+      className="kyv-places-map"
     />
   );
 }

@@ -1,8 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { UserFacingError } from '../../app/errors';
+import { UserFacingError } from '../../core/errors';
 import { FishingDiaryDatabase } from '../../services/fishing_diary_database';
-import { sharedConnectionOpener, type SqlConnectionOpener, type SqlValue } from './sql_connection';
+import { wasmOpener } from '../../../test/wasm_sql';
+import type { SqlValue } from './sql_connection';
 import { rowObjects, WasmDatabase } from './wasm_database';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -14,21 +15,6 @@ beforeAll(async () => {
 
 function memory(): WasmDatabase {
   return new WasmDatabase(new sqlite3.oo1.DB(':memory:'), sqlite3);
-}
-
-/** The worker's database code behind the connection port, without the thread in between. */
-function wasmOpener(): SqlConnectionOpener {
-  return sharedConnectionOpener(async () => {
-    const db = memory();
-    return {
-      execute: async (sql: string, params: readonly SqlValue[]) => {
-        const r = db.execute(sql, params);
-        return { rows: rowObjects(r), changes: r.changes, lastInsertRowid: r.lastInsertRowid };
-      },
-      executeMany: async (sql: string, list: readonly (readonly SqlValue[])[]) => db.executeMany(sql, list),
-      close: async () => db.close(),
-    };
-  });
 }
 
 const query = (db: WasmDatabase, sql: string, params: SqlValue[] = []) => rowObjects(db.execute(sql, params));

@@ -1,0 +1,176 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchChromium } from '../../test/chromium.mjs';
+import { axeFindings, recordAxe, unexpectedFindings } from './axe';
+import {
+  clearFaults as clearBackendFaults,
+  setFault as setBackendFault,
+  type FaultSetting,
+} from '../../test/faults';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const run = promisify(execFile);
+
+export const PHONE = { width: 390, height: 844 };
+
+export function stack() {
+  return {
+    appUrl: inject('appUrl'),
+    backendUrl: inject('backendUrl'),
+    authUrl: inject('authUrl'),
+    dataFile: inject('dataFile'),
+    distDir: inject('distDir'),
+  };
+}
+
+let browser: Browser | null = null;
+
+/** One headless Chromium per test file. */
+export async function launchBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  browser = await launchChromium();
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export interface PhoneOptions {
+  /** Grants geolocation and sets this position. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Other permissions to grant (e.g. 'notifications', 'clipboard-read', 'clipboard-write'). */
+  permissions?: string[];
+  /** Path and query to open instead of the app's root (e.g. '?announcement=abc'). */
+  startPath?: string;
+  /** Wait for the shell (default) or return right after navigation. */
+  waitForShell?: boolean;
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** App address to open (default: the stack's). */
+  appUrl?: string;
+  /** Installs Playwright's clock before the app loads, so that a test can run the app's timers out. */
+  fakeClock?: boolean;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the app wrote. */
+  logs: string[];
+}
+
+/**
+ * A fresh phone: a new browser context at 390 × 844 (own storage, so a new anonymous user), every request
+ * outside the local stack refused, the app opened and (by default) past the intro.
+ */
+export async function newPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const b = await launchBrowser();
+  const appUrl = options.appUrl ?? stack().appUrl;
+  const origin = new URL(appUrl).origin;
+  const permissions = [...(options.permissions ?? [])];
+  if (options.geolocation) permissions.push('geolocation');
+  const context = await b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'sk-SK',
+    timezoneId: 'Europe/Bratislava',
+    reducedMotion: options.reducedMotion ?? 'reduce',
+    permissions,
+    geolocation: options.geolocation,
+  });
+  // No test reaches the internet: everything outside the local stack is refused unless a test routes it.
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort('internetdisconnected'),
+  );
+  const page = await context.newPage();
+  if (options.fakeClock) await page.clock.install();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(new URL(options.startPath ?? '', appUrl).toString());
+  if (options.waitForShell !== false) await page.getByTestId('app-shell').waitFor({ timeout: 30000 });
+  return { context, page, logs };
+}
+
+/** Opens a section through the navigation bar (0 Home … 4 Member). */
+export async function openSection(page: Page, index: number): Promise<void> {
+  await page.getByTestId(`nav-${index}`).click();
+}
+
+/**
+ * Activates a member ID through the member zone (confirming the dialog) and waits for the linked zone.
+ * Without an ID a fresh one is added to the member list first: an ID links to one phone only, and test files
+ * run in parallel against one backend, so tests must not share IDs. Returns the ID.
+ */
+export async function activateMember(page: Page, memberId?: string): Promise<string> {
+  const id = memberId ?? (await freshMemberId());
+  await openSection(page, 4);
+  const field = page.getByTestId('member-id-field').locator('input');
+  await field.waitFor({ timeout: 20000 });
+  await field.fill(id);
+  await page.getByTestId('activate-button').click();
+  await page.getByTestId('confirm-dialog').getByText('Aktivovat', { exact: true }).click();
+  await page.getByTestId('linked-id').waitFor({ timeout: 20000 });
+  return id;
+}
+
+/** A seeded member ID that no other test file uses, so files can run in parallel. */
+export async function freshMemberId(): Promise<string> {
+  const id =
+    'T' +
+    String.fromCharCode(65 + Math.floor(Math.random() * 26)) +
+    String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+  await committee(['member', 'add', id]);
+  return id;
+}
+
+/** Runs a committee command against the test backend's data, e.g. ['report', 'answer', id, 'resolved', 'OK']. */
+export async function committee(args: string[]): Promise<string> {
+  const { stdout } = await run('npx', ['tsx', 'server/cli.ts', '--data', stack().dataFile, ...args], {
+    cwd: root,
+    env: { ...process.env, KYV_BACKEND_URL: stack().backendUrl, KYV_AUTH_URL: stack().authUrl },
+  });
+  return stdout;
+}
+
+/** Sets the backend's test fault switch (only on in test runs); fails unless the backend took it. */
+export async function setFault(fault: FaultSetting): Promise<void> {
+  await setBackendFault(stack().backendUrl, fault);
+}
+
+export async function clearFaults(): Promise<void> {
+  await clearBackendFaults(stack().backendUrl);
+}
+
+/**
+ * Saves a screenshot under screenshots/ for a person to look at, and scans the same state with axe-core:
+ * it fails on any critical or serious finding that is not kept on purpose (see axe.ts).
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.join(root, 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  const findings = await axeFindings(page, ['critical', 'serious', 'moderate', 'minor']);
+  recordAxe(name, findings);
+  const unexpected = unexpectedFindings(findings);
+  if (unexpected.length > 0) {
+    throw new Error(`Accessibility findings on ${name}: ${JSON.stringify(unexpected, null, 1)}`);
+  }
+}
+
+/** Waits for a notice on screen (one that contains `expected`, when given) and returns its whole text. */
+export async function noticeText(page: Page, expected?: string): Promise<string> {
+  const notice = expected
+    ? page.getByTestId('notice').filter({ hasText: expected })
+    : page.getByTestId('notice');
+  await notice.waitFor({ timeout: 30000 });
+  return (await notice.textContent()) ?? '';
+}

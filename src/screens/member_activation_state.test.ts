@@ -1,0 +1,365 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BackendError, FormatError, UserFacingError } from '../core/errors';
+import { FakeUi } from '../../test/fake_ui';
+import type { MemberActivationService } from '../services/member_activation_service';
+import type { MemberPushService } from '../services/member_push_service';
+import type { MemberReportService } from '../services/member_report_service';
+import { _MemberActivationPageState, friendlyError, type MemberZonePages } from './member_activation_state';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function zone(
+  opts: {
+    linked?: (string | null | Error)[];
+    activate?: () => Promise<void>;
+    push?: Partial<MemberPushService>;
+    pending?: () => Promise<string | null>;
+    status?: () => Promise<Record<string, unknown>>;
+    confirm?: boolean;
+    pendingAnnouncementId?: string | null;
+  } = {},
+) {
+  const answers = [...(opts.linked ?? [null])];
+  const activation = {
+    linkedMemberId: vi.fn(async () => {
+      const a = answers.length > 1 ? answers.shift()! : answers[0];
+      if (a instanceof Error) throw a;
+      return a;
+    }),
+    activate: vi.fn(opts.activate ?? (async () => {})),
+  };
+  const push = {
+    refreshRegistrationForVerifiedMember: vi.fn(async () => true),
+    requestPermissionAfterMemberVerification: vi.fn(async () => true),
+    ...opts.push,
+  };
+  const report = {
+    getPendingSubmissionId: vi.fn(opts.pending ?? (async () => null)),
+    checkSubmissionStatus: vi.fn(opts.status ?? (async () => ({ state: 'not_found' }))),
+  };
+  const ui = new FakeUi();
+  ui.confirmAnswer = opts.confirm ?? true;
+  const { confirms, notices } = ui;
+  const pages = {
+    messages: vi.fn(async () => undefined),
+    places: vi.fn(async () => undefined),
+    report: vi.fn(async () => undefined),
+    history: vi.fn(async () => undefined),
+  } satisfies MemberZonePages;
+  const log: string[] = [];
+  const state = new _MemberActivationPageState(opts.pendingAnnouncementId ?? null, {
+    activation: activation as unknown as MemberActivationService,
+    push: push as unknown as MemberPushService,
+    reportService: () => report as unknown as MemberReportService,
+    ui,
+    pages,
+    log: (l) => log.push(l),
+    afterFrame: (fn) => fn(),
+  });
+  return { state, activation, push, report, confirms, notices, pages, log };
+}
+
+async function shown(z: ReturnType<typeof zone>) {
+  z.state.attach();
+  await vi.waitFor(() => expect(z.state._checking).toBe(false));
+  return z;
+}
+
+describe('friendlyError', () => {
+  it.each([
+    [
+      new BackendError('permission-denied'),
+      'Aktivacia bola zamietnuta. ID moze byt neplatne, neaktivne alebo uz obsadene.',
+    ],
+    [new BackendError('unavailable'), 'Firebase nie je dostupny. Skontrolujte internet.'],
+    [new BackendError('operation-not-allowed'), 'Anonymne prihlasenie nie je povolene vo Firebase.'],
+    [new BackendError('internal'), 'Operacia sa nepodarila. Skuste to znova.'],
+    [
+      new UserFacingError('Zariadenie uz ma priradene clenske ID.'),
+      'Operacia sa nepodarila. Skuste to znova.',
+    ],
+    [new Error('x'), 'Operacia sa nepodarila. Skuste to znova.'],
+  ])('%s', (e, text) => expect(friendlyError(e)).toBe(text));
+});
+
+describe('checkExisting', () => {
+  it('a linked user sees the zone and the registration is refreshed', async () => {
+    const z = await shown(zone({ linked: ['AB123456'] }));
+    expect(z.state._memberId).toBe('AB123456');
+    await vi.waitFor(() => expect(z.push.refreshRegistrationForVerifiedMember).toHaveBeenCalledTimes(1));
+  });
+
+  it('an unreachable backend keeps the form with the status; a failed refresh is only logged', async () => {
+    const z = await shown(zone({ linked: [new BackendError('unavailable')] }));
+    expect(z.state._memberId).toBeNull();
+    expect(z.state._status).toBe('Firebase nie je dostupny. Skontrolujte internet.');
+    const y = await shown(
+      zone({
+        linked: ['AB123456'],
+        push: { refreshRegistrationForVerifiedMember: async () => Promise.reject(new Error('x')) },
+      }),
+    );
+    await vi.waitFor(() => expect(y.log).toEqual(['Obnova clenskeho rozhlasu zlyhala: x']));
+    expect(y.state._status).toBeNull();
+  });
+
+  it('clears the status line when it starts', async () => {
+    const z = await shown(zone({ linked: ['AB123456'] }));
+    z.state._status = 'old';
+    const p = z.state.checkExisting();
+    expect(z.state._status).toBeNull();
+    await p;
+  });
+});
+
+describe('activateMembership', () => {
+  it('seven characters: the pattern text and no dialog', async () => {
+    const z = await shown(zone());
+    z.state.setIdText('AB12345');
+    await z.state.activateMembership();
+    expect(z.state._status).toBe('ID musi obsahovat 2 pismena a 6 cislic.');
+    expect(z.confirms).toEqual([]);
+  });
+
+  it('the field keeps letters and digits only, at most 8', () => {
+    const z = zone();
+    z.state.setIdText('ab-12 34567890');
+    expect(z.state._idController).toBe('ab123456');
+  });
+
+  it('confirming activates the upper-case ID, then asks for notifications', async () => {
+    const z = await shown(zone({ linked: [null, 'AB123456'] }));
+    z.state.setIdText('ab123456');
+    await z.state.activateMembership();
+    expect(z.confirms[0].title).toBe('Potvrdenie aktivacie');
+    expect(z.confirms[0].message).toContain(
+      'Naozaj chcete priradit clenske ID AB123456 k tomuto zariadeniu?',
+    );
+    expect(z.activation.activate).toHaveBeenCalledWith('AB123456');
+    expect(z.state._memberId).toBe('AB123456');
+    expect(z.state._status).toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
+    expect(z.state._idController).toBe('ab123456');
+  });
+
+  it.each([
+    [false, 'Clenske ID bolo priradene. Rybarsky rozhlas zatial nie je aktivny.'],
+    [new Error('no fcm'), 'Clenske ID bolo priradene. Povolenie upozorneni sa nepodarilo nastavit.'],
+  ])('push outcome %s gives its status', async (outcome, text) => {
+    const push = {
+      requestPermissionAfterMemberVerification: async () => {
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      },
+    };
+    const z = await shown(zone({ linked: [null, 'AB123456'], push }));
+    z.state.setIdText('AB123456');
+    await z.state.activateMembership();
+    expect(z.state._status).toBe(text);
+    expect(z.state._memberId).toBe('AB123456');
+  });
+
+  it('a different read-back ID: "Aktivacia prebehla" and no push registration', async () => {
+    const z = await shown(zone({ linked: [null, 'CD654321'] }));
+    z.state.setIdText('AB123456');
+    await z.state.activateMembership();
+    expect(z.state._status).toBe('Aktivacia prebehla. Skontrolujte stav.');
+    expect(z.push.requestPermissionAfterMemberVerification).not.toHaveBeenCalled();
+  });
+
+  it('cancelling the dialog changes nothing', async () => {
+    const z = await shown(zone({ confirm: false }));
+    z.state.setIdText('AB123456');
+    await z.state.activateMembership();
+    expect(z.activation.activate).not.toHaveBeenCalled();
+    expect(z.state._status).toBeNull();
+  });
+
+  it('a refusal keeps the form with the friendly text', async () => {
+    const z = await shown(
+      zone({ activate: async () => Promise.reject(new BackendError('permission-denied')) }),
+    );
+    z.state.setIdText('AB123456');
+    await z.state.activateMembership();
+    expect(z.state._memberId).toBeNull();
+    expect(z.state._activating).toBe(false);
+    expect(z.state._status).toBe(
+      'Aktivacia bola zamietnuta. ID moze byt neplatne, neaktivne alebo uz obsadene.',
+    );
+  });
+
+  it('a format error from the service is worded generically', async () => {
+    const z = await shown(zone({ activate: async () => Promise.reject(new FormatError('x')) }));
+    z.state.setIdText('AB123456');
+    await z.state.activateMembership();
+    expect(z.state._status).toBe('Operacia sa nepodarila. Skuste to znova.');
+  });
+});
+
+describe('entries of the action cards', () => {
+  it.each([
+    ['_openFishingPlaces', 'places', 'Priradenie členského ID už nie je platné. Obnov stav členstva.'],
+    ['_openHistory', 'history', 'Priradenie členského ID už nie je platné. Obnov stav členstva.'],
+    ['_openReport', 'report', 'Priradenie clenskeho ID uz nie je platne. Obnov stav clenstva.'],
+  ] as const)('%s: a revoked link returns to the form with its status', async (op, page, text) => {
+    const z = await shown(zone({ linked: ['AB123456', null] }));
+    await z.state[op]();
+    expect(z.pages[page]).not.toHaveBeenCalled();
+    expect(z.state._memberId).toBeNull();
+    expect(z.state._status).toBe(text);
+  });
+
+  it('places: opens with the linked ID; a failing read gives the notice and clears the flag', async () => {
+    const z = await shown(zone({ linked: ['AB123456', 'AB123456', new BackendError('unavailable')] }));
+    await z.state._openFishingPlaces();
+    expect(z.pages.places).toHaveBeenCalledWith(expect.anything(), 'AB123456');
+    await z.state._openFishingPlaces();
+    expect(z.notices).toEqual(['Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.']);
+    expect(z.state._openingPlaces).toBe(false);
+  });
+
+  it('history: a failure gives its notice', async () => {
+    const z = await shown(zone({ linked: ['AB123456', new BackendError('unavailable')] }));
+    await z.state._openHistory();
+    expect(z.notices).toEqual([
+      'Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.',
+    ]);
+  });
+
+  it('report: a pending submission blocks the form and restarts the card lookup', async () => {
+    const z = await shown(zone({ linked: ['AB123456'], pending: async () => 'a'.repeat(32) }));
+    await z.state._openReport();
+    expect(z.pages.report).not.toHaveBeenCalled();
+    expect(z.notices).toEqual(['V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.']);
+  });
+
+  it('report: a damaged stored ID fails in the stage of the pending check', async () => {
+    const z = await shown(
+      zone({
+        linked: ['AB123456'],
+        pending: async () =>
+          Promise.reject(new UserFacingError('Uložený identifikátor hlásenia je poškodený.')),
+      }),
+    );
+    await z.state._openReport();
+    expect(z.notices).toEqual(['Nahlasit problem: kontrola rozpracovaneho hlasenia (UserFacingError).']);
+    expect(z.state._openingReport).toBe(false);
+  });
+
+  it('report: opens the form with the linked ID and looks up the pending record afterwards', async () => {
+    const z = await shown(zone({ linked: ['AB123456'] }));
+    const before = z.report.getPendingSubmissionId.mock.calls.length;
+    await z.state._openReport();
+    expect(z.pages.report).toHaveBeenCalledWith(expect.anything(), 'AB123456');
+    expect(z.report.getPendingSubmissionId.mock.calls.length).toBeGreaterThanOrEqual(before + 2);
+  });
+
+  it('a second press while an entry runs does nothing', async () => {
+    const d = deferred<string | null>();
+    const z = await shown(zone({ linked: ['AB123456'] }));
+    z.activation.linkedMemberId.mockImplementationOnce(() => d.promise);
+    const first = z.state._openFishingPlaces();
+    await z.state._openFishingPlaces();
+    d.resolve('AB123456');
+    await first;
+    expect(z.pages.places).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('unfinished-report card', () => {
+  const pendingId = 'b'.repeat(32);
+  it.each([
+    [
+      { state: 'processing', retryAfterMs: 61000 },
+      'Server spracúva hlásenie. Kontrolu zopakuj približne o 2 min.',
+    ],
+    [
+      { state: 'processing', retryAfterMs: 30000 },
+      'Server spracúva hlásenie. Kontrolu zopakuj približne o 1 min.',
+    ],
+    [{ state: 'processing' }, 'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.'],
+    [
+      { state: 'processing', retryAfterMs: Number.NaN },
+      'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.',
+    ],
+    [
+      { state: 'processing', retryAfterMs: Number.POSITIVE_INFINITY },
+      'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.',
+    ],
+    [
+      { state: 'not_found' },
+      'Server zatiaľ nenašiel toto hlásenie. Identifikátor zostáva uložený. Kontrolu môžeš zopakovať.',
+    ],
+  ])('%j gives its status text', async (answer, text) => {
+    const z = await shown(
+      zone({ linked: ['AB123456'], pending: async () => pendingId, status: async () => answer }),
+    );
+    await z.state._checkPendingReport();
+    expect(z.report.checkSubmissionStatus).toHaveBeenCalledWith(pendingId);
+    expect(z.state._pendingReportStatus).toBe(text);
+    expect(z.state._checkingPendingReport).toBe(false);
+  });
+
+  it('"completed" shows the whole report ID and restarts the lookup', async () => {
+    const z = await shown(
+      zone({
+        linked: ['AB123456'],
+        pending: async () => pendingId,
+        status: async () => ({ state: 'completed', reportId: 'rep-123-XYZ' }),
+      }),
+    );
+    await z.state._checkPendingReport();
+    expect(z.notices).toEqual(['Hlásenie bolo prijaté. ID: rep-123-XYZ']);
+  });
+
+  it.each([
+    ['a backend error', { status: async () => Promise.reject(new BackendError('unavailable')) }],
+    ['a revoked member', { linked: ['AB123456', null] }],
+  ])('%s gives the single failure text', async (_n, extra) => {
+    const z = await shown(zone({ linked: ['AB123456'], pending: async () => pendingId, ...extra }));
+    await z.state._checkPendingReport();
+    expect(z.state._pendingReportStatus).toBe(
+      'Stav sa nepodarilo bezpečne overiť. Identifikátor hlásenia zostáva uložený.',
+    );
+  });
+
+  it('the lookup shows failed for a damaged ID and the newest lookup wins', async () => {
+    const z = await shown(
+      zone({ linked: ['AB123456'], pending: async () => Promise.reject(new Error('damaged')) }),
+    );
+    z.state.onDraw();
+    await vi.waitFor(() => expect(z.state._pendingSubmissionLookup).toEqual({ state: 'failed' }));
+    z.report.getPendingSubmissionId.mockImplementation(async () => null);
+    z.state._refreshPendingReport();
+    expect(z.state._pendingSubmissionLookup).toEqual({ state: 'running' });
+    await vi.waitFor(() =>
+      expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }),
+    );
+  });
+});
+
+describe('opening a pushed announcement', () => {
+  it('opens once per ID when verified, again for a new ID', async () => {
+    const z = await shown(zone({ linked: ['AB123456'], pendingAnnouncementId: 'msg1' }));
+    await vi.waitFor(() => expect(z.pages.messages).toHaveBeenCalledTimes(1));
+    expect(z.pages.messages).toHaveBeenLastCalledWith(expect.anything(), 'msg1');
+    z.state.onDraw();
+    z.state.onDraw();
+    expect(z.pages.messages).toHaveBeenCalledTimes(1);
+    z.state.setPendingAnnouncementId('msg2');
+    await vi.waitFor(() => expect(z.pages.messages).toHaveBeenCalledTimes(2));
+  });
+
+  it('does not open while not linked; opens after activation', async () => {
+    const z = await shown(zone({ linked: [null, 'AB123456'], pendingAnnouncementId: 'msg1' }));
+    z.state.onDraw();
+    expect(z.pages.messages).not.toHaveBeenCalled();
+    z.state.setIdText('AB123456');
+    await z.state.activateMembership();
+    z.state.onDraw();
+    await vi.waitFor(() => expect(z.pages.messages).toHaveBeenCalledWith(expect.anything(), 'msg1'));
+  });
+});

@@ -1,0 +1,375 @@
+import type { AppUi } from '../app/overlays';
+import { afterFirstFrame, PageState } from '../app/page_state';
+import { BackendError, errorKindName, errorText } from '../core/errors';
+import {
+  MemberActivationService,
+  idPattern,
+  memberActivationService,
+  normaliseMemberId,
+} from '../services/member_activation_service';
+import { MemberPushService, memberPushService } from '../services/member_push_service';
+import { MemberReportService } from '../services/member_report_service';
+import { retryMinutes } from '../utils/kyv_report_number';
+
+const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
+const LINK_INVALID_REPORT = 'Priradenie clenskeho ID uz nie je platne. Obnov stav clenstva.';
+
+/** Slovak text for a failure of the member zone. */
+export function friendlyError(error: unknown): string {
+  if (error instanceof BackendError) {
+    switch (error.code) {
+      case 'permission-denied':
+        return 'Aktivacia bola zamietnuta. ID moze byt neplatne, neaktivne alebo uz obsadene.';
+      case 'unavailable':
+        return 'Firebase nie je dostupny. Skontrolujte internet.';
+      case 'operation-not-allowed':
+        return 'Anonymne prihlasenie nie je povolene vo Firebase.';
+    }
+  }
+  return 'Operacia sa nepodarila. Skuste to znova.';
+}
+
+/** Pages that the member zone opens on top of the shell; replaced by fakes in tests. */
+export interface MemberZonePages {
+  messages(ui: AppUi, requestedMessageId: string | null): Promise<unknown>;
+  places(ui: AppUi, memberId: string): Promise<unknown>;
+  report(ui: AppUi, memberId: string): Promise<unknown>;
+  history(ui: AppUi): Promise<unknown>;
+}
+
+/** State of the unfinished-report card: the latest lookup of the pending submission. */
+export type PendingLookup =
+  { state: 'running' } | { state: 'failed' } | { state: 'done'; pendingId: string | null };
+
+export interface MemberZoneDeps {
+  activation?: MemberActivationService;
+  push?: MemberPushService;
+  reportService?: () => MemberReportService;
+  ui?: AppUi;
+  pages: MemberZonePages;
+  log?: (line: string) => void;
+  afterFrame?: (fn: () => void) => void;
+}
+
+export class _MemberActivationPageState extends PageState {
+  readonly _activationService: MemberActivationService;
+  _idController = '';
+  _openingMessage = false;
+  _openedAnnouncementId: string | null = null;
+  readonly _reportService: MemberReportService;
+  _pendingSubmissionLookup: PendingLookup | null = null;
+  _checkingPendingReport = false;
+  _pendingReportStatus: string | null = null;
+  _openingPlaces = false;
+  _openingHistory = false;
+  _openingReport = false;
+  _checking = true;
+  _activating = false;
+  _memberId: string | null = null;
+  _status: string | null = null;
+
+  private readonly push: MemberPushService;
+  private readonly pages: MemberZonePages;
+  private readonly log: (line: string) => void;
+  private readonly afterFrame: (fn: () => void) => void;
+  private lookupGeneration = 0;
+  private started = false;
+
+  constructor(
+    public pendingAnnouncementId: string | null,
+    deps: MemberZoneDeps,
+  ) {
+    super(deps.ui);
+    this._activationService = deps.activation ?? memberActivationService;
+    this.push = deps.push ?? memberPushService;
+    this._reportService = (deps.reportService ?? (() => new MemberReportService()))();
+    this.pages = deps.pages;
+    this.log = deps.log ?? ((l) => console.debug(l));
+    this.afterFrame = deps.afterFrame ?? afterFirstFrame;
+  }
+
+  override attach(): void {
+    super.attach();
+    if (!this.started) {
+      this.started = true;
+      void this.checkExisting();
+    }
+  }
+
+  override detach(): void {
+    super.detach();
+    this._idController = '';
+  }
+
+  setIdText(text: string): void {
+    // Only letters and digits, at most 8 characters.
+    this.update(() => (this._idController = text.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)));
+  }
+
+  /** Called at the start of every drawing of the page. */
+  onDraw(): void {
+    this._openMessageIfVerified();
+    if (this._memberId !== null && !this._checking && this._pendingSubmissionLookup === null)
+      this.startPendingLookup();
+  }
+
+  /** The shell redraws the page with a (possibly new) pending announcement ID. */
+  setPendingAnnouncementId(id: string | null): void {
+    if (id === this.pendingAnnouncementId) return;
+    this.pendingAnnouncementId = id;
+    this._openedAnnouncementId = null;
+    this._openMessageIfVerified();
+  }
+
+  async checkExisting(): Promise<void> {
+    this.update(() => {
+      this._checking = true;
+      this._status = null;
+    });
+    let id: string | null;
+    try {
+      id = await this._activationService.linkedMemberId();
+    } catch (e) {
+      if (this.shown)
+        this.update(() => {
+          this._checking = false;
+          this._status = friendlyError(e);
+        });
+      return;
+    }
+    if (!this.shown) return;
+    this.update(() => {
+      this._memberId = id;
+      this._checking = false;
+    });
+    this._openMessageIfVerified();
+    if (id) {
+      try {
+        await this.push.refreshRegistrationForVerifiedMember();
+      } catch (e) {
+        this.log('Obnova clenskeho rozhlasu zlyhala: ' + errorText(e));
+      }
+    }
+  }
+
+  async activateMembership(): Promise<void> {
+    if (this._activating) return;
+    const id = normaliseMemberId(this._idController);
+    if (!idPattern.test(id)) {
+      this.update(() => (this._status = 'ID musi obsahovat 2 pismena a 6 cislic.'));
+      return;
+    }
+    const yes = await this.ui.confirm({
+      title: 'Potvrdenie aktivacie',
+      message:
+        'Naozaj chcete priradit clenske ID ' +
+        id +
+        ' k tomuto zariadeniu?\n\nID mozno aktivovat iba raz. Pri vymene telefonu bude potrebne uvolnenie aktivacie administratorom.',
+      cancelText: 'Zrusit',
+      confirmText: 'Aktivovat',
+      confirmFilled: true,
+    });
+    if (!yes || !this.shown) return;
+    this.update(() => {
+      this._activating = true;
+      this._status = null;
+    });
+    let answer: string | null;
+    try {
+      await this._activationService.activate(id);
+      answer = await this._activationService.linkedMemberId();
+    } catch (e) {
+      if (this.shown)
+        this.update(() => {
+          this._activating = false;
+          this._status = friendlyError(e);
+        });
+      return;
+    }
+    if (!this.shown) return;
+    this.update(() => {
+      this._memberId = answer;
+      this._activating = false;
+      this._status =
+        answer === id ? 'Clenske ID bolo uspesne priradene.' : 'Aktivacia prebehla. Skontrolujte stav.';
+    });
+    if (answer !== id) return;
+    try {
+      const ready = await this.push.requestPermissionAfterMemberVerification();
+      if (!this.shown) return;
+      this.update(
+        () =>
+          (this._status = ready
+            ? 'Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.'
+            : 'Clenske ID bolo priradene. Rybarsky rozhlas zatial nie je aktivny.'),
+      );
+    } catch (e) {
+      this.log('Clenske upozornenia: ' + errorText(e));
+      if (this.shown)
+        this.update(
+          () => (this._status = 'Clenske ID bolo priradene. Povolenie upozorneni sa nepodarilo nastavit.'),
+        );
+    }
+  }
+
+  _openMessageIfVerified(): void {
+    const id = this.pendingAnnouncementId;
+    if (id === null || this._memberId === null || this._openingMessage || id === this._openedAnnouncementId)
+      return;
+    this._openingMessage = true;
+    this._openedAnnouncementId = id;
+    this.afterFrame(() => {
+      if (!this.shown) return;
+      this.pages.messages(this.ui, id).then(
+        () => (this._openingMessage = false),
+        (e: unknown) => {
+          this._openingMessage = false;
+          this.log('Oznam sa nepodarilo otvoriť: ' + errorText(e));
+        },
+      );
+    });
+  }
+
+  /** The archive card: opens at once with the shell's pending announcement ID. */
+  openMessages(): void {
+    void this.pages.messages(this.ui, this.pendingAnnouncementId);
+  }
+
+  private linkLost(status: string): void {
+    this.update(() => {
+      this._memberId = null;
+      this._status = status;
+    });
+  }
+
+  /** An action card's entry: re-checks the link, then opens its page, or returns to the form. */
+  private async openIfStillLinked(
+    flag: '_openingPlaces' | '_openingHistory',
+    open: (memberId: string) => Promise<unknown>,
+    failureNotice: string,
+  ): Promise<void> {
+    if (this._memberId === null) return;
+    await this.whileBusy(flag, async () => {
+      try {
+        const linked = await this._activationService.linkedMemberId();
+        if (!this.shown) return;
+        if (linked !== null && linked === this._memberId) await open(linked);
+        else this.linkLost(LINK_INVALID);
+      } catch {
+        this._notice(failureNotice, 4000);
+      }
+    });
+  }
+
+  _openFishingPlaces(): Promise<void> {
+    return this.openIfStillLinked(
+      '_openingPlaces',
+      (id) => this.pages.places(this.ui, id),
+      'Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.',
+    );
+  }
+
+  _openHistory(): Promise<void> {
+    return this.openIfStillLinked(
+      '_openingHistory',
+      () => this.pages.history(this.ui),
+      'Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.',
+    );
+  }
+
+  async _openReport(): Promise<void> {
+    if (this._memberId === null) return;
+    await this.whileBusy('_openingReport', async () => {
+      let stage = 'overenie ID';
+      try {
+        const linked = await this._activationService.linkedMemberId();
+        if (!this.shown) return;
+        if (linked === null || linked !== this._memberId) {
+          this.linkLost(LINK_INVALID_REPORT);
+          return;
+        }
+        stage = 'kontrola rozpracovaneho hlasenia';
+        const pending = await this._reportService.getPendingSubmissionId();
+        if (!this.shown) return;
+        if (pending !== null) {
+          this._refreshPendingReport();
+          this._notice('V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.', 4000);
+          return;
+        }
+        stage = 'otvorenie formulara';
+        await this.pages.report(this.ui, linked);
+        if (this.shown) this._refreshPendingReport();
+      } catch (e) {
+        this._notice('Nahlasit problem: ' + stage + ' (' + errorKindName(e) + ').', 4000);
+      }
+    });
+  }
+
+  private startPendingLookup(): void {
+    const generation = ++this.lookupGeneration;
+    this._pendingSubmissionLookup = { state: 'running' };
+    this._reportService.getPendingSubmissionId().then(
+      (pendingId) => {
+        if (this.shown && generation === this.lookupGeneration)
+          this.update(() => (this._pendingSubmissionLookup = { state: 'done', pendingId }));
+      },
+      () => {
+        if (this.shown && generation === this.lookupGeneration)
+          this.update(() => (this._pendingSubmissionLookup = { state: 'failed' }));
+      },
+    );
+  }
+
+  _refreshPendingReport(): void {
+    if (!this.shown) return;
+    this.startPendingLookup();
+    this.update();
+  }
+
+  async _checkPendingReport(): Promise<void> {
+    if (this._memberId === null) return;
+    await this.whileBusy('_checkingPendingReport', async () => {
+      this.update(() => (this._pendingReportStatus = null));
+      try {
+        const pending = await this._reportService.getPendingSubmissionId();
+        if (!this.shown) return;
+        if (pending === null) {
+          this._refreshPendingReport();
+          return;
+        }
+        const linked = await this._activationService.linkedMemberId();
+        if (!this.shown) return;
+        if (linked === null || linked !== this._memberId) throw new Error('Member link changed');
+        const answer = await this._reportService.checkSubmissionStatus(pending);
+        if (!this.shown) return;
+        const state = answer.state;
+        if (state === 'completed') {
+          this._refreshPendingReport();
+          this._notice('Hlásenie bolo prijaté. ID: ' + String(answer.reportId), 4000);
+        } else if (state === 'processing') {
+          const minutes = retryMinutes(answer.retryAfterMs);
+          this.update(
+            () =>
+              (this._pendingReportStatus =
+                minutes < 1
+                  ? 'Hlásenie zostalo rozpracované. Identifikátor sme zachovali.'
+                  : 'Server spracúva hlásenie. Kontrolu zopakuj približne o ' + minutes + ' min.'),
+          );
+        } else {
+          this.update(
+            () =>
+              (this._pendingReportStatus =
+                'Server zatiaľ nenašiel toto hlásenie. Identifikátor zostáva uložený. Kontrolu môžeš zopakovať.'),
+          );
+        }
+      } catch {
+        if (this.shown)
+          this.update(
+            () =>
+              (this._pendingReportStatus =
+                'Stav sa nepodarilo bezpečne overiť. Identifikátor hlásenia zostáva uložený.'),
+          );
+      }
+    });
+  }
+}

@@ -1,0 +1,105 @@
+import type { AppUi } from '../app/overlays';
+import { PageState } from '../app/page_state';
+import { MESSAGE_ID_PATTERN } from '../contract';
+import { backend } from '../backend/backend';
+import {
+  isBackendTimestamp,
+  type BackendClient,
+  type DocSnapshot,
+  type Unsubscribe,
+} from '../backend/backend_client';
+
+export interface MemberMessage {
+  id: string;
+  title: string;
+  body: string;
+  publishedAtMs: number;
+}
+
+/** A message document as shown: defaults for missing fields; a missing time counts as the epoch. */
+function toMemberMessage(doc: DocSnapshot): MemberMessage {
+  const d = doc.data ?? {};
+  return {
+    id: doc.id,
+    title: typeof d.title === 'string' ? d.title : 'Členský oznam',
+    body: typeof d.body === 'string' ? d.body : '',
+    publishedAtMs: isBackendTimestamp(d.publishedAt) ? d.publishedAt.toMillis() : 0,
+  };
+}
+
+/** The archive list: the requested message left out, newest first. */
+function archiveList(docs: DocSnapshot[], requestedId: string | null): MemberMessage[] {
+  return docs
+    .filter((d) => d.id !== requestedId)
+    .map(toMemberMessage)
+    .sort((a, b) => b.publishedAtMs - a.publishedAtMs);
+}
+
+export interface MemberMessagesPageDeps {
+  ui?: AppUi;
+  backend?: () => BackendClient;
+}
+
+export type Requested =
+  | { state: 'none' }
+  | { state: 'loading' }
+  | { state: 'unavailable' }
+  | { state: 'shown'; message: MemberMessage };
+
+export class _MemberMessagesPageState extends PageState {
+  requested: Requested = { state: 'none' };
+  list: MemberMessage[] | null = null;
+  listFailed = false;
+  private unsubscribe: Unsubscribe | null = null;
+
+  private readonly client: () => BackendClient;
+
+  constructor(
+    readonly requestedId: string | null,
+    deps: MemberMessagesPageDeps = {},
+  ) {
+    super(deps.ui);
+    this.client = deps.backend ?? backend;
+  }
+
+  override attach(): void {
+    super.attach();
+    const id = this.requestedId;
+    if (id !== null && MESSAGE_ID_PATTERN.test(id)) {
+      this.requested = { state: 'loading' };
+      void this.readRequested(id);
+    }
+    this.unsubscribe = this.client().documents.watchQuery(
+      'messages',
+      { status: 'published', audience: 'members' },
+      (docs) => {
+        if (this.shown)
+          this.update(() => ((this.list = archiveList(docs, this.requestedId)), (this.listFailed = false)));
+      },
+      () => {
+        if (this.shown) this.update(() => (this.listFailed = true));
+      },
+    );
+  }
+
+  override detach(): void {
+    super.detach();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private async readRequested(id: string): Promise<void> {
+    let next: Requested;
+    try {
+      const snap = await this.client().documents.getFromServer(`messages/${id}`);
+      const d = snap.data;
+      next =
+        snap.exists && d && d.status === 'published' && d.audience === 'members'
+          ? { state: 'shown', message: toMemberMessage(snap) }
+          : { state: 'unavailable' };
+    } catch {
+      next = { state: 'unavailable' };
+    }
+    if (this.shown) this.update(() => (this.requested = next));
+  }
+}
