@@ -254,7 +254,7 @@ async function dispatch(
           typeof after.atMs !== 'number' ||
           !Number.isFinite(after.atMs) ||
           typeof after.id !== 'string' ||
-          !/^[A-Za-z0-9]{1,64}$/.test(after.id)
+          !/^[A-Za-z0-9-]{1,64}$/.test(after.id)
         )
           throw invalid('Údaj „after“ nie je miesto v zázname zmien.');
         cursor = { atMs: after.atMs, id: after.id };

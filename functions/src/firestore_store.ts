@@ -164,13 +164,12 @@ class FirestoreReader implements StoreReader {
   async auditLog(limit: number, after: AuditCursor | null, target: string | null): Promise<AuditEntry[]> {
     let q: Query = this.db.collection(PRODUCTION_COLLECTIONS.auditLog);
     if (target !== null) q = q.where('target', '==', target);
-    q = q.orderBy('atMs', 'desc').orderBy(FieldPath.documentId(), 'desc');
-    if (after !== null) q = q.startAfter(after.atMs, after.id);
-    const snap = await this.get.query(q.limit(limit));
+    if (after !== null) q = q.where('orderKey', '<', after.id);
+    const snap = await this.get.query(q.orderBy('orderKey', 'desc').limit(limit));
     return snap.docs.map((d) => {
       const e = d.data();
       return {
-        id: d.id,
+        id: String(e.orderKey),
         atMs: e.atMs,
         actor: e.actor,
         action: e.action,
@@ -206,11 +205,19 @@ function messageOf(d: DocumentData): MessageRecord {
   };
 }
 
+/**
+ * The audit log's order, newest first: the time, then the entry's place among the writes of its transaction, then
+ * its document ID; as one text, so that a page starts after an entry with one range filter on one field.
+ */
+export function auditOrderKey(atMs: number, index: number, docId: string): string {
+  return `${String(atMs).padStart(15, '0')}-${String(index).padStart(4, '0')}-${docId}`;
+}
+
 function sessionKey(uid: string, authTimeMs: number): string {
   return `${uid}_${authTimeMs}`;
 }
 
-function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite): void {
+function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite, index: number): void {
   switch (w.kind) {
     case 'memberAccess': {
       const ref = db.doc(`memberAccess/${w.uid}`);
@@ -264,13 +271,16 @@ function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite): void {
     case 'pushRequest':
       // The message write itself starts the push trigger.
       return;
-    case 'audit':
-      tx.set(db.collection(PRODUCTION_COLLECTIONS.auditLog).doc(), {
+    case 'audit': {
+      const ref = db.collection(PRODUCTION_COLLECTIONS.auditLog).doc();
+      tx.set(ref, {
         ...w.entry,
         changes: w.entry.changes.map((c) => ({ ...c })),
         at: Timestamp.fromMillis(w.entry.atMs),
+        orderKey: auditOrderKey(w.entry.atMs, index, ref.id),
       });
       return;
+    }
     case 'committeeSession':
       tx.set(
         db.doc(
@@ -302,7 +312,7 @@ export class FirestoreCoreStore implements CoreStore {
             query: (q) => tx.get(q),
           });
           const result = await runAsync(op(), reader);
-          for (const w of result.writes) applyWrite(this.db, tx, w);
+          result.writes.forEach((w, i) => applyWrite(this.db, tx, w, i));
           return result.value;
         });
       } catch (e) {

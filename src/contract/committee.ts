@@ -265,7 +265,7 @@ export interface AuditChange {
 }
 
 export interface CommitteeAuditEntry {
-  /** The entry's own ID (its place among entries of the same time). */
+  /** The entry's own ID, which also orders entries of the same time (the next page starts after it). */
   id: string;
   atMs: number;
   /** Who: the committee member's email, or the command line with the system user. */

@@ -267,6 +267,38 @@ describe.each(HOSTS)('committee callables on the %s host', (hostName) => {
     ).toMatchObject({ separator: ',', applied: true, added: 0, updated: 1, unchanged: 1 });
   });
 
+  it('pages through the audit log without losing or repeating entries of the same time', async () => {
+    // An older entry, then five of one time.
+    dataOf(await chair.call('committeeChangeMember', { memberId: memberId('KO'), action: 'add' }));
+    const ids = [memberId('KP'), memberId('KP'), memberId('KP'), memberId('KP'), memberId('KP')];
+    const file = csv(`ID\n${ids.join('\n')}\n`);
+    expect(
+      dataOf<ImportMembersAnswer>(
+        await chair.call('committeeImportMembers', { fileBase64: file, apply: true, skipBadLines: false }),
+      ).added,
+    ).toBe(5);
+    const seen: CommitteeAuditEntry[] = [];
+    let after: { atMs: number; id: string } | undefined;
+    for (let page = 0; page < 3; page++) {
+      const entries = dataOf<{ entries: CommitteeAuditEntry[] }>(
+        await chair.call('committeeListAudit', { limit: 2, ...(after ? { after } : {}) }),
+      ).entries;
+      seen.push(...entries);
+      const last = entries[entries.length - 1];
+      after = { atMs: last.atMs, id: last.id };
+    }
+    expect(seen).toHaveLength(6);
+    expect(new Set(seen.map((e) => e.id)).size).toBe(6);
+    // The five newest entries are the import's, all of one time; the sixth is older.
+    const imported = seen.slice(0, 5);
+    expect(imported.every((e) => e.action === 'member.import')).toBe(true);
+    expect(imported.map((e) => e.target).sort()).toEqual([...ids].sort());
+    expect(new Set(imported.map((e) => e.atMs)).size).toBe(1);
+    expect(refusal(await chair.call('committeeListAudit', { after: { atMs: 1, id: '../x' } })).code).toBe(
+      'invalid-argument',
+    );
+  });
+
   it.each<[string, string, string]>([
     ['UTF-16', Buffer.from('\ufeffID\r\n', 'utf16le').toString('base64'), 'utf16'],
     [
