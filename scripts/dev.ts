@@ -66,6 +66,9 @@ async function main() {
   await server.listen();
   vite = server;
   console.log(`App: http://127.0.0.1:${appPort}/`);
+  console.log(
+    `Committee console: http://127.0.0.1:${appPort}/vybor/ (an account: npm run backend -- committee add <e-mail>)`,
+  );
   console.log('Committee commands: npm run backend -- help   ·   Ctrl+C stops everything.');
 }
 
