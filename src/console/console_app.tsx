@@ -1,3 +1,4 @@
+import { ERB_IMAGE } from '../config/branding';
 import { useEffect } from 'react';
 import { AuditPage } from './audit_page';
 import { _ConsoleAppState, hashOf, type ConsoleAppDeps, type ConsoleScreen } from './console_app_state';
@@ -74,7 +75,7 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
     <div className="vybor-shell" data-testid="console-shell">
       <header className="vybor-header">
         <div className="vybor-brand">
-          <img src="/assets/branding/erb_kyv_vuk_morvast.png" alt="" className="vybor-header-erb" />
+          <img src={`/${ERB_IMAGE}`} alt="" className="vybor-header-erb" />
           <span className="vybor-header-name">
             KYV VuK Morvast <span className="vybor-header-sub">Konzola výboru</span>
           </span>

@@ -1,3 +1,4 @@
+import { ERB_IMAGE } from '../config/branding';
 import { MESSAGE_BODY_MAX, MESSAGE_TITLE_MAX } from '../contract';
 import { dateTimeText, useConsoleState } from './console_state';
 import { GROUP_TITLES, _MessagesPageState, groupOf, trayText, type MessagesDeps } from './messages_state';
@@ -159,7 +160,7 @@ export function MessagesPage(props: { deps: MessagesDeps }) {
         >
           <p className="vybor-help">Upozornenie v telefóne:</p>
           <div className="vybor-tray" data-testid="preview-tray">
-            <img src="/assets/branding/erb_kyv_vuk_morvast.png" alt="" className="vybor-tray-icon" />
+            <img src={`/${ERB_IMAGE}`} alt="" className="vybor-tray-icon" />
             <div>
               <p className="vybor-tray-title">{s.title.trim()}</p>
               <p className="vybor-tray-body">{trayText(s.body)}</p>

@@ -1,3 +1,4 @@
+import { ERB_IMAGE } from '../config/branding';
 import type { ConsoleBackend, ConsoleUser } from './console_backend';
 import { useConsoleState } from './console_state';
 import { _PasswordChangeState, _SignInState } from './sign_in_state';
@@ -6,11 +7,7 @@ import { ErrorLine, Field } from './ui';
 function Brand() {
   return (
     <div className="vybor-brand-block">
-      <img
-        src="/assets/branding/erb_kyv_vuk_morvast.png"
-        alt="Erb KYV VuK Morvast"
-        className="vybor-brand-erb"
-      />
+      <img src={`/${ERB_IMAGE}`} alt="Erb KYV VuK Morvast" className="vybor-brand-erb" />
       <p className="vybor-brand-name">KYV VuK Morvast</p>
       <p className="vybor-brand-sub">Konzola výboru</p>
     </div>
