@@ -22,7 +22,7 @@ import { listAudit, recordAudit } from './audit';
 import { asCoreError } from './committee_words';
 import { CommitteeRefusal } from './errors';
 import { answerReport, decodeStrictBase64, getReport, listReports, reportPhoto } from './incidents';
-import { importMembers } from './member_csv';
+import { importMembers, tooLarge } from './member_csv';
 import {
   addMember,
   committeeMemberId,
@@ -216,11 +216,17 @@ async function dispatch(
       const file = text(data, 'fileBase64');
       const apply = bool(data, 'apply');
       const skipBadLines = bool(data, 'skipBadLines');
-      // Checked before decoding, so that an oversized file costs nothing; its size is named as the parser would.
-      const bytes =
-        file.length > Math.ceil(MEMBER_CSV_MAX_BYTES / 3) * 4 + 4
-          ? new Uint8Array(MEMBER_CSV_MAX_BYTES + 1)
-          : decodeStrictBase64(file);
+      // An oversized file is refused before it is decoded, with the size it has.
+      if (file.length > Math.ceil(MEMBER_CSV_MAX_BYTES / 3) * 4)
+        return importMembers(
+          store,
+          tooLarge(Math.floor((file.length * 3) / 4)),
+          apply,
+          skipBadLines,
+          actor,
+          now,
+        );
+      const bytes = decodeStrictBase64(file);
       if (bytes === null) throw invalid('Súbor sa nepodarilo preniesť (poškodené údaje).');
       return importMembers(store, bytes, apply, skipBadLines, actor, now);
     }

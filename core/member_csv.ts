@@ -137,13 +137,17 @@ function shown(value: string): string {
   return v.length > 40 ? `${v.slice(0, 39)}…` : v;
 }
 
+/** A file of this many bytes is refused without being read. */
+export function tooLarge(size: number): ParsedMemberCsv {
+  return fileProblem(
+    'too-large',
+    `Súbor má ${kilobytes(size)}; načítať sa dá najviac ${kilobytes(MEMBER_CSV_MAX_BYTES)}.`,
+  );
+}
+
 /** Reads the member list file; problems of the file as a whole end the reading, those of a line stay with it. */
 export function parseMemberCsv(bytes: Uint8Array): ParsedMemberCsv {
-  if (bytes.length > MEMBER_CSV_MAX_BYTES)
-    return fileProblem(
-      'too-large',
-      `Súbor má ${kilobytes(bytes.length)}; načítať sa dá najviac ${kilobytes(MEMBER_CSV_MAX_BYTES)}.`,
-    );
+  if (bytes.length > MEMBER_CSV_MAX_BYTES) return tooLarge(bytes.length);
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))
     return fileProblem(
       'utf16',
@@ -350,13 +354,13 @@ const IMPORT_CHUNK = 200;
  */
 export async function importMembers(
   store: CoreStore,
-  bytes: Uint8Array,
+  file: Uint8Array | ParsedMemberCsv,
   apply: boolean,
   skipBadLines: boolean,
   actor: string,
   nowMs: number,
 ): Promise<ImportMembersAnswer> {
-  const parsed = parseMemberCsv(bytes);
+  const parsed = file instanceof Uint8Array ? parseMemberCsv(file) : file;
   const preview = await store.read(() => previewImport(parsed));
   if (!apply || parsed.fileProblem !== null || (preview.bad > 0 && !skipBadLines)) return preview;
   const good = parsed.rows.filter((r) => r.problems.length === 0);

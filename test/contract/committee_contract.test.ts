@@ -313,6 +313,8 @@ describe.each(HOSTS)('committee callables on the %s host', (hostName) => {
       await chair.call('committeeImportMembers', { fileBase64: file, apply: true, skipBadLines: true }),
     );
     expect(answer.fileProblem?.code).toBe(code);
+    if (code === 'too-large')
+      expect(answer.fileProblem?.message).toBe('Súbor má 300 kB; načítať sa dá najviac 256 kB.');
     expect(answer.fileProblem?.message).toMatch(/\.$/);
     expect(answer.applied).toBe(false);
   });
