@@ -445,7 +445,9 @@ async function main() {
   console.log('Building the app (local and Firebase builds) and the seeding page…');
   buildApp(appDir);
   await buildSeedPage(appDir);
+  // As npm run build:firebase builds it for the phone: the app alone, against Firebase.
   buildApp(firebaseDir, {
+    KYV_BUILD: 'app',
     VITE_BACKEND_MODE: 'firebase',
     VITE_FIREBASE_API_KEY: 'bench-dummy-key',
     VITE_FIREBASE_AUTH_DOMAIN: 'bench-dummy.firebaseapp.com',
