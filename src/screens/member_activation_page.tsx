@@ -38,8 +38,12 @@ function suspended(node: ReactNode) {
 const defaultMemberZonePages: MemberZonePages = {
   messages: (ui, id) =>
     ui.openPage((close) => <MemberMessagesPage requestedMessageId={id} close={() => close()} />),
-  places: (ui, memberId) =>
-    ui.openPage((close) => suspended(<FishingPlacesPage memberId={memberId} close={close} />)),
+  places: (ui, memberId, membershipUnchecked) =>
+    ui.openPage((close) =>
+      suspended(
+        <FishingPlacesPage memberId={memberId} membershipUnchecked={membershipUnchecked} close={close} />,
+      ),
+    ),
   report: (ui, memberId) =>
     ui.openPage((close) => suspended(<MemberReportPage memberId={memberId} close={() => close()} />)),
   history: (ui) => ui.openPage((close) => suspended(<MyIncidentReportsPage close={() => close()} />)),

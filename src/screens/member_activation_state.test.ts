@@ -21,6 +21,8 @@ function zone(
     status?: () => Promise<Record<string, unknown>>;
     confirm?: boolean;
     pendingAnnouncementId?: string | null;
+    /** The member ID last verified on this phone. */
+    lastVerified?: string | null;
   } = {},
 ) {
   const answers = [...(opts.linked ?? [null])];
@@ -31,6 +33,7 @@ function zone(
       return a;
     }),
     activate: vi.fn(opts.activate ?? (async () => {})),
+    lastVerifiedMemberId: vi.fn(async () => opts.lastVerified ?? null),
   };
   const push = {
     refreshRegistrationForVerifiedMember: vi.fn(async () => true),
@@ -113,6 +116,73 @@ describe('checkExisting', () => {
     const p = z.state.checkExisting();
     expect(z.state._status).toBeNull();
     await p;
+  });
+});
+
+describe('without an answer from the backend', () => {
+  const unavailable = new BackendError('unavailable');
+
+  it('shows the ID last verified on this phone with the status, and opens its places marked unchecked', async () => {
+    const z = await shown(
+      zone({ linked: [unavailable], lastVerified: 'AB123456', pendingAnnouncementId: 'm1' }),
+    );
+    expect(z.state._memberId).toBe('AB123456');
+    expect(z.state._status).toBe('Firebase nie je dostupny. Skontrolujte internet.');
+    expect(z.state._checking).toBe(false);
+    // Nothing that needs a verified member starts from it: no registration, no announcement.
+    expect(z.push.refreshRegistrationForVerifiedMember).not.toHaveBeenCalled();
+    expect(z.pages.messages).not.toHaveBeenCalled();
+    await z.state._openFishingPlaces();
+    expect(z.pages.places).toHaveBeenCalledWith(expect.anything(), 'AB123456', true);
+    expect(z.notices).toEqual([]);
+    expect(z.state._openingPlaces).toBe(false);
+  });
+
+  it('behaves as before when no ID was ever verified on this phone', async () => {
+    const z = await shown(zone({ linked: [unavailable] }));
+    expect(z.state._memberId).toBeNull();
+    expect(z.state._status).toBe('Firebase nie je dostupny. Skontrolujte internet.');
+  });
+
+  it.each([
+    ['unavailable', unavailable, 'AB123456', 'opens'],
+    ['deadline-exceeded', new BackendError('deadline-exceeded'), 'AB123456', 'opens'],
+    ['a refusal', new BackendError('permission-denied'), 'AB123456', 'notice'],
+    ['another failure', new Error('x'), 'AB123456', 'notice'],
+    ['no ID verified here', unavailable, null, 'notice'],
+    ['another ID verified here', unavailable, 'CD654321', 'notice'],
+  ])('places entry after %s: %s', async (_name, error, lastVerified, outcome) => {
+    const z = await shown(zone({ linked: ['AB123456', error], lastVerified }));
+    await z.state._openFishingPlaces();
+    if (outcome === 'opens') {
+      expect(z.pages.places).toHaveBeenCalledWith(expect.anything(), 'AB123456', true);
+      expect(z.notices).toEqual([]);
+    } else {
+      expect(z.pages.places).not.toHaveBeenCalled();
+      expect(z.notices).toEqual(['Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.']);
+    }
+    expect(z.state._memberId).toBe('AB123456');
+  });
+
+  it('a definite answer still blocks: the link found gone returns to the form', async () => {
+    const z = await shown(zone({ linked: [unavailable, null], lastVerified: 'AB123456' }));
+    expect(z.state._memberId).toBe('AB123456');
+    await z.state._openFishingPlaces();
+    expect(z.pages.places).not.toHaveBeenCalled();
+    expect(z.state._memberId).toBeNull();
+    expect(z.state._status).toBe('Priradenie členského ID už nie je platné. Obnov stav členstva.');
+  });
+
+  it('the other actions keep asking the backend: history and report fail as before', async () => {
+    const z = await shown(zone({ linked: [unavailable], lastVerified: 'AB123456' }));
+    await z.state._openHistory();
+    await z.state._openReport();
+    expect(z.pages.history).not.toHaveBeenCalled();
+    expect(z.pages.report).not.toHaveBeenCalled();
+    expect(z.notices).toEqual([
+      'Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.',
+      'Nahlasit problem: overenie ID (BackendError).',
+    ]);
   });
 });
 
@@ -215,7 +285,7 @@ describe('entries of the action cards', () => {
   it('places: opens with the linked ID; a failing read gives the notice and clears the flag', async () => {
     const z = await shown(zone({ linked: ['AB123456', 'AB123456', new BackendError('unavailable')] }));
     await z.state._openFishingPlaces();
-    expect(z.pages.places).toHaveBeenCalledWith(expect.anything(), 'AB123456');
+    expect(z.pages.places).toHaveBeenCalledWith(expect.anything(), 'AB123456', false);
     await z.state._openFishingPlaces();
     expect(z.notices).toEqual(['Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.']);
     expect(z.state._openingPlaces).toBe(false);

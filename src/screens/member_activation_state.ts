@@ -1,6 +1,6 @@
 import type { AppUi } from '../app/overlays';
 import { afterFirstFrame, PageState } from '../app/page_state';
-import { BackendError, errorKindName, errorText } from '../core/errors';
+import { BackendError, errorKindName, errorText, isBackendUnreachable } from '../core/errors';
 import {
   MemberActivationService,
   idPattern,
@@ -32,7 +32,8 @@ export function friendlyError(error: unknown): string {
 /** Pages that the member zone opens on top of the shell; replaced by fakes in tests. */
 export interface MemberZonePages {
   messages(ui: AppUi, requestedMessageId: string | null): Promise<unknown>;
-  places(ui: AppUi, memberId: string): Promise<unknown>;
+  /** `membershipUnchecked`: the backend could not be asked, the ID is the one last verified on this phone. */
+  places(ui: AppUi, memberId: string, membershipUnchecked: boolean): Promise<unknown>;
   report(ui: AppUi, memberId: string): Promise<unknown>;
   history(ui: AppUi): Promise<unknown>;
 }
@@ -66,6 +67,8 @@ export class _MemberActivationPageState extends PageState {
   _checking = true;
   _activating = false;
   _memberId: string | null = null;
+  /** `_memberId` is the one last verified on this phone, shown because the backend could not be asked. */
+  _memberIdFromPhone = false;
   _status: string | null = null;
 
   private readonly push: MemberPushService;
@@ -130,16 +133,27 @@ export class _MemberActivationPageState extends PageState {
     try {
       id = await this._activationService.linkedMemberId();
     } catch (e) {
+      // Without an answer the zone still shows the ID last verified on this phone, so that what lives on the
+      // phone (the places, their diary and map) stays open; every action checks the link again anyway.
+      const onPhone =
+        this._memberId === null && isBackendUnreachable(e)
+          ? await this._activationService.lastVerifiedMemberId().catch(() => null)
+          : null;
       if (this.shown)
         this.update(() => {
           this._checking = false;
           this._status = friendlyError(e);
+          if (onPhone !== null) {
+            this._memberId = onPhone;
+            this._memberIdFromPhone = true;
+          }
         });
       return;
     }
     if (!this.shown) return;
     this.update(() => {
       this._memberId = id;
+      this._memberIdFromPhone = false;
       this._checking = false;
     });
     this._openMessageIfVerified();
@@ -189,6 +203,7 @@ export class _MemberActivationPageState extends PageState {
     if (!this.shown) return;
     this.update(() => {
       this._memberId = answer;
+      this._memberIdFromPhone = false;
       this._activating = false;
       this._status =
         answer === id ? 'Clenske ID bolo uspesne priradene.' : 'Aktivacia prebehla. Skontrolujte stav.';
@@ -214,7 +229,13 @@ export class _MemberActivationPageState extends PageState {
 
   _openMessageIfVerified(): void {
     const id = this.pendingAnnouncementId;
-    if (id === null || this._memberId === null || this._openingMessage || id === this._openedAnnouncementId)
+    if (
+      id === null ||
+      this._memberId === null ||
+      this._memberIdFromPhone ||
+      this._openingMessage ||
+      id === this._openedAnnouncementId
+    )
       return;
     this._openingMessage = true;
     this._openedAnnouncementId = id;
@@ -238,22 +259,38 @@ export class _MemberActivationPageState extends PageState {
   private linkLost(status: string): void {
     this.update(() => {
       this._memberId = null;
+      this._memberIdFromPhone = false;
       this._status = status;
     });
   }
 
-  /** An action card's entry: re-checks the link, then opens its page, or returns to the form. */
+  /**
+   * An action card's entry: re-checks the link, then opens its page, or returns to the form. With
+   * `onPhoneWithoutAnswer`, a backend that cannot be reached opens the page for the ID last verified on this
+   * phone, if it is the one the zone shows, telling the page that the membership went unchecked.
+   */
   private async openIfStillLinked(
     flag: '_openingPlaces' | '_openingHistory',
-    open: (memberId: string) => Promise<unknown>,
+    open: (memberId: string, membershipUnchecked: boolean) => Promise<unknown>,
     failureNotice: string,
+    onPhoneWithoutAnswer = false,
   ): Promise<void> {
     if (this._memberId === null) return;
     await this.whileBusy(flag, async () => {
       try {
-        const linked = await this._activationService.linkedMemberId();
+        let linked: string | null;
+        try {
+          linked = await this._activationService.linkedMemberId();
+        } catch (e) {
+          if (!onPhoneWithoutAnswer || !isBackendUnreachable(e)) throw e;
+          const onPhone = await this._activationService.lastVerifiedMemberId();
+          if (!this.shown) return;
+          if (onPhone === null || onPhone !== this._memberId) throw e;
+          await open(onPhone, true);
+          return;
+        }
         if (!this.shown) return;
-        if (linked !== null && linked === this._memberId) await open(linked);
+        if (linked !== null && linked === this._memberId) await open(linked, false);
         else this.linkLost(LINK_INVALID);
       } catch {
         this._notice(failureNotice, 4000);
@@ -264,8 +301,9 @@ export class _MemberActivationPageState extends PageState {
   _openFishingPlaces(): Promise<void> {
     return this.openIfStillLinked(
       '_openingPlaces',
-      (id) => this.pages.places(this.ui, id),
+      (id, unchecked) => this.pages.places(this.ui, id, unchecked),
       'Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.',
+      true,
     );
   }
 
