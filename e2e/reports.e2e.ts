@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   activateMember,
   clearFaults,
+  setFault,
   closeBrowser,
   committee,
   freshMemberId,
@@ -16,6 +17,7 @@ import {
   goBack,
   isDisabled,
   openReportForm,
+  UNCERTAIN,
   pendingEntries,
   POSITION,
   recordSubmissions,
@@ -32,9 +34,9 @@ const phones: Phone[] = [];
 /** The number a member sees for a backend report ID (20 letters and digits): "HL-" and its last ten, upper case. */
 const shortNumber = (reportId: string) => 'HL-' + reportId.slice(-10).toUpperCase();
 
-async function memberPhone(permissions: string[] = []) {
+async function memberPhone(permissions: string[] = [], fakeClock = false) {
   const memberId = await freshMemberId();
-  const phone = await newPhone({ geolocation: POSITION, permissions });
+  const phone = await newPhone({ geolocation: POSITION, permissions, fakeClock });
   phones.push(phone);
   await activateMember(phone.page, memberId);
   return { ...phone, memberId };
@@ -151,6 +153,78 @@ describe('unfinished report card', () => {
     await card.waitFor({ state: 'detached', timeout: 20000 });
     expect(await pendingEntries(page)).toEqual({});
     await openReportForm(page);
+  });
+
+  it('a send that never reached the club ends 17 minutes after its position: the card says so, a new form opens', async () => {
+    const { page } = await memberPhone([], true);
+    await openReportForm(page);
+    await fillReport(page);
+    await page.route('**/submitIncident', (route) => route.abort('connectionreset'));
+    await page.getByTestId('report-send').click();
+    await expect
+      .poll(() => page.getByTestId('report-error').textContent(), { timeout: 30000 })
+      .toBe(UNCERTAIN);
+    await page.unroute('**/submitIncident');
+    await goBack(page);
+    await page.getByTestId('pending-card').waitFor({ timeout: 20000 });
+
+    // Within the time the backend would still take the send, "not_found" keeps the lock.
+    await page.getByTestId('pending-check').click();
+    await expect
+      .poll(() => page.getByTestId('pending-status').textContent(), { timeout: 20000 })
+      .toBe('Server zatiaľ nenašiel toto hlásenie. Identifikátor zostáva uložený. Kontrolu môžeš zopakovať.');
+    await page.getByTestId('open-report').click();
+    await noticeText(page, 'V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.');
+
+    await page.clock.setSystemTime(Date.now() + 18 * 60_000);
+    await page.getByTestId('pending-check').click();
+    const ended = page.getByTestId('pending-ended');
+    await ended.waitFor({ timeout: 20000 });
+    expect(await ended.textContent()).toBe('Hlásenie sa ku klubu nedostalo. Môžeš napísať nové hlásenie.');
+    expect(await page.getByTestId('pending-card').count()).toBe(0);
+    expect(await pendingEntries(page)).toEqual({});
+    await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 });
+    await screenshot(page, 'report_unfinished_ended');
+    await openReportForm(page);
+  });
+
+  it('a definite refusal ends the attempt with its text; the zone then lets a new form open', async () => {
+    const { page } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    await page.route('**/submitIncident', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { status: 'INVALID_ARGUMENT', message: 'The position is too old.' } }),
+      }),
+    );
+    await page.getByTestId('report-send').click();
+    await expect
+      .poll(() => page.getByTestId('report-error').textContent(), { timeout: 30000 })
+      .toBe('Odoslanie bolo zamietnute: invalid-argument');
+    await page.unroute('**/submitIncident');
+    expect(await isDisabled(page.getByTestId('report-send'))).toBe(true);
+    expect(await isDisabled(page.getByTestId('report-check-status'))).toBe(true);
+    expect(await pendingEntries(page)).toEqual({});
+    await goBack(page);
+    await openReportForm(page);
+  });
+
+  it('a send still under way when its form was closed: on success the zone shows the short number, the card goes', async () => {
+    const { page, memberId } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    await setFault({ callable: 'submitIncident', mode: 'delay', ms: 4000 });
+    await page.getByTestId('report-send').click();
+    await page.getByTestId('report-lock').waitFor();
+    await goBack(page);
+    await page.getByTestId('pending-card').waitFor({ timeout: 20000 });
+    const notice = await noticeText(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    const [id] = await reportIdsOf(memberId);
+    expect(notice).toBe('Hlásenie bolo úspešne prijaté. Číslo: ' + shortNumber(id));
+    await page.getByTestId('pending-card').waitFor({ state: 'detached', timeout: 20000 });
+    expect(await pendingEntries(page)).toEqual({});
   });
 
   it('names 2 minutes for processing with 61,000 ms; a damaged stored ID fails and blocks a new form', async () => {

@@ -77,7 +77,14 @@ function UnfinishedReportCard({ state }: { state: _MemberActivationPageState }) 
       </ActionCard>
     );
   }
-  if (lookup.pendingId === null) return null;
+  if (lookup.pendingId === null) {
+    if (state._endedReportText === null) return null;
+    return (
+      <ActionCard testId="pending-ended">
+        <div className="kyv-pending-text">{state._endedReportText}</div>
+      </ActionCard>
+    );
+  }
   return (
     <KyvDepthCard colour="var(--kyv-pending-card)" margin="0 0 12px" testId="pending-card">
       <div className="kyv-action-card kyv-pending-card">

@@ -3,7 +3,14 @@ import { BackendError, FormatError, UserFacingError } from '../core/errors';
 import { FakeUi } from '../../test/fake_ui';
 import type { MemberActivationService } from '../services/member_activation_service';
 import type { MemberPushService } from '../services/member_push_service';
-import type { MemberReportService } from '../services/member_report_service';
+import {
+  MemberReportService,
+  PendingSubmissionEvents,
+  type PendingCleared,
+} from '../services/member_report_service';
+import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../../test/device_fakes';
+import { FakeBackend } from '../../test/fake_backend';
+import { jpeg } from '../../test/jpeg';
 import { _MemberActivationPageState, friendlyError, type MemberZonePages } from './member_activation_state';
 
 function deferred<T>() {
@@ -23,6 +30,8 @@ function zone(
     pendingAnnouncementId?: string | null;
     /** The member ID last verified on this phone. */
     lastVerified?: string | null;
+    pendingEvents?: PendingSubmissionEvents;
+    reportService?: MemberReportService;
   } = {},
 ) {
   const answers = [...(opts.linked ?? [null])];
@@ -57,7 +66,8 @@ function zone(
   const state = new _MemberActivationPageState(opts.pendingAnnouncementId ?? null, {
     activation: activation as unknown as MemberActivationService,
     push: push as unknown as MemberPushService,
-    reportService: () => report as unknown as MemberReportService,
+    reportService: () => opts.reportService ?? (report as unknown as MemberReportService),
+    pendingEvents: opts.pendingEvents ?? new PendingSubmissionEvents(),
     ui,
     pages,
     log: (l) => log.push(l),
@@ -396,6 +406,24 @@ describe('unfinished-report card', () => {
     );
   });
 
+  it('a final "not_found" says the report never reached the club; the card gives way to a new report', async () => {
+    const z = await shown(
+      zone({
+        linked: ['AB123456'],
+        pending: async () => pendingId,
+        status: async () => ({ state: 'not_found', attemptOver: true }),
+      }),
+    );
+    z.state.onDraw();
+    await z.state._checkPendingReport();
+    z.report.getPendingSubmissionId.mockImplementation(async () => null);
+    expect(z.state._endedReportText).toBe('Hlásenie sa ku klubu nedostalo. Môžeš napísať nové hlásenie.');
+    expect(z.state._pendingReportStatus).toBeNull();
+    await z.state._openReport();
+    expect(z.pages.report).toHaveBeenCalledTimes(1);
+    expect(z.state._endedReportText).toBeNull();
+  });
+
   it('the lookup shows failed for a damaged ID and the newest lookup wins', async () => {
     const z = await shown(
       zone({ linked: ['AB123456'], pending: async () => Promise.reject(new Error('damaged')) }),
@@ -408,6 +436,91 @@ describe('unfinished-report card', () => {
     await vi.waitFor(() =>
       expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }),
     );
+  });
+});
+
+describe('a pending record cleared by another service', () => {
+  const pendingId = 'b'.repeat(32);
+  const other = {} as MemberReportService;
+  const cleared = (outcome: PendingCleared['outcome'], by = other): PendingCleared => ({
+    submissionId: pendingId,
+    outcome,
+    by,
+  });
+
+  it.each([
+    [
+      { kind: 'accepted', reportId: 'abcdefghij0123456789' },
+      ['Hlásenie bolo úspešne prijaté. Číslo: HL-0123456789'],
+    ],
+    [{ kind: 'refused', code: 'permission-denied' }, ['Odoslanie bolo zamietnute: permission-denied']],
+    [{ kind: 'not-received' }, []],
+  ] as const)('%j: the card looks again and tells %j', async (outcome, notices) => {
+    const events = new PendingSubmissionEvents();
+    const z = await shown(
+      zone({ linked: ['AB123456'], pending: async () => pendingId, pendingEvents: events }),
+    );
+    z.state.onDraw();
+    await vi.waitFor(() => expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId }));
+    z.report.getPendingSubmissionId.mockImplementation(async () => null);
+    events.emit(cleared(outcome));
+    await vi.waitFor(() =>
+      expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }),
+    );
+    expect(z.notices).toEqual(notices);
+  });
+
+  it('tells nothing while the report form is open (it tells its own outcome), its own clearing, or once gone', async () => {
+    const events = new PendingSubmissionEvents();
+    const z = await shown(zone({ linked: ['AB123456'], pendingEvents: events }));
+    const form = deferred<undefined>();
+    z.pages.report.mockImplementation(() => form.promise);
+    const opening = z.state._openReport();
+    await vi.waitFor(() => expect(z.pages.report).toHaveBeenCalled());
+    events.emit(cleared({ kind: 'accepted', reportId: 'r1' }));
+    form.resolve(undefined);
+    await opening;
+    events.emit(cleared({ kind: 'accepted', reportId: 'r2' }, z.state._reportService));
+    z.state.detach();
+    events.emit(cleared({ kind: 'accepted', reportId: 'r3' }));
+    expect(z.notices).toEqual([]);
+  });
+
+  it('a send that ends after its form was closed: the zone shows the accepted notice with the short number', async () => {
+    const backend = new FakeBackend();
+    const preferences = new FakePreferences();
+    const events = new PendingSubmissionEvents();
+    const deps = { backend, preferences, events, clock: new FakeClock(Date.now()) };
+    const zoneService = new MemberReportService(deps);
+    const formService = new MemberReportService({ ...deps, random: new FakeRandom((i) => i + 7) });
+    const answer = deferred<unknown>();
+    backend.functions.answer('submitIncident', () => answer.promise);
+    const z = await shown(zone({ linked: ['AB123456'], pendingEvents: events, reportService: zoneService }));
+    const sending = formService.submit(
+      '3-4160-1-1',
+      'Váh č. 10',
+      'waste',
+      'Pri brehu leží kopa odpadkov.',
+      () => {},
+      fakePhoto(jpeg(500)),
+      { latitude: 48.6, longitude: 17.8, accuracy: 9, timestampMs: Date.now() },
+      true,
+    );
+    await vi.waitFor(() => expect(backend.functions.callsOf('submitIncident')).toHaveLength(1));
+    // The form was closed meanwhile: the zone's card shows the pending send.
+    z.state._refreshPendingReport();
+    await vi.waitFor(() =>
+      expect(z.state._pendingSubmissionLookup).toEqual({
+        state: 'done',
+        pendingId: formService.submissionId,
+      }),
+    );
+    answer.resolve({ reportId: 'KYV-2026-000042' });
+    await sending;
+    await vi.waitFor(() =>
+      expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }),
+    );
+    expect(z.notices).toEqual(['Hlásenie bolo úspešne prijaté. Číslo: HL-2026000042']);
   });
 });
 

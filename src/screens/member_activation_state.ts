@@ -8,8 +8,13 @@ import {
   normaliseMemberId,
 } from '../services/member_activation_service';
 import { MemberPushService, memberPushService } from '../services/member_push_service';
-import { MemberReportService } from '../services/member_report_service';
-import { retryMinutes } from '../utils/kyv_report_number';
+import {
+  MemberReportService,
+  pendingSubmissionEvents,
+  type PendingCleared,
+  type PendingSubmissionEvents,
+} from '../services/member_report_service';
+import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
 
 const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
 const LINK_INVALID_REPORT = 'Priradenie clenskeho ID uz nie je platne. Obnov stav clenstva.';
@@ -46,6 +51,8 @@ export interface MemberZoneDeps {
   activation?: MemberActivationService;
   push?: MemberPushService;
   reportService?: () => MemberReportService;
+  /** Where report services tell that they cleared the pending record. */
+  pendingEvents?: PendingSubmissionEvents;
   ui?: AppUi;
   pages: MemberZonePages;
   log?: (line: string) => void;
@@ -61,6 +68,8 @@ export class _MemberActivationPageState extends PageState {
   _pendingSubmissionLookup: PendingLookup | null = null;
   _checkingPendingReport = false;
   _pendingReportStatus: string | null = null;
+  /** Shown in place of the card once a check found that the pending attempt never reached the club. */
+  _endedReportText: string | null = null;
   _openingPlaces = false;
   _openingHistory = false;
   _openingReport = false;
@@ -77,6 +86,10 @@ export class _MemberActivationPageState extends PageState {
   private readonly afterFrame: (fn: () => void) => void;
   private lookupGeneration = 0;
   private started = false;
+  private readonly pendingEvents: PendingSubmissionEvents;
+  private stopPendingEvents: (() => void) | null = null;
+  /** The report form is open on top: it tells its own outcome. */
+  private reportFormOpen = false;
 
   constructor(
     public pendingAnnouncementId: string | null,
@@ -89,10 +102,12 @@ export class _MemberActivationPageState extends PageState {
     this.pages = deps.pages;
     this.log = deps.log ?? ((l) => console.debug(l));
     this.afterFrame = deps.afterFrame ?? afterFirstFrame;
+    this.pendingEvents = deps.pendingEvents ?? pendingSubmissionEvents;
   }
 
   override attach(): void {
     super.attach();
+    this.stopPendingEvents ??= this.pendingEvents.onCleared((e) => this.onPendingCleared(e));
     if (!this.started) {
       this.started = true;
       void this.checkExisting();
@@ -101,7 +116,23 @@ export class _MemberActivationPageState extends PageState {
 
   override detach(): void {
     super.detach();
+    this.stopPendingEvents?.();
+    this.stopPendingEvents = null;
     this._idController = '';
+  }
+
+  /**
+   * Another service cleared the pending record: typically a send still under way when its form was closed
+   * got its answer. The card looks again, and the outcome that the closed form can no longer show is told.
+   */
+  private onPendingCleared(event: PendingCleared): void {
+    if (!this.shown || event.by === this._reportService) return;
+    this._refreshPendingReport();
+    if (this.reportFormOpen) return;
+    const outcome = event.outcome;
+    if (outcome.kind === 'accepted')
+      this._notice('Hlásenie bolo úspešne prijaté. Číslo: ' + shortReportNumber(outcome.reportId), 4000);
+    else if (outcome.kind === 'refused') this._notice('Odoslanie bolo zamietnute: ' + outcome.code, 4000);
   }
 
   setIdText(text: string): void {
@@ -335,7 +366,13 @@ export class _MemberActivationPageState extends PageState {
           return;
         }
         stage = 'otvorenie formulara';
-        await this.pages.report(this.ui, linked);
+        this.update(() => (this._endedReportText = null));
+        this.reportFormOpen = true;
+        try {
+          await this.pages.report(this.ui, linked);
+        } finally {
+          this.reportFormOpen = false;
+        }
         if (this.shown) this._refreshPendingReport();
       } catch (e) {
         this._notice('Nahlasit problem: ' + stage + ' (' + errorKindName(e) + ').', 4000);
@@ -384,6 +421,12 @@ export class _MemberActivationPageState extends PageState {
         if (state === 'completed') {
           this._refreshPendingReport();
           this._notice('Hlásenie bolo prijaté. ID: ' + String(answer.reportId), 4000);
+        } else if (answer.attemptOver === true) {
+          // The backend can no longer take it: the attempt is over and the record gone.
+          this.update(
+            () => (this._endedReportText = 'Hlásenie sa ku klubu nedostalo. Môžeš napísať nové hlásenie.'),
+          );
+          this._refreshPendingReport();
         } else if (state === 'processing') {
           const minutes = retryMinutes(answer.retryAfterMs);
           this.update(

@@ -267,6 +267,24 @@ describe('_submitReport', () => {
     expect(page.submitting).toBe(false);
   });
 
+  it.each(['invalid-argument', 'permission-denied', 'already-exists'])(
+    'a definite refusal (%s) ends the attempt: its text, the record gone, nothing more to send or check',
+    async (code) => {
+      const { page, camera, backend, preferences } = setup();
+      await fill(page, camera);
+      backend.functions.answer('submitIncident', new BackendError(code), { reportId: 'never' });
+      await page._submitReport();
+      expect(page.error).toBe('Odoslanie bolo zamietnute: ' + code);
+      expect(page.sendingStarted).toBe(true);
+      expect(preferences.values.has(KEY)).toBe(false);
+      expect(page.sendEnabled).toBe(false);
+      expect(page.statusCheckEnabled).toBe(false);
+      await page._submitReport();
+      await page._checkReportStatus();
+      expect(backend.functions.calls).toHaveLength(1);
+    },
+  );
+
   it('leaves the form editable when a check fails before sending', async () => {
     const { page, camera, backend, preferences } = setup();
     await fill(page, camera);
@@ -402,6 +420,24 @@ describe('_checkReportStatus', () => {
     expect(page.photo).not.toBeNull();
     expect(page.checkingStatus).toBe(false);
     expect(preferences.values.get(KEY)).toBe(service.submissionId);
+  });
+
+  it('a "not_found" once the backend can no longer take the send: it never reached the club, the record goes', async () => {
+    const { page, backend, preferences, clock } = await locked();
+    backend.functions.answer('getIncidentSubmissionStatus', { state: 'not_found' });
+    // The position was read 2 s before NOW; 17 minutes after that the backend refuses it as a new one.
+    clock.ms = NOW - 2000 + 17 * 60_000;
+    await page._checkReportStatus();
+    expect(page.statusText).toBe(
+      'Server zatiaľ nemá záznam o tomto pokuse. Ak spojenie vypadlo, chvíľu počkaj a stav skontroluj znovu.',
+    );
+    expect(preferences.values.has(KEY)).toBe(true);
+    clock.ms += 1;
+    await page._checkReportStatus();
+    expect(page.statusText).toBe('Hlásenie sa ku klubu nedostalo. Zatvor formulár a napíš nové hlásenie.');
+    expect(preferences.values.has(KEY)).toBe(false);
+    expect(page.statusCheckEnabled).toBe(false);
+    expect(page.sendEnabled).toBe(false);
   });
 
   it('does not let a send start while a check runs', async () => {

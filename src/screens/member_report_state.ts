@@ -6,7 +6,11 @@ import { BackendError, errorKindName, UserFacingError } from '../core/errors';
 import { devicePorts } from '../platform/platform';
 import type { CameraPort, LocationFix, LocationPort, PhotoFile } from '../platform/ports';
 import { LocationProblem, readLocation } from '../services/location_access';
-import { INCIDENT_CATEGORIES, MemberReportService } from '../services/member_report_service';
+import {
+  INCIDENT_CATEGORIES,
+  isDefiniteRefusal,
+  MemberReportService,
+} from '../services/member_report_service';
 import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
 
 const PHOTO_MAX_WIDTH = 1600;
@@ -68,6 +72,8 @@ export class _MemberReportPageState extends PageState {
   sendingStarted = false;
   checkingStatus = false;
   confirmed = false;
+  /** The attempt ended without a report (a definite refusal, or a send that can no longer arrive). */
+  attemptOver = false;
   statusText: string | null = null;
 
   constructor(memberId: string, close: () => void, deps: MemberReportPageDeps = {}) {
@@ -111,11 +117,11 @@ export class _MemberReportPageState extends PageState {
     return !this.takingPhoto && !this.sendingStarted;
   }
   get statusCheckEnabled(): boolean {
-    return !this.checkingStatus && !this.submitting && !this.confirmed;
+    return !this.checkingStatus && !this.submitting && !this.confirmed && !this.attemptOver;
   }
   // A send never overlaps a status check: a "completed" answer deletes the photo that a send would read.
   get sendEnabled(): boolean {
-    return this._complete && !this.submitting && !this.checkingStatus && !this.confirmed;
+    return this._complete && !this.submitting && !this.checkingStatus && !this.confirmed && !this.attemptOver;
   }
 
   // The form's data is locked once sending started, so that a repeat sends exactly what the backend may hold.
@@ -185,7 +191,8 @@ export class _MemberReportPageState extends PageState {
   }
 
   async _submitReport(): Promise<void> {
-    if (this.submitting || this.checkingStatus || this.confirmed || !this._complete) return;
+    if (this.submitting || this.checkingStatus || this.confirmed || this.attemptOver || !this._complete)
+      return;
     const area = this.selectedArea;
     const category = this.selectedCategory;
     const position = this.position;
@@ -217,13 +224,17 @@ export class _MemberReportPageState extends PageState {
           this.close();
         }
       } catch (e) {
-        if (this.shown) this.update(() => (this.error = submitFailureText(e)));
+        if (this.shown)
+          this.update(() => {
+            this.error = submitFailureText(e);
+            if (isDefiniteRefusal(e)) this.attemptOver = true;
+          });
       }
     });
   }
 
   async _checkReportStatus(): Promise<void> {
-    if (!this.sendingStarted || this.submitting || this.confirmed) return;
+    if (!this.sendingStarted || this.submitting || this.confirmed || this.attemptOver) return;
     await this.whileBusy('checkingStatus', async () => {
       this.update(() => (this.statusText = null));
       try {
@@ -252,6 +263,12 @@ export class _MemberReportPageState extends PageState {
                 : 'Server eviduje rozpracované hlásenie. Pred ďalším pokusom počkaj približne ' +
                   minutes +
                   ' min.';
+          });
+        } else if (answer.attemptOver === true) {
+          // The backend can no longer take this send: it never reached the club, and a new report may follow.
+          this.update(() => {
+            this.attemptOver = true;
+            this.statusText = 'Hlásenie sa ku klubu nedostalo. Zatvor formulár a napíš nové hlásenie.';
           });
         } else {
           this.update(() => {
