@@ -40,19 +40,17 @@ const FishingWeatherPage = lazy(() =>
 );
 
 function sectionContent(state: _KyvMorvastAppState) {
-  // A page is created anew each time its section is shown: the key makes React drop the old one.
-  const key = `section-${state.currentSection}`;
   switch (state.currentSection) {
     case 1:
-      return <PublicAnnouncementsPage key={key} />;
+      return <PublicAnnouncementsPage />;
     case 2:
-      return <FishingAreasPage key={key} />;
+      return <FishingAreasPage />;
     case 3:
-      return <FishingWeatherPage key={key} />;
+      return <FishingWeatherPage />;
     case 4:
-      return <MemberActivationPage key={key} pendingAnnouncementId={state.pendingAnnouncementId} />;
+      return <MemberActivationPage pendingAnnouncementId={state.pendingAnnouncementId} />;
     default:
-      return <HomeDashboardPage key={key} backendReady={true} openSection={state.openSection} />;
+      return <HomeDashboardPage backendReady={true} openSection={state.openSection} />;
   }
 }
 
@@ -81,7 +79,10 @@ export function KyvMorvastApp() {
         <div className="kyv-shell-title">KYV VuK Morvast</div>
       </header>
       <main className="kyv-shell-body" data-testid="section-body">
-        <Suspense fallback={null}>{sectionContent(state)}</Suspense>
+        {/* A page is created anew each time its section is shown: the key of each showing drops the old one. */}
+        <Suspense key={state.sectionKey} fallback={null}>
+          {sectionContent(state)}
+        </Suspense>
       </main>
       {state.currentSection === 0 && (
         <div data-testid="info-strip" className="kyv-info-strip">

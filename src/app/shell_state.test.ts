@@ -69,6 +69,21 @@ describe('section history', () => {
     expect(s.handleSystemBack()).toBe(backStaysInApp);
   });
 
+  it('gives each showing of a section a page of its own, also returning to one; the same section keeps it', () => {
+    const s = shell();
+    const keys = [s.sectionKey];
+    for (const step of [2, 3, 2, 3] as const) {
+      s.openSection(step);
+      keys.push(s.sectionKey);
+    }
+    s.goBack();
+    keys.push(s.sectionKey);
+    expect(new Set(keys).size).toBe(keys.length);
+    const shown = s.sectionKey;
+    s.openSection(s.currentSection);
+    expect(s.sectionKey).toBe(shown);
+  });
+
   it('goBack off Home with an empty history adds nothing', () => {
     const s = shell();
     s.currentSection = 3;
@@ -123,6 +138,17 @@ describe('notification routing', () => {
     m.open({ type: 'member_announcement', announcementId: 'b' });
     expect(s.sectionHistory).toEqual([0]);
     expect(s.pendingAnnouncementId).toBe('b');
+  });
+
+  it('an opened announcement keeps the member zone that is shown (it takes the new ID), a switch makes a new one', () => {
+    const m = fakeMessaging();
+    const s = shell(m as unknown as MessagingPort);
+    const home = s.sectionKey;
+    m.open({ type: 'member_announcement', announcementId: 'a' });
+    const zone = s.sectionKey;
+    expect(zone).not.toBe(home);
+    m.open({ type: 'member_announcement', announcementId: 'b' });
+    expect(s.sectionKey).toBe(zone);
   });
 
   it.each([

@@ -10,6 +10,8 @@ export const FOREGROUND_NOTICE = 'Prišiel nový členský oznam.';
 /** The app shell's section state, history and push routing. */
 export class _KyvMorvastAppState extends PageState {
   currentSection = 0;
+  /** Counts the showings of sections, so that each showing gets a page of its own (see `sectionKey`). */
+  private sectionShowing = 0;
   readonly sectionHistory: number[] = [];
   pendingAnnouncementId: string | null = null;
   private foregroundSubscription: Unsubscribe | null = null;
@@ -47,19 +49,33 @@ export class _KyvMorvastAppState extends PageState {
     this.started = false;
   }
 
+  /**
+   * The identity of the current section's page: new with every showing. A section whose code is still loading
+   * leaves the page it replaces mounted (hidden) until it can be drawn; without a new identity, switching back
+   * to that section meanwhile would bring its old page back, state and all.
+   */
+  get sectionKey(): string {
+    return `section-${this.currentSection}-${this.sectionShowing}`;
+  }
+
+  private show(index: number): void {
+    this.currentSection = index;
+    this.sectionShowing++;
+  }
+
   openSection = (index: number): void => {
     if (index === this.currentSection) return;
     this.update(() => {
       this.sectionHistory.push(this.currentSection);
-      this.currentSection = index;
+      this.show(index);
     });
   };
 
   goBack = (): void => {
     if (this.sectionHistory.length > 0) {
-      this.update(() => (this.currentSection = this.sectionHistory.pop()!));
+      this.update(() => this.show(this.sectionHistory.pop()!));
     } else if (this.currentSection !== 0) {
-      this.update(() => (this.currentSection = 0));
+      this.update(() => this.show(0));
     }
   };
 
@@ -91,8 +107,10 @@ export class _KyvMorvastAppState extends PageState {
     const id = message.data.announcementId;
     if (typeof id !== 'string' || !MESSAGE_ID_PATTERN.test(id)) return;
     this.update(() => {
-      if (this.currentSection !== MEMBER_SECTION) this.sectionHistory.push(this.currentSection);
-      this.currentSection = MEMBER_SECTION;
+      if (this.currentSection !== MEMBER_SECTION) {
+        this.sectionHistory.push(this.currentSection);
+        this.show(MEMBER_SECTION);
+      }
       this.pendingAnnouncementId = id;
     });
   }
