@@ -11,36 +11,91 @@ import type {
 
 /** Browser implementations of the device ports (development, tests, demo). */
 
+/** What the browser's location port uses; the browser's own objects unless a test gives others. */
+export interface WebLocationEnvironment {
+  permissions: Pick<Permissions, 'query'> | undefined;
+  geolocation: Geolocation | undefined;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
+}
+
+const browserEnvironment = (): WebLocationEnvironment => ({
+  permissions: typeof navigator !== 'undefined' ? navigator.permissions : undefined,
+  geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
+  storage: typeof localStorage !== 'undefined' ? localStorage : undefined,
+});
+
+/** How often the app's own request for the permission was refused, as Android remembers it for the app. */
+const REFUSALS_KEY = 'kyv_location_refusals';
+
 export class WebLocation implements LocationPort {
+  constructor(private readonly env: () => WebLocationEnvironment = browserEnvironment) {}
+
   async isServiceEnabled(): Promise<boolean> {
-    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+    return this.env().geolocation !== undefined;
   }
 
+  /**
+   * The Permissions API's states mapped as Android's plug-in maps the system's: "prompt" may be asked,
+   * "granted" is while in use, and "denied" counts as refused for good only after the app's request was
+   * refused twice, as a first refusal on Android still lets the app ask once more.
+   */
   async checkPermission(): Promise<LocationPermission> {
+    let state: PermissionState;
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' as PermissionName });
-      if (status.state === 'granted') return 'whileInUse';
-      if (status.state === 'denied') return 'deniedForever';
-      return 'denied';
+      const permissions = this.env().permissions;
+      if (!permissions) return 'denied';
+      state = (await permissions.query({ name: 'geolocation' as PermissionName })).state;
     } catch {
       return 'denied';
     }
+    if (state === 'granted') {
+      this.setRefusals(0);
+      return 'whileInUse';
+    }
+    if (state === 'denied') return this.refusals() >= 2 ? 'deniedForever' : 'denied';
+    return 'denied';
   }
 
   /** Browsers ask for the permission when a position is first requested. */
   async requestPermission(): Promise<LocationPermission> {
     try {
       await this.getCurrentPosition({ highAccuracy: false, timeoutMs: 30000 });
+      this.setRefusals(0);
       return 'whileInUse';
     } catch (e) {
-      if ((e as { code?: number }).code === 1) return 'deniedForever';
+      if ((e as { code?: number }).code === 1) {
+        const refusals = this.refusals() + 1;
+        this.setRefusals(refusals);
+        return refusals >= 2 ? 'deniedForever' : 'denied';
+      }
       return this.checkPermission();
+    }
+  }
+
+  private refusals(): number {
+    try {
+      const n = Number(this.env().storage?.getItem(REFUSALS_KEY) ?? '0');
+      return Number.isInteger(n) && n > 0 ? n : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private setRefusals(n: number): void {
+    try {
+      const storage = this.env().storage;
+      if (n === 0) storage?.removeItem(REFUSALS_KEY);
+      else storage?.setItem(REFUSALS_KEY, String(n));
+    } catch {
+      // Without storage every refusal counts as the first: the app asks again, as it may.
     }
   }
 
   getCurrentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<LocationFix> {
     return new Promise((resolve, reject) => {
-      navigator.geolocation.getCurrentPosition(
+      const geolocation = this.env().geolocation;
+      if (!geolocation) return reject(new Error('Poloha nie je dostupná.'));
+      geolocation.getCurrentPosition(
         (p) =>
           resolve({
             latitude: p.coords.latitude,
