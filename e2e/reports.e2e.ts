@@ -18,6 +18,7 @@ import {
   isDisabled,
   openReportForm,
   UNCERTAIN,
+  DESCRIPTION,
   pendingEntries,
   POSITION,
   recordSubmissions,
@@ -127,6 +128,61 @@ describe('incident report form', () => {
     expect(await isDisabled(page.getByTestId('report-send'))).toBe(true);
     expect(await isDisabled(page.getByTestId('report-check-status'))).toBe(true);
     expect(await page.getByTestId('report-photo-preview').count()).toBe(0);
+    expect(await pendingEntries(page)).toEqual({});
+  });
+});
+
+describe('the form kept on the phone', () => {
+  /** The app ended and started again, as Android does behind the camera app: the same storage, a new start. */
+  async function restart(page: import('playwright-core').Page) {
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor({ timeout: 30000 });
+  }
+
+  it('comes back as it was after the app was ended, and goes once the member leaves it', async () => {
+    const { page } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    const position = await page.getByTestId('report-position').innerText();
+    await restart(page);
+    // Back in the form by itself: the member zone opens it once the member is verified.
+    await page.getByTestId('member-report-page').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('app-shell').getAttribute('data-section')).toBe('4');
+    await page.getByTestId('report-photo-preview').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('report-position').innerText()).toBe(position);
+    expect(await page.getByTestId('report-description').locator('textarea').inputValue()).toBe(DESCRIPTION);
+    await expect.poll(() => isDisabled(page.getByTestId('report-send'))).toBe(false);
+    await page.getByTestId('report-ready').waitFor();
+    await screenshot(page, 'report_form_restored');
+
+    await goBack(page);
+    await page.getByTestId('member-report-page').waitFor({ state: 'detached' });
+    await restart(page);
+    await page.getByTestId('nav-0').waitFor();
+    expect(await page.getByTestId('app-shell').getAttribute('data-section')).toBe('0');
+    await openSection(page, 4);
+    await openReportForm(page);
+    expect(await page.getByTestId('report-description').locator('textarea').inputValue()).toBe('');
+  });
+
+  it('a locked form comes back locked with its submission ID, and its repeat makes one report', async () => {
+    const { page, memberId } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    const submissions = recordSubmissions(page);
+    await sendUnanswered(page);
+    await restart(page);
+    await page.getByTestId('member-report-page').waitFor({ timeout: 30000 });
+    await page.getByTestId('report-lock').waitFor();
+    await page.getByTestId('report-photo-preview').waitFor({ timeout: 20000 });
+    expect(await isDisabled(page.getByTestId('report-area'))).toBe(true);
+    await expect.poll(() => isDisabled(page.getByTestId('report-send'))).toBe(false);
+    const again = recordSubmissions(page);
+    await page.getByTestId('report-send').click();
+    await noticeText(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    expect(again).toEqual([submissions[0]]);
+    expect(submissions[0]).toMatch(/^[a-f0-9]{32}$/);
+    expect(await reportIdsOf(memberId)).toHaveLength(1);
     expect(await pendingEntries(page)).toEqual({});
   });
 });

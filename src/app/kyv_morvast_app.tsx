@@ -16,7 +16,9 @@ import { MemberActivationPage } from '../screens/member_activation_page';
 import { buildKyvDarkTheme } from '../theme/kyv_dark_theme';
 import { handleBackAction } from './back_action';
 import { OverlayHost } from './overlay_host';
-import { usePageState } from './page_state';
+import { ReportDraftStore } from '../services/report_draft';
+import { appUi } from './overlays';
+import { afterFirstFrame, usePageState } from './page_state';
 import { _KyvMorvastAppState } from './shell_state';
 import './kyv_morvast_app.css';
 
@@ -48,7 +50,12 @@ function sectionContent(state: _KyvMorvastAppState) {
     case 3:
       return <FishingWeatherPage />;
     case 4:
-      return <MemberActivationPage pendingAnnouncementId={state.pendingAnnouncementId} />;
+      return (
+        <MemberActivationPage
+          pendingAnnouncementId={state.pendingAnnouncementId}
+          resumeReport={state.resumeReport}
+        />
+      );
     default:
       return <HomeDashboardPage backendReady={true} openSection={state.openSection} />;
   }
@@ -57,7 +64,16 @@ function sectionContent(state: _KyvMorvastAppState) {
 /** The app shell: top bar, the current section, the information strip on Home and the navigation bar. */
 export function KyvMorvastApp() {
   const theme = buildKyvDarkTheme();
-  const state = usePageState(() => new _KyvMorvastAppState(() => backend().messaging));
+  const state = usePageState(
+    () =>
+      new _KyvMorvastAppState(
+        () => backend().messaging,
+        appUi,
+        (line) => console.debug(line),
+        afterFirstFrame,
+        () => new ReportDraftStore().load().then((draft) => draft !== null),
+      ),
+  );
 
   useEffect(() => {
     document.title = 'KYV VuK Morvast';

@@ -117,6 +117,29 @@ function fakeMessaging() {
   return m;
 }
 
+describe('a report form kept on the phone at the start', () => {
+  it.each([
+    [true, 4, [0], true],
+    [false, 0, [], false],
+  ])(
+    'kept %s: section %s, history %j, the zone told to open it: %s',
+    async (kept, section, history, resume) => {
+      const s = new _KyvMorvastAppState(
+        () => null,
+        { notice: vi.fn() } as unknown as AppUi,
+        () => {},
+        (fn) => fn(),
+        async () => kept,
+      );
+      s.attach();
+      await vi.waitFor(() => expect(s.currentSection).toBe(section));
+      await Promise.resolve();
+      expect(s.sectionHistory).toEqual(history);
+      expect(s.resumeReport).toBe(resume);
+    },
+  );
+});
+
 describe('notification routing', () => {
   it('an opened announcement switches to Member and records the section left', () => {
     const m = fakeMessaging();

@@ -14,15 +14,20 @@ export class _KyvMorvastAppState extends PageState {
   private sectionShowing = 0;
   readonly sectionHistory: number[] = [];
   pendingAnnouncementId: string | null = null;
+  /** The app started with a report form kept on the phone; the member zone opens it again. */
+  resumeReport = false;
   private foregroundSubscription: Unsubscribe | null = null;
   private openedSubscription: Unsubscribe | null = null;
   private started = false;
+  private resumeChecked = false;
 
   constructor(
     private readonly messaging: () => MessagingPort | null = () => null,
     ui: AppUi = appUi,
     private readonly log: (line: string) => void = (l) => console.debug(l),
     private readonly afterFrame: (fn: () => void) => void = afterFirstFrame,
+    /** Whether a report form was kept on the phone when the app ended (Android ends it behind the camera). */
+    private readonly reportFormKept: () => Promise<boolean> = async () => false,
   ) {
     super(ui);
   }
@@ -31,6 +36,15 @@ export class _KyvMorvastAppState extends PageState {
     super.attach();
     if (this.started) return;
     this.started = true;
+    if (!this.resumeChecked) {
+      this.resumeChecked = true;
+      void this.reportFormKept().then(
+        (kept) => {
+          if (kept && this.shown) this._resumeReport();
+        },
+        () => undefined,
+      );
+    }
     const m = this.messaging();
     if (!m) return;
     this.openedSubscription = m.onOpenedNotification((msg) => this._handleOpenedNotification(msg));
@@ -100,6 +114,17 @@ export class _KyvMorvastAppState extends PageState {
     } catch (e) {
       this.log('FCM initial notification error: ' + errorText(e));
     }
+  }
+
+  /** Back to the report form the app was ended with: the Member section, whose zone opens it. */
+  _resumeReport(): void {
+    this.update(() => {
+      if (this.currentSection !== MEMBER_SECTION) {
+        this.sectionHistory.push(this.currentSection);
+        this.show(MEMBER_SECTION);
+      }
+      this.resumeReport = true;
+    });
   }
 
   _handleOpenedNotification(message: PushMessage): void {

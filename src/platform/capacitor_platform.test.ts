@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorLocation } from './capacitor_platform';
+import { CapacitorLocation, CapacitorRestoredResults } from './capacitor_platform';
 
 /** Capacitor's geolocation plug-in as Android answers: a permission state, or the error it reports. */
 const geo = vi.hoisted(() => {
@@ -31,6 +31,19 @@ const geo = vi.hoisted(() => {
   return { state, Geolocation };
 });
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: geo.Geolocation }));
+
+/** Capacitor's App plug-in, which hands a result kept over a restart to the first listener. */
+const app = vi.hoisted(() => {
+  const state = { kept: [] as unknown[] };
+  const App = {
+    addListener: async (event: string, listener: (e: unknown) => void) => {
+      if (event === 'appRestoredResult') for (const e of state.kept.splice(0)) listener(e);
+      return { remove: async () => undefined };
+    },
+  };
+  return { state, App };
+});
+vi.mock('@capacitor/app', () => ({ App: app.App }));
 
 beforeEach(() => {
   Object.assign(geo.state, {
@@ -85,5 +98,46 @@ describe('CapacitorLocation on Android', () => {
       accuracy: 7.5,
       timestampMs: 1_750_000_000_123,
     });
+  });
+});
+
+describe('CapacitorRestoredResults on Android', () => {
+  it.each([
+    [
+      'the camera’s picture',
+      {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: true,
+        data: { path: 'file:///cache/p.jpg', webPath: 'https://localhost/_capacitor_file_/cache/p.jpg' },
+      },
+      'file:///cache/p.jpg',
+    ],
+    [
+      'a cancelled camera',
+      {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: false,
+        error: { message: 'User cancelled photos app' },
+      },
+      null,
+    ],
+    [
+      'another plug-in’s result',
+      { pluginId: 'Share', methodName: 'share', success: true, data: { path: 'x' } },
+      null,
+    ],
+    [
+      'a picture without a path',
+      { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: {} },
+      null,
+    ],
+  ])('gives %s once', async (_name, event, path) => {
+    app.state.kept = [event];
+    const restored = new CapacitorRestoredResults();
+    const photo = await restored.takeRestoredPhoto();
+    expect(photo?.path ?? null).toBe(path);
+    expect(await restored.takeRestoredPhoto()).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource, CameraDirection } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
@@ -14,6 +15,7 @@ import type {
   LocationPort,
   PhotoFile,
   PreferencesPort,
+  RestoredResultsPort,
 } from './ports';
 import { decodeStringList } from './web_platform';
 
@@ -124,6 +126,42 @@ export class CapacitorCamera implements CameraPort {
       if (/cancel/i.test(String((e as Error).message))) return null;
       throw e;
     }
+  }
+
+  async restorePhoto(path: string): Promise<PhotoFile | null> {
+    if (!path) return null;
+    try {
+      await Filesystem.stat({ path });
+    } catch {
+      return null;
+    }
+    return capacitorPhoto(path, Capacitor.convertFileSrc(path));
+  }
+}
+
+/**
+ * The camera's result that Android delivers to the app started again after it ended it while the camera was
+ * open. Capacitor keeps such a result until a listener takes it, so it is listened for from the start.
+ */
+export class CapacitorRestoredResults implements RestoredResultsPort {
+  private result: RestoredListenerEvent | null = null;
+  private readonly listening: Promise<unknown>;
+
+  constructor() {
+    this.listening = App.addListener('appRestoredResult', (event) => {
+      if (event.pluginId === 'Camera' && event.methodName === 'getPhoto') this.result = event;
+    }).catch(() => undefined);
+  }
+
+  async takeRestoredPhoto(): Promise<PhotoFile | null> {
+    await this.listening;
+    const event = this.result;
+    this.result = null;
+    const data: unknown = event?.success ? event.data : null;
+    if (typeof data !== 'object' || data === null) return null;
+    const { path, webPath } = data as { path?: unknown; webPath?: unknown };
+    if (typeof path !== 'string' || path === '') return null;
+    return capacitorPhoto(path, typeof webPath === 'string' ? webPath : Capacitor.convertFileSrc(path));
   }
 }
 

@@ -1,6 +1,20 @@
 import { Capacitor } from '@capacitor/core';
-import type { CameraPort, ClipboardPort, LinkOpener, LocationPort, PreferencesPort } from './ports';
-import { WebCamera, WebClipboard, WebLinkOpener, WebLocation, WebPreferences } from './web_platform';
+import type {
+  CameraPort,
+  ClipboardPort,
+  LinkOpener,
+  LocationPort,
+  PreferencesPort,
+  RestoredResultsPort,
+} from './ports';
+import {
+  WebCamera,
+  WebClipboard,
+  WebLinkOpener,
+  WebLocation,
+  WebPreferences,
+  webRestoredResults,
+} from './web_platform';
 
 export interface DevicePorts {
   location: LocationPort;
@@ -8,6 +22,7 @@ export interface DevicePorts {
   preferences: PreferencesPort;
   clipboard: ClipboardPort;
   camera: CameraPort;
+  restored: RestoredResultsPort;
 }
 
 let ports: DevicePorts | null = null;
@@ -28,6 +43,7 @@ export function preparePlatform(): Promise<void> {
           preferences: new m.CapacitorPreferences(),
           clipboard: new m.CapacitorClipboard(),
           camera: new m.CapacitorCamera(),
+          restored: new m.CapacitorRestoredResults(),
         };
       })
     : Promise.resolve();
@@ -43,6 +59,7 @@ export function devicePorts(): DevicePorts {
       preferences: new WebPreferences(),
       clipboard: new WebClipboard(),
       camera: new WebCamera(),
+      restored: webRestoredResults,
     };
   }
   return ports;

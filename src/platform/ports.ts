@@ -55,6 +55,17 @@ export interface CameraPort {
   takePhoto(options: { maxWidth: number; quality: number }): Promise<PhotoFile | null>;
   /** Real path of the app's temporary directory. */
   temporaryDirectoryRealPath(): Promise<string>;
+  /** A picture taken earlier, by the path it was delivered with; null when it is no longer there. */
+  restorePhoto(path: string): Promise<PhotoFile | null>;
+}
+
+/**
+ * Results of the device's own screens that arrived while the app was not running: Android may end the app
+ * while the camera app is open and start it again with the picture.
+ */
+export interface RestoredResultsPort {
+  /** The camera's picture delivered to a restarted app, once; null when there is none. */
+  takeRestoredPhoto(): Promise<PhotoFile | null>;
 }
 
 export interface RandomSource {

@@ -7,6 +7,7 @@ import type {
   LocationPort,
   PhotoFile,
   PreferencesPort,
+  RestoredResultsPort,
 } from './ports';
 
 /** Browser implementations of the device ports (development, tests, demo). */
@@ -167,11 +168,29 @@ export class WebClipboard implements ClipboardPort {
 }
 
 const TEMP_DIR = 'kyv-temp';
+/** The path of a picture of this port: the temporary folder and a plain JPEG file name, nothing else. */
+const TEMP_PHOTO_PATH = /^\/opfs\/kyv-temp\/([A-Za-z0-9_.-]+\.jpe?g)$/;
+
+/** A browser is never ended while its file picker is open: nothing arrives after a restart. */
+export const webRestoredResults: RestoredResultsPort = { takeRestoredPhoto: async () => null };
 
 /** Photos picked in the browser are kept in a temporary folder of the origin-private file system. */
 export class WebCamera implements CameraPort {
   async temporaryDirectoryRealPath(): Promise<string> {
     return `/opfs/${TEMP_DIR}`;
+  }
+
+  async restorePhoto(path: string): Promise<PhotoFile | null> {
+    const name = TEMP_PHOTO_PATH.exec(path)?.[1];
+    if (!name) return null;
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle(TEMP_DIR);
+      const handle = await dir.getFileHandle(name);
+      return opfsPhoto(dir, name, handle, URL.createObjectURL(await handle.getFile()));
+    } catch {
+      return null;
+    }
   }
 
   takePhoto(options: { maxWidth: number; quality: number }): Promise<PhotoFile | null> {
@@ -230,8 +249,16 @@ async function storeTempPhoto(blob: Blob): Promise<PhotoFile> {
   const writable = await handle.createWritable();
   await writable.write(blob);
   await writable.close();
+  return opfsPhoto(dir, name, handle, URL.createObjectURL(blob));
+}
+
+function opfsPhoto(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  handle: FileSystemFileHandle,
+  displayUrl: string,
+): PhotoFile {
   const path = `/opfs/${TEMP_DIR}/${name}`;
-  const displayUrl = URL.createObjectURL(blob);
   return {
     path,
     displayUrl,

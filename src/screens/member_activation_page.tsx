@@ -44,8 +44,10 @@ const defaultMemberZonePages: MemberZonePages = {
         <FishingPlacesPage memberId={memberId} membershipUnchecked={membershipUnchecked} close={close} />,
       ),
     ),
-  report: (ui, memberId) =>
-    ui.openPage((close) => suspended(<MemberReportPage memberId={memberId} close={() => close()} />)),
+  report: (ui, memberId, draft) =>
+    ui.openPage((close) =>
+      suspended(<MemberReportPage memberId={memberId} draft={draft} close={() => close()} />),
+    ),
   history: (ui) => ui.openPage((close) => suspended(<MyIncidentReportsPage close={() => close()} />)),
 };
 
@@ -209,9 +211,17 @@ function ActivationCard({ state }: { state: _MemberActivationPageState }) {
 }
 
 /** The Member section: activation form or the verified member's actions. */
-export function MemberActivationPage({ pendingAnnouncementId }: { pendingAnnouncementId: string | null }) {
+export function MemberActivationPage({
+  pendingAnnouncementId,
+  resumeReport = false,
+}: {
+  pendingAnnouncementId: string | null;
+  /** The app started with a report form kept on the phone: open it again once the member is verified. */
+  resumeReport?: boolean;
+}) {
   const state = usePageState(
-    () => new _MemberActivationPageState(pendingAnnouncementId, { pages: defaultMemberZonePages }),
+    () =>
+      new _MemberActivationPageState(pendingAnnouncementId, { pages: defaultMemberZonePages }, resumeReport),
   );
   useEffect(() => state.setPendingAnnouncementId(pendingAnnouncementId), [state, pendingAnnouncementId]);
   useEffect(() => state.onDraw());

@@ -10,6 +10,7 @@ import {
 } from '../services/member_report_service';
 import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../../test/device_fakes';
 import { FakeBackend } from '../../test/fake_backend';
+import type { ReportDraft, ReportDraftStore } from '../services/report_draft';
 import { jpeg } from '../../test/jpeg';
 import { _MemberActivationPageState, friendlyError, type MemberZonePages } from './member_activation_state';
 
@@ -32,6 +33,9 @@ function zone(
     lastVerified?: string | null;
     pendingEvents?: PendingSubmissionEvents;
     reportService?: MemberReportService;
+    /** The report form kept on the phone. */
+    draft?: ReportDraft | null;
+    resumeReport?: boolean;
   } = {},
 ) {
   const answers = [...(opts.linked ?? [null])];
@@ -63,17 +67,27 @@ function zone(
     history: vi.fn(async () => undefined),
   } satisfies MemberZonePages;
   const log: string[] = [];
-  const state = new _MemberActivationPageState(opts.pendingAnnouncementId ?? null, {
-    activation: activation as unknown as MemberActivationService,
-    push: push as unknown as MemberPushService,
-    reportService: () => opts.reportService ?? (report as unknown as MemberReportService),
-    pendingEvents: opts.pendingEvents ?? new PendingSubmissionEvents(),
-    ui,
-    pages,
-    log: (l) => log.push(l),
-    afterFrame: (fn) => fn(),
-  });
-  return { state, activation, push, report, confirms, notices, pages, log };
+  const drafts = {
+    kept: opts.draft ?? null,
+    load: vi.fn(async () => drafts.kept),
+    clear: vi.fn(async () => void (drafts.kept = null)),
+  };
+  const state = new _MemberActivationPageState(
+    opts.pendingAnnouncementId ?? null,
+    {
+      activation: activation as unknown as MemberActivationService,
+      push: push as unknown as MemberPushService,
+      reportService: () => opts.reportService ?? (report as unknown as MemberReportService),
+      pendingEvents: opts.pendingEvents ?? new PendingSubmissionEvents(),
+      drafts: drafts as unknown as ReportDraftStore,
+      ui,
+      pages,
+      log: (l) => log.push(l),
+      afterFrame: (fn) => fn(),
+    },
+    opts.resumeReport ?? false,
+  );
+  return { state, activation, push, report, confirms, notices, pages, log, drafts };
 }
 
 async function shown(z: ReturnType<typeof zone>) {
@@ -333,7 +347,7 @@ describe('entries of the action cards', () => {
     const z = await shown(zone({ linked: ['AB123456'] }));
     const before = z.report.getPendingSubmissionId.mock.calls.length;
     await z.state._openReport();
-    expect(z.pages.report).toHaveBeenCalledWith(expect.anything(), 'AB123456');
+    expect(z.pages.report).toHaveBeenCalledWith(expect.anything(), 'AB123456', null);
     expect(z.report.getPendingSubmissionId.mock.calls.length).toBeGreaterThanOrEqual(before + 2);
   });
 
@@ -436,6 +450,74 @@ describe('unfinished-report card', () => {
     await vi.waitFor(() =>
       expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }),
     );
+  });
+});
+
+describe('the report form kept on the phone', () => {
+  const submissionId = 'c'.repeat(32);
+  const editing: ReportDraft = {
+    area: null,
+    category: 'waste',
+    description: 'Rozpísané',
+    position: null,
+    photoPath: null,
+    accepted: false,
+    submissionId: null,
+    cameraOpen: true,
+  };
+  const locked: ReportDraft = {
+    ...editing,
+    area: 'Váh č. 10 | 3-4160-1-1',
+    position: { latitude: 48.6, longitude: 17.8, accuracy: 9, timestampMs: 1 },
+    photoPath: '/tmp/app-cache/p.jpg',
+    submissionId,
+  };
+
+  it.each([
+    ['an editing form opens with it', editing, null, editing],
+    ['a locked form opens while its own submission is pending', locked, submissionId, locked],
+    ['a locked form whose attempt has ended gives way to a new form', locked, null, null],
+  ] as const)('%s', async (_name, draft, pending, opened) => {
+    const z = await shown(zone({ linked: ['AB123456'], draft, pending: async () => pending }));
+    await z.state._openReport();
+    expect(z.pages.report).toHaveBeenCalledWith(expect.anything(), 'AB123456', opened);
+    expect(z.notices).toEqual([]);
+    expect(z.drafts.clear).toHaveBeenCalledTimes(opened === null ? 1 : 0);
+  });
+
+  it('another pending submission still blocks the form', async () => {
+    const z = await shown(zone({ linked: ['AB123456'], draft: locked, pending: async () => 'd'.repeat(32) }));
+    await z.state._openReport();
+    expect(z.pages.report).not.toHaveBeenCalled();
+    expect(z.notices).toEqual(['V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.']);
+  });
+
+  it.each([
+    ['opens it by itself once verified, when the app started with it', true, editing, 1],
+    ['opens nothing without a form kept', true, null, 0],
+    ['opens nothing by itself unless the app started with one', false, editing, 0],
+  ] as const)('%s', async (_name, resumeReport, draft, opened) => {
+    const z = await shown(zone({ linked: ['AB123456'], draft, resumeReport }));
+    if (resumeReport) await vi.waitFor(() => expect(z.drafts.load).toHaveBeenCalled());
+    else expect(z.drafts.load).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(z.pages.report).toHaveBeenCalledTimes(opened));
+    // A later check of the same zone does not open it again.
+    await z.state.checkExisting();
+    expect(z.pages.report).toHaveBeenCalledTimes(opened);
+  });
+
+  it('opens nothing by itself for a phone that is not verified', async () => {
+    const z = await shown(
+      zone({
+        linked: [new BackendError('unavailable')],
+        draft: editing,
+        resumeReport: true,
+        lastVerified: 'AB123456',
+      }),
+    );
+    expect(z.state._memberId).toBe('AB123456');
+    expect(z.drafts.load).not.toHaveBeenCalled();
+    expect(z.pages.report).not.toHaveBeenCalled();
   });
 });
 

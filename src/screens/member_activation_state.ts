@@ -14,6 +14,7 @@ import {
   type PendingCleared,
   type PendingSubmissionEvents,
 } from '../services/member_report_service';
+import { ReportDraftStore, type ReportDraft } from '../services/report_draft';
 import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
 
 const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
@@ -39,7 +40,8 @@ export interface MemberZonePages {
   messages(ui: AppUi, requestedMessageId: string | null): Promise<unknown>;
   /** `membershipUnchecked`: the backend could not be asked, the ID is the one last verified on this phone. */
   places(ui: AppUi, memberId: string, membershipUnchecked: boolean): Promise<unknown>;
-  report(ui: AppUi, memberId: string): Promise<unknown>;
+  /** `draft`: the form kept on the phone, which the page goes on with. */
+  report(ui: AppUi, memberId: string, draft: ReportDraft | null): Promise<unknown>;
   history(ui: AppUi): Promise<unknown>;
 }
 
@@ -53,6 +55,8 @@ export interface MemberZoneDeps {
   reportService?: () => MemberReportService;
   /** Where report services tell that they cleared the pending record. */
   pendingEvents?: PendingSubmissionEvents;
+  /** The report form's draft on the phone. */
+  drafts?: ReportDraftStore;
   ui?: AppUi;
   pages: MemberZonePages;
   log?: (line: string) => void;
@@ -87,13 +91,21 @@ export class _MemberActivationPageState extends PageState {
   private lookupGeneration = 0;
   private started = false;
   private readonly pendingEvents: PendingSubmissionEvents;
+  private readonly drafts: ReportDraftStore;
+  /** Whether the form kept on the phone was already taken up by this zone on its own. */
+  private resumeTried = false;
   private stopPendingEvents: (() => void) | null = null;
   /** The report form is open on top: it tells its own outcome. */
   private reportFormOpen = false;
 
+  /**
+   * `resumeReport`: the app started with a report form kept on the phone (Android may have ended it while the
+   * camera app was open); once the member is verified, the zone opens it again by itself.
+   */
   constructor(
     public pendingAnnouncementId: string | null,
     deps: MemberZoneDeps,
+    private readonly resumeReport = false,
   ) {
     super(deps.ui);
     this._activationService = deps.activation ?? memberActivationService;
@@ -103,6 +115,7 @@ export class _MemberActivationPageState extends PageState {
     this.log = deps.log ?? ((l) => console.debug(l));
     this.afterFrame = deps.afterFrame ?? afterFirstFrame;
     this.pendingEvents = deps.pendingEvents ?? pendingSubmissionEvents;
+    this.drafts = deps.drafts ?? new ReportDraftStore();
   }
 
   override attach(): void {
@@ -188,6 +201,7 @@ export class _MemberActivationPageState extends PageState {
       this._checking = false;
     });
     this._openMessageIfVerified();
+    if (id) void this.resumeKeptReport();
     if (id) {
       try {
         await this.push.refreshRegistrationForVerifiedMember();
@@ -256,6 +270,13 @@ export class _MemberActivationPageState extends PageState {
           () => (this._status = 'Clenske ID bolo priradene. Povolenie upozorneni sa nepodarilo nastavit.'),
         );
     }
+  }
+
+  private async resumeKeptReport(): Promise<void> {
+    if (!this.resumeReport || this.resumeTried) return;
+    this.resumeTried = true;
+    const draft = await this.drafts.load().catch(() => null);
+    if (draft !== null && this.shown) await this._openReport();
   }
 
   _openMessageIfVerified(): void {
@@ -359,17 +380,25 @@ export class _MemberActivationPageState extends PageState {
         }
         stage = 'kontrola rozpracovaneho hlasenia';
         const pending = await this._reportService.getPendingSubmissionId();
+        let draft = await this.drafts.load().catch(() => null);
         if (!this.shown) return;
-        if (pending !== null) {
+        // The form kept on the phone goes on; a locked one only while its own submission is the pending one.
+        if (pending !== null && pending !== draft?.submissionId) {
           this._refreshPendingReport();
           this._notice('V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.', 4000);
           return;
+        }
+        if (draft?.submissionId && pending === null) {
+          // Its attempt has ended since (accepted, refused or over): a new form begins.
+          draft = null;
+          await this.drafts.clear().catch(() => undefined);
+          if (!this.shown) return;
         }
         stage = 'otvorenie formulara';
         this.update(() => (this._endedReportText = null));
         this.reportFormOpen = true;
         try {
-          await this.pages.report(this.ui, linked);
+          await this.pages.report(this.ui, linked, draft);
         } finally {
           this.reportFormOpen = false;
         }

@@ -7,8 +7,10 @@ import {
   FakeLocation,
   FakePreferences,
   FakeRandom,
+  FakeRestoredResults,
   fakePhoto,
 } from '../../test/device_fakes';
+import { ReportDraftStore, type ReportDraft } from '../services/report_draft';
 import type { PhotoFile } from '../platform/ports';
 import { MemberReportService } from '../services/member_report_service';
 import { FakeBackend } from '../../test/fake_backend';
@@ -486,5 +488,168 @@ describe('_removeConfirmedTempPhoto', () => {
     await expect(page._removeConfirmedTempPhoto(photo)).resolves.toBeUndefined();
     expect(debug).toHaveBeenCalledWith('KYV_REPORT: Cistenie fotografie preskocene: BackendError');
     await expect(page._removeConfirmedTempPhoto(null)).resolves.toBeUndefined();
+  });
+});
+
+describe('the draft of the form', () => {
+  const DRAFT_KEY = 'kyv_incident_draft_uid-1';
+  const stored = (preferences: FakePreferences): ReportDraft =>
+    JSON.parse(preferences.values.get(DRAFT_KEY) ?? 'null') as ReportDraft;
+
+  /** The same phone started again after Android ended the app: its preferences as they were, a new page. */
+  function restart(
+    preferences: Map<string, string>,
+    backend: FakeBackend,
+    camera: FakeCamera,
+    restored = new FakeRestoredResults(),
+  ) {
+    const prefs = new FakePreferences();
+    for (const [k, v] of preferences) prefs.values.set(k, v);
+    const drafts = new ReportDraftStore({ backend, preferences: prefs });
+    const ui = new FakeUi();
+    return {
+      prefs,
+      ui,
+      restored,
+      open: async () => {
+        const draft = await drafts.load();
+        const page = new _MemberReportPageState('AB123456', () => {}, {
+          draft,
+          drafts,
+          ui,
+          camera,
+          restored,
+          location: new FakeLocation(),
+          serviceDeps: { backend, preferences: prefs, clock: new FakeClock(NOW) },
+        });
+        page.attach();
+        await vi.waitFor(() => expect(page.photo).not.toBeNull());
+        await page.draftSettled();
+        return page;
+      },
+    };
+  }
+
+  function editing() {
+    const ctx = setup();
+    const drafts = new ReportDraftStore({ backend: ctx.backend, preferences: ctx.preferences });
+    const page = new _MemberReportPageState('AB123456', () => ctx.closed.count++, {
+      service: ctx.service,
+      ui: ctx.ui,
+      location: ctx.location,
+      camera: ctx.camera,
+      drafts,
+    });
+    page.attach();
+    return { ...ctx, page, drafts };
+  }
+
+  it('is kept while the form is edited: area, category, description, position and its time, photo, consent', async () => {
+    const { page, camera, preferences } = editing();
+    await fill(page, camera, fakePhoto(jpeg(), '/tmp/app-cache/first.jpg'));
+    await page.draftSettled();
+    expect(stored(preferences)).toEqual({
+      area: fishingAreaEntries[0],
+      category: 'pollution',
+      description: '  Olejová škvrna pri výpuste.  ',
+      position: { latitude: 48.6215, longitude: 17.8316, accuracy: 8.4, timestampMs: NOW - 2000 },
+      photoPath: '/tmp/app-cache/first.jpg',
+      accepted: true,
+      submissionId: null,
+      cameraOpen: false,
+    });
+  });
+
+  it('brings the form back with the picture that the restarted app received from the camera', async () => {
+    const { page, camera, preferences, backend } = editing();
+    await fill(page, camera, fakePhoto(jpeg(), '/tmp/app-cache/first.jpg'));
+    // The member takes another picture; Android ends the app while the camera app is open.
+    let atDeath = new Map<string, string>();
+    camera.onOpen = () => (atDeath = new Map(preferences.values));
+    camera.next = null;
+    await page._takePhoto();
+    await page.draftSettled();
+    expect(JSON.parse(atDeath.get(DRAFT_KEY)!)).toMatchObject({ cameraOpen: true });
+
+    camera.onOpen = () => {};
+    const later = new FakeRestoredResults();
+    later.photo = fakePhoto(jpeg(), '/tmp/app-cache/second.jpg');
+    const phone = restart(atDeath, backend, camera, later);
+    const again = await phone.open();
+    expect(again.photo?.path).toBe('/tmp/app-cache/second.jpg');
+    expect(again.selectedArea).toBe(fishingAreaEntries[0]);
+    expect(again.selectedCategory).toBe('pollution');
+    expect(again.description).toBe('  Olejová škvrna pri výpuste.  ');
+    expect(again.position).toEqual({
+      latitude: 48.6215,
+      longitude: 17.8316,
+      accuracy: 8.4,
+      timestampMs: NOW - 2000,
+    });
+    expect(again.accepted).toBe(true);
+    expect(again.sendingStarted).toBe(false);
+    expect(again._complete).toBe(true);
+    expect(stored(phone.prefs)).toMatchObject({ photoPath: '/tmp/app-cache/second.jpg', cameraOpen: false });
+  });
+
+  it('without a picture from the camera keeps the one the draft names', async () => {
+    const { page, camera, preferences, backend } = editing();
+    await fill(page, camera, fakePhoto(jpeg(), '/tmp/app-cache/first.jpg'));
+    await page.draftSettled();
+    const phone = restart(new Map(preferences.values), backend, camera);
+    const again = await phone.open();
+    expect(again.photo?.path).toBe('/tmp/app-cache/first.jpg');
+    expect(phone.restored.taken).toBe(0);
+  });
+
+  it('a locked form comes back locked and repeats the same submission with the same data', async () => {
+    const { page, camera, preferences, backend, service } = editing();
+    await fill(page, camera, fakePhoto(jpeg(), '/tmp/app-cache/first.jpg'));
+    backend.functions.answer('submitIncident', new BackendError('deadline-exceeded'));
+    await page._submitReport();
+    await page.draftSettled();
+    expect(stored(preferences).submissionId).toBe(service.submissionId);
+
+    const phone = restart(new Map(preferences.values), backend, camera);
+    const again = await phone.open();
+    expect(again.sendingStarted).toBe(true);
+    expect(again._reportService.submissionId).toBe(service.submissionId);
+    expect(again.choicesEnabled).toBe(false);
+    backend.functions.answer('submitIncident', { reportId: 'rep-77' });
+    await again._submitReport();
+    const [first, repeat] = backend.functions.callsOf('submitIncident').map((c) => c.data);
+    expect(repeat).toEqual(first);
+    expect(phone.ui.notices).toEqual(['Hlásenie bolo úspešne prijaté. Číslo: HL-REP77']);
+    await again.draftSettled();
+    expect(phone.prefs.values.has(DRAFT_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['the member leaves the form', async (p: _MemberReportPageState) => p.detach()],
+    [
+      'the report is accepted',
+      async (p: _MemberReportPageState, b: FakeBackend) => {
+        b.functions.answer('submitIncident', { reportId: 'r-1' });
+        await p._submitReport();
+      },
+    ],
+    [
+      'a status check finds it accepted',
+      async (p: _MemberReportPageState, b: FakeBackend) => {
+        b.functions.answer('submitIncident', new BackendError('unavailable'));
+        await p._submitReport();
+        b.functions.answer('getIncidentSubmissionStatus', { state: 'completed', reportId: 'r-2' });
+        await p._checkReportStatus();
+      },
+    ],
+  ])('is dropped when %s, and nothing is kept after', async (_name, end) => {
+    const { page, camera, preferences, backend } = editing();
+    await fill(page, camera);
+    await page.draftSettled();
+    expect(preferences.values.has(DRAFT_KEY)).toBe(true);
+    await end(page, backend);
+    page.setDescription('Ešte jedna zmena po konci.');
+    await page.draftSettled();
+    expect(preferences.values.has(DRAFT_KEY)).toBe(false);
   });
 });

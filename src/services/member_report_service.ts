@@ -128,6 +128,8 @@ export interface MemberReportServiceDeps {
   random?: RandomSource;
   clock?: Clock;
   events?: PendingSubmissionEvents;
+  /** A locked form brought back after the app was ended: its submission and the position its sends carry. */
+  resumed?: { submissionId: string; gpsCapturedAtMs: number };
 }
 
 /** Standard Base64 without line breaks; chunked so that a 2.5 MB photo does not build one character at a time. */
@@ -159,7 +161,13 @@ export class MemberReportService {
     this.givenPreferences = deps.preferences;
     this.clock = deps.clock ?? systemClock;
     this.events = deps.events ?? pendingSubmissionEvents;
-    this.submissionId = MemberReportService._newSubmissionId(deps.random ?? secureRandom);
+    const resumed = deps.resumed;
+    if (resumed && SUBMISSION_ID_PATTERN.test(resumed.submissionId)) {
+      this.submissionId = resumed.submissionId;
+      this.sentCapturedAtMs = Math.floor(resumed.gpsCapturedAtMs);
+    } else {
+      this.submissionId = MemberReportService._newSubmissionId(deps.random ?? secureRandom);
+    }
   }
 
   // Looked up on use, so that a service can be created before the device ports are needed.
