@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorLocation, CapacitorRestoredResults } from './capacitor_platform';
+import { CapacitorLocation, CapacitorPageCheck, CapacitorRestoredResults } from './capacitor_platform';
 
 /** Capacitor's geolocation plug-in as Android answers: a permission state, or the error it reports. */
 const geo = vi.hoisted(() => {
@@ -44,6 +44,22 @@ const app = vi.hoisted(() => {
   return { state, App };
 });
 vi.mock('@capacitor/app', () => ({ App: app.App }));
+
+/** Capacitor's native HTTP client, as Android answers. */
+const http = vi.hoisted(() => ({
+  calls: [] as unknown[],
+  answer: null as unknown,
+}));
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  CapacitorHttp: {
+    get: async (options: unknown) => {
+      http.calls.push(options);
+      if (http.answer instanceof Error) throw http.answer;
+      return http.answer;
+    },
+  },
+}));
 
 beforeEach(() => {
   Object.assign(geo.state, {
@@ -139,5 +155,43 @@ describe('CapacitorRestoredResults on Android', () => {
     const photo = await restored.takeRestoredPhoto();
     expect(photo?.path ?? null).toBe(path);
     expect(await restored.takeRestoredPhoto()).toBeNull();
+  });
+});
+
+describe('CapacitorPageCheck on Android', () => {
+  it('asks with the native client within the time limits and gives the status, the headers in lower case and the final address', async () => {
+    http.calls = [];
+    http.answer = {
+      status: 200,
+      url: 'https://www.club.sk/oznamy/',
+      data: '<html></html>',
+      headers: { 'X-Frame-Options': 'SAMEORIGIN', 'Content-Type': 'text/html' },
+    };
+    const answer = await new CapacitorPageCheck().check('https://club.sk/oznamy/', {
+      timeoutMs: 30_000,
+      signal: new AbortController().signal,
+    });
+    expect(answer).toEqual({
+      status: 200,
+      url: 'https://www.club.sk/oznamy/',
+      headers: { 'x-frame-options': 'SAMEORIGIN', 'content-type': 'text/html' },
+    });
+    expect(http.calls).toEqual([
+      expect.objectContaining({
+        url: 'https://club.sk/oznamy/',
+        connectTimeout: 30_000,
+        readTimeout: 30_000,
+      }),
+    ]);
+  });
+
+  it('fails as the native client fails (no connection, time limit)', async () => {
+    http.answer = new Error('The request timed out.');
+    await expect(
+      new CapacitorPageCheck().check('https://club.sk/oznamy/', {
+        timeoutMs: 30_000,
+        signal: new AbortController().signal,
+      }),
+    ).rejects.toThrow('The request timed out.');
   });
 });

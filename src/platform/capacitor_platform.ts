@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource, CameraDirection } from '@capacitor/camera';
@@ -13,6 +13,8 @@ import type {
   LocationFix,
   LocationPermission,
   LocationPort,
+  PageCheck,
+  PageCheckPort,
   PhotoFile,
   PreferencesPort,
   RestoredResultsPort,
@@ -63,6 +65,27 @@ function mapPermission(state: string): LocationPermission {
       return 'deniedForever';
     default:
       return 'unableToDetermine';
+  }
+}
+
+/**
+ * Android's own HTTP client asks for the page as the WebView would, with real time limits, and sees the
+ * status and headers that a frame in the WebView does not tell (the answer cannot be cut short: a late one
+ * is simply not used).
+ */
+export class CapacitorPageCheck implements PageCheckPort {
+  async check(url: string, options: { timeoutMs: number; signal: AbortSignal }): Promise<PageCheck> {
+    const res = await CapacitorHttp.get({
+      url,
+      connectTimeout: options.timeoutMs,
+      readTimeout: options.timeoutMs,
+      responseType: 'text',
+      headers: { Accept: 'text/html,application/xhtml+xml' },
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers ?? {}))
+      headers[name.toLowerCase()] = String(value);
+    return { status: res.status, headers, url: res.url || url };
   }
 }
 

@@ -4,6 +4,7 @@ import type {
   ClipboardPort,
   LinkOpener,
   LocationPort,
+  PageCheckPort,
   PreferencesPort,
   RestoredResultsPort,
 } from './ports';
@@ -12,6 +13,7 @@ import {
   WebClipboard,
   WebLinkOpener,
   WebLocation,
+  WebPageCheck,
   WebPreferences,
   webRestoredResults,
 } from './web_platform';
@@ -23,6 +25,7 @@ export interface DevicePorts {
   clipboard: ClipboardPort;
   camera: CameraPort;
   restored: RestoredResultsPort;
+  pageCheck: PageCheckPort;
 }
 
 let ports: DevicePorts | null = null;
@@ -44,6 +47,7 @@ export function preparePlatform(): Promise<void> {
           clipboard: new m.CapacitorClipboard(),
           camera: new m.CapacitorCamera(),
           restored: new m.CapacitorRestoredResults(),
+          pageCheck: new m.CapacitorPageCheck(),
         };
       })
     : Promise.resolve();
@@ -60,6 +64,7 @@ export function devicePorts(): DevicePorts {
       clipboard: new WebClipboard(),
       camera: new WebCamera(),
       restored: webRestoredResults,
+      pageCheck: new WebPageCheck(),
     };
   }
   return ports;

@@ -33,6 +33,22 @@ export interface PreferencesPort {
   setStringList(key: string, value: string[]): Promise<boolean>;
 }
 
+/** What a request for a web page's main document told. */
+export interface PageCheck {
+  /** The HTTP status; null where the platform cannot see it (a page of another origin in a browser). */
+  status: number | null;
+  /** The answer's headers, names in lower case; null where the platform cannot see them. */
+  headers: Record<string, string> | null;
+  /** The address that answered, after redirects; null when not known. */
+  url: string | null;
+}
+
+/** Asks for a web page's main document, as a frame would, to learn whether and how it answers. */
+export interface PageCheckPort {
+  /** Fails when the page cannot be reached within the time limit. */
+  check(url: string, options: { timeoutMs: number; signal: AbortSignal }): Promise<PageCheck>;
+}
+
 export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }

@@ -5,6 +5,8 @@ import type {
   LocationFix,
   LocationPermission,
   LocationPort,
+  PageCheck,
+  PageCheckPort,
   PhotoFile,
   PreferencesPort,
   RestoredResultsPort,
@@ -109,6 +111,34 @@ export class WebLocation implements LocationPort {
         { enableHighAccuracy: options.highAccuracy, timeout: options.timeoutMs, maximumAge: 0 },
       );
     });
+  }
+}
+
+/**
+ * A page on the app's own origin is asked for like a frame would ask, so its status and headers are seen;
+ * a browser shows nothing of a page of another origin, whose answer then only tells that it came.
+ */
+export class WebPageCheck implements PageCheckPort {
+  async check(url: string, options: { timeoutMs: number; signal: AbortSignal }): Promise<PageCheck> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), options.timeoutMs);
+    const stop = () => abort.abort();
+    options.signal.addEventListener('abort', stop);
+    try {
+      const here = typeof location !== 'undefined' ? location.origin : '';
+      if (new URL(url, here || undefined).origin !== here) {
+        await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: abort.signal });
+        return { status: null, headers: null, url: null };
+      }
+      const res = await fetch(url, { cache: 'no-store', credentials: 'same-origin', signal: abort.signal });
+      const headers: Record<string, string> = {};
+      res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      void res.body?.cancel().catch(() => undefined);
+      return { status: res.status, headers, url: res.url || url };
+    } finally {
+      clearTimeout(timer);
+      options.signal.removeEventListener('abort', stop);
+    }
   }
 }
 
