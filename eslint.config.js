@@ -56,6 +56,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-console/**',
       'android/**',
       'node_modules/**',
       'functions/lib/**',

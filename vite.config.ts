@@ -1,11 +1,32 @@
-import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkFirebaseBuild } from './scripts/build_guards.mjs';
+import { isAuthPath, isClientAuthCall } from './server/auth_paths.mjs';
 
 // Dev server proxies the local backend and the Auth emulator onto the app's own origin,
 // so the app in local mode talks to one address in every setting (dev, e2e, demo).
 const backend = process.env.KYV_BACKEND_URL ?? 'http://127.0.0.1:8787';
 const auth = process.env.KYV_AUTH_URL ?? 'http://127.0.0.1:9099';
+const localProject = process.env.VITE_LOCAL_PROJECT_ID || 'demo-kyv';
+
+/** Only the sign-in calls of the app and the console pass the proxy; the emulator's admin API stays off it. */
+function authDoors(): Plugin {
+  return {
+    name: 'kyv-auth-doors',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const pathname = new URL(req.url ?? '/', 'http://dev').pathname;
+        if (isAuthPath(pathname) && !isClientAuthCall(req.method, pathname, localProject)) {
+          res.statusCode = 403;
+          res.setHeader('content-type', 'application/json; charset=utf-8');
+          res.end(JSON.stringify({ error: { code: 'permission-denied', message: 'Not a sign-in call.' } }));
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   // A production bundle in Firebase mode without its Firebase configuration would fail on the phone: stop here.
@@ -13,8 +34,16 @@ export default defineConfig(({ command, mode }) => {
   return config;
 });
 
+// What a build contains: the app and the committee console (default: the local backend serves both), the app
+// alone (the Android bundle), or the console alone (Firebase Hosting, /vybor/).
+const target = process.env.KYV_BUILD ?? 'all';
+const inputs: Record<string, string> = {
+  ...(target !== 'console' ? { main: 'index.html' } : {}),
+  ...(target !== 'app' ? { vybor: 'vybor/index.html' } : {}),
+};
+
 const config: UserConfig = {
-  plugins: [react()],
+  plugins: [react(), authDoors()],
   server: {
     host: '127.0.0.1',
     strictPort: true,
@@ -31,7 +60,9 @@ const config: UserConfig = {
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    outDir: target === 'console' ? 'dist-console' : 'dist',
     rolldownOptions: {
+      input: inputs,
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react)\//.test(id),
       },

@@ -13,3 +13,6 @@ export class CoreError extends Error {
 export function isCoreError(e: unknown): e is CoreError {
   return e instanceof CoreError;
 }
+
+/** A refusal of a committee operation, worded in Slovak for the committee's tools (sent as the error's details). */
+export class CommitteeRefusal extends CoreError {}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeStrictBase64 } from './incidents';
+import { decodeStrictBase64, encodeBase64 } from './incidents';
 
 describe('decodeStrictBase64', () => {
   it.each([
@@ -28,6 +28,15 @@ describe('decodeStrictBase64', () => {
     for (const n of [100, 101, 102]) {
       const bytes = Buffer.from(Array.from({ length: n }, (_, i) => (i * 37) & 0xff));
       expect(Buffer.from(decodeStrictBase64(bytes.toString('base64'))!).equals(bytes)).toBe(true);
+    }
+  });
+});
+
+describe('encodeBase64', () => {
+  it('writes what Node writes, for every length of the last group', () => {
+    for (const n of [0, 1, 2, 3, 100, 101, 102]) {
+      const bytes = Buffer.from(Array.from({ length: n }, (_, i) => (i * 53 + 7) & 0xff));
+      expect(encodeBase64(bytes)).toBe(bytes.toString('base64'));
     }
   });
 });

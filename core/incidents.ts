@@ -25,10 +25,18 @@ import {
   MAX_POSITION_AHEAD_MS,
   MIN_PHOTO_BYTES,
   SUBMISSION_ID_PATTERN,
+  AUDIT_PAGE_MAX,
+  COMMITTEE_NOTE_MAX,
+  COMMITTEE_REPORTS_LIMIT,
+  type CommitteeReport,
+  type CommitteeReportAnswer,
+  type CommitteeReportsAnswer,
+  type ReportPhotoAnswer,
   type MyIncidentReportsAnswer,
   type SubmissionStatusAnswer,
   type SubmitIncidentRequest,
 } from '../src/contract';
+import { auditOut, auditWrite, change, changes } from './audit';
 import { CoreError } from './errors';
 import { requireLinkedMember } from './members';
 import {
@@ -384,7 +392,7 @@ export async function getMyReports(
 
 // --- the committee's side
 
-export type ReportRefusal = 'missing-id' | 'bad-status' | 'note-too-long' | 'not-found';
+export type ReportRefusal = 'missing-id' | 'bad-status' | 'note-too-long' | 'not-found' | 'no-photo';
 
 export class ReportOperationError extends Error {
   constructor(
@@ -395,32 +403,107 @@ export class ReportOperationError extends Error {
   }
 }
 
-export const MAX_COMMITTEE_NOTE = 2000;
+export const MAX_COMMITTEE_NOTE = COMMITTEE_NOTE_MAX;
+const REPORT_ID = /^[A-Za-z0-9]{1,64}$/;
 
-/** Sets a report's status and the committee's note. */
+function reportIdOf(raw: unknown): string {
+  if (typeof raw !== 'string' || !REPORT_ID.test(raw)) throw new ReportOperationError('missing-id', '');
+  return raw;
+}
+
+/** A report as the committee sees it: everything but the photo, which is read on its own. */
+export function committeeReportOf(r: ReportRecord): CommitteeReport {
+  return {
+    reportId: r.reportId,
+    memberId: r.memberId,
+    areaId: r.areaId,
+    areaName: r.areaName,
+    category: r.category,
+    description: r.description,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    gpsAccuracy: r.gpsAccuracy,
+    gpsCapturedAtMs: r.gpsCapturedAtMs,
+    status: r.status,
+    committeeNote: r.committeeNote,
+    createdAtMs: r.createdAtMs,
+    answeredAtMs: r.answeredAtMs ?? null,
+  };
+}
+
+/** Sets a report's status and the committee's note, which the member sees in the history. */
 export function* answerReport(
-  reportId: string | undefined,
-  status: string | undefined,
-  rawNote: string | undefined,
+  rawReportId: unknown,
+  status: unknown,
+  rawNote: unknown,
   actor: string,
   nowMs: number,
 ): Op<{ reportId: string; status: string; note: string }> {
-  if (!reportId || !/^[A-Za-z0-9]{1,64}$/.test(reportId)) throw new ReportOperationError('missing-id', '');
+  const reportId = reportIdOf(rawReportId);
   if (!isReportStatus(status)) throw new ReportOperationError('bad-status', reportId);
-  const note = (rawNote ?? '').trim();
+  const note = typeof rawNote === 'string' ? rawNote.trim() : '';
   if (note.length > MAX_COMMITTEE_NOTE) throw new ReportOperationError('note-too-long', reportId);
   const report = yield* read((r) => r.report(reportId));
   if (!report) throw new ReportOperationError('not-found', reportId);
   return done({ reportId, status, note }, [
     { kind: 'report', record: { ...report, status, committeeNote: note, answeredAtMs: nowMs } },
-    {
-      kind: 'audit',
-      entry: { atMs: nowMs, actor, action: 'report.answer', target: reportId, detail: status },
-    },
+    auditWrite(
+      actor,
+      nowMs,
+      'report.answer',
+      reportId,
+      changes(
+        change('status', report.status, status),
+        change('note', report.committeeNote || null, note || null),
+      ),
+      status,
+    ),
   ]);
 }
 
-/** The reports inbox: every report, newest first. */
-export function* listReports(limit = 10_000): Op<ReportRecord[]> {
-  return done(yield* read((r) => r.reports(limit)));
+/** The reports inbox: every report, newest first (at most the console's limit), with the count of new ones. */
+export function* listReports(limit = COMMITTEE_REPORTS_LIMIT): Op<CommitteeReportsAnswer> {
+  const rows = yield* read((r) => r.reports(limit + 1));
+  const reports = rows.slice(0, limit).map(committeeReportOf);
+  return done({
+    reports,
+    newCount: reports.filter((r) => r.status === 'new').length,
+    limitReached: rows.length > limit,
+  });
+}
+
+/** One report with the committee's changes of it. */
+export function* getReport(rawReportId: unknown): Op<CommitteeReportAnswer> {
+  const reportId = reportIdOf(rawReportId);
+  const report = yield* read((r) => r.report(reportId));
+  if (!report) throw new ReportOperationError('not-found', reportId);
+  const history = yield* read((r) => r.auditLog(AUDIT_PAGE_MAX, null, reportId));
+  return done({ report: committeeReportOf(report), history: history.map(auditOut) });
+}
+
+/** A report's photo, for a committee member only (there is no public link to it). */
+export async function reportPhoto(
+  host: { store: CoreStore; photos: PhotoStore },
+  rawReportId: unknown,
+): Promise<ReportPhotoAnswer> {
+  const reportId = reportIdOf(rawReportId);
+  const report = await host.store.read(function* () {
+    return done(yield* read((r) => r.report(reportId)));
+  });
+  if (!report) throw new ReportOperationError('not-found', reportId);
+  const photo = report.photoPath ? await host.photos.get(report.photoPath) : null;
+  if (!photo) throw new ReportOperationError('no-photo', reportId);
+  return { contentType: photo.contentType, photoBase64: encodeBase64(photo.bytes) };
+}
+
+/** Standard Base64 of bytes (no Node Buffer in the core). */
+export function encodeBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += BASE64_ALPHABET[(n >> 18) & 63] + BASE64_ALPHABET[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? BASE64_ALPHABET[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? BASE64_ALPHABET[n & 63] : '=';
+  }
+  return out;
 }

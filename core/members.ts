@@ -1,6 +1,22 @@
-import { MEMBER_ID_PATTERN, normaliseMemberId } from '../src/contract';
+import {
+  MEMBER_ID_PATTERN,
+  MEMBER_NAME_MAX,
+  MEMBER_NOTE_MAX,
+  normaliseMemberId,
+  type ChangeMemberAnswer,
+  type CommitteeMember,
+} from '../src/contract';
+import { auditWrite, change, changes } from './audit';
 import { CoreError } from './errors';
-import { done, read, type AuditEntry, type Op, type Reads, type StoreWrite } from './store_port';
+import {
+  done,
+  read,
+  type LinkRecord,
+  type MemberRecord,
+  type Op,
+  type Reads,
+  type StoreWrite,
+} from './store_port';
 
 /**
  * The member ID linked to a uid, or null: its `memberAccess` says active true with a text member ID, that ID's
@@ -24,9 +40,17 @@ export function* requireLinkedMember(uid: string): Reads<string> {
   return memberId;
 }
 
-/** Why a committee operation on the member list was refused; the tools word it in their own language. */
+/** Why a committee operation on the member list was refused; the tools word it (core/committee_words.ts). */
 export type MemberRefusal =
-  'missing-id' | 'bad-id' | 'already-active' | 'not-listed' | 'already-inactive' | 'not-linked';
+  | 'missing-id'
+  | 'bad-id'
+  | 'already-active'
+  | 'already-listed'
+  | 'not-listed'
+  | 'already-inactive'
+  | 'not-linked'
+  | 'bad-name'
+  | 'bad-note';
 
 export class MemberOperationError extends Error {
   constructor(
@@ -39,15 +63,18 @@ export class MemberOperationError extends Error {
 
 /** A member ID as the committee typed it, normalised; refused when it is not two letters and six digits. */
 export function committeeMemberId(raw: string | undefined): string {
-  if (raw === undefined) throw new MemberOperationError('missing-id', '');
+  if (raw === undefined || raw.trim() === '') throw new MemberOperationError('missing-id', '');
   const id = normaliseMemberId(raw);
   if (!MEMBER_ID_PATTERN.test(id)) throw new MemberOperationError('bad-id', raw);
   return id;
 }
 
-function audit(actor: string, atMs: number, action: string, target: string, detail = ''): StoreWrite {
-  const entry: AuditEntry = { atMs, actor, action, target, detail };
-  return { kind: 'audit', entry };
+/** The club's name or note for an ID, trimmed; refused when longer than its limit. */
+export function memberText(raw: unknown, kind: 'name' | 'note', memberId: string): string {
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  if (text.length > (kind === 'name' ? MEMBER_NAME_MAX : MEMBER_NOTE_MAX))
+    throw new MemberOperationError(kind === 'name' ? 'bad-name' : 'bad-note', memberId);
+  return text;
 }
 
 function* holderOf(memberId: string): Reads<string | null> {
@@ -55,28 +82,72 @@ function* holderOf(memberId: string): Reads<string | null> {
   return typeof uid === 'string' ? uid : null;
 }
 
-export interface MemberChange {
-  memberId: string;
-  /** add: a new member ID; reactivate: a listed inactive one made active again. */
-  change: 'added' | 'reactivated' | 'deactivated' | 'released';
-  /** Whether a device link was affected (made valid again, suspended or removed). */
-  deviceLink: boolean;
+export type MemberChange = ChangeMemberAnswer;
+
+export interface AddOptions {
+  name?: string;
+  note?: string;
+  /** A listed inactive ID is made active again instead of being refused (the command line's "member add"). */
+  reactivate?: boolean;
 }
 
-/** Adds a member ID as active, or makes a listed inactive one active again (with its device link, if any). */
-export function* addMember(memberId: string, actor: string, nowMs: number): Op<MemberChange> {
+/** Adds a member ID as active (with the club's name and note for it), or makes a listed inactive one active. */
+export function* addMember(
+  memberId: string,
+  actor: string,
+  nowMs: number,
+  options: AddOptions = { reactivate: true },
+): Op<MemberChange> {
   const was = yield* read((r) => r.member(memberId));
   if (was?.active === true) throw new MemberOperationError('already-active', memberId);
-  const writes: StoreWrite[] = [{ kind: 'member', memberId, data: { active: true, changedAtMs: nowMs } }];
-  if (was === null) {
-    writes.push(audit(actor, nowMs, 'member.add', memberId));
-    return done({ memberId, change: 'added', deviceLink: false }, writes);
+  if (was !== null) {
+    if (!options.reactivate) throw new MemberOperationError('already-listed', memberId);
+    return yield* reactivate(memberId, was, actor, nowMs);
   }
+  const name = memberText(options.name, 'name', memberId);
+  const note = memberText(options.note, 'note', memberId);
+  return done({ memberId, change: 'added', deviceLink: false }, [
+    { kind: 'member', memberId, data: { active: true, changedAtMs: nowMs, name, note } },
+    auditWrite(
+      actor,
+      nowMs,
+      'member.add',
+      memberId,
+      changes(
+        change('active', null, 'true'),
+        change('name', null, name || null),
+        change('note', null, note || null),
+      ),
+    ),
+  ]);
+}
+
+/** Makes a listed inactive member ID active again, with its device link if it still has one. */
+export function* reactivateMember(memberId: string, actor: string, nowMs: number): Op<MemberChange> {
+  const was = yield* read((r) => r.member(memberId));
+  if (was === null) throw new MemberOperationError('not-listed', memberId);
+  if (was.active) throw new MemberOperationError('already-active', memberId);
+  return yield* reactivate(memberId, was, actor, nowMs);
+}
+
+function* reactivate(memberId: string, was: MemberRecord, actor: string, nowMs: number): Op<MemberChange> {
+  const writes: StoreWrite[] = [
+    { kind: 'member', memberId, data: { ...was, active: true, changedAtMs: nowMs } },
+  ];
   const uid = yield* holderOf(memberId);
   const access = uid === null ? null : yield* read((r) => r.memberAccess(uid));
   const relink = uid !== null && access?.memberId === memberId;
   if (relink) writes.push({ kind: 'memberAccess', uid, data: { memberId, active: true } });
-  writes.push(audit(actor, nowMs, 'member.reactivate', memberId, relink ? 'device link valid again' : ''));
+  writes.push(
+    auditWrite(
+      actor,
+      nowMs,
+      'member.reactivate',
+      memberId,
+      changes(change('active', 'false', 'true')),
+      relink ? 'device link valid again' : '',
+    ),
+  );
   return done({ memberId, change: 'reactivated', deviceLink: relink }, writes);
 }
 
@@ -85,12 +156,23 @@ export function* deactivateMember(memberId: string, actor: string, nowMs: number
   const was = yield* read((r) => r.member(memberId));
   if (was === null) throw new MemberOperationError('not-listed', memberId);
   if (!was.active) throw new MemberOperationError('already-inactive', memberId);
-  const writes: StoreWrite[] = [{ kind: 'member', memberId, data: { active: false, changedAtMs: nowMs } }];
+  const writes: StoreWrite[] = [
+    { kind: 'member', memberId, data: { ...was, active: false, changedAtMs: nowMs } },
+  ];
   const uid = yield* holderOf(memberId);
   const access = uid === null ? null : yield* read((r) => r.memberAccess(uid));
   const suspend = uid !== null && access?.memberId === memberId;
   if (suspend) writes.push({ kind: 'memberAccess', uid, data: { memberId, active: false } });
-  writes.push(audit(actor, nowMs, 'member.deactivate', memberId, suspend ? 'device link suspended' : ''));
+  writes.push(
+    auditWrite(
+      actor,
+      nowMs,
+      'member.deactivate',
+      memberId,
+      changes(change('active', 'true', 'false')),
+      suspend ? 'device link suspended' : '',
+    ),
+  );
   return done({ memberId, change: 'deactivated', deviceLink: suspend }, writes);
 }
 
@@ -101,22 +183,29 @@ export function* releaseMember(memberId: string, actor: string, nowMs: number): 
   const access = yield* read((r) => r.memberAccess(uid));
   const writes: StoreWrite[] = [{ kind: 'activation', memberId, data: null }];
   if (access?.memberId === memberId) writes.push({ kind: 'memberAccess', uid, data: null });
-  writes.push(audit(actor, nowMs, 'member.release', memberId));
+  writes.push(
+    auditWrite(actor, nowMs, 'member.release', memberId, changes(change('link', 'linked', 'free'))),
+  );
   return done({ memberId, change: 'released', deviceLink: true }, writes);
 }
 
-export interface MemberListEntry {
-  memberId: string;
-  active: boolean;
-  linked: boolean;
-}
-
-export function* listMembers(): Op<MemberListEntry[]> {
+/** The member list with each ID's device link and since when it has been linked. */
+export function* listMembers(): Op<CommitteeMember[]> {
   const members = yield* read((r) => r.members());
-  const out: MemberListEntry[] = [];
-  for (const m of members) {
-    const uid = yield* holderOf(m.memberId);
-    out.push({ memberId: m.memberId, active: m.record.active, linked: uid !== null });
-  }
-  return done(out);
+  const links = new Map<string, LinkRecord>();
+  for (const l of yield* read((r) => r.links())) if (typeof l.uid === 'string') links.set(l.memberId, l);
+  return done(
+    members.map((m) => {
+      const link = links.get(m.memberId);
+      return {
+        memberId: m.memberId,
+        active: m.record.active,
+        name: m.record.name,
+        note: m.record.note,
+        changedAtMs: m.record.changedAtMs,
+        linked: link !== undefined,
+        linkedSinceMs: link?.createdAtMs ?? null,
+      };
+    }),
+  );
 }

@@ -2,9 +2,14 @@
 import {
   AUDIENCE_MEMBERS,
   isDeviceToken,
+  MESSAGE_BODY_MAX,
+  MESSAGE_ID_PATTERN,
   MESSAGE_PUBLISHED,
+  MESSAGE_TITLE_MAX,
   PUSH_TYPE_MEMBER_ANNOUNCEMENT,
+  type CommitteeMessage,
 } from '../src/contract';
+import { auditWrite, change, changes } from './audit';
 import { isMemberMessage } from './documents';
 import { linkedMember } from './members';
 import {
@@ -20,13 +25,23 @@ import {
   type StoreWrite,
 } from './store_port';
 
-export const MAX_TITLE = 200;
-export const MAX_BODY = 5000;
+export const MAX_TITLE = MESSAGE_TITLE_MAX;
+export const MAX_BODY = MESSAGE_BODY_MAX;
+export const MESSAGE_DRAFT = 'draft';
+/** The console lists at most this many messages. */
+const MESSAGES_LISTED = 500;
 /** The tray shows the start of the body; the whole text is in the message archive. */
 export const NOTIFICATION_BODY_CHARS = 180;
 export const DEFAULT_TITLE = 'Členský oznam';
 
-export type MessageRefusal = 'bad-title' | 'bad-body' | 'not-found';
+export type MessageRefusal =
+  | 'bad-id'
+  | 'bad-title'
+  | 'bad-body'
+  | 'not-found'
+  | 'already-published'
+  | 'already-draft'
+  | 'published-not-editable';
 
 export class MessageOperationError extends Error {
   constructor(
@@ -35,6 +50,94 @@ export class MessageOperationError extends Error {
   ) {
     super(`${reason}: ${messageId}`);
   }
+}
+
+/** A message's title and body, trimmed; refused when empty or too long. */
+export function messageTexts(
+  id: string,
+  rawTitle: unknown,
+  rawBody: unknown,
+): { title: string; body: string } {
+  const title = typeof rawTitle === 'string' ? rawTitle.trim() : '';
+  const body = typeof rawBody === 'string' ? rawBody.trim() : '';
+  if (title.length === 0 || title.length > MAX_TITLE) throw new MessageOperationError('bad-title', id);
+  if (body.length === 0 || body.length > MAX_BODY) throw new MessageOperationError('bad-body', id);
+  return { title, body };
+}
+
+/**
+ * Saves a draft for members: a new one under `id`, or the text of an existing draft. A published message is not
+ * edited in place (members have it already): it is taken back first.
+ */
+export function* saveDraft(
+  id: string,
+  isNew: boolean,
+  rawTitle: unknown,
+  rawBody: unknown,
+  actor: string,
+  nowMs: number,
+): Op<{ id: string }> {
+  if (!MESSAGE_ID_PATTERN.test(id)) throw new MessageOperationError('bad-id', id);
+  const { title, body } = messageTexts(id, rawTitle, rawBody);
+  const was = yield* read((r) => r.message(id));
+  if (isNew && was !== null) throw new MessageOperationError('bad-id', id);
+  if (!isNew && was === null) throw new MessageOperationError('not-found', id);
+  if (was !== null && was.status === MESSAGE_PUBLISHED)
+    throw new MessageOperationError('published-not-editable', id);
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return done({ id }, [
+    {
+      kind: 'message',
+      id,
+      data: {
+        status: MESSAGE_DRAFT,
+        audience: (was && text(was.audience)) || AUDIENCE_MEMBERS,
+        title,
+        body,
+        publishedAtMs: nowMs,
+      },
+    },
+    auditWrite(
+      actor,
+      nowMs,
+      isNew ? 'message.draft' : 'message.edit',
+      id,
+      changes(
+        isNew ? change('status', null, MESSAGE_DRAFT) : null,
+        change('title', was ? text(was.title) : null, title),
+        change('body', was ? text(was.body) : null, body),
+      ),
+    ),
+  ]);
+}
+
+/** Every message for the committee, newest first, with what its push reached. */
+export function* listMessages(): Op<CommitteeMessage[]> {
+  const messages = yield* read((r) => r.messages(MESSAGES_LISTED));
+  const pushes = new Map((yield* read((r) => r.pushRecords())).map((p) => [p.messageId, p]));
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return done(
+    messages.map(({ id, record }) => {
+      const p = pushes.get(id);
+      return {
+        id,
+        status: text(record.status),
+        audience: text(record.audience),
+        title: text(record.title),
+        body: text(record.body),
+        publishedAtMs: record.publishedAtMs,
+        push: p
+          ? {
+              state: p.state,
+              sent: p.sent,
+              failed: p.failed,
+              removedTokens: p.removedTokens,
+              sentAtMs: p.sentAtMs,
+            }
+          : null,
+      };
+    }),
+  );
 }
 
 /** Publishes a new member message and asks for its push. It reads nothing: the ID is new. */
@@ -46,10 +149,7 @@ export function* publishMessage(
   actor: string,
   nowMs: number,
 ): Op<{ id: string; title: string }> {
-  const title = (rawTitle ?? '').trim();
-  const body = (rawBody ?? '').trim();
-  if (title.length === 0 || title.length > MAX_TITLE) throw new MessageOperationError('bad-title', id);
-  if (body.length === 0 || body.length > MAX_BODY) throw new MessageOperationError('bad-body', id);
+  const { title, body } = messageTexts(id, rawTitle, rawBody);
   const writes: StoreWrite[] = [
     {
       kind: 'message',
@@ -57,7 +157,14 @@ export function* publishMessage(
       data: { status: MESSAGE_PUBLISHED, audience: AUDIENCE_MEMBERS, title, body, publishedAtMs: nowMs },
     },
     { kind: 'pushRequest', messageId: id, atMs: nowMs },
-    { kind: 'audit', entry: { atMs: nowMs, actor, action: 'message.publish', target: id, detail: title } },
+    auditWrite(
+      actor,
+      nowMs,
+      'message.publish',
+      id,
+      changes(change('status', null, MESSAGE_PUBLISHED), change('title', null, title)),
+      title,
+    ),
   ];
   return done({ id, title }, writes);
 }
@@ -68,10 +175,14 @@ export function* setMessagePublished(
   published: boolean,
   actor: string,
   nowMs: number,
-): Op<{ id: string; status: string }> {
+): Op<{ id: string; status: string; pushRequested: boolean }> {
   const message = yield* read((r) => r.message(id));
   if (!message) throw new MessageOperationError('not-found', id);
-  const status = published ? MESSAGE_PUBLISHED : 'draft';
+  const status = published ? MESSAGE_PUBLISHED : MESSAGE_DRAFT;
+  if (published && message.status === MESSAGE_PUBLISHED)
+    throw new MessageOperationError('already-published', id);
+  if (!published && message.status !== MESSAGE_PUBLISHED)
+    throw new MessageOperationError('already-draft', id);
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const writes: StoreWrite[] = [
     {
@@ -85,19 +196,20 @@ export function* setMessagePublished(
         publishedAtMs: published ? nowMs : (message.publishedAtMs ?? nowMs),
       },
     },
-    {
-      kind: 'audit',
-      entry: {
-        atMs: nowMs,
-        actor,
-        action: published ? 'message.publish' : 'message.unpublish',
-        target: id,
-        detail: '',
-      },
-    },
+    auditWrite(
+      actor,
+      nowMs,
+      published ? 'message.publish' : 'message.unpublish',
+      id,
+      changes(change('status', text(message.status) || null, status)),
+      text(message.title),
+    ),
   ];
   if (published) writes.push({ kind: 'pushRequest', messageId: id, atMs: nowMs });
-  return done({ id, status }, writes);
+  // A message is pushed at most once: publishing it again after taking it back reaches nobody anew.
+  const pushedBefore = published && (yield* read((r) => r.pushRecord(id))) !== null;
+  const pushRequested = published && !pushedBefore && isMemberMessage({ status, audience: message.audience });
+  return done({ id, status, pushRequested }, writes);
 }
 
 /** The push of a member message: data for the app's routing, and a notification for the tray. */

@@ -7,6 +7,8 @@
  * operation more than once, so operations have no effects of their own beyond the writes they return).
  */
 
+import type { AuditChange, AuditCursor } from '../src/contract';
+
 export type MaybePromise<T> = T | Promise<T>;
 
 /** Document fields as stored for the member contract; values are whatever a client or the committee wrote. */
@@ -15,6 +17,16 @@ export type DocData = Record<string, unknown>;
 export interface MemberRecord {
   active: boolean;
   changedAtMs: number;
+  /** The club's own name and note for the ID (from its member list); empty when not known. */
+  name: string;
+  note: string;
+}
+
+/** A member ID's device link: its `activations` document and when it was created (null: not known). */
+export interface LinkRecord {
+  memberId: string;
+  uid: unknown;
+  createdAtMs: number | null;
 }
 
 export type SubmissionState = 'processing' | 'completed';
@@ -84,13 +96,23 @@ export interface PushRecord {
   removedTokens: number;
 }
 
-/** One line of the committee's audit log. */
+/** One line of the committee's audit log: who, when, what, and each field's value before and after. */
 export interface AuditEntry {
+  /** Given by the store when the entry is read; empty in a write. */
+  id?: string;
   atMs: number;
   actor: string;
   action: string;
   target: string;
   detail: string;
+  changes: AuditChange[];
+}
+
+/** One sign-in of a committee member (uid and sign-in time) and its last call, so that an idle session ends. */
+export interface CommitteeSessionRecord {
+  uid: string;
+  authTimeMs: number;
+  lastSeenMs: number;
 }
 
 /** What a core operation may read. Implementations answer synchronously (SQLite) or with promises (Firestore). */
@@ -100,10 +122,14 @@ export interface StoreReader {
   member(memberId: string): MaybePromise<MemberRecord | null>;
   /** The whole member list, ordered by member ID. */
   members(): MaybePromise<{ memberId: string; record: MemberRecord }[]>;
+  /** Every device link. */
+  links(): MaybePromise<LinkRecord[]>;
   deviceToken(uid: string): MaybePromise<DocData | null>;
   /** Every device registration, for a push fan-out. */
   deviceTokens(): MaybePromise<{ uid: string; data: DocData }[]>;
   message(id: string): MaybePromise<MessageRecord | null>;
+  /** Every message (drafts too), newest first by publication time, at most `limit`. */
+  messages(limit: number): MaybePromise<{ id: string; record: MessageRecord }[]>;
   submission(uid: string, submissionId: string): MaybePromise<SubmissionRecord | null>;
   report(reportId: string): MaybePromise<ReportRecord | null>;
   /** A user's reports, newest first, at most `limit`. */
@@ -111,6 +137,10 @@ export interface StoreReader {
   /** All reports, newest first, at most `limit`. */
   reports(limit: number): MaybePromise<ReportRecord[]>;
   pushRecord(messageId: string): MaybePromise<PushRecord | null>;
+  pushRecords(): MaybePromise<PushRecord[]>;
+  /** The audit log, newest first: at most `limit` entries after the cursor, of one target when given. */
+  auditLog(limit: number, after: AuditCursor | null, target: string | null): MaybePromise<AuditEntry[]>;
+  committeeSession(uid: string, authTimeMs: number): MaybePromise<CommitteeSessionRecord | null>;
 }
 
 /** What a core operation may write. `data: null` deletes. */
@@ -129,7 +159,8 @@ export type StoreWrite =
    * is the request (its trigger sends), so this write has no document there.
    */
   | { kind: 'pushRequest'; messageId: string; atMs: number }
-  | { kind: 'audit'; entry: AuditEntry };
+  | { kind: 'audit'; entry: AuditEntry }
+  | { kind: 'committeeSession'; record: CommitteeSessionRecord };
 
 export type Step = (reader: StoreReader) => MaybePromise<unknown>;
 
@@ -181,6 +212,15 @@ export interface CoreStore {
 /** Photos of incident reports (Cloud Storage in production). Writing the same path again replaces the object. */
 export interface PhotoStore {
   put(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /** The stored object, or null when there is none. */
+  get(path: string): Promise<{ bytes: Uint8Array; contentType: string } | null>;
+}
+
+/** The committee's accounts (Firebase Auth; locally the Auth emulator's admin API). */
+export interface CommitteeAccounts {
+  setPassword(uid: string, password: string): Promise<void>;
+  /** Replaces the account's custom claims. */
+  setClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
 }
 
 /** One push to one device. */
@@ -200,4 +240,18 @@ export type PushOutcome = 'sent' | 'unregistered' | 'failed';
 /** Cloud Messaging (or the local push stream). */
 export interface PushSender {
   send(targets: readonly PushTarget[], payload: PushPayload): Promise<PushOutcome[]>;
+}
+
+export interface CommitteeAccount {
+  uid: string;
+  email: string;
+  claims: Record<string, unknown>;
+}
+
+/** What the committee's tools do with accounts, on either backend. */
+export interface CommitteeAccountAdmin extends CommitteeAccounts {
+  create(email: string, password: string): Promise<string>;
+  byEmail(email: string): Promise<CommitteeAccount | null>;
+  remove(uid: string): Promise<void>;
+  list(): Promise<CommitteeAccount[]>;
 }

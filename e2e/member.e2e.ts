@@ -9,6 +9,7 @@ import {
   openSection,
   screenshot,
 } from './steps/harness';
+import { openConsole, shootScreen, signInAsCommittee } from './steps/console';
 
 afterAll(closeBrowser);
 
@@ -17,7 +18,7 @@ const idField = (page: Page) => page.getByTestId('member-id-field').locator('inp
 
 async function publish(title: string, body: string): Promise<string> {
   const out = await committee(['message', 'publish', title, body]);
-  const m = /Published message (\S+):/.exec(out);
+  const m = /Oznam (\S+) je zverejnený/.exec(out);
   if (!m) throw new Error(`Unexpected output: ${out}`);
   return m[1];
 }
@@ -203,5 +204,76 @@ describe('member messages', () => {
       'Požadovaný oznam nie je dostupný.',
     );
     await page.getByTestId('messages-list').waitFor();
+  });
+});
+
+describe('a broadcast from the committee console', () => {
+  it('is written, previewed and published in the console; an activated phone gets the foreground notice and the archive entry', async () => {
+    // The member's phone, activated, with another section shown.
+    const phone = await newPhone({ permissions: ['notifications'] });
+    await activateMember(phone.page);
+    await expect
+      .poll(() => status(phone.page).innerText())
+      .toBe('Clenske ID bolo priradene. Rybarsky rozhlas je pripraveny.');
+    await openSection(phone.page, 2);
+
+    const title = `Brigáda na Morvastskom ramene ${Date.now()}`;
+    const { context, page } = await openConsole();
+    let noticeSeen: Promise<void> | undefined;
+    try {
+      await signInAsCommittee(page);
+      await page.getByTestId('nav-messages').click();
+      await page.getByTestId('messages-page').waitFor();
+      const body = 'Stretnutie v sobotu o 8:00 pri hrádzi. <script>alert(1)</script> Náradie je zabezpečené.';
+      await page.getByTestId('message-title').fill(title);
+      await page.getByTestId('message-body').fill(body);
+      await page.getByTestId('save-draft').click();
+      await expect.poll(() => page.getByTestId('status-line').textContent()).toBe('Koncept je uložený.');
+      const card = page.getByTestId('group-draft').getByTestId('message-card').filter({ hasText: title });
+      await card.waitFor();
+      // Untrusted text stays text.
+      expect(await card.locator('.vybor-message-body').textContent()).toBe(body);
+      expect(await card.locator('script').count()).toBe(0);
+      await page.getByTestId('open-preview').click();
+      const preview = page.getByTestId('preview-dialog');
+      expect(await preview.getByTestId('preview-archive').textContent()).toContain(title);
+      expect(await preview.getByTestId('preview-tray').textContent()).toContain('Stretnutie v sobotu');
+      await shootScreen(page, '08-message-preview');
+      await page.keyboard.press('Escape');
+      await preview.waitFor({ state: 'detached' });
+      await shootScreen(page, '09-messages');
+
+      await card.getByTestId('publish-button').click();
+      expect(await page.getByTestId('confirm-dialog').textContent()).toContain(
+        'Oznam sa objaví v archíve členov a ich zariadenia dostanú upozornenie.',
+      );
+      // The notice is on screen for 5 s: the wait for it starts before the message is published.
+      noticeSeen = phone.page
+        .getByTestId('notice')
+        .filter({ hasText: 'Prišiel nový členský oznam.' })
+        .waitFor({ timeout: 20000 });
+      await page.getByTestId('confirm-button').click();
+      const published = page
+        .getByTestId('group-published')
+        .getByTestId('message-card')
+        .filter({ hasText: title });
+      await expect
+        .poll(() => published.getByTestId('push-result').textContent(), { timeout: 20000 })
+        .toMatch(/^Upozornenie doručené na [1-9]\d* zariaden(ie|ia|í), zlyhalo 0\.$/);
+      await shootScreen(page, '10-messages-published');
+    } finally {
+      await context.close();
+    }
+
+    // The phone: the notice in the foreground, no section switch, and the message in the archive.
+    await noticeSeen;
+    expect(await phone.page.getByTestId('app-shell').getAttribute('data-section')).toBe('2');
+    await openSection(phone.page, 4);
+    await phone.page.getByTestId('open-messages').click();
+    const list = phone.page.getByTestId('messages-list');
+    await list.waitFor();
+    await expect
+      .poll(() => list.getByTestId('message-row').first().innerText(), { timeout: 15000 })
+      .toContain('Brigáda na Morvastskom ramene');
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   activateMember,
@@ -26,6 +27,7 @@ import {
   sendUnanswered,
   typeDescription,
 } from './steps/reports';
+import { openConsole, shootScreen, signInAsCommittee } from './steps/console';
 
 // The fault switch is one for the whole backend, so every test that sends a report lives in this one file
 // and the tests run one after the other.
@@ -422,5 +424,123 @@ describe('my incident reports', () => {
     expect(await history.getByTestId('history-loading').count()).toBe(0);
     expect(await history.getByTestId('report-number').allTextContents()).toEqual([shortNumber(newest)]);
     expect(await history.getByTestId('history-hidden-count').textContent()).toBe('Skryté v telefóne: 1');
+  });
+});
+
+describe('a report answered in the committee console', () => {
+  it('reaches the inbox with its photo and map, is answered, the member sees the answer, and the filtered list exports to CSV', async () => {
+    const { page, memberId } = await memberPhone();
+    const description = '=HYPERLINK("http://zly.example";"klik") a <b>olej</b> pri výpuste';
+    await openReportForm(page);
+    await fillReport(page, description);
+    await page.getByTestId('report-send').click();
+    await page.getByTestId('member-report-page').waitFor({ state: 'detached', timeout: 30000 });
+    const [reportId] = await reportIdsOf(memberId);
+
+    const { context, page: vybor } = await openConsole();
+    try {
+      await signInAsCommittee(vybor);
+      const inbox = vybor.getByTestId('inbox');
+      await inbox.waitFor({ timeout: 20000 });
+      const row = vybor.locator(`[data-testid="inbox-row"][data-report-id="${reportId}"]`);
+      await row.waitFor();
+      expect(await vybor.getByTestId('inbox-row').first().getAttribute('data-report-id')).toBe(reportId);
+      expect(await vybor.getByTestId('new-count').textContent()).toMatch(/^Nové: [1-9]\d*$/);
+      // Filters: status, area, category and dates.
+      await vybor.getByTestId('filter-status').selectOption('resolved');
+      await expect.poll(() => row.count()).toBe(0);
+      await vybor.getByTestId('filter-status').selectOption('new');
+      await vybor.getByTestId('filter-category').selectOption('pollution');
+      await vybor.getByTestId('filter-area').selectOption('3-4870-1-1');
+      const today = new Date();
+      const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+      await vybor.getByTestId('filter-from').fill(day);
+      await vybor.getByTestId('filter-to').fill(day);
+      await expect.poll(() => row.count()).toBe(1);
+      await vybor.getByTestId('filter-to').fill('2000-01-01');
+      await expect.poll(() => row.count()).toBe(0);
+      await vybor.getByTestId('filter-to').fill(day);
+      await row.waitFor();
+      await shootScreen(vybor, '11-reports');
+
+      await row.click();
+      const report = vybor.getByTestId('report-page');
+      await report.waitFor({ timeout: 20000 });
+      expect(await vybor.getByTestId('report-description').textContent()).toBe(description);
+      expect(await report.locator('b').count()).toBe(0);
+      expect(await vybor.getByTestId('report-facts').textContent()).toContain(memberId);
+      const photo = vybor.getByTestId('report-photo');
+      await photo.waitFor({ timeout: 20000 });
+      await expect
+        .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      // The photo comes only through the committee's callable, as bytes; the page shows it from a blob address.
+      expect(await photo.getAttribute('src')).toMatch(/^blob:/);
+      await vybor.locator('.vybor-map .leaflet-container, .vybor-map.leaflet-container').first().waitFor();
+      await expect.poll(() => vybor.locator('.vybor-map path.vybor-map-accuracy').count()).toBe(1);
+      await shootScreen(vybor, '12-report');
+      await vybor.getByRole('button', { name: 'Zväčšiť fotografiu' }).click();
+      const zoom = vybor.getByTestId('photo-dialog');
+      await zoom.waitFor();
+      await vybor.getByTestId('zoom-in').click();
+      expect(await vybor.getByTestId('zoomed-photo').getAttribute('class')).toContain('vybor-zoom-1');
+      await shootScreen(vybor, '13-photo');
+      await vybor.keyboard.press('Escape');
+      await zoom.waitFor({ state: 'detached' });
+
+      await vybor.getByTestId('answer-status').selectOption('resolved');
+      await vybor.getByTestId('answer-note').fill('  Olej odčerpali hasiči, ďakujeme.  ');
+      await vybor.getByTestId('answer-save').click();
+      expect(await vybor.getByTestId('confirm-dialog').textContent()).toContain(
+        'Stav bude „Vyriešené“ s vyjadrením, ktoré člen uvidí v „Moje hlásenia“.',
+      );
+      await vybor.getByTestId('confirm-button').click();
+      await expect.poll(() => vybor.getByTestId('report-status').textContent()).toBe('Vyriešené');
+      await expect
+        .poll(() => vybor.getByTestId('report-history').textContent())
+        .toContain('Stav: Nové → Vyriešené');
+
+      // The filtered list to CSV: UTF-8 with a byte-order mark, the formula made harmless.
+      await vybor.getByRole('button', { name: '← Späť na hlásenia' }).click();
+      await vybor.getByTestId('filter-status').selectOption('resolved');
+      await vybor.getByTestId('filter-from').fill(day);
+      await vybor.getByTestId('filter-to').fill(day);
+      await vybor.locator(`[data-testid="inbox-row"][data-report-id="${reportId}"]`).waitFor();
+      const shown = await vybor.getByTestId('inbox-row').count();
+      const download = vybor.waitForEvent('download');
+      await vybor.getByTestId('export-csv').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(`hlasenia-${day}.csv`);
+      const bytes = fs.readFileSync((await file.path())!);
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+      expect(lines[0]).toBe(
+        'Číslo hlásenia;Identifikátor;Prijaté;Stav;Revír;Kód revíru;Druh problému;Opis;Členské ID;' +
+          'Zemepisná šírka;Zemepisná dĺžka;Presnosť GPS (m);Vyjadrenie výboru;Zodpovedané',
+      );
+      expect(lines.at(-1)).toBe('');
+      expect(lines).toHaveLength(shown + 2);
+      const mine = lines.find((l) => l.includes(reportId))!;
+      expect(mine).toMatch(
+        new RegExp(
+          `^HL-${reportId.slice(-10).toUpperCase()};${reportId};\\d{2}\\.\\d{2}\\.\\d{4} \\d{2}:\\d{2};Vyriešené;` +
+            'Váh – Morvastské rameno;3-4870-1-1;Znečistenie vody;' +
+            '"\'=HYPERLINK\\(""http://zly\\.example"";""klik""\\) a <b>olej</b> pri výpuste";' +
+            `${memberId};48,628412;17,824936;8,0;Olej odčerpali hasiči, ďakujeme\\.;\\d{2}\\.\\d{2}\\.\\d{4} \\d{2}:\\d{2}$`,
+        ),
+      );
+    } finally {
+      await context.close();
+    }
+
+    // The member's history shows the status and the note.
+    await page.getByTestId('open-history').click();
+    const history = page.getByTestId('my-incident-reports-page');
+    await expect
+      .poll(() => history.getByTestId('report-status-label').first().textContent(), { timeout: 20000 })
+      .toBe('Vyriešené');
+    expect(await history.getByTestId('report-note').first().textContent()).toBe(
+      'Olej odčerpali hasiči, ďakujeme.',
+    );
   });
 });

@@ -273,4 +273,30 @@ export const RULES_CASES: RulesCase[] = [
     op: { get: 'incidentReports/any' },
     expect: 'deny',
   },
+
+  // the committee's data: no client reads or writes it; the console reaches it only through its callables
+  ...[
+    'members/{id1}',
+    'auditLog/any',
+    'pushRecords/any',
+    'committeeSessions/any',
+    'incidentSubmissions/any',
+  ].map((path): RulesCase => ({
+    name: `${path.split('/')[0]} read directly, linked`,
+    seed: linkedMe,
+    op: { get: path },
+    expect: 'deny',
+  })),
+  {
+    name: 'the member list written directly, linked',
+    seed: linkedMe,
+    op: { set: { path: 'members/{id2}', data: { active: true, name: 'x', note: '' } } },
+    expect: 'deny',
+  },
+  {
+    name: 'an audit entry written directly, linked',
+    seed: linkedMe,
+    op: { set: { path: 'auditLog/mine', data: { atMs: 1, actor: 'x', action: 'member.add', target: 'x' } } },
+    expect: 'deny',
+  },
 ];

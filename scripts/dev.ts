@@ -48,6 +48,8 @@ async function main() {
     projectId,
     // As in production, callables refuse an app without App Check; the app's local debug provider supplies it.
     enforceAppCheck: true,
+    // The app and the console reach the backend through the dev server's proxy, which keeps their origin.
+    allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
   });
   console.log(`Local backend: ${backend.url}  (Auth emulator: ${auth.url})`);
   const seed = backend.seed;
@@ -64,6 +66,9 @@ async function main() {
   await server.listen();
   vite = server;
   console.log(`App: http://127.0.0.1:${appPort}/`);
+  console.log(
+    `Committee console: http://127.0.0.1:${appPort}/vybor/ (an account: npm run backend -- committee add <e-mail>)`,
+  );
   console.log('Committee commands: npm run backend -- help   ·   Ctrl+C stops everything.');
 }
 

@@ -26,12 +26,12 @@ describe('local backend routes', () => {
     const pre = await fetch(`${backend.url}/demo-kyv/europe-west1/submitIncident`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://127.0.0.1:5173',
+        origin: backend.url,
         'access-control-request-headers': 'authorization,content-type',
       },
     });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-origin')).toBe(backend.url);
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
   });
 

@@ -3,13 +3,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from '../core/incidents';
 import { pushMessage, type PushResult } from '../core/messages';
-import type { PushSender } from '../core/store_port';
+import type { CommitteeHost } from '../core/committee';
+import type { PhotoStore, PushSender } from '../core/store_port';
 import { CALLABLE_REGION } from '../src/contract';
 import { AppCheckGate } from './app_check';
 import { handleCallable } from './callables';
+import { EmulatorCommitteeAccounts } from './committee_accounts';
+import { isAuthPath, isClientAuthCall } from './auth_paths.mjs';
 import { DocumentsApi } from './documents_api';
 import { FaultSwitch } from './faults';
-import { CORS_HEADERS, HttpError, proxy, readJson, sendError, sendJson } from './http_util';
+import { applyCors, HttpError, proxy, readJson, sendError, sendJson } from './http_util';
 import { IdentityVerifier } from './identity';
 import { PushHub } from './push';
 import { seedIfEmpty, type SeedReport } from './seed';
@@ -38,6 +41,8 @@ export interface BackendOptions {
   submissionLeaseMs?: number;
   /** Cloud Messaging in place of the local push stream (tests record pushes and refuse chosen tokens). */
   messaging?: PushSender;
+  /** Browser origins besides the backend's own that may call it (the dev server's during development). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningBackend {
@@ -52,12 +57,13 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-const AUTH_PATHS = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/'];
 const REGION = CALLABLE_REGION;
 const DAY = 24 * 60 * 60 * 1000;
 
 interface Parts {
+  committee: CommitteeHost;
   options: BackendOptions;
+  origins: Set<string>;
   store: Store;
   identity: IdentityVerifier;
   appCheck: AppCheckGate;
@@ -70,22 +76,35 @@ interface Parts {
 /** The local backend: the club's side of the member contract, on 127.0.0.1 only. */
 export async function startBackend(port: number, options: BackendOptions): Promise<RunningBackend> {
   const clock = options.clock ?? Date.now;
-  const store = new Store(options.dataFile);
+  const store = new Store(options.dataFile, clock);
   const seed = seedIfEmpty(store, clock());
   store.prunePushes(clock() - DAY);
   // No call of an earlier run is still working on a submission: a retry may finish it at once.
   store.endAllLeases();
   const hub = new PushHub(store, clock);
+  const photos: PhotoStore = {
+    put: async (p, bytes, type) => store.putPhoto(p, bytes, type, clock()),
+    get: async (p) => store.photoObject(p),
+  };
   const parts: Parts = {
+    committee: {
+      store,
+      photos,
+      accounts: new EmulatorCommitteeAccounts(options.authUrl, options.projectId),
+      now: clock,
+      newId: autoId,
+    },
     options,
+    origins: new Set(options.allowedOrigins ?? []),
     store,
-    identity: new IdentityVerifier(options.authUrl),
+    // Tokens are checked against the wall clock, as the Auth emulator issues them; tests may pin the other clock.
+    identity: new IdentityVerifier(options.authUrl, options.projectId),
     appCheck: new AppCheckGate(options.enforceAppCheck ?? false, clock),
     docs: new DocumentsApi(store, clock),
     push: hub,
     incidents: {
       store,
-      photos: { put: async (p, bytes, type) => store.putPhoto(p, bytes, type, clock()) },
+      photos,
       now: clock,
       newId: autoId,
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -153,6 +172,8 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   }
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
+  parts.origins.add(`http://127.0.0.1:${actual}`);
+  parts.origins.add(`http://localhost:${actual}`);
   let stopped: Promise<void> | null = null;
   return {
     url: `http://127.0.0.1:${actual}`,
@@ -193,15 +214,15 @@ function docPath(rest: string): string {
 async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Parts): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const route = url.pathname;
-  if (AUTH_PATHS.some((prefix) => route.startsWith(prefix))) {
-    // The emulator's own admin calls (wiping users, changing its configuration) stay off the app's origin.
-    if (route.startsWith('/emulator/') && req.method !== 'GET')
-      throw new HttpError(403, 'permission-denied', 'Not allowed');
-    return proxy(req, res, p.options.authUrl);
-  }
+  applyCors(req, res, p.origins);
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, CORS_HEADERS).end();
+    res.writeHead(204).end();
     return;
+  }
+  if (isAuthPath(route)) {
+    if (!isClientAuthCall(req.method, route, p.options.projectId))
+      throw new HttpError(403, 'permission-denied', 'Only the sign-in calls of the app pass here.');
+    return proxy(req, res, p.options.authUrl);
   }
   if (route === '/api/health') return sendJson(res, 200, { ok: true });
 
@@ -254,6 +275,13 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
     return;
   }
   if (route.startsWith('/oznamy/')) return serveStatic(demoDir, req, res, path.join('oznamy', 'index.html'));
+  // The committee console of the same build, under /vybor/.
+  if (route === '/vybor') {
+    res.writeHead(301, { location: '/vybor/' }).end();
+    return;
+  }
+  if (p.options.staticDir && route.startsWith('/vybor/') && (req.method === 'GET' || req.method === 'HEAD'))
+    return serveStatic(p.options.staticDir, req, res, path.join('vybor', 'index.html'));
   if (p.options.staticDir && (req.method === 'GET' || req.method === 'HEAD'))
     return serveStatic(p.options.staticDir, req, res);
   throw new HttpError(404, 'not-found', 'Not found');

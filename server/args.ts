@@ -10,9 +10,9 @@ export function parseArgs(
     if (a.startsWith('--') && a.length > 2) {
       const eq = a.indexOf('=');
       const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
-      if (!valued.includes(name)) throw new Error(`Unknown option --${name}.`);
+      if (!valued.includes(name)) throw new Error(`Neznáma voľba --${name}.`);
       const value = eq > 0 ? a.slice(eq + 1) : argv[++i];
-      if (value === undefined || value === '') throw new Error(`--${name} needs a value.`);
+      if (value === undefined || value === '') throw new Error(`Voľba --${name} potrebuje hodnotu.`);
       options.set(name, value);
     } else {
       words.push(a);

@@ -1,10 +1,16 @@
 import type http from 'node:http';
-import { CoreError } from '../core/errors';
+import { admitCommittee, runAdmitted, type CommitteeHost } from '../core/committee';
+import { CommitteeRefusal, CoreError } from '../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident, type IncidentHost } from '../core/incidents';
-import { isCallableName, type CallableErrorCode } from '../src/contract';
+import {
+  isCallableName,
+  isCommitteeCallableName,
+  type CallableErrorCode,
+  type CommitteeCallableName,
+} from '../src/contract';
 import type { AppCheckGate } from './app_check';
 import type { FaultSwitch } from './faults';
-import { CORS_HEADERS, HttpError, readJson } from './http_util';
+import { HttpError, readJson } from './http_util';
 import type { IdentityVerifier } from './identity';
 
 /** Error codes as the callable protocol writes them, with their HTTP statuses. */
@@ -24,7 +30,6 @@ const WIRE: Readonly<Record<CallableErrorCode, readonly [number, string]>> = {
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, {
-    ...CORS_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
   });
@@ -39,7 +44,9 @@ function sendFailure(req: http.IncomingMessage, res: http.ServerResponse, e: unk
   const message = known ? e.message : 'Internal error.';
   // A refusal that comes before the body was read leaves the body unread; the connection is not reused for it.
   if (!req.complete) res.setHeader('connection', 'close');
-  send(res, status, { error: { status: wire, message } });
+  // A committee refusal carries its Slovak sentence for the console to show as it is.
+  const details = e instanceof CommitteeRefusal ? { details: { text: e.message } } : {};
+  send(res, status, { error: { status: wire, message, ...details } });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -51,7 +58,38 @@ export interface CallableDeps {
   identity: IdentityVerifier;
   appCheck: AppCheckGate;
   incidents: IncidentHost;
+  committee: CommitteeHost;
   faults: FaultSwitch | null;
+}
+
+function bodyData(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {
+    throw new CoreError('invalid-argument', 'The request body must hold data.');
+  }
+  return (body as { data: unknown }).data;
+}
+
+/**
+ * A committee callable: no App Check (the console runs in a browser on a committee member's computer), but an
+ * email and password account with the committee claim as the account has it now, checked before the body is read.
+ */
+async function handleCommitteeCallable(
+  name: CommitteeCallableName,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  deps: CallableDeps,
+): Promise<void> {
+  try {
+    if (req.method !== 'POST') throw new CoreError('invalid-argument', 'A callable is called with POST.');
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
+      throw new CoreError('invalid-argument', 'Content-Type must be application/json.');
+    const admitted = await admitCommittee(deps.committee, await deps.identity.callerOf(req));
+    const data = bodyData(await readJson(req));
+    send(res, 200, { result: await runAdmitted(deps.committee, admitted, name, data) });
+  } catch (e) {
+    if (res.headersSent || res.destroyed) return;
+    sendFailure(req, res, e);
+  }
 }
 
 /**
@@ -65,6 +103,7 @@ export async function handleCallable(
   res: http.ServerResponse,
   deps: CallableDeps,
 ): Promise<void> {
+  if (isCommitteeCallableName(name)) return handleCommitteeCallable(name, req, res, deps);
   try {
     if (!isCallableName(name)) throw new CoreError('not-found', 'No such function.');
     if (req.method !== 'POST') throw new CoreError('invalid-argument', 'A callable is called with POST.');

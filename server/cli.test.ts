@@ -19,10 +19,14 @@ beforeEach(() => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function cli(...args: string[]): { code: number; out: string[]; err: string[] } {
+async function cli(...args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli([...args, '--data', file], { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runCli(
+    [...args, '--data', file],
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    { dataFile: file, authUrl: inject('authUrl'), env: {} },
+  );
   return { code, out, err };
 }
 
@@ -36,39 +40,42 @@ function withStore<T>(fn: (s: Store) => T): T {
 }
 
 describe('committee commands', () => {
-  it('adds a member ID trimmed and in upper case, deactivates it and makes it active again', () => {
-    expect(cli('member', 'add', ' ab123456 ')).toMatchObject({
+  it('adds a member ID trimmed and in upper case, deactivates it and makes it active again', async () => {
+    expect(await cli('member', 'add', ' ab123456 ')).toMatchObject({
       code: 0,
-      out: ['Added AB123456 as an active member.'],
+      out: ['Členské ID AB123456 je pridané ako aktívne.'],
     });
     expect(withStore((s) => s.memberActive('AB123456'))).toBe(true);
-    expect(cli('member', 'deactivate', 'AB123456').code).toBe(0);
+    expect((await cli('member', 'deactivate', 'AB123456')).code).toBe(0);
     expect(withStore((s) => s.memberActive('AB123456'))).toBe(false);
-    expect(cli('member', 'add', 'AB123456')).toMatchObject({ code: 0, out: ['AB123456 is active again.'] });
-    expect(cli('member', 'list').out).toEqual(['AB123456  active    free']);
+    expect(await cli('member', 'add', 'AB123456')).toMatchObject({
+      code: 0,
+      out: ['AB123456 je znova aktívne.'],
+    });
+    expect((await cli('member', 'list')).out).toEqual(['AB123456  aktívne    voľné']);
   });
 
-  it('deactivation takes member access from the linked device; adding the ID again gives it back', () => {
+  it('deactivation takes member access from the linked device; adding the ID again gives it back', async () => {
     withStore((s) => {
       s.setMember('AB123456', true, 0);
       s.setDoc('memberAccess', 'uid1', { memberId: 'AB123456', active: true });
       s.setDoc('activations', 'AB123456', { uid: 'uid1' });
     });
-    expect(cli('member', 'deactivate', 'AB123456').out).toContain(
-      'Its linked device no longer has member access.',
+    expect((await cli('member', 'deactivate', 'AB123456')).out).toContain(
+      'Priradené zariadenie už nemá členský prístup.',
     );
     expect(withStore((s) => s.doc('memberAccess', 'uid1'))).toEqual({ memberId: 'AB123456', active: false });
-    expect(cli('member', 'add', 'AB123456').code).toBe(0);
+    expect((await cli('member', 'add', 'AB123456')).code).toBe(0);
     expect(withStore((s) => s.doc('memberAccess', 'uid1'))).toEqual({ memberId: 'AB123456', active: true });
   });
 
-  it('release removes both documents of the link', () => {
+  it('release removes both documents of the link', async () => {
     withStore((s) => {
       s.setMember('AB123456', true, 0);
       s.setDoc('memberAccess', 'uid1', { memberId: 'AB123456', active: true });
       s.setDoc('activations', 'AB123456', { uid: 'uid1' });
     });
-    expect(cli('member', 'release', 'ab123456').code).toBe(0);
+    expect((await cli('member', 'release', 'ab123456')).code).toBe(0);
     withStore((s) => {
       expect(s.doc('memberAccess', 'uid1')).toBeUndefined();
       expect(s.doc('activations', 'AB123456')).toBeUndefined();
@@ -76,10 +83,10 @@ describe('committee commands', () => {
     });
   });
 
-  it('publishes a member message with its time and queues its push', () => {
-    const r = cli('message', 'publish', ' Brigáda ', 'V sobotu o 8:00.');
+  it('publishes a member message with its time and queues its push', async () => {
+    const r = await cli('message', 'publish', ' Brigáda ', 'V sobotu o 8:00.');
     expect(r.code).toBe(0);
-    const id = /message ([A-Za-z0-9]{20})/.exec(r.out[0])![1];
+    const id = /Oznam ([A-Za-z0-9]{20})/.exec(r.out[0])![1];
     withStore((s) => {
       expect(s.doc('messages', id)).toEqual({
         status: 'published',
@@ -92,7 +99,7 @@ describe('committee commands', () => {
     });
   });
 
-  it('lists and answers reports', () => {
+  it('lists and answers reports', async () => {
     const reportId = withStore((s) =>
       s.insertReport({
         uid: 'u',
@@ -109,48 +116,157 @@ describe('committee commands', () => {
         createdAtMs: 0,
       }),
     );
-    expect(cli('report', 'list').out[0]).toContain(reportId);
-    expect(cli('report', 'answer', reportId, 'in_progress', ' Preveruje stráž. ').code).toBe(0);
+    expect((await cli('report', 'list')).out[0]).toContain(reportId);
+    expect((await cli('report', 'answer', reportId, 'in_progress', ' Preveruje stráž. ')).code).toBe(0);
     expect(withStore((s) => s.report(reportId))).toMatchObject({
       status: 'in_progress',
       committeeNote: 'Preveruje stráž.',
     });
   });
 
-  it('prints the list of commands for help', () => {
-    const r = cli('help');
+  it('prints the list of commands for help', async () => {
+    const r = await cli('help');
     expect(r.code).toBe(0);
-    expect(r.out.join('\n')).toMatch(/report answer <reportId>/);
+    expect(r.out.join('\n')).toMatch(/report answer <ID hlásenia>/);
   });
 
   it.each<[string, string[], RegExp]>([
     ['no command', [], /member add/],
-    ['an unknown command', ['member', 'delete', 'AB123456'], /Unknown command/],
-    ['a missing member ID', ['member', 'add'], /takes 1 argument/],
-    ['too many words', ['member', 'add', 'AB123456', 'CD654321'], /takes 1 argument/],
-    ['a member ID with five digits', ['member', 'add', 'AB12345'], /not a member ID/],
-    ['a member ID with a digit for a letter', ['member', 'add', 'A1123456'], /not a member ID/],
-    ['an ID already active', ['member', 'add', 'ZZ000001'], /already an active member/],
-    ['deactivating an ID not on the list', ['member', 'deactivate', 'XY000001'], /not on the member list/],
-    ['deactivating twice', ['member', 'deactivate', 'ZZ000002'], /already inactive/],
-    ['releasing an ID without a device', ['member', 'release', 'ZZ000001'], /not linked/],
-    ['an empty title', ['message', 'publish', '  ', 'Text'], /title/],
-    ['an empty body', ['message', 'publish', 'Nadpis', ''], /body/],
-    ['an unknown report status', ['report', 'answer', 'abc', 'done', 'x'], /status is one of/],
-    ['an unknown report', ['report', 'answer', 'abc', 'resolved', 'x'], /no report abc/],
-    ['an unknown option', ['member', 'list', '--force', 'yes'], /Unknown option/],
-  ])('refuses %s with a message and a non-zero exit, changing nothing', (_what, args, message) => {
+    ['an unknown command', ['member', 'delete', 'AB123456'], /Neznámy príkaz „member delete AB123456“\./],
+    ['a missing member ID', ['member', 'add'], /Príkaz „member add“ potrebuje 1 argument, zadané: 0\./],
+    ['too many words', ['member', 'add', 'AB123456', 'CD654321'], /potrebuje 1 argument, zadané: 2\./],
+    [
+      'a member ID with five digits',
+      ['member', 'add', 'AB12345'],
+      /„AB12345“ nie je členské ID \(2 písmená a 6 číslic, napr\. AB123456\)\./,
+    ],
+    ['a member ID with a digit for a letter', ['member', 'add', 'A1123456'], /„A1123456“ nie je členské ID/],
+    ['an ID already active', ['member', 'add', 'ZZ000001'], /ZZ000001 je už aktívny člen\./],
+    [
+      'deactivating an ID not on the list',
+      ['member', 'deactivate', 'XY000001'],
+      /XY000001 nie je v zozname členov\./,
+    ],
+    ['deactivating twice', ['member', 'deactivate', 'ZZ000002'], /ZZ000002 je už neaktívne\./],
+    [
+      'releasing an ID without a device',
+      ['member', 'release', 'ZZ000001'],
+      /ZZ000001 nie je priradené žiadnemu zariadeniu\./,
+    ],
+    ['an empty title', ['message', 'publish', '  ', 'Text'], /Nadpis musí mať 1 až 200 znakov\./],
+    ['an empty body', ['message', 'publish', 'Nadpis', ''], /Text oznamu musí mať 1 až 5000 znakov\./],
+    [
+      'an unknown report status',
+      ['report', 'answer', 'abc', 'done', 'x'],
+      /Stav je jeden z: new, in_progress, resolved, rejected\./,
+    ],
+    ['an unknown report', ['report', 'answer', 'abc', 'resolved', 'x'], /Hlásenie abc neexistuje\./],
+    ['an unknown option', ['member', 'list', '--force', 'yes'], /Neznáma voľba --force\./],
+  ])('refuses %s with a message and a non-zero exit, changing nothing', async (_what, args, message) => {
     withStore((s) => {
       s.setMember('ZZ000001', true, 0);
       s.setMember('ZZ000002', false, 0);
     });
     const before = withStore((s) => JSON.stringify([s.listMembers(), s.docs('messages'), s.allReports()]));
-    const r = cli(...args);
+    const r = await cli(...args);
     expect(r.code).not.toBe(0);
     expect(r.err.join('\n')).toMatch(message);
     expect(withStore((s) => JSON.stringify([s.listMembers(), s.docs('messages'), s.allReports()]))).toBe(
       before,
     );
+  });
+});
+
+describe('committee accounts on the local Auth emulator', () => {
+  async function signIn(email: string, password: string): Promise<Record<string, unknown> | null> {
+    const res = await fetch(
+      `${inject('authUrl')}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      },
+    );
+    if (!res.ok) return null;
+    const { idToken } = (await res.json()) as { idToken: string };
+    return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+  }
+
+  it('adds an account with a one-time password that must be changed, lists it and removes it', async () => {
+    const email = `predseda-${Date.now()}@example.sk`;
+    const added = await cli('committee', 'add', ` ${email.toUpperCase()} `);
+    expect(added.code).toBe(0);
+    expect(added.out[0]).toBe(`Účet výboru ${email} je vytvorený.`);
+    const password = /^Jednorazové heslo: ([A-HJ-NP-Za-km-z2-9]{20})$/.exec(added.out[1])![1];
+    expect(added.out[2]).toBe(
+      'Pri prvom prihlásení do konzoly výboru (http://127.0.0.1:5173/vybor/) si ho jeho majiteľ zmení; dovtedy konzola neukáže nič iné.',
+    );
+    expect(await signIn(email, password)).toMatchObject({
+      email,
+      committee: true,
+      committeePasswordChange: true,
+      firebase: { sign_in_provider: 'password' },
+    });
+    expect((await cli('committee', 'list')).out).toContain(`${email}  (ešte s jednorazovým heslom)`);
+
+    expect(await cli('committee', 'add', email)).toMatchObject({
+      code: 1,
+      err: [
+        `${email} už je účtom výboru. Nové jednorazové heslo: najprv „committee remove ${email}“, potom znova „committee add“.`,
+      ],
+    });
+    expect(await cli('committee', 'remove', email)).toMatchObject({
+      code: 0,
+      out: [`Účet výboru ${email} je odstránený; jeho prihlásenie prestáva platiť.`],
+    });
+    expect(await signIn(email, password)).toBeNull();
+    expect((await cli('committee', 'list')).out.join('\n')).not.toContain(email);
+    expect(withStore((s) => s.auditLog().map((e) => [e.action, e.target]))).toEqual([
+      ['committee.remove', email],
+      ['committee.add', email],
+    ]);
+  });
+
+  it.each<[string, string[], string]>([
+    [
+      'an address without @',
+      ['committee', 'add', 'predseda.example.sk'],
+      '„predseda.example.sk“ nie je e-mailová adresa (napríklad predseda@kyvvukmorvast.sk).',
+    ],
+    [
+      'an address without a domain',
+      ['committee', 'add', 'predseda@sk'],
+      '„predseda@sk“ nie je e-mailová adresa (napríklad predseda@kyvvukmorvast.sk).',
+    ],
+    [
+      'removing an account that is not there',
+      ['committee', 'remove', 'nikto@example.sk'],
+      'nikto@example.sk nie je účtom výboru.',
+    ],
+  ])('refuses %s, exits with 1 and changes nothing', async (_what, args, message) => {
+    const r = await cli(...args);
+    expect(r).toMatchObject({ code: 1, err: [message], out: [] });
+    expect(withStore((s) => s.auditLog())).toEqual([]);
+  });
+
+  it('says so when the Auth emulator does not run', async () => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(
+      ['committee', 'add', 'x@example.sk', '--data', file],
+      { out: (l) => out.push(l), err: (l) => err.push(l) },
+      { dataFile: file, authUrl: 'http://127.0.0.1:9', env: {} },
+    );
+    expect(code).toBe(1);
+    expect(err).toEqual(['Emulátor prihlasovania na http://127.0.0.1:9 neodpovedá (beží npm start?).']);
+  });
+
+  it('refuses the local options together with a Firebase project', async () => {
+    const r = await cli('member', 'list', '--project', 'kyv-prod');
+    expect(r.code).toBe(2);
+    expect(r.err).toEqual([
+      'Voľby --data a --auth-url patria lokálnemu backendu; s projektom Firebase sa nepoužívajú.',
+    ]);
   });
 });
 
@@ -218,7 +334,7 @@ describe('committee commands while the backend runs', () => {
         file,
       ]);
       expect(r.code).toBe(0);
-      const id = /message ([A-Za-z0-9]{20})/.exec(r.stdout)![1];
+      const id = /Oznam ([A-Za-z0-9]{20})/.exec(r.stdout)![1];
 
       const snapshot = await live.next();
       expect((snapshot!.docs as { id: string }[]).map((d) => d.id)).toContain(id);
@@ -232,10 +348,10 @@ describe('committee commands while the backend runs', () => {
       // The other two got nothing: once the stale device registers the fid it listens on and the stranger
       // becomes a member, the next message is the first event on both streams.
       await stale.put(`deviceTokens/${stale.user!.uid}`, { fid: 'q'.repeat(32), platform: 'android' });
-      expect(cli('member', 'add', 'EF000001').code).toBe(0);
+      expect((await cli('member', 'add', 'EF000001')).code).toBe(0);
       expect((await stranger.activate('EF000001')).status).toBe(200);
-      const control = cli('message', 'publish', 'Kontrolný oznam', 'Príde každému zariadeniu člena.');
-      const controlId = /message ([A-Za-z0-9]{20})/.exec(control.out[0])![1];
+      const control = await cli('message', 'publish', 'Kontrolný oznam', 'Príde každému zariadeniu člena.');
+      const controlId = /Oznam ([A-Za-z0-9]{20})/.exec(control.out[0])![1];
       const controlPush = { type: 'member_announcement', announcementId: controlId };
       expect((await stalePush.next())?.data).toEqual(controlPush);
       expect((await strangerPush.next())?.data).toEqual(controlPush);
@@ -270,6 +386,6 @@ describe('committee commands while the backend runs', () => {
   it('exits non-zero with a message on bad input', async () => {
     const r = await runReal(['member', 'add', 'ABC', '--data', file]);
     expect(r.code).toBe(1);
-    expect(r.stderr).toMatch(/"ABC" is not a member ID/);
+    expect(r.stderr).toMatch(/„ABC“ nie je členské ID/);
   });
 });

@@ -2,38 +2,99 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from './args';
 import { COMMAND_ARGUMENTS, Committee, CommitteeError } from './committee';
+import {
+  addCommitteeAccount,
+  listCommitteeAccounts,
+  removeCommitteeAccount,
+} from './committee_account_commands';
+import { AccountServiceError, EmulatorCommitteeAccounts } from './committee_accounts';
 import { DEFAULT_DATA_FILE, Store } from './store';
 
 export const USAGE = [
-  'Committee commands (npm run backend -- <command> [--data <file>] [--project <firebase-project-id>]):',
-  '  help                       show this list',
-  '  member add <ID>            add a member ID as active (or make an inactive one active again)',
-  '  member deactivate <ID>     mark a member ID inactive; its device loses member access at once',
-  '  member release <ID>        remove the link between a member ID and its device',
-  '  member list                show the member list',
-  '  message publish "<title>" "<body>"   publish a member message and push it to members\' devices',
-  '  report list                show all incident reports, newest first',
-  '  report answer <reportId> <new|in_progress|resolved|rejected> "<note>"   set a report\'s status and note',
-  "With --project the command runs on the club's Firebase project (Application Default Credentials).",
+  'Príkazy výboru (npm run backend -- <príkaz> [--data <súbor>] [--project <id-projektu-firebase>]):',
+  '  help                          tento zoznam',
+  '  member add <ID>               pridá členské ID ako aktívne (neaktívne ID znova aktivuje)',
+  '  member deactivate <ID>        deaktivuje členské ID; jeho zariadenie hneď stratí členský prístup',
+  '  member release <ID>           zruší priradenie členského ID k zariadeniu (napr. po preinštalovaní)',
+  '  member list                   zoznam členov',
+  '  message publish "<nadpis>" "<text>"   zverejní členský oznam a pošle ho na zariadenia členov',
+  '  report list                   všetky hlásenia, najnovšie prvé',
+  '  report answer <ID hlásenia> <new|in_progress|resolved|rejected> "<vyjadrenie>"   stav a vyjadrenie',
+  '  committee add <e-mail>        vytvorí účet výboru a vypíše jeho jednorazové heslo',
+  '  committee remove <e-mail>     odstráni účet výboru',
+  '  committee list                účty výboru',
+  'Bez --project príkazy pracujú s lokálnym backendom (dátový súbor a emulátor prihlasovania z npm start).',
+  'S --project <id> alebo premennou KYV_FIREBASE_PROJECT pracujú s projektom Firebase klubu',
+  '(prihlásenie cez Application Default Credentials).',
 ];
+
+export const KNOWN_COMMANDS: Readonly<Record<string, readonly string[]>> = {
+  member: ['add', 'deactivate', 'release', 'list'],
+  message: ['publish'],
+  report: ['list', 'answer'],
+  committee: ['add', 'remove', 'list'],
+};
 
 export interface CliIo {
   out(line: string): void;
   err(line: string): void;
 }
 
-/** Runs one committee command on the data file; returns the exit code. */
-export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEFAULT_DATA_FILE): number {
+export interface CliSettings {
+  dataFile: string;
+  /** The local Auth emulator (npm start's). */
+  authUrl: string;
+  env: NodeJS.ProcessEnv;
+}
+
+function defaultSettings(env: NodeJS.ProcessEnv = process.env): CliSettings {
+  return {
+    dataFile: DEFAULT_DATA_FILE,
+    authUrl: env.KYV_AUTH_URL || `http://127.0.0.1:${env.KYV_AUTH_PORT || '9099'}`,
+    env,
+  };
+}
+
+function argumentsWord(n: number): string {
+  return n === 1 ? 'argument' : n >= 2 && n <= 4 ? 'argumenty' : 'argumentov';
+}
+
+/** The command's name and its words, or the reason why the command line is wrong (exit code 2). */
+export function checkCommand(
+  words: readonly string[],
+): { name: string; rest: string[] } | { error: string[] } {
+  const [group, command, ...rest] = words;
+  if (group === undefined || command === undefined || !KNOWN_COMMANDS[group]?.includes(command)) {
+    return {
+      error: [...(group !== undefined ? [`Neznámy príkaz „${words.join(' ')}“.`] : []), ...USAGE],
+    };
+  }
+  const name = `${group} ${command}`;
+  const expected = COMMAND_ARGUMENTS[name];
+  if (rest.length !== expected)
+    return {
+      error: [
+        `Príkaz „${name}“ potrebuje ${expected} ${argumentsWord(expected)}, zadané: ${rest.length}.`,
+        ...USAGE.filter((l) => l.includes(name)),
+      ],
+    };
+  return { name, rest };
+}
+
+/** Runs one committee command (locally on the data file, or on the Firebase project); returns the exit code. */
+export async function runCli(
+  argv: readonly string[],
+  io: CliIo,
+  settings: CliSettings = defaultSettings(),
+): Promise<number> {
   if (argv.includes('--help') || argv.includes('-h')) {
     for (const line of USAGE) io.out(line);
     return 0;
   }
   let words: string[];
-  let dataFile: string;
+  let options: Map<string, string>;
   try {
-    const parsed = parseArgs(argv, ['data']);
-    words = parsed.words;
-    dataFile = path.resolve(parsed.options.get('data') ?? defaultDataFile);
+    ({ words, options } = parseArgs(argv, ['data', 'project', 'auth-url']));
   } catch (e) {
     io.err((e as Error).message);
     return 2;
@@ -42,33 +103,45 @@ export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEF
     for (const line of USAGE) io.out(line);
     return 0;
   }
-  const [group, command, ...rest] = words;
-  const known: Record<string, readonly string[]> = {
-    member: ['add', 'deactivate', 'release', 'list'],
-    message: ['publish'],
-    report: ['list', 'answer'],
-  };
-  if (group === undefined || command === undefined || !known[group]?.includes(command)) {
-    if (group !== undefined) io.err(`Unknown command "${words.join(' ')}".`);
-    for (const line of USAGE) io.err(line);
+  const checked = checkCommand(words);
+  if ('error' in checked) {
+    for (const line of checked.error) io.err(line);
     return 2;
   }
-  const expected = COMMAND_ARGUMENTS;
-  const name = `${group} ${command}`;
-  if (rest.length !== expected[name]) {
-    io.err(`"${name}" takes ${expected[name]} argument(s), got ${rest.length}.`);
-    for (const line of USAGE.filter((l) => l.includes(name))) io.err(line);
-    return 2;
+  const projectId = options.get('project') ?? settings.env.KYV_FIREBASE_PROJECT;
+  if (projectId) {
+    if (options.has('data') || options.has('auth-url')) {
+      io.err('Voľby --data a --auth-url patria lokálnemu backendu; s projektom Firebase sa nepoužívajú.');
+      return 2;
+    }
+    const { runProductionCommand } = await import('./cli_production');
+    return runProductionCommand(checked.name, checked.rest, projectId, io, settings.env);
   }
+  const dataFile = path.resolve(options.get('data') ?? settings.dataFile);
+  const authUrl = options.get('auth-url') ?? settings.authUrl;
+  return runLocalCommand(checked.name, checked.rest, dataFile, authUrl, io, settings.env);
+}
+
+async function runLocalCommand(
+  name: string,
+  rest: string[],
+  dataFile: string,
+  authUrl: string,
+  io: CliIo,
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
   let store: Store;
   try {
     store = new Store(dataFile);
   } catch (e) {
-    io.err(`Cannot open the data file ${dataFile}: ${(e as Error).message}`);
+    io.err(`Dátový súbor ${dataFile} sa nedá otvoriť: ${(e as Error).message}`);
     return 1;
   }
   try {
-    const committee = new Committee(store);
+    const actor = `committee-cli (${env.USER ?? 'unknown'})`;
+    const committee = new Committee(store, Date.now, actor);
+    const accounts = () => new EmulatorCommitteeAccounts(authUrl, 'demo-kyv');
+    const consoleAddress = `http://127.0.0.1:${env.KYV_APP_PORT || '5173'}/vybor/`;
     let lines: string[];
     switch (name) {
       case 'member add':
@@ -89,17 +162,26 @@ export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEF
       case 'report list':
         lines = committee.listReports();
         break;
-      default:
+      case 'report answer':
         lines = committee.answerReport(rest[0], rest[1], rest[2]);
+        break;
+      case 'committee add':
+        lines = await addCommitteeAccount(accounts(), store, rest[0], actor, Date.now(), consoleAddress);
+        break;
+      case 'committee remove':
+        lines = await removeCommitteeAccount(accounts(), store, rest[0], actor, Date.now());
+        break;
+      default:
+        lines = await listCommitteeAccounts(accounts());
     }
     for (const line of lines) io.out(line);
     return 0;
   } catch (e) {
-    if (e instanceof CommitteeError) {
+    if (e instanceof CommitteeError || e instanceof AccountServiceError) {
       io.err(e.message);
       return 1;
     }
-    io.err(`The command failed: ${(e as Error).message}`);
+    io.err(`Príkaz zlyhal: ${(e as Error).message}`);
     return 1;
   } finally {
     store.close();
@@ -108,12 +190,8 @@ export function runCli(argv: readonly string[], io: CliIo, defaultDataFile = DEF
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
-  const argv = process.argv.slice(2);
-  if (argv.some((a) => a === '--project' || a.startsWith('--project='))) {
-    const { runProductionCli } = await import('./cli_production');
-    // The Firestore client may keep retrying in the background; the command's answer is final.
-    process.exit(await runProductionCli(argv, io));
-  } else {
-    process.exitCode = runCli(argv, io);
-  }
+  const code = await runCli(process.argv.slice(2), io);
+  process.exitCode = code;
+  // The Firestore client may keep retrying in the background; the command's answer is final.
+  setTimeout(() => process.exit(code), 1000).unref();
 }

@@ -1,81 +1,96 @@
-import { parseArgs } from './args';
 import type { CliIo } from './cli';
+import { CommitteeError, committeeCommands, runCommitteeCommand, type CommitteeCommand } from './committee';
 import {
-  COMMAND_ARGUMENTS as EXPECTED,
-  CommitteeError,
-  committeeCommands,
-  runCommitteeCommand,
-  type CommitteeCommand,
-} from './committee';
+  addCommitteeAccount,
+  listCommitteeAccounts,
+  removeCommitteeAccount,
+} from './committee_account_commands';
+
+/** How long a command waits for the project before it gives up (an unreachable project is retried without end). */
+const ANSWER_WITHIN_MS = 60_000;
 
 /**
- * The committee commands on the club's Firebase project: the same core operations as on the local backend,
- * on Firestore through firebase-admin. The service account comes from Application Default Credentials; no key
- * is read from the repository. A published message is pushed by the functions' trigger.
+ * The committee commands on the club's Firebase project: the same core operations as on the local backend, on
+ * Firestore and Firebase Auth through firebase-admin. The credentials come from Application Default Credentials;
+ * no key is read from the repository. A published message is pushed by the functions' trigger.
  */
-export async function runProductionCli(argv: readonly string[], io: CliIo): Promise<number> {
-  let words: string[];
-  let projectId: string;
-  try {
-    const parsed = parseArgs(argv, ['project']);
-    words = parsed.words;
-    projectId = parsed.options.get('project')!;
-  } catch (e) {
-    io.err((e as Error).message);
-    return 2;
-  }
-  const [group, command, ...rest] = words;
-  const name = `${group} ${command}`;
-  if (!(name in EXPECTED)) {
-    io.err(`Unknown command "${words.join(' ')}". See npm run backend -- help.`);
-    return 2;
-  }
-  if (rest.length !== EXPECTED[name]) {
-    io.err(`"${name}" takes ${EXPECTED[name]} argument(s), got ${rest.length}.`);
-    return 2;
-  }
-  const actor = `committee-cli (${process.env.USER ?? 'unknown'})`;
+export async function runProductionCommand(
+  name: string,
+  rest: string[],
+  projectId: string,
+  io: CliIo,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
+  const actor = `committee-cli (${env.USER ?? 'unknown'})`;
   const now = Date.now();
-  const make: () => CommitteeCommand<unknown> = () => {
-    switch (name) {
-      case 'member add':
-        return committeeCommands.addMember(rest[0], actor, now) as CommitteeCommand<unknown>;
-      case 'member deactivate':
-        return committeeCommands.deactivateMember(rest[0], actor, now) as CommitteeCommand<unknown>;
-      case 'member release':
-        return committeeCommands.releaseMember(rest[0], actor, now) as CommitteeCommand<unknown>;
-      case 'member list':
-        return committeeCommands.listMembers() as CommitteeCommand<unknown>;
-      case 'message publish':
-        return committeeCommands.publishMessage(rest[0], rest[1], actor, now) as CommitteeCommand<unknown>;
-      case 'report list':
-        return committeeCommands.listReports() as CommitteeCommand<unknown>;
-      default:
-        return committeeCommands.answerReport(
-          rest[0],
-          rest[1],
-          rest[2],
-          actor,
-          now,
-        ) as CommitteeCommand<unknown>;
-    }
-  };
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
+  const { getAuth } = await import('firebase-admin/auth');
   const { FirestoreCoreStore } = await import('../functions/src/firestore_store');
+  const { FirebaseCommitteeAccounts } = await import('../functions/src/accounts');
   const app = initializeApp({ projectId }, `committee-${now}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // An unreachable project is retried by the client without end; the command gives up and says so.
   const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer from project ${projectId} within 60 s`)), 60_000);
+    timer = setTimeout(
+      () => reject(new Error(`projekt ${projectId} neodpovedal do ${ANSWER_WITHIN_MS / 1000} s`)),
+      ANSWER_WITHIN_MS,
+    );
   });
+  const store = new FirestoreCoreStore(getFirestore(app));
+  const accounts = new FirebaseCommitteeAccounts(() => getAuth(app));
+  const run = async (): Promise<string[]> => {
+    const command = (make: () => CommitteeCommand<unknown>) => runCommitteeCommand(store, make);
+    switch (name) {
+      case 'member add':
+        return command(() => committeeCommands.addMember(rest[0], actor, now) as CommitteeCommand<unknown>);
+      case 'member deactivate':
+        return command(
+          () => committeeCommands.deactivateMember(rest[0], actor, now) as CommitteeCommand<unknown>,
+        );
+      case 'member release':
+        return command(
+          () => committeeCommands.releaseMember(rest[0], actor, now) as CommitteeCommand<unknown>,
+        );
+      case 'member list':
+        return command(() => committeeCommands.listMembers() as CommitteeCommand<unknown>);
+      case 'message publish':
+        return command(
+          () => committeeCommands.publishMessage(rest[0], rest[1], actor, now) as CommitteeCommand<unknown>,
+        );
+      case 'report list':
+        return command(() => committeeCommands.listReports() as CommitteeCommand<unknown>);
+      case 'report answer':
+        return command(
+          () =>
+            committeeCommands.answerReport(
+              rest[0],
+              rest[1],
+              rest[2],
+              actor,
+              now,
+            ) as CommitteeCommand<unknown>,
+        );
+      case 'committee add':
+        return addCommitteeAccount(
+          accounts,
+          store,
+          rest[0],
+          actor,
+          now,
+          `https://${projectId}.web.app/vybor/`,
+        );
+      case 'committee remove':
+        return removeCommitteeAccount(accounts, store, rest[0], actor, now);
+      default:
+        return listCommitteeAccounts(accounts);
+    }
+  };
   try {
-    const store = new FirestoreCoreStore(getFirestore(app));
-    const lines = await Promise.race([runCommitteeCommand(store, make), deadline]);
+    const lines = await Promise.race([run(), deadline]);
     for (const line of lines) io.out(line);
     return 0;
   } catch (e) {
-    io.err(e instanceof CommitteeError ? e.message : `The command failed: ${(e as Error).message}`);
+    io.err(e instanceof CommitteeError ? e.message : `Príkaz zlyhal: ${(e as Error).message}`);
     return 1;
   } finally {
     clearTimeout(timer);

@@ -1,18 +1,17 @@
-import { answerReport, listReports, ReportOperationError, MAX_COMMITTEE_NOTE } from '../core/incidents';
+import { committeeRefusal } from '../core/committee_words';
+import { answerReport, listReports } from '../core/incidents';
 import {
   addMember,
   committeeMemberId,
   deactivateMember,
   listMembers,
-  MemberOperationError,
   releaseMember,
   type MemberChange,
-  type MemberListEntry,
 } from '../core/members';
-import { MAX_BODY, MAX_TITLE, MessageOperationError, publishMessage } from '../core/messages';
-import type { CoreStore, Op, ReportRecord } from '../core/store_port';
-import { REPORT_STATUSES } from '../src/contract';
-import { autoId, type ReportRow, type Store } from './store';
+import { publishMessage } from '../core/messages';
+import type { CoreStore, Op } from '../core/store_port';
+import type { CommitteeMember, CommitteeReportsAnswer } from '../src/contract';
+import { autoId, type Store } from './store';
 
 /** How many words each command takes after its name. */
 export const COMMAND_ARGUMENTS: Readonly<Record<string, number>> = {
@@ -23,40 +22,18 @@ export const COMMAND_ARGUMENTS: Readonly<Record<string, number>> = {
   'message publish': 2,
   'report list': 0,
   'report answer': 3,
+  'committee add': 1,
+  'committee remove': 1,
+  'committee list': 0,
 };
 
 /** Bad input to a committee command; the message says what is wrong. */
 export class CommitteeError extends Error {}
 
-/** The committee command line's words for the core's refusals. */
+/** The core's refusals in the same Slovak words as the console's. */
 function refusal(e: unknown): never {
-  if (e instanceof MemberOperationError) {
-    const id = e.memberId;
-    const text: Record<MemberOperationError['reason'], string> = {
-      'missing-id': 'A member ID is required (two letters and six digits, e.g. AB123456).',
-      'bad-id': `"${id}" is not a member ID (two letters and six digits, e.g. AB123456).`,
-      'already-active': `${id} is already an active member.`,
-      'not-listed': `${id} is not on the member list.`,
-      'already-inactive': `${id} is already inactive.`,
-      'not-linked': `${id} is not linked to any device.`,
-    };
-    throw new CommitteeError(text[e.reason]);
-  }
-  if (e instanceof MessageOperationError) {
-    if (e.reason === 'bad-title')
-      throw new CommitteeError(`The title must have 1 to ${MAX_TITLE} characters.`);
-    if (e.reason === 'bad-body') throw new CommitteeError(`The body must have 1 to ${MAX_BODY} characters.`);
-    throw new CommitteeError(`There is no message ${e.messageId}.`);
-  }
-  if (e instanceof ReportOperationError) {
-    const text: Record<ReportOperationError['reason'], string> = {
-      'missing-id': 'A report ID is required (see "report list").',
-      'bad-status': `The status is one of ${REPORT_STATUSES.join(', ')}.`,
-      'note-too-long': `The note may have at most ${MAX_COMMITTEE_NOTE} characters.`,
-      'not-found': `There is no report ${e.reportId}.`,
-    };
-    throw new CommitteeError(text[e.reason]);
-  }
+  const r = committeeRefusal(e);
+  if (r) throw new CommitteeError(r.text);
   throw e;
 }
 
@@ -66,13 +43,32 @@ export interface CommitteeCommand<T> {
   lines: (value: T) => string[];
 }
 
-function reportLines(reports: ReportRow[]): string[] {
-  if (reports.length === 0) return ['There are no reports.'];
-  return reports.flatMap((r) => [
-    `${r.reportId}  ${new Date(r.createdAtMs).toISOString()}  ${r.memberId}  ${r.status}  ${r.category}  ${r.areaName} (${r.areaId})`,
+const STATUS_WORDS: Record<string, string> = {
+  new: 'nové',
+  in_progress: 'v riešení',
+  resolved: 'vyriešené',
+  rejected: 'odmietnuté',
+};
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A time as the committee reads it: day.month.year hour:minute in this machine's time zone. */
+export function localTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function reportLines(answer: CommitteeReportsAnswer): string[] {
+  if (answer.reports.length === 0) return ['Nie sú žiadne hlásenia.'];
+  const lines = answer.reports.flatMap((r) => [
+    `${r.reportId}  ${localTime(r.createdAtMs)}  ${r.memberId}  ${STATUS_WORDS[r.status] ?? r.status}  ${r.category}  ${r.areaName} (${r.areaId})`,
     `    ${r.description.replace(/\s+/g, ' ').slice(0, 200)}`,
-    `    GPS ${r.latitude.toFixed(6)}, ${r.longitude.toFixed(6)} ±${r.gpsAccuracy} m; note: ${r.committeeNote || '(none)'}`,
+    `    GPS ${r.latitude.toFixed(6)}, ${r.longitude.toFixed(6)} ±${r.gpsAccuracy} m; vyjadrenie: ${r.committeeNote || '(žiadne)'}`,
   ]);
+  lines.push(`Nových hlásení: ${answer.newCount}.`);
+  return lines;
 }
 
 /** The committee's commands as core operations; the same on the local backend's file and on Firestore. */
@@ -83,10 +79,10 @@ export const committeeCommands = {
       op: () => addMember(id, actor, now),
       lines: (r) =>
         r.change === 'added'
-          ? [`Added ${id} as an active member.`]
+          ? [`Členské ID ${id} je pridané ako aktívne.`]
           : r.deviceLink
-            ? [`${id} is active again.`, 'Its device link is valid again.']
-            : [`${id} is active again.`],
+            ? [`${id} je znova aktívne.`, 'Jeho priradené zariadenie má znova členský prístup.']
+            : [`${id} je znova aktívne.`],
     };
   },
   deactivateMember(raw: string | undefined, actor: string, now: number): CommitteeCommand<MemberChange> {
@@ -95,25 +91,27 @@ export const committeeCommands = {
       op: () => deactivateMember(id, actor, now),
       lines: (r) =>
         r.deviceLink
-          ? [`Deactivated ${id}.`, 'Its linked device no longer has member access.']
-          : [`Deactivated ${id}.`],
+          ? [`${id} je deaktivované.`, 'Priradené zariadenie už nemá členský prístup.']
+          : [`${id} je deaktivované.`],
     };
   },
   releaseMember(raw: string | undefined, actor: string, now: number): CommitteeCommand<MemberChange> {
     const id = committeeMemberId(raw);
     return {
       op: () => releaseMember(id, actor, now),
-      lines: () => [`Released ${id}: the device link is removed and the ID can be activated again.`],
+      lines: () => [`${id} je uvoľnené: priradenie k zariadeniu je zrušené a ID sa dá znova aktivovať.`],
     };
   },
-  listMembers(): CommitteeCommand<MemberListEntry[]> {
+  listMembers(): CommitteeCommand<CommitteeMember[]> {
     return {
       op: () => listMembers(),
       lines: (members) =>
         members.length === 0
-          ? ['The member list is empty.']
-          : members.map(
-              (m) => `${m.memberId}  ${m.active ? 'active  ' : 'inactive'}  ${m.linked ? 'linked' : 'free'}`,
+          ? ['Zoznam členov je prázdny.']
+          : members.map((m) =>
+              [m.memberId, m.active ? 'aktívne  ' : 'neaktívne', m.linked ? 'priradené' : 'voľné    ', m.name]
+                .join('  ')
+                .trimEnd(),
             ),
     };
   },
@@ -126,10 +124,12 @@ export const committeeCommands = {
     const messageId = autoId();
     return {
       op: () => publishMessage(messageId, rawTitle, rawBody, actor, now),
-      lines: ({ id, title }) => [`Published message ${id}: "${title}". Members' devices are notified.`],
+      lines: ({ id, title }) => [
+        `Oznam ${id} je zverejnený: „${title}“. Zariadenia členov dostanú upozornenie.`,
+      ],
     };
   },
-  listReports(): CommitteeCommand<ReportRecord[]> {
+  listReports(): CommitteeCommand<CommitteeReportsAnswer> {
     return { op: () => listReports(), lines: reportLines };
   },
   answerReport(
@@ -142,7 +142,7 @@ export const committeeCommands = {
     return {
       op: () => answerReport(reportId, status, rawNote, actor, now),
       lines: (r) => [
-        `Report ${r.reportId} is now ${r.status}${r.note ? ` with the note "${r.note}"` : ' without a note'}.`,
+        `Hlásenie ${r.reportId} má teraz stav ${STATUS_WORDS[r.status] ?? r.status}${r.note ? ` s vyjadrením „${r.note}“` : ' bez vyjadrenia'}.`,
       ],
     };
   },

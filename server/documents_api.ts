@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { EventStream, HttpError } from './http_util';
+import { EventStream, HttpError, MAX_STREAMS_PER_USER, parseJsonText, tooManyStreams } from './http_util';
 import {
   allowBatch,
   allowGet,
@@ -170,12 +170,14 @@ export class DocumentsApi {
         const raw = url.searchParams.get('where');
         if (raw !== null) {
           try {
-            where = JSON.parse(raw);
+            where = parseJsonText(raw);
           } catch {
             throw invalid('where is not JSON.');
           }
         }
         equals = checkEquals(where);
+        const open = [...this.live].filter((q) => q.uid === uid && !q.stream.isClosed).length;
+        if (open >= MAX_STREAMS_PER_USER) throw tooManyStreams();
       } catch (e) {
         refusal = e instanceof HttpError ? e : invalid('Bad query.');
       }

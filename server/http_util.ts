@@ -12,19 +12,65 @@ export class HttpError extends Error {
 
 const MAX_BODY = 8 * 1024 * 1024;
 
-/**
- * Callers authenticate with a bearer token, never with cookies, so any origin may call: the app is served from
- * the backend itself in tests and from the dev server during development.
- */
-export const CORS_HEADERS: Readonly<Record<string, string>> = {
-  'access-control-allow-origin': '*',
+const CORS_ALLOW = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'access-control-allow-headers':
     'Authorization, Content-Type, Firebase-Instance-ID-Token, X-Firebase-AppCheck, X-Firebase-GMPID, X-Client-Version, X-Firebase-Client',
   'access-control-max-age': '600',
-};
+} as const;
 
-/** Reads a JSON body (at most 8 MiB); a broken body is a 400. */
+/**
+ * Cross-origin calls are allowed from the app's own origins only (the backend's own, and the dev server's during
+ * development). A browser request from any other origin is refused before it does anything: a foreign page could
+ * otherwise send requests that need no preflight. Requests without an Origin header (tools, tests, the dev
+ * server's proxy on behalf of the app) are not browser calls from another site.
+ */
+export function applyCors(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  allowedOrigins: ReadonlySet<string>,
+): void {
+  res.setHeader('vary', 'Origin');
+  const origin = req.headers.origin;
+  if (origin === undefined) return;
+  if (!allowedOrigins.has(origin))
+    throw new HttpError(403, 'permission-denied', 'This origin may not call the local backend.');
+  res.setHeader('access-control-allow-origin', origin);
+  for (const [k, v] of Object.entries(CORS_ALLOW)) res.setHeader(k, v);
+}
+
+/** How deeply a request body may nest arrays and maps; the deepest document the rules accept is far shallower. */
+export const MAX_JSON_DEPTH = 64;
+
+/** The nesting depth of a parsed JSON value, without recursion (a very deep value must not exhaust the stack). */
+export function jsonDepth(value: unknown, limit = MAX_JSON_DEPTH): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    const d = depth + 1;
+    if (d > deepest) deepest = d;
+    if (deepest > limit) return deepest;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, d]);
+  }
+  return deepest;
+}
+
+/** Parses JSON text; broken or too deeply nested text is a 400. */
+export function parseJsonText(text: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'Body is not JSON');
+  }
+  if (jsonDepth(value) > MAX_JSON_DEPTH)
+    throw new HttpError(400, 'invalid-argument', 'The JSON is nested too deeply.');
+  return value;
+}
+
+/** Reads a JSON body (at most 8 MiB); a broken or too deeply nested body is a 400. */
 export async function readJson(req: http.IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -35,17 +81,12 @@ export async function readJson(req: http.IncomingMessage): Promise<unknown> {
   }
   const text = Buffer.concat(chunks).toString('utf8');
   if (text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'invalid-argument', 'Body is not JSON');
-  }
+  return parseJsonText(text);
 }
 
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...CORS_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
   });
@@ -61,6 +102,20 @@ export function sendError(res: http.ServerResponse, e: unknown): void {
   else sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } });
 }
 
+/**
+ * Open event streams per user and kind (live queries, push): the app holds one of each per tab, so eight leave room
+ * for several tabs and reconnects, while one user can no longer hold the backend's connections.
+ */
+export const MAX_STREAMS_PER_USER = 8;
+
+export function tooManyStreams(): HttpError {
+  return new HttpError(
+    429,
+    'resource-exhausted',
+    `At most ${MAX_STREAMS_PER_USER} streams of this kind may be open per user; close one first.`,
+  );
+}
+
 /** A Server-Sent Events stream with keep-alive comments; `onClose` runs once when the client goes away. */
 export class EventStream {
   private closed = false;
@@ -72,7 +127,6 @@ export class EventStream {
     keepAliveMs = 15_000,
   ) {
     res.writeHead(200, {
-      ...CORS_HEADERS,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
@@ -108,14 +162,20 @@ export class EventStream {
   }
 }
 
-/** Forwards a request to another local server unchanged (used for the Auth emulator's paths). */
+/**
+ * Forwards a request to another local server (used for the Auth emulator's paths). The upstream's own CORS
+ * headers are dropped: this origin's answer decides who may read it.
+ */
 export function proxy(req: http.IncomingMessage, res: http.ServerResponse, target: string): void {
   const url = new URL(req.url ?? '/', target);
   const upstream = http.request(
     url,
     { method: req.method, headers: { ...req.headers, host: url.host } },
     (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers);
+      const headers = Object.fromEntries(
+        Object.entries(up.headers).filter(([k]) => !k.startsWith('access-control-')),
+      );
+      res.writeHead(up.statusCode ?? 502, headers);
       up.pipe(res);
     },
   );

@@ -8,7 +8,7 @@ import {
   type PushTarget,
 } from '../core/store_port';
 import { isDeviceToken } from '../src/contract';
-import { EventStream, HttpError } from './http_util';
+import { EventStream, HttpError, MAX_STREAMS_PER_USER, tooManyStreams } from './http_util';
 import type { Store } from './store';
 
 interface PushStream {
@@ -49,6 +49,8 @@ export class PushHub implements PushSender {
         'fid must have 20 to 4096 printable ASCII characters without white space.',
       );
     }
+    const open = [...this.streams].filter((s) => s.uid === uid && !s.stream.isClosed).length;
+    if (open >= MAX_STREAMS_PER_USER) throw tooManyStreams();
     const entry: PushStream = { uid, fid, stream: new EventStream(res, () => this.streams.delete(entry)) };
     this.streams.add(entry);
     const key = `${uid}\u0000${fid}`;

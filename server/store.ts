@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 import {
   runSync,
   type AuditEntry,
+  type CommitteeSessionRecord,
   type CoreStore,
   type DocData,
+  type LinkRecord,
   type MemberRecord,
   type MessageRecord,
   type Op,
@@ -17,6 +19,7 @@ import {
   type StoreWrite,
   type SubmissionRecord,
 } from '../core/store_port';
+import type { AuditCursor } from '../src/contract';
 import { isWireTimestamp, type WireDoc } from './wire';
 
 /** Default data file of `npm start` and of the committee commands. */
@@ -103,6 +106,12 @@ CREATE TABLE IF NOT EXISTS audit_log (
   target TEXT NOT NULL,
   detail TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS committee_sessions (
+  uid TEXT NOT NULL,
+  auth_time_ms INTEGER NOT NULL,
+  last_seen_ms INTEGER NOT NULL,
+  PRIMARY KEY (uid, auth_time_ms)
+) WITHOUT ROWID;
 `;
 
 /** Files written before reports had photo paths and submissions had leases are brought up to date once. */
@@ -114,6 +123,16 @@ function migrate(db: DatabaseSync): void {
     db.exec("ALTER TABLE reports ADD COLUMN submission_id TEXT NOT NULL DEFAULT ''");
   if (!reportColumns.includes('photo_path'))
     db.exec("ALTER TABLE reports ADD COLUMN photo_path TEXT NOT NULL DEFAULT ''");
+  // The club's name and note of a member ID; when a document was created (a device link's "since").
+  const memberColumns = columns('members');
+  if (!memberColumns.includes('name'))
+    db.exec("ALTER TABLE members ADD COLUMN name TEXT NOT NULL DEFAULT ''");
+  if (!memberColumns.includes('note'))
+    db.exec("ALTER TABLE members ADD COLUMN note TEXT NOT NULL DEFAULT ''");
+  if (!columns('documents').includes('created_at_ms'))
+    db.exec('ALTER TABLE documents ADD COLUMN created_at_ms INTEGER');
+  if (!columns('audit_log').includes('changes'))
+    db.exec("ALTER TABLE audit_log ADD COLUMN changes TEXT NOT NULL DEFAULT '[]'");
   const legacy = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'submissions'")
     .get();
@@ -188,6 +207,29 @@ function submissionFromRow(r: Record<string, unknown>): SubmissionRecord {
   };
 }
 
+interface MemberRow {
+  active: number;
+  changed_at_ms: number;
+  name: string;
+  note: string;
+}
+
+function memberOf(r: MemberRow): MemberRecord {
+  return { active: r.active === 1, changedAtMs: r.changed_at_ms, name: r.name, note: r.note };
+}
+
+function pushRecordOf(row: Record<string, unknown>): PushRecord {
+  return {
+    messageId: row.message_id as string,
+    state: row.state as PushRecord['state'],
+    claimedAtMs: row.claimed_at_ms as number,
+    sentAtMs: (row.sent_at_ms as number | null) ?? null,
+    sent: row.sent as number,
+    failed: row.failed as number,
+    removedTokens: row.removed_tokens as number,
+  };
+}
+
 function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
@@ -208,7 +250,11 @@ export class Store implements StoreReader, CoreStore {
   private readonly listeners = new Set<() => void>();
   private lastDataVersion: number;
 
-  constructor(readonly file: string) {
+  /** `now` stamps when documents are created (a device link's "since"). */
+  constructor(
+    readonly file: string,
+    private readonly now: () => number = Date.now,
+  ) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new DatabaseSync(file, { timeout: 5000, enableForeignKeyConstraints: true });
     if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
@@ -325,6 +371,7 @@ export class Store implements StoreReader, CoreStore {
     return row === undefined ? undefined : row.active === 1;
   }
 
+  /** Lists a member ID as active or not, keeping its name and note. */
   setMember(memberId: string, active: boolean, nowMs: number): void {
     this.db
       .prepare(
@@ -332,6 +379,16 @@ export class Store implements StoreReader, CoreStore {
           'ON CONFLICT (member_id) DO UPDATE SET active = excluded.active, changed_at_ms = excluded.changed_at_ms',
       )
       .run(memberId, active ? 1 : 0, nowMs);
+  }
+
+  private putMember(memberId: string, r: MemberRecord): void {
+    this.db
+      .prepare(
+        'INSERT INTO members (member_id, active, changed_at_ms, name, note) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (member_id) DO UPDATE SET active = excluded.active, changed_at_ms = excluded.changed_at_ms, ' +
+          'name = excluded.name, note = excluded.note',
+      )
+      .run(memberId, r.active ? 1 : 0, r.changedAtMs, r.name, r.note);
   }
 
   listMembers(): { memberId: string; active: boolean }[] {
@@ -347,13 +404,14 @@ export class Store implements StoreReader, CoreStore {
     return row ? (JSON.parse(row.data) as WireDoc) : undefined;
   }
 
+  /** Writes a whole document; its creation time stays that of its first write, as in Firestore. */
   setDoc(collection: string, id: string, data: WireDoc): void {
     this.db
       .prepare(
-        'INSERT INTO documents (collection, doc_id, data) VALUES (?, ?, ?) ' +
+        'INSERT INTO documents (collection, doc_id, data, created_at_ms) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT (collection, doc_id) DO UPDATE SET data = excluded.data',
       )
-      .run(collection, id, JSON.stringify(data));
+      .run(collection, id, JSON.stringify(data), this.now());
   }
 
   deleteDoc(collection: string, id: string): boolean {
@@ -469,6 +527,12 @@ export class Store implements StoreReader, CoreStore {
       .run(photoPath, contentType, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), nowMs);
   }
 
+  photoObject(photoPath: string): { bytes: Uint8Array; contentType: string } | null {
+    const row = this.db.prepare('SELECT bytes, content_type FROM photos WHERE path = ?').get(photoPath) as
+      { bytes: Uint8Array; content_type: string } | undefined;
+    return row ? { bytes: row.bytes, contentType: row.content_type } : null;
+  }
+
   photo(photoPath: string): Buffer | undefined {
     const row = this.db.prepare('SELECT bytes FROM photos WHERE path = ?').get(photoPath) as
       { bytes: Uint8Array } | undefined;
@@ -533,23 +597,41 @@ export class Store implements StoreReader, CoreStore {
     this.db.prepare('DELETE FROM push_outbox WHERE created_at_ms < ?').run(olderThanMs);
   }
 
-  auditLog(): AuditEntry[] {
+  /** The audit log, newest first (equal times: the later written first). */
+  auditLog(limit = 1_000_000, after: AuditCursor | null = null, target: string | null = null): AuditEntry[] {
+    const atMs = after?.atMs ?? null;
+    const seq = after ? Number(after.id) : null;
     const rows = this.db
-      .prepare('SELECT at_ms, actor, action, target, detail FROM audit_log ORDER BY seq')
-      .all() as {
+      .prepare(
+        'SELECT seq, at_ms, actor, action, target, detail, changes FROM audit_log ' +
+          'WHERE (? IS NULL OR at_ms < ? OR (at_ms = ? AND seq < ?)) AND (? IS NULL OR target = ?) ' +
+          'ORDER BY at_ms DESC, seq DESC LIMIT ?',
+      )
+      .all(atMs, atMs, atMs, seq, target, target, limit) as {
+      seq: number;
       at_ms: number;
       actor: string;
       action: string;
       target: string;
       detail: string;
+      changes: string;
     }[];
     return rows.map((r) => ({
+      id: String(r.seq),
       atMs: r.at_ms,
       actor: r.actor,
       action: r.action,
       target: r.target,
       detail: r.detail,
+      changes: JSON.parse(r.changes) as AuditEntry['changes'],
     }));
+  }
+
+  committeeSession(uid: string, authTimeMs: number): CommitteeSessionRecord | null {
+    const row = this.db
+      .prepare('SELECT last_seen_ms FROM committee_sessions WHERE uid = ? AND auth_time_ms = ?')
+      .get(uid, authTimeMs) as { last_seen_ms: number } | undefined;
+    return row ? { uid, authTimeMs, lastSeenMs: row.last_seen_ms } : null;
   }
 
   // --- the core's reads
@@ -564,18 +646,26 @@ export class Store implements StoreReader, CoreStore {
 
   member(memberId: string): MemberRecord | null {
     const row = this.db
-      .prepare('SELECT active, changed_at_ms FROM members WHERE member_id = ?')
-      .get(memberId) as { active: number; changed_at_ms: number } | undefined;
-    return row ? { active: row.active === 1, changedAtMs: row.changed_at_ms } : null;
+      .prepare('SELECT active, changed_at_ms, name, note FROM members WHERE member_id = ?')
+      .get(memberId) as unknown as MemberRow | undefined;
+    return row ? memberOf(row) : null;
   }
 
   members(): { memberId: string; record: MemberRecord }[] {
     const rows = this.db
-      .prepare('SELECT member_id, active, changed_at_ms FROM members ORDER BY member_id')
-      .all() as { member_id: string; active: number; changed_at_ms: number }[];
+      .prepare('SELECT member_id, active, changed_at_ms, name, note FROM members ORDER BY member_id')
+      .all() as unknown as (MemberRow & { member_id: string })[];
+    return rows.map((r) => ({ memberId: r.member_id, record: memberOf(r) }));
+  }
+
+  links(): LinkRecord[] {
+    const rows = this.db
+      .prepare("SELECT doc_id, data, created_at_ms FROM documents WHERE collection = 'activations'")
+      .all() as { doc_id: string; data: string; created_at_ms: number | null }[];
     return rows.map((r) => ({
-      memberId: r.member_id,
-      record: { active: r.active === 1, changedAtMs: r.changed_at_ms },
+      memberId: r.doc_id,
+      uid: (JSON.parse(r.data) as WireDoc).uid,
+      createdAtMs: r.created_at_ms ?? null,
     }));
   }
 
@@ -599,19 +689,22 @@ export class Store implements StoreReader, CoreStore {
     };
   }
 
+  messages(limit: number): { id: string; record: MessageRecord }[] {
+    return this.docs('messages')
+      .map((d) => ({ id: d.id, record: this.message(d.id)! }))
+      .sort((a, b) => (b.record.publishedAtMs ?? 0) - (a.record.publishedAtMs ?? 0))
+      .slice(0, limit);
+  }
+
   pushRecord(messageId: string): PushRecord | null {
     const row = this.db.prepare('SELECT * FROM push_records WHERE message_id = ?').get(messageId) as
       Record<string, unknown> | undefined;
-    if (!row) return null;
-    return {
-      messageId,
-      state: row.state as PushRecord['state'],
-      claimedAtMs: row.claimed_at_ms as number,
-      sentAtMs: (row.sent_at_ms as number | null) ?? null,
-      sent: row.sent as number,
-      failed: row.failed as number,
-      removedTokens: row.removed_tokens as number,
-    };
+    return row ? pushRecordOf(row) : null;
+  }
+
+  pushRecords(): PushRecord[] {
+    const rows = this.db.prepare('SELECT * FROM push_records').all() as Record<string, unknown>[];
+    return rows.map(pushRecordOf);
   }
 
   // --- the core's writes
@@ -631,7 +724,7 @@ export class Store implements StoreReader, CoreStore {
         else this.setDoc('activations', w.memberId, { uid: w.data.uid });
         return;
       case 'member':
-        this.setMember(w.memberId, w.data.active, w.data.changedAtMs);
+        this.putMember(w.memberId, w.data);
         return;
       case 'deviceToken':
         this.deleteDoc('deviceTokens', w.uid);
@@ -686,8 +779,25 @@ export class Store implements StoreReader, CoreStore {
         return;
       case 'audit':
         this.db
-          .prepare('INSERT INTO audit_log (at_ms, actor, action, target, detail) VALUES (?, ?, ?, ?, ?)')
-          .run(w.entry.atMs, w.entry.actor, w.entry.action, w.entry.target, w.entry.detail);
+          .prepare(
+            'INSERT INTO audit_log (at_ms, actor, action, target, detail, changes) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            w.entry.atMs,
+            w.entry.actor,
+            w.entry.action,
+            w.entry.target,
+            w.entry.detail,
+            JSON.stringify(w.entry.changes ?? []),
+          );
+        return;
+      case 'committeeSession':
+        this.db
+          .prepare(
+            'INSERT INTO committee_sessions (uid, auth_time_ms, last_seen_ms) VALUES (?, ?, ?) ' +
+              'ON CONFLICT (uid, auth_time_ms) DO UPDATE SET last_seen_ms = excluded.last_seen_ms',
+          )
+          .run(w.record.uid, w.record.authTimeMs, w.record.lastSeenMs);
         return;
     }
   }

@@ -124,6 +124,12 @@ describe('firebase.json and its files', () => {
     functions: { source: string; predeploy: string[] }[];
     firestore: { rules: string; indexes: string };
     storage: { rules: string };
+    hosting: {
+      public: string;
+      redirects: { source: string; destination: string }[];
+      rewrites: { source: string; destination: string }[];
+      headers: { source: string; headers: { key: string; value: string }[] }[];
+    };
     emulators: Record<string, unknown>;
   };
 
@@ -136,7 +142,7 @@ describe('firebase.json and its files', () => {
     expect(json('.firebaserc')).toEqual({ projects: { default: 'your-firebase-project-id' } });
   });
 
-  it('has the index of the history query: uid, then createdAtMs newest first', () => {
+  it("has the indexes of the history query and of a report's audit entries", () => {
     expect(JSON.parse(read(config.firestore.indexes)).indexes).toEqual([
       {
         collectionGroup: 'incidentReports',
@@ -144,6 +150,14 @@ describe('firebase.json and its files', () => {
         fields: [
           { fieldPath: 'uid', order: 'ASCENDING' },
           { fieldPath: 'createdAtMs', order: 'DESCENDING' },
+        ],
+      },
+      {
+        collectionGroup: 'auditLog',
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: 'target', order: 'ASCENDING' },
+          { fieldPath: 'orderKey', order: 'DESCENDING' },
         ],
       },
     ]);
@@ -166,6 +180,18 @@ describe('firebase.json and its files', () => {
       'firebase-admin': dev['firebase-admin'],
       'firebase-functions': dev['firebase-functions'],
     });
+  });
+
+  it('hosts the committee console alone at /vybor/, built in Firebase mode, never framed by another site', () => {
+    expect(config.hosting.public).toBe('dist-console');
+    expect(read('.gitignore').split('\n')).toContain('dist-console/');
+    expect(config.hosting.redirects).toEqual([{ source: '/', destination: '/vybor/', type: 302 }]);
+    expect(config.hosting.rewrites).toEqual([{ source: '/vybor/**', destination: '/vybor/index.html' }]);
+    expect(config.hosting.headers[0].headers).toContainEqual({ key: 'X-Frame-Options', value: 'DENY' });
+    expect(read('scripts/deploy.mjs')).toMatch(/DEPLOY_TARGETS = '[^']*\bhosting\b/);
+    expect((json('package.json') as { scripts: Record<string, string> }).scripts['build:console']).toBe(
+      'VITE_BACKEND_MODE=firebase KYV_BUILD=console vite build',
+    );
   });
 
   it('refuses to deploy to the placeholder project', () => {

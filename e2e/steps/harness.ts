@@ -136,7 +136,7 @@ export async function freshMemberId(): Promise<string> {
 export async function committee(args: string[]): Promise<string> {
   const { stdout } = await run('npx', ['tsx', 'server/cli.ts', '--data', stack().dataFile, ...args], {
     cwd: root,
-    env: { ...process.env, KYV_BACKEND_URL: stack().backendUrl },
+    env: { ...process.env, KYV_BACKEND_URL: stack().backendUrl, KYV_AUTH_URL: stack().authUrl },
   });
   return stdout;
 }

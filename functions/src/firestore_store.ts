@@ -9,9 +9,13 @@ import {
   type QuerySnapshot,
   type Transaction,
 } from 'firebase-admin/firestore';
+import type { AuditCursor } from '../../src/contract';
 import {
   runAsync,
+  type AuditEntry,
+  type CommitteeSessionRecord,
   type CoreStore,
+  type LinkRecord,
   type DocData,
   type MemberRecord,
   type MessageRecord,
@@ -30,6 +34,7 @@ export const PRODUCTION_COLLECTIONS = {
   reports: 'incidentReports',
   pushRecords: 'pushRecords',
   auditLog: 'auditLog',
+  committeeSessions: 'committeeSessions',
 } as const;
 
 /** gRPC codes of a lost race: real Firestore aborts contended transactions, the Node stand-in says the document exists. */
@@ -77,16 +82,23 @@ class FirestoreReader implements StoreReader {
 
   async member(memberId: string): Promise<MemberRecord | null> {
     const d = await this.data(`${PRODUCTION_COLLECTIONS.members}/${memberId}`);
-    return d ? { active: d.active === true, changedAtMs: millis(d.changedAt) ?? 0 } : null;
+    return d ? memberOf(d) : null;
   }
 
   async members(): Promise<{ memberId: string; record: MemberRecord }[]> {
     const snap = await this.get.query(
       this.db.collection(PRODUCTION_COLLECTIONS.members).orderBy(FieldPath.documentId()),
     );
+    return snap.docs.map((d) => ({ memberId: d.id, record: memberOf(d.data()) }));
+  }
+
+  /** Device links with the time their `activations` document was created (Firestore's own create time). */
+  async links(): Promise<LinkRecord[]> {
+    const snap = await this.get.query(this.db.collection('activations'));
     return snap.docs.map((d) => ({
       memberId: d.id,
-      record: { active: d.get('active') === true, changedAtMs: millis(d.get('changedAt')) ?? 0 },
+      uid: d.get('uid'),
+      createdAtMs: d.createTime ? d.createTime.toMillis() : null,
     }));
   }
 
@@ -101,14 +113,14 @@ class FirestoreReader implements StoreReader {
 
   async message(id: string): Promise<MessageRecord | null> {
     const d = await this.data(`messages/${id}`);
-    if (!d) return null;
-    return {
-      status: d.status,
-      audience: d.audience,
-      title: d.title,
-      body: d.body,
-      publishedAtMs: millis(d.publishedAt),
-    };
+    return d ? messageOf(d) : null;
+  }
+
+  async messages(limit: number): Promise<{ id: string; record: MessageRecord }[]> {
+    const snap = await this.get.query(
+      this.db.collection('messages').orderBy('publishedAt', 'desc').limit(limit),
+    );
+    return snap.docs.map((d) => ({ id: d.id, record: messageOf(d.data()) }));
   }
 
   async submission(uid: string, submissionId: string): Promise<SubmissionRecord | null> {
@@ -143,9 +155,69 @@ class FirestoreReader implements StoreReader {
     const d = await this.data(`${PRODUCTION_COLLECTIONS.pushRecords}/${messageId}`);
     return d ? (d as PushRecord) : null;
   }
+
+  async pushRecords(): Promise<PushRecord[]> {
+    const snap = await this.get.query(this.db.collection(PRODUCTION_COLLECTIONS.pushRecords));
+    return snap.docs.map((d) => d.data() as PushRecord);
+  }
+
+  async auditLog(limit: number, after: AuditCursor | null, target: string | null): Promise<AuditEntry[]> {
+    let q: Query = this.db.collection(PRODUCTION_COLLECTIONS.auditLog);
+    if (target !== null) q = q.where('target', '==', target);
+    if (after !== null) q = q.where('orderKey', '<', after.id);
+    const snap = await this.get.query(q.orderBy('orderKey', 'desc').limit(limit));
+    return snap.docs.map((d) => {
+      const e = d.data();
+      return {
+        id: String(e.orderKey),
+        atMs: e.atMs,
+        actor: e.actor,
+        action: e.action,
+        target: e.target,
+        detail: e.detail ?? '',
+        changes: Array.isArray(e.changes) ? e.changes : [],
+      } as AuditEntry;
+    });
+  }
+
+  async committeeSession(uid: string, authTimeMs: number): Promise<CommitteeSessionRecord | null> {
+    const d = await this.data(`${PRODUCTION_COLLECTIONS.committeeSessions}/${sessionKey(uid, authTimeMs)}`);
+    return d ? { uid, authTimeMs, lastSeenMs: Number(d.lastSeenMs) } : null;
+  }
 }
 
-function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite): void {
+function memberOf(d: DocumentData): MemberRecord {
+  return {
+    active: d.active === true,
+    changedAtMs: millis(d.changedAt) ?? 0,
+    name: typeof d.name === 'string' ? d.name : '',
+    note: typeof d.note === 'string' ? d.note : '',
+  };
+}
+
+function messageOf(d: DocumentData): MessageRecord {
+  return {
+    status: d.status,
+    audience: d.audience,
+    title: d.title,
+    body: d.body,
+    publishedAtMs: millis(d.publishedAt),
+  };
+}
+
+/**
+ * The audit log's order, newest first: the time, then the entry's place among the writes of its transaction, then
+ * its document ID; as one text, so that a page starts after an entry with one range filter on one field.
+ */
+export function auditOrderKey(atMs: number, index: number, docId: string): string {
+  return `${String(atMs).padStart(15, '0')}-${String(index).padStart(4, '0')}-${docId}`;
+}
+
+function sessionKey(uid: string, authTimeMs: number): string {
+  return `${uid}_${authTimeMs}`;
+}
+
+function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite, index: number): void {
   switch (w.kind) {
     case 'memberAccess': {
       const ref = db.doc(`memberAccess/${w.uid}`);
@@ -163,6 +235,8 @@ function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite): void {
       tx.set(db.doc(`${PRODUCTION_COLLECTIONS.members}/${w.memberId}`), {
         active: w.data.active,
         changedAt: Timestamp.fromMillis(w.data.changedAtMs),
+        name: w.data.name,
+        note: w.data.note,
       });
       return;
     case 'deviceToken':
@@ -197,11 +271,23 @@ function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite): void {
     case 'pushRequest':
       // The message write itself starts the push trigger.
       return;
-    case 'audit':
-      tx.set(db.collection(PRODUCTION_COLLECTIONS.auditLog).doc(), {
+    case 'audit': {
+      const ref = db.collection(PRODUCTION_COLLECTIONS.auditLog).doc();
+      tx.set(ref, {
         ...w.entry,
+        changes: w.entry.changes.map((c) => ({ ...c })),
         at: Timestamp.fromMillis(w.entry.atMs),
+        orderKey: auditOrderKey(w.entry.atMs, index, ref.id),
       });
+      return;
+    }
+    case 'committeeSession':
+      tx.set(
+        db.doc(
+          `${PRODUCTION_COLLECTIONS.committeeSessions}/${sessionKey(w.record.uid, w.record.authTimeMs)}`,
+        ),
+        { ...w.record },
+      );
       return;
   }
 }
@@ -226,7 +312,7 @@ export class FirestoreCoreStore implements CoreStore {
             query: (q) => tx.get(q),
           });
           const result = await runAsync(op(), reader);
-          for (const w of result.writes) applyWrite(this.db, tx, w);
+          result.writes.forEach((w, i) => applyWrite(this.db, tx, w, i));
           return result.value;
         });
       } catch (e) {

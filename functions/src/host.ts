@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from '../../core/incidents';
+import type { CommitteeHost } from '../../core/committee';
 import type { PushHost } from '../../core/messages';
+import { FirebaseCommitteeAccounts } from './accounts';
 import type { PhotoStore, PushSender } from '../../core/store_port';
 import { FirestoreCoreStore } from './firestore_store';
 import { FcmSender, FileMessaging, type MessagingLike } from './messaging';
@@ -21,6 +24,7 @@ export function autoId(): string {
 export interface FunctionsHost {
   incidents: IncidentHost;
   push: PushHost;
+  committee: CommitteeHost;
 }
 
 /**
@@ -50,5 +54,12 @@ export function createHost(env: NodeJS.ProcessEnv = process.env): FunctionsHost 
       waitForHolderMs: DEFAULT_WAIT_FOR_HOLDER_MS,
     },
     push: { store, messaging, now },
+    committee: {
+      store,
+      photos,
+      accounts: new FirebaseCommitteeAccounts(() => getAuth()),
+      now,
+      newId: autoId,
+    },
   };
 }

@@ -4,14 +4,21 @@
  * the local backend.
  */
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
+import { runCommitteeCall, type CommitteeIdentity } from '../../core/committee';
 import { isMemberMessage } from '../../core/documents';
-import { CoreError } from '../../core/errors';
+import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
 import { pushMessage } from '../../core/messages';
-import { CALLABLE_REGION, CALLABLES } from '../../src/contract';
+import {
+  CALLABLE_REGION,
+  CALLABLES,
+  COMMITTEE_CALLABLES,
+  type CommitteeCallableName,
+} from '../../src/contract';
 import { createHost, type FunctionsHost } from './host';
 
 initializeApp();
@@ -30,6 +37,7 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (e) {
     if (e instanceof HttpsError) throw e;
+    if (e instanceof CommitteeRefusal) throw new HttpsError(e.code, e.message, { text: e.message });
     if (e instanceof CoreError) throw new HttpsError(e.code, e.message);
     logger.error('callable failed', { error: e instanceof Error ? e.message : String(e) });
     throw new HttpsError('internal', 'Internal error.');
@@ -70,3 +78,59 @@ export const pushMemberMessage = onDocumentWritten(
     if (result) logger.info('member message pushed', result);
   },
 );
+
+/**
+ * Who calls a committee callable: the token's provider and sign-in time, with the account as it is now (so that a
+ * removed or disabled account, revoked tokens or a withdrawn claim count at once, not when the token expires).
+ */
+async function committeeIdentity(request: CallableRequest): Promise<CommitteeIdentity | null> {
+  if (!request.auth) return null;
+  const token = request.auth.token;
+  const user = await getAuth()
+    .getUser(request.auth.uid)
+    .catch(() => null);
+  if (!user || user.disabled)
+    throw new HttpsError('unauthenticated', 'Prihlás sa do konzoly výboru.', {
+      text: 'Prihlás sa do konzoly výboru.',
+    });
+  const validAfter = user.tokensValidAfterTime ? Date.parse(user.tokensValidAfterTime) : NaN;
+  if (Number.isFinite(validAfter) && token.iat * 1000 < validAfter)
+    throw new HttpsError('unauthenticated', 'Prihlásenie už neplatí; prihlás sa znova.', {
+      text: 'Prihlásenie už neplatí; prihlás sa znova.',
+    });
+  return {
+    uid: user.uid,
+    provider: token.firebase?.sign_in_provider ?? '',
+    email: user.email ?? null,
+    claims: { ...(user.customClaims ?? {}) },
+    authTimeMs: token.auth_time * 1000,
+  };
+}
+
+/**
+ * The committee console's callables. No App Check: the console runs in a committee member's browser; instead
+ * each call needs an email and password account with the committee claim (core/committee.ts).
+ */
+function committeeCallable(name: CommitteeCallableName) {
+  return onCall(
+    { cors: true, enforceAppCheck: false, timeoutSeconds: seconds(COMMITTEE_CALLABLES[name].timeoutMs) },
+    (request) =>
+      answer(async () =>
+        runCommitteeCall(core().committee, await committeeIdentity(request), name, request.data),
+      ),
+  );
+}
+
+export const committeeSession = committeeCallable('committeeSession');
+export const committeeSetPassword = committeeCallable('committeeSetPassword');
+export const committeeListMembers = committeeCallable('committeeListMembers');
+export const committeeChangeMember = committeeCallable('committeeChangeMember');
+export const committeeImportMembers = committeeCallable('committeeImportMembers');
+export const committeeListMessages = committeeCallable('committeeListMessages');
+export const committeeSaveMessage = committeeCallable('committeeSaveMessage');
+export const committeeSetMessagePublished = committeeCallable('committeeSetMessagePublished');
+export const committeeListReports = committeeCallable('committeeListReports');
+export const committeeGetReport = committeeCallable('committeeGetReport');
+export const committeeGetReportPhoto = committeeCallable('committeeGetReportPhoto');
+export const committeeAnswerReport = committeeCallable('committeeAnswerReport');
+export const committeeListAudit = committeeCallable('committeeListAudit');

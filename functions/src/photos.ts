@@ -6,6 +6,9 @@ import type { PhotoStore } from '../../core/store_port';
 export interface BucketLike {
   file(name: string): {
     save(data: Buffer, options: { contentType: string; resumable: boolean }): Promise<unknown>;
+    exists(): Promise<[boolean]>;
+    download(): Promise<[Buffer]>;
+    getMetadata(): Promise<[{ contentType?: string }, ...unknown[]]>;
   };
 }
 
@@ -17,6 +20,15 @@ export class CloudStoragePhotos implements PhotoStore {
     await this.bucket()
       .file(objectPath)
       .save(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { contentType, resumable: false });
+  }
+
+  /** Read by the committee's callable for a committee member; no signed or public URL is ever made. */
+  async get(objectPath: string): Promise<{ bytes: Uint8Array; contentType: string } | null> {
+    const file = this.bucket().file(objectPath);
+    const [exists] = await file.exists();
+    if (!exists) return null;
+    const [[bytes], [metadata]] = await Promise.all([file.download(), file.getMetadata()]);
+    return { bytes: new Uint8Array(bytes), contentType: metadata.contentType ?? 'image/jpeg' };
   }
 }
 
@@ -40,5 +52,18 @@ export class FilePhotos implements PhotoStore {
     await fs.writeFile(`${temp}.type`, contentType);
     await fs.rename(`${temp}.type`, `${file}.type`);
     await fs.rename(temp, file);
+  }
+
+  async get(objectPath: string): Promise<{ bytes: Uint8Array; contentType: string } | null> {
+    const file = this.fileOf(objectPath);
+    try {
+      const [bytes, contentType] = await Promise.all([
+        fs.readFile(file),
+        fs.readFile(`${file}.type`, 'utf8'),
+      ]);
+      return { bytes: new Uint8Array(bytes), contentType };
+    } catch {
+      return null;
+    }
   }
 }

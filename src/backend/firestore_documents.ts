@@ -24,6 +24,7 @@ import {
 } from './backend_client';
 import { DOCUMENT_TIME_LIMIT_MS, withinDocumentTimeLimit } from './document_time_limit';
 import { toBackendError } from './firebase_errors';
+import { mapValueDeep } from '../core/json';
 
 function isPlainMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
@@ -31,26 +32,20 @@ function isPlainMap(v: unknown): v is Record<string, unknown> {
 
 /** Firestore values to the app's: every Timestamp, also inside maps and lists, becomes a BackendTimestamp. */
 export function fromFirestoreValue(value: unknown): unknown {
-  if (value instanceof Timestamp) return timestampFromMillis(value.toMillis());
-  if (Array.isArray(value)) return value.map(fromFirestoreValue);
-  if (isPlainMap(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromFirestoreValue(v);
-    return out;
-  }
-  return value;
+  return mapValueDeep(
+    value,
+    (v) => (v instanceof Timestamp ? timestampFromMillis(v.toMillis()) : undefined),
+    isPlainMap,
+  );
 }
 
 /** The app's values to Firestore's: a BackendTimestamp, wherever it sits, is written as a Timestamp. */
 export function toFirestoreValue(value: unknown): unknown {
-  if (isBackendTimestamp(value)) return Timestamp.fromMillis(value.toMillis());
-  if (Array.isArray(value)) return value.map(toFirestoreValue);
-  if (isPlainMap(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toFirestoreValue(v);
-    return out;
-  }
-  return value;
+  return mapValueDeep(
+    value,
+    (v) => (isBackendTimestamp(v) ? Timestamp.fromMillis(v.toMillis()) : undefined),
+    isPlainMap,
+  );
 }
 
 function fromFirestore(data: DocumentData | undefined): Record<string, unknown> | undefined {

@@ -9,7 +9,7 @@ import {
 } from './backend_client';
 import { DOCUMENT_TIME_LIMIT_MS, withinDocumentTimeLimit } from './document_time_limit';
 import { toBackendError } from './firebase_errors';
-import { isMap } from '../core/json';
+import { isMap, mapValueDeep } from '../core/json';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -20,28 +20,16 @@ const TRANSIENT = new Set(['unavailable', 'internal', 'deadline-exceeded', 'unkn
 
 /** App values to the wire: time stamps become {"__ts": ms}. */
 export function toWire(value: unknown): unknown {
-  if (isBackendTimestamp(value)) return { __ts: value.toMillis() };
-  if (Array.isArray(value)) return value.map(toWire);
-  if (isMap(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toWire(v);
-    return out;
-  }
-  return value;
+  return mapValueDeep(value, (v) => (isBackendTimestamp(v) ? { __ts: v.toMillis() } : undefined));
+}
+
+function isWireTimestamp(v: unknown): v is { __ts: number } {
+  return isMap(v) && typeof v.__ts === 'number' && Object.keys(v).length === 1;
 }
 
 /** Wire values to the app's: {"__ts": ms} becomes a BackendTimestamp. */
 export function fromWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromWire);
-  if (isMap(value)) {
-    const keys = Object.keys(value);
-    if (keys.length === 1 && keys[0] === '__ts' && typeof value.__ts === 'number')
-      return timestampFromMillis(value.__ts);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromWire(v);
-    return out;
-  }
-  return value;
+  return mapValueDeep(value, (v) => (isWireTimestamp(v) ? timestampFromMillis(v.__ts) : undefined));
 }
 
 function codeForStatus(status: number): string {

@@ -193,3 +193,5 @@ export interface MemberAnnouncementPushData {
   type: typeof PUSH_TYPE_MEMBER_ANNOUNCEMENT;
   announcementId: string;
 }
+
+export * from './committee';

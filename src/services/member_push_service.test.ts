@@ -144,8 +144,10 @@ describe('MemberPushService', () => {
       (v) => (outcome = v),
       (e: unknown) => (outcome = e),
     );
-    // The wait starts once the service listens for the registration event (after its backend reads).
-    for (let i = 0; i < 1000 && messaging.listeners.length === 0; i++)
+    // The wait starts once the service listens for the registration event (after its backend reads, each of which
+    // the backend checks with the Auth emulator); only the timers are fake, so the real clock bounds this wait.
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline && messaging.listeners.length === 0)
       await new Promise((r) => setImmediate(r));
     expect(messaging.listeners).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(29_999);

@@ -12,7 +12,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInAnonymously,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { App as AdminApp } from 'firebase-admin/app';
 import type { Firestore } from 'firebase-admin/firestore';
@@ -23,14 +29,36 @@ import { startAuthEmulator, type RunningAuthEmulator } from '../../server/auth_e
 import { freePort } from '../../server/ports';
 import type { CoreStore, DocData, Op, PushRecord, ReportRecord } from '../../core/store_port';
 import { initializeAppCheckFor } from '../../src/backend/app_check';
-import { CALLABLE_REGION, CALLABLES, type CallableName } from '../../src/contract';
+import {
+  CALLABLE_REGION,
+  CALLABLES,
+  COMMITTEE_CALLABLES,
+  type CallableName,
+  type CommitteeCallableName,
+} from '../../src/contract';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export type HostName = 'local' | 'functions';
 
 /** A callable's outcome as the SDK reports it: the answer's data, or the error code without its prefix. */
-export type CallOutcome = { ok: true; data: unknown } | { ok: false; code: string };
+export type CallOutcome = { ok: true; data: unknown } | { ok: false; code: string; message: string };
+
+/** A committee member's browser: an email and password account signed in through the SDK. */
+export interface CommitteeClient {
+  uid: string;
+  email: string;
+  call(name: CommitteeCallableName, data?: unknown): Promise<CallOutcome>;
+  /** Signs in again with this password (after it was changed). */
+  signInAgain(password: string): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export interface CommitteeOptions {
+  /** The account's custom claims (default: the committee claim, the one-time password already changed). */
+  claims?: Record<string, unknown>;
+  password?: string;
+}
 
 export interface Phone {
   uid: string;
@@ -52,6 +80,10 @@ export interface ContractHost {
   /** The core's store of this host, for setting up and reading back data. */
   store: CoreStore;
   phone(options?: PhoneOptions): Promise<Phone>;
+  /** A new email and password account with the given claims, signed in. */
+  committee(options?: CommitteeOptions): Promise<CommitteeClient>;
+  /** The Auth emulator's admin API of this host (disables or deletes accounts in tests). */
+  authAdmin(path: string, body: unknown): Promise<Response>;
   /** Lists the member ID as active and links it to the uid, as a successful activation leaves them. */
   link(uid: string, memberId: string): Promise<void>;
   setDeviceToken(uid: string, fid: string): Promise<void>;
@@ -89,13 +121,74 @@ async function sdkPhone(
   connectFunctionsEmulator(functions, u.hostname, Number(u.port));
   return {
     uid,
-    call: async (name, data, timeoutMs = CALLABLES[name].timeoutMs) => {
+    call: (name, data, timeoutMs = CALLABLES[name].timeoutMs) => callOn(functions, name, data, timeoutMs),
+    close: () => deleteApp(app),
+  };
+}
+
+async function callOn(
+  functions: ReturnType<typeof getFunctions>,
+  name: string,
+  data: unknown,
+  timeoutMs: number,
+): Promise<CallOutcome> {
+  try {
+    const r = await httpsCallable(functions, name, { timeout: timeoutMs })(data);
+    return { ok: true, data: r.data };
+  } catch (e) {
+    const code = String((e as { code?: unknown }).code ?? 'unknown');
+    return {
+      ok: false,
+      code: code.replace(/^functions\//, ''),
+      // The SDK appends the HTTP status to the backend's message.
+      message: String((e as Error).message).replace(/ \[\d{3}\]$/, ''),
+    };
+  }
+}
+
+let accounts = 0;
+
+function adminOf(authUrl: string, projectId: string) {
+  return (path: string, body: unknown) =>
+    fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify(body),
+    });
+}
+
+async function sdkCommittee(
+  projectId: string,
+  authUrl: string,
+  functionsUrl: string,
+  options: CommitteeOptions,
+): Promise<CommitteeClient> {
+  const admin = adminOf(authUrl, projectId);
+  const email = `vybor-${++accounts}-${Date.now()}@example.sk`;
+  const password = options.password ?? 'Dlhe-Heslo-Vyboru-2026';
+  const created = (await (await admin('accounts', { email, password })).json()) as { localId: string };
+  const claims = options.claims ?? { committee: true };
+  await admin('accounts:update', { localId: created.localId, customAttributes: JSON.stringify(claims) });
+  const app: FirebaseApp = initializeApp(
+    { apiKey: 'local-demo-key', projectId, appId: 'local-demo-console' },
+    `committee-${accounts}-${Date.now()}`,
+  );
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+  await signInWithEmailAndPassword(auth, email, password);
+  const functions = getFunctions(app, CALLABLE_REGION);
+  const u = new URL(functionsUrl);
+  connectFunctionsEmulator(functions, u.hostname, Number(u.port));
+  return {
+    uid: created.localId,
+    email,
+    call: (name, data = {}) => callOn(functions, name, data, COMMITTEE_CALLABLES[name].timeoutMs),
+    signInAgain: async (pw) => {
       try {
-        const r = await httpsCallable(functions, name, { timeout: timeoutMs })(data);
-        return { ok: true, data: r.data };
-      } catch (e) {
-        const code = String((e as { code?: unknown }).code ?? 'unknown');
-        return { ok: false, code: code.replace(/^functions\//, '') };
+        await signInWithEmailAndPassword(auth, email, pw);
+        return true;
+      } catch {
+        return false;
       }
     },
     close: () => deleteApp(app),
@@ -146,6 +239,8 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
     functionsUrl: backend.url,
     store,
     phone: (options = {}) => sdkPhone('demo-kyv', authUrl!, backend.url, options),
+    committee: (options = {}) => sdkCommittee('demo-kyv', authUrl!, backend.url, options),
+    authAdmin: adminOf(authUrl, 'demo-kyv'),
     link: async (uid, memberId) => {
       store.transaction(() => {
         store.setMember(memberId, true, Date.now());
@@ -386,6 +481,9 @@ export async function startFunctionsHost(): Promise<ContractHost> {
     store,
     phone: (options = {}) =>
       sdkPhone(FUNCTIONS_PROJECT, `http://127.0.0.1:${authPort}`, functionsUrl, options),
+    committee: (options = {}) =>
+      sdkCommittee(FUNCTIONS_PROJECT, `http://127.0.0.1:${authPort}`, functionsUrl, options),
+    authAdmin: adminOf(`http://127.0.0.1:${authPort}`, FUNCTIONS_PROJECT),
     link: async (uid, memberId) => {
       const { Timestamp } = await import('firebase-admin/firestore');
       const batch = db.batch();

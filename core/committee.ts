@@ -1,0 +1,275 @@
+/**
+ * The committee console's callables, the same on both hosts: who may call them (an email and password account
+ * with the committee claim, never a member's anonymous one), the session that ends after a day without calls, the
+ * one-time password that must be changed first, and each operation over the backend core.
+ */
+import {
+  AUDIT_PAGE_MAX,
+  COMMITTEE_CLAIM,
+  COMMITTEE_IDLE_MS,
+  COMMITTEE_PROVIDER,
+  MEMBER_ACTIONS,
+  MEMBER_CSV_MAX_BYTES,
+  PASSWORD_CHANGE_CLAIM,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  type AuditCursor,
+  type CommitteeCallableName,
+  type CommitteeSessionAnswer,
+  type MemberAction,
+} from '../src/contract';
+import { listAudit, recordAudit } from './audit';
+import { asCoreError } from './committee_words';
+import { CommitteeRefusal } from './errors';
+import { answerReport, decodeStrictBase64, getReport, listReports, reportPhoto } from './incidents';
+import { importMembers, tooLarge } from './member_csv';
+import {
+  addMember,
+  committeeMemberId,
+  deactivateMember,
+  listMembers,
+  reactivateMember,
+  releaseMember,
+} from './members';
+import { listMessages, saveDraft, setMessagePublished } from './messages';
+import { done, read, type CommitteeAccounts, type CoreStore, type Op, type PhotoStore } from './store_port';
+
+/** The caller as the host verified it: the token's provider and sign-in time, the account's claims as they are now. */
+export interface CommitteeIdentity {
+  uid: string;
+  provider: string;
+  email: string | null;
+  claims: Record<string, unknown>;
+  authTimeMs: number;
+}
+
+export interface CommitteeHost {
+  store: CoreStore;
+  photos: PhotoStore;
+  accounts: CommitteeAccounts;
+  now(): number;
+  /** A new document ID (20 random letters and digits). */
+  newId(): string;
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function invalid(text: string): CommitteeRefusal {
+  return new CommitteeRefusal('invalid-argument', text);
+}
+
+/** Only an email and password account with the committee claim is a committee member. */
+export function isCommitteeMember(id: CommitteeIdentity): boolean {
+  return id.provider === COMMITTEE_PROVIDER && id.email !== null && id.claims[COMMITTEE_CLAIM] === true;
+}
+
+export function requireCommittee(id: CommitteeIdentity | null): CommitteeIdentity {
+  if (id === null) throw new CommitteeRefusal('unauthenticated', 'Prihlás sa do konzoly výboru.');
+  if (!isCommitteeMember(id))
+    throw new CommitteeRefusal('permission-denied', 'Tento účet nemá prístup ku konzole výboru.');
+  return id;
+}
+
+export const SESSION_ENDED = 'Relácia skončila po dni nečinnosti. Prihlás sa znova.';
+
+/**
+ * A sign-in is one session; it ends when a day passes without a call (counted from the sign-in when nothing was
+ * called since). A new sign-in starts a new session.
+ */
+export function* touchSession(uid: string, authTimeMs: number, nowMs: number): Op<void> {
+  const session = yield* read((r) => r.committeeSession(uid, authTimeMs));
+  const last = Math.max(authTimeMs, session?.lastSeenMs ?? 0);
+  if (nowMs - last > COMMITTEE_IDLE_MS) throw new CommitteeRefusal('unauthenticated', SESSION_ENDED);
+  return done(undefined, [{ kind: 'committeeSession', record: { uid, authTimeMs, lastSeenMs: nowMs } }]);
+}
+
+function text(data: Record<string, unknown>, key: string): string {
+  const v = data[key];
+  if (typeof v !== 'string') throw invalid(`Chýba údaj „${key}“.`);
+  return v;
+}
+
+function optionalText(data: Record<string, unknown>, key: string): string | undefined {
+  const v = data[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw invalid(`Údaj „${key}“ musí byť text.`);
+  return v;
+}
+
+function bool(data: Record<string, unknown>, key: string): boolean {
+  const v = data[key];
+  if (typeof v !== 'boolean') throw invalid(`Údaj „${key}“ musí byť áno alebo nie.`);
+  return v;
+}
+
+/** The password a committee member sets in place of the one-time password. */
+export function checkNewPassword(raw: unknown): string {
+  if (typeof raw !== 'string' || raw.length < PASSWORD_MIN || raw.length > PASSWORD_MAX || raw.trim() !== raw)
+    throw invalid(
+      `Nové heslo musí mať ${PASSWORD_MIN} až ${PASSWORD_MAX} znakov a nesmie začínať ani končiť medzerou.`,
+    );
+  return raw;
+}
+
+function sessionOf(id: CommitteeIdentity): CommitteeSessionAnswer {
+  return {
+    email: id.email ?? '',
+    passwordChangeRequired: id.claims[PASSWORD_CHANGE_CLAIM] === true,
+    idleLimitMs: COMMITTEE_IDLE_MS,
+  };
+}
+
+/** Lets a committee member in, within a live session; the hosts ask this before they read a request's body. */
+export async function admitCommittee(
+  host: CommitteeHost,
+  caller: CommitteeIdentity | null,
+): Promise<CommitteeIdentity> {
+  const id = requireCommittee(caller);
+  await host.store.transact(() => touchSession(id.uid, id.authTimeMs, host.now()));
+  return id;
+}
+
+/** Runs one committee callable for a verified caller; refusals carry their Slovak text. */
+export async function runCommitteeCall(
+  host: CommitteeHost,
+  caller: CommitteeIdentity | null,
+  name: CommitteeCallableName,
+  raw: unknown,
+): Promise<unknown> {
+  return runAdmitted(host, await admitCommittee(host, caller), name, raw);
+}
+
+/** Runs one committee callable for a caller that `admitCommittee` let in. */
+export async function runAdmitted(
+  host: CommitteeHost,
+  id: CommitteeIdentity,
+  name: CommitteeCallableName,
+  raw: unknown,
+): Promise<unknown> {
+  try {
+    const data = isMap(raw) ? raw : {};
+    if (raw !== undefined && raw !== null && !isMap(raw)) throw invalid('Požiadavka musí byť mapa údajov.');
+    if (name === 'committeeSession') return sessionOf(id);
+    if (name === 'committeeSetPassword') return await setPassword(host, id, data);
+    if (id.claims[PASSWORD_CHANGE_CLAIM] === true)
+      throw new CommitteeRefusal('failed-precondition', 'Najprv si zmeň jednorazové heslo.');
+    return await dispatch(host, id.email ?? id.uid, name, data);
+  } catch (e) {
+    throw asCoreError(e);
+  }
+}
+
+async function setPassword(
+  host: CommitteeHost,
+  id: CommitteeIdentity,
+  data: Record<string, unknown>,
+): Promise<{ done: true }> {
+  if (id.claims[PASSWORD_CHANGE_CLAIM] !== true)
+    throw new CommitteeRefusal(
+      'failed-precondition',
+      'Heslo sa tu mení len namiesto jednorazového hesla; o nové jednorazové heslo požiadaj správcu.',
+    );
+  const password = checkNewPassword(data.newPassword);
+  await host.accounts.setPassword(id.uid, password);
+  const claims: Record<string, unknown> = { ...id.claims, [COMMITTEE_CLAIM]: true };
+  delete claims[PASSWORD_CHANGE_CLAIM];
+  await host.accounts.setClaims(id.uid, claims);
+  await host.store.transact(() =>
+    recordAudit(id.email ?? id.uid, host.now(), 'committee.password', id.email ?? id.uid, [
+      { field: 'password', from: 'one-time', to: 'own' },
+    ]),
+  );
+  return { done: true };
+}
+
+async function dispatch(
+  host: CommitteeHost,
+  actor: string,
+  name: Exclude<CommitteeCallableName, 'committeeSession' | 'committeeSetPassword'>,
+  data: Record<string, unknown>,
+): Promise<unknown> {
+  const now = host.now();
+  const store = host.store;
+  switch (name) {
+    case 'committeeListMembers':
+      return { members: await store.read(() => listMembers()) };
+    case 'committeeChangeMember': {
+      const action = data.action as MemberAction;
+      if (!MEMBER_ACTIONS.includes(action)) throw invalid('Neznámy úkon so členom.');
+      const memberId = committeeMemberId(optionalText(data, 'memberId'));
+      const ops = {
+        add: () =>
+          addMember(memberId, actor, now, {
+            name: optionalText(data, 'name'),
+            note: optionalText(data, 'note'),
+            reactivate: false,
+          }),
+        deactivate: () => deactivateMember(memberId, actor, now),
+        reactivate: () => reactivateMember(memberId, actor, now),
+        release: () => releaseMember(memberId, actor, now),
+      };
+      return store.transact(ops[action]);
+    }
+    case 'committeeImportMembers': {
+      const file = text(data, 'fileBase64');
+      const apply = bool(data, 'apply');
+      const skipBadLines = bool(data, 'skipBadLines');
+      // An oversized file is refused before it is decoded, with the size it has.
+      if (file.length > Math.ceil(MEMBER_CSV_MAX_BYTES / 3) * 4)
+        return importMembers(
+          store,
+          tooLarge(Math.floor((file.length * 3) / 4)),
+          apply,
+          skipBadLines,
+          actor,
+          now,
+        );
+      const bytes = decodeStrictBase64(file);
+      if (bytes === null) throw invalid('Súbor sa nepodarilo preniesť (poškodené údaje).');
+      return importMembers(store, bytes, apply, skipBadLines, actor, now);
+    }
+    case 'committeeListMessages':
+      return { messages: await store.read(() => listMessages()) };
+    case 'committeeSaveMessage': {
+      const existing = optionalText(data, 'id');
+      const id = existing ?? host.newId();
+      return store.transact(() => saveDraft(id, existing === undefined, data.title, data.body, actor, now));
+    }
+    case 'committeeSetMessagePublished': {
+      const id = text(data, 'id');
+      const published = bool(data, 'published');
+      return store.transact(() => setMessagePublished(id, published, actor, now));
+    }
+    case 'committeeListReports':
+      return store.read(() => listReports());
+    case 'committeeGetReport':
+      return store.read(() => getReport(data.reportId));
+    case 'committeeGetReportPhoto':
+      return reportPhoto(host, data.reportId);
+    case 'committeeAnswerReport':
+      return store.transact(() => answerReport(data.reportId, data.status, data.note, actor, now));
+    case 'committeeListAudit': {
+      const after = data.after;
+      const limit = data.limit;
+      let cursor: AuditCursor | null = null;
+      if (after !== undefined && after !== null) {
+        if (
+          !isMap(after) ||
+          typeof after.atMs !== 'number' ||
+          !Number.isFinite(after.atMs) ||
+          typeof after.id !== 'string' ||
+          !/^[A-Za-z0-9-]{1,64}$/.test(after.id)
+        )
+          throw invalid('Údaj „after“ nie je miesto v zázname zmien.');
+        cursor = { atMs: after.atMs, id: after.id };
+      }
+      if (limit !== undefined && (typeof limit !== 'number' || !Number.isFinite(limit)))
+        throw invalid('Údaj „limit“ musí byť číslo.');
+      return {
+        entries: await store.read(() => listAudit((limit as number | undefined) ?? AUDIT_PAGE_MAX, cursor)),
+      };
+    }
+  }
+}

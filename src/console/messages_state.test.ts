@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { FakeConsoleBackend } from '../../test/fake_console_backend';
+import type { CommitteeMessage } from '../contract';
+import { _MessagesPageState, groupOf, pushText, trayText } from './messages_state';
+
+const NOW = Date.UTC(2026, 4, 1, 8, 0);
+const msg = (over: Partial<CommitteeMessage>): CommitteeMessage => ({
+  id: 'm1',
+  status: 'published',
+  audience: 'members',
+  title: 'Brigáda',
+  body: 'V sobotu.',
+  publishedAtMs: NOW - 1000,
+  push: null,
+  ...over,
+});
+const sent = { state: 'sent' as const, sent: 3, failed: 1, removedTokens: 1, sentAtMs: NOW };
+
+describe('broadcasts', () => {
+  it.each<[string, CommitteeMessage, string, string | null]>([
+    ['a draft', msg({ status: 'draft' }), 'draft', null],
+    [
+      'a message taken back after its push',
+      msg({ status: 'draft', push: sent }),
+      'withdrawn',
+      'Upozornenie doručené na 3 zariadenia, zlyhalo 1 (neplatné registrácie odstránené: 1).',
+    ],
+    ['a message just published', msg({}), 'published', 'Upozornenie sa odosiela…'],
+    [
+      'a message whose push is being sent',
+      msg({ push: { ...sent, state: 'sending' } }),
+      'published',
+      'Upozornenie sa odosiela…',
+    ],
+    [
+      'a message pushed to one device',
+      msg({ push: { ...sent, sent: 1, failed: 0, removedTokens: 0 } }),
+      'published',
+      'Upozornenie doručené na 1 zariadenie, zlyhalo 0.',
+    ],
+    [
+      'a message pushed to five devices',
+      msg({ push: { ...sent, sent: 5, failed: 0, removedTokens: 0 } }),
+      'published',
+      'Upozornenie doručené na 5 zariadení, zlyhalo 0.',
+    ],
+    [
+      'an old message never pushed',
+      msg({ publishedAtMs: NOW - 600_000 }),
+      'published',
+      'Bez záznamu o odoslaní upozornenia.',
+    ],
+    [
+      'a message for another audience',
+      msg({ audience: 'public' }),
+      'published',
+      'Nie je určený členom; upozornenie sa neposiela.',
+    ],
+  ])('groups %s and says what its push reached', (_what, m, group, text) => {
+    expect(groupOf(m)).toBe(group);
+    expect(pushText(m, NOW)).toBe(text);
+  });
+
+  it('cuts the tray text as the push does', () => {
+    expect(trayText('  krátky  ')).toBe('krátky');
+    const long = 'slovo '.repeat(40);
+    expect(trayText(long)).toHaveLength(180);
+    expect(trayText(long).endsWith('…')).toBe(true);
+  });
+
+  it("checks a message before saving and keeps a new draft's ID for later saves", async () => {
+    const backend = new FakeConsoleBackend()
+      .answer('committeeListMessages', () => ({ messages: [] }))
+      .answer('committeeSaveMessage', () => ({ id: 'new1' }));
+    const s = new _MessagesPageState({
+      backend,
+      handleFailure: () => false,
+      later: () => () => undefined,
+      now: () => NOW,
+    });
+    s.attach();
+    s.setTitle('  ');
+    s.setBody('Text');
+    await s.save();
+    expect(s.editError).toBe('Nadpis musí mať 1 až 200 znakov.');
+    s.setTitle('Nadpis');
+    s.setBody('x'.repeat(5001));
+    await s.save();
+    expect(s.editError).toBe('Text oznamu musí mať 1 až 5000 znakov.');
+    s.setBody('Text oznamu.');
+    await s.save();
+    await s.save();
+    expect(backend.calls.filter((c) => c.name === 'committeeSaveMessage').map((c) => c.data)).toEqual([
+      { title: 'Nadpis', body: 'Text oznamu.' },
+      { id: 'new1', title: 'Nadpis', body: 'Text oznamu.' },
+    ]);
+  });
+
+  it('asks for push results again while a push is under way, and stops once it is recorded', async () => {
+    let answer: CommitteeMessage[] = [msg({})];
+    const backend = new FakeConsoleBackend().answer('committeeListMessages', () => ({ messages: answer }));
+    const later: (() => void)[] = [];
+    const s = new _MessagesPageState({
+      backend,
+      handleFailure: () => false,
+      later: (_ms, fn) => (later.push(fn), () => undefined),
+      now: () => NOW,
+    });
+    s.attach();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(later).toHaveLength(1);
+    answer = [msg({ push: sent })];
+    later.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(later).toHaveLength(0);
+    expect(s.pushText(s.messages[0])).toBe(
+      'Upozornenie doručené na 3 zariadenia, zlyhalo 1 (neplatné registrácie odstránené: 1).',
+    );
+  });
+});

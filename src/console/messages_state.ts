@@ -1,0 +1,273 @@
+import {
+  MESSAGE_BODY_MAX,
+  MESSAGE_TITLE_MAX,
+  type CommitteeMessage,
+  type CommitteeMessagesAnswer,
+  type SaveMessageAnswer,
+  type SetMessagePublishedAnswer,
+} from '../contract';
+import type { ConsoleBackend } from './console_backend';
+import { ConsoleState, failureText } from './console_state';
+
+export interface MessagesDeps {
+  backend: ConsoleBackend;
+  handleFailure(e: unknown): boolean;
+  now(): number;
+  /** Runs `fn` after `ms` (the console asks again for push results). */
+  later(ms: number, fn: () => void): () => void;
+}
+
+export type MessageGroup = 'published' | 'draft' | 'withdrawn';
+
+export const GROUP_TITLES: Record<MessageGroup, string> = {
+  published: 'Zverejnené',
+  draft: 'Koncepty',
+  withdrawn: 'Stiahnuté',
+};
+
+/** A published message is "published"; a message taken back after it was pushed is "withdrawn"; the rest are drafts. */
+export function groupOf(m: CommitteeMessage): MessageGroup {
+  if (m.status === 'published') return 'published';
+  return m.push ? 'withdrawn' : 'draft';
+}
+
+/** A push starts right after publication; a message without a push record after this long was never pushed. */
+const PUSH_STARTS_WITHIN_MS = 120_000;
+
+function awaitingPush(m: CommitteeMessage, nowMs: number): boolean {
+  if (m.status !== 'published' || m.audience !== 'members') return false;
+  if (m.push) return m.push.state === 'sending';
+  return m.publishedAtMs !== null && nowMs - m.publishedAtMs < PUSH_STARTS_WITHIN_MS;
+}
+
+/** How far the push of a published message got. */
+export function pushText(m: CommitteeMessage, nowMs: number): string | null {
+  if (m.status !== 'published' && !m.push) return null;
+  if (m.audience !== 'members') return 'Nie je určený členom; upozornenie sa neposiela.';
+  if (awaitingPush(m, nowMs)) return 'Upozornenie sa odosiela…';
+  if (!m.push) return 'Bez záznamu o odoslaní upozornenia.';
+  const removed =
+    m.push.removedTokens > 0 ? ` (neplatné registrácie odstránené: ${m.push.removedTokens})` : '';
+  return `Upozornenie doručené na ${m.push.sent} ${devices(m.push.sent)}, zlyhalo ${m.push.failed}${removed}.`;
+}
+
+function devices(n: number): string {
+  return n === 1 ? 'zariadenie' : n >= 2 && n <= 4 ? 'zariadenia' : 'zariadení';
+}
+
+/** The tray shows the start of the body, as the push does. */
+export function trayText(body: string): string {
+  const t = body.trim();
+  return t.length <= 180 ? t : `${t.slice(0, 179).trimEnd()}…`;
+}
+
+export interface PendingPublication {
+  id: string;
+  published: boolean;
+  title: string;
+  text: string;
+  confirm: string;
+}
+
+const POLL_MS = 1500;
+const POLL_TIMES = 40;
+
+/** Broadcasts: writing and saving drafts, the member app's preview, publishing with its push results, taking back. */
+export class _MessagesPageState extends ConsoleState {
+  loading = true;
+  loadError: string | null = null;
+  messages: CommitteeMessage[] = [];
+  /** The draft being written: null id for a new one. */
+  editingId: string | null = null;
+  title = '';
+  body = '';
+  saving = false;
+  editError: string | null = null;
+  previewing = false;
+  confirming: PendingPublication | null = null;
+  publishing = false;
+  publishError: string | null = null;
+  status: string | null = null;
+  private polls = 0;
+  private stopPoll: (() => void) | null = null;
+
+  constructor(private readonly deps: MessagesDeps) {
+    super();
+  }
+
+  override attach(): void {
+    super.attach();
+    void this.load();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.stopPoll?.();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const answer = await this.deps.backend.call<CommitteeMessagesAnswer>('committeeListMessages');
+      if (!this.shown) return;
+      this.update(() => {
+        this.messages = answer.messages;
+        this.loadError = null;
+      });
+      this.pollWhileSending();
+    } catch (e) {
+      if (this.shown && !this.deps.handleFailure(e)) this.update(() => (this.loadError = failureText(e)));
+    } finally {
+      if (this.shown) this.update(() => (this.loading = false));
+    }
+  }
+
+  /** While a published message's push is under way, its results are asked for again (up to a minute). */
+  private pollWhileSending(): void {
+    const sending = this.messages.some((m) => awaitingPush(m, this.deps.now()));
+    this.stopPoll?.();
+    this.stopPoll = null;
+    if (!sending || this.polls >= POLL_TIMES) return;
+    this.polls++;
+    this.stopPoll = this.deps.later(POLL_MS, () => void this.load());
+  }
+
+  pushText(m: CommitteeMessage): string | null {
+    return pushText(m, this.deps.now());
+  }
+
+  groups(): { group: MessageGroup; messages: CommitteeMessage[] }[] {
+    return (['published', 'draft', 'withdrawn'] as MessageGroup[]).map((group) => ({
+      group,
+      messages: this.messages.filter((m) => groupOf(m) === group),
+    }));
+  }
+
+  setTitle(v: string): void {
+    this.update(() => (this.title = v));
+  }
+
+  setBody(v: string): void {
+    this.update(() => (this.body = v));
+  }
+
+  /** The rules of a message, checked here so that the committee learns them before saving. */
+  problem(): string | null {
+    const t = this.title.trim();
+    const b = this.body.trim();
+    if (t.length === 0 || t.length > MESSAGE_TITLE_MAX)
+      return `Nadpis musí mať 1 až ${MESSAGE_TITLE_MAX} znakov.`;
+    if (b.length === 0 || b.length > MESSAGE_BODY_MAX)
+      return `Text oznamu musí mať 1 až ${MESSAGE_BODY_MAX} znakov.`;
+    return null;
+  }
+
+  edit(m: CommitteeMessage): void {
+    this.update(() => {
+      this.editingId = m.id;
+      this.title = m.title;
+      this.body = m.body;
+      this.editError = null;
+    });
+  }
+
+  newDraft(): void {
+    this.update(() => {
+      this.editingId = null;
+      this.title = '';
+      this.body = '';
+      this.editError = null;
+    });
+  }
+
+  save(): Promise<void> {
+    return this.whileBusy('saving', async () => {
+      const problem = this.problem();
+      if (problem) {
+        this.update(() => (this.editError = problem));
+        return;
+      }
+      try {
+        const answer = await this.deps.backend.call<SaveMessageAnswer>('committeeSaveMessage', {
+          ...(this.editingId ? { id: this.editingId } : {}),
+          title: this.title,
+          body: this.body,
+        });
+        if (!this.shown) return;
+        this.update(() => {
+          this.editingId = answer.id;
+          this.editError = null;
+          this.status = 'Koncept je uložený.';
+        });
+        await this.load();
+      } catch (e) {
+        if (this.shown && !this.deps.handleFailure(e)) this.update(() => (this.editError = failureText(e)));
+      }
+    });
+  }
+
+  openPreview(): void {
+    this.update(() => (this.previewing = true));
+  }
+
+  closePreview(): void {
+    this.update(() => (this.previewing = false));
+  }
+
+  ask(m: CommitteeMessage, published: boolean): void {
+    this.update(() => {
+      this.publishError = null;
+      this.confirming = published
+        ? {
+            id: m.id,
+            published,
+            title: `Zverejniť oznam „${m.title}“?`,
+            text: m.push
+              ? 'Oznam sa znova objaví v archíve členov. Upozornenie už bolo raz odoslané, znova sa neposiela.'
+              : 'Oznam sa objaví v archíve členov a ich zariadenia dostanú upozornenie.',
+            confirm: 'Zverejniť',
+          }
+        : {
+            id: m.id,
+            published,
+            title: `Stiahnuť oznam „${m.title}“?`,
+            text: 'Oznam zmizne z archívu členov. Upozornenie, ktoré už prišlo, sa tým nevráti.',
+            confirm: 'Stiahnuť',
+          };
+    });
+  }
+
+  cancel(): void {
+    this.update(() => (this.confirming = null));
+  }
+
+  confirm(): Promise<void> {
+    const p = this.confirming;
+    if (!p) return Promise.resolve();
+    return this.whileBusy('publishing', async () => {
+      try {
+        const answer = await this.deps.backend.call<SetMessagePublishedAnswer>(
+          'committeeSetMessagePublished',
+          {
+            id: p.id,
+            published: p.published,
+          },
+        );
+        if (!this.shown) return;
+        this.update(() => {
+          this.confirming = null;
+          this.status = p.published
+            ? answer.pushRequested
+              ? 'Oznam je zverejnený; upozornenie sa odosiela.'
+              : 'Oznam je znova zverejnený.'
+            : 'Oznam je stiahnutý.';
+          if (this.editingId === p.id && p.published) this.newDraft();
+        });
+        this.polls = 0;
+        await this.load();
+      } catch (e) {
+        if (this.shown && !this.deps.handleFailure(e))
+          this.update(() => (this.publishError = failureText(e)));
+      }
+    });
+  }
+}
