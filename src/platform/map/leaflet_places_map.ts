@@ -296,7 +296,9 @@ export function createLeafletPlacesMap(
 
   // Long press: a finger, pen or mouse button held still for half a second, or the platform's context menu.
   let pressTimer: ReturnType<typeof setTimeout> | null = null;
-  let pressStart: { x: number; y: number; id: number } | null = null;
+  /** The press under way: where and when it began, and whether its long-press moment has come. */
+  let pressStart: { x: number; y: number; id: number; at: number; point: L.Point; held: boolean } | null =
+    null;
   /**
    * The pointers down, by ID. A pointer is often lifted elsewhere (over the add page that a long press opened),
    * so releases are followed on the whole window, and a primary pointer going down starts the count afresh.
@@ -339,24 +341,40 @@ export function createLeafletPlacesMap(
     pointersDown.add(e.pointerId);
     if (pointersDown.size > 1 || e.button !== 0) return cancelPress();
     cancelPress();
-    pressStart = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    const point = local(e);
-    pressTimer = setTimeout(() => {
-      const held = pins.hit(point);
-      if (!held) {
-        cancelPress();
-        addPlaceAt(point);
-        return;
-      }
-      // On a pin: its name first; a hold past the name's moment saves a new place here after all.
-      pressFired = true;
-      pins.showTooltip(held, HELD_TOOLTIP_MS);
-      pressTimer = setTimeout(() => {
+    pressStart = {
+      x: e.clientX,
+      y: e.clientY,
+      id: e.pointerId,
+      at: Date.now(),
+      point: local(e),
+      held: false,
+    };
+    pressTimer = setTimeout(longPressMoment, LONG_PRESS_MS);
+  };
+  /** The press has been held long enough (by the timer, or by the platform's context menu, if earlier). */
+  const longPressMoment = () => {
+    const press = pressStart;
+    if (!press || press.held) return;
+    if (pressTimer) clearTimeout(pressTimer);
+    pressTimer = null;
+    const held = pins.hit(press.point);
+    if (!held) {
+      cancelPress();
+      addPlaceAt(press.point);
+      return;
+    }
+    // On a pin: its name first; a hold past the name's moment saves a new place here after all.
+    press.held = true;
+    pressFired = true;
+    pins.showTooltip(held, HELD_TOOLTIP_MS);
+    pressTimer = setTimeout(
+      () => {
         cancelPress();
         pins.showTooltip(null);
-        addPlaceAt(point);
-      }, PIN_HOLD_MS - LONG_PRESS_MS);
-    }, LONG_PRESS_MS);
+        addPlaceAt(press.point);
+      },
+      Math.max(0, press.at + PIN_HOLD_MS - Date.now()),
+    );
   };
   const onMove = (e: PointerEvent) => {
     if (pressStart && e.pointerId === pressStart.id) {
@@ -374,8 +392,8 @@ export function createLeafletPlacesMap(
   };
   const onContextMenu = (e: MouseEvent) => {
     e.preventDefault();
-    // A hold that is being timed decides by itself; the menu of the platform only stands in for one.
-    if (pressStart) return;
+    // A phone's own long press during a hold that is being timed: the moment has come; the hold goes on.
+    if (pressStart) return longPressMoment();
     fireLongPress(local(e));
   };
   // A finger leaves the map as it is lifted; only a mouse hovers, so only its leaving hides the tooltip.
