@@ -8,7 +8,7 @@ afterAll(closeBrowser);
 const UNREACHABLE = 'Firebase nie je dostupny. Skontrolujte internet.';
 
 describe('at the water: no signal, or a backend that never answers', () => {
-  it('opens the places, their diary and map of the member last verified here, and says the membership went unchecked', async () => {
+  it('opens the places and the map of the member last verified here, and says the membership went unchecked', async () => {
     const { page, context } = await placesPhone();
     await addPlaceInEditor(page, { name: 'Pri vŕbe', latitude: '48.61', longitude: '17.82' });
     // Online, the page says nothing about the membership.
@@ -78,6 +78,12 @@ describe('at the water: no signal, or a backend that never answers', () => {
     await expect(page.getByTestId('member-status').innerText()).resolves.toBe(UNREACHABLE);
     await expect(isDisabled(page.getByTestId('refresh-status'))).resolves.toBe(false);
     await screenshot(page, 'water-04-no-answer');
+    // The member verified on this phone keeps the way to the places: after the time limit they open unchecked.
+    await page.getByTestId('linked-id').waitFor();
+    await page.getByTestId('open-places').click();
+    await page.getByTestId('places-list').waitFor({ timeout: 30000 });
+    await page.getByTestId('membership-unchecked').waitFor();
+    await page.getByTestId('fishing-places-page').getByLabel('Späť').first().click();
 
     await page.unroute('**/api/docs/**');
     await page.getByTestId('refresh-status').click();
