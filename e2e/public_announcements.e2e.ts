@@ -152,7 +152,7 @@ describe('public announcements', () => {
     await openAnnouncements(page);
     await errorBlock(page).waitFor({ timeout: 20000 });
     await expect(errorBlock(page).innerText()).resolves.toContain(
-      'Stránka oznamov sa nedá zobraziť v aplikácii. Otvor ju v prehliadači.',
+      'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.',
     );
     await screenshot(page, 'announcements-06-refused');
     const opened = context.waitForEvent('page');

@@ -49,7 +49,7 @@ export function PublicAnnouncementsPage() {
                 data-testid="announcements-browser"
               >
                 <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
-                Otvoriť v prehliadači
+                Otvorit v prehliadaci
               </IonButton>
             )}
             <IonButton

@@ -167,7 +167,7 @@ describe('_PublicAnnouncementsPageState', () => {
     [
       'X-Frame-Options DENY',
       { status: 200, headers: { 'x-frame-options': 'DENY' }, url: ADDRESS },
-      'Stránka oznamov sa nedá zobraziť v aplikácii. Otvor ju v prehliadači.',
+      'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.',
       true,
     ],
     [
@@ -177,7 +177,7 @@ describe('_PublicAnnouncementsPageState', () => {
         headers: { 'content-security-policy': "frame-ancestors 'self'" },
         url: 'https://new.club.example/oznamy/',
       },
-      'Stránka oznamov sa nedá zobraziť v aplikácii. Otvor ju v prehliadači.',
+      'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.',
       true,
     ],
     ['a status 503', { status: 503, headers: {}, url: ADDRESS }, ERROR_TEXT, false],
@@ -203,7 +203,7 @@ describe('_PublicAnnouncementsPageState', () => {
     expect(links.opened).toEqual([ADDRESS]);
     links.answer = false;
     await state.openInBrowser();
-    expect(ui.notices).toEqual(['Prehliadač sa nepodarilo otvoriť.']);
+    expect(ui.notices).toEqual(['Prehliadac sa nepodarilo otvorit.']);
     state.refresh();
     expect(state.framingRefused).toBe(false);
     expect(state.errorText).toBeNull();

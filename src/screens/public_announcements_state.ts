@@ -6,7 +6,7 @@ import { devicePorts } from '../platform/platform';
 import type { LinkOpener, PageCheck, PageCheckPort } from '../platform/ports';
 
 const ANNOUNCEMENTS_ERROR = 'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.';
-const FRAMING_REFUSED_TEXT = 'Stránka oznamov sa nedá zobraziť v aplikácii. Otvor ju v prehliadači.';
+const FRAMING_REFUSED_TEXT = 'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.';
 /** After this long without an answer the error is shown; an answer that still comes clears it. */
 const SLOW_ANSWER_MS = 10_000;
 /** The check's own limit: past it the page counts as unreachable. */
@@ -132,7 +132,7 @@ export class _PublicAnnouncementsPageState extends PageState {
     } catch {
       opened = false;
     }
-    if (!opened) this._notice('Prehliadač sa nepodarilo otvoriť.');
+    if (!opened) this._notice('Prehliadac sa nepodarilo otvorit.');
   }
 
   /** The frame reported the end of a page load. */
