@@ -40,6 +40,20 @@ describe('place editor GPS, diary and delete rules', () => {
     await page.getByTestId('place-gps').filter({ hasText: 'GPS: 48.123457, 17.500000' }).waitFor();
   });
 
+  it('a first refusal of the location asks for the permission again; only the second sends to the settings', async () => {
+    // No geolocation granted: the browser refuses the request, as a member who says no.
+    const { page } = await placesPhone();
+    await page.getByTestId('add-place').click();
+    await page.getByTestId('editor-gps').click();
+    await expect
+      .poll(() => page.getByTestId('editor-error').innerText())
+      .toBe('Bez povolenia polohy nemožno načítať aktuálnu GPS.');
+    await page.getByTestId('editor-gps').click();
+    await expect
+      .poll(() => page.getByTestId('editor-error').innerText())
+      .toBe('Povoľ prístup k polohe v nastaveniach aplikácie.');
+  });
+
   it('keeps a diary: a catch with 45,5 cm, the weight rule under its field, deleting entries and the delete refusal', async () => {
     const { page } = await placesPhone();
     await addPlaceInEditor(page, { name: 'Pri móle', latitude: '48.2', longitude: '17.3' });

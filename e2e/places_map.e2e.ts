@@ -67,26 +67,87 @@ describe('fishing places map', () => {
     // A tap on empty map opens nothing (checked below: a sheet would also cover the map for the long press).
     await page.mouse.click(box.x + 40, box.y + box.height - 60);
 
-    // Held on a pin, the press tells the place's name for 1.5 s. Hovering shows the name too, but only the
-    // long press hides it again by itself: the name going while the pointer stays proves the press was taken.
-    // The same decision saves a place only where there is no pin, so no add page can follow.
+    // Held on a pin, the press tells the place's name; let go before a second, it saves nothing. Hovering shows
+    // the name too, but only the long press hides it again by itself: the name going while the pointer stays
+    // proves the press was taken as a hold (the click that ends it opens no sheet), and it goes a while after
+    // the moment at which a longer hold would have saved a place.
     const tooltip = page.locator('.kyv-pin-tooltip');
+    const addPage = page.getByTestId('add-map-place');
     await page.mouse.move(cx, cy - 25);
     await page.mouse.down();
     await expect.poll(() => tooltip.isVisible()).toBe(true);
     expect(await tooltip.innerText()).toBe('Úlovok pri moste');
+    await page.waitForTimeout(750); // the hold itself, between the name's moment (0.5 s) and 1 s
+    await page.mouse.up();
     await tooltip.waitFor({ state: 'hidden', timeout: 5000 });
-    await page.mouse.up();
-    expect(await page.getByTestId('add-map-place').count()).toBe(0);
-    await page.mouse.move(box.x + 10, box.y + box.height / 2);
-
-    // Long press away from the pins opens the add page: the map was free, no sheet had opened over it, neither
-    // for the tap on empty map nor for the click that ended the press on the pin.
-    await page.mouse.move(box.x + 60, box.y + 80);
-    await page.mouse.down();
-    await page.getByTestId('add-map-place').waitFor();
-    await page.mouse.up();
+    expect(await addPage.count()).toBe(0);
     expect(await sheetsOpened()).toBe(0);
+
+    // Held on past the name's moment, the same press saves a new place at the pressed point, right beside
+    // the pin: its point lies 25 px north of the pin's place.
+    await page.mouse.down();
+    await addPage.waitFor();
+    await page.mouse.up();
+    const [lat, lon] = (await page.getByTestId('add-map-coordinates').innerText()).split(', ').map(Number);
+    // 25 px at zoom 13.5 are about 220 m, some 0.002° of latitude.
+    expect(lat).toBeGreaterThan(48.623);
+    expect(lat).toBeLessThan(48.6245);
+    expect(Math.abs(lon! - 17.8316)).toBeLessThan(0.0002);
+    await addPage.getByLabel('Späť').first().click();
+    await addPage.waitFor({ state: 'detached' });
+    expect(await sheetsOpened()).toBe(0);
+
+    // Every long press of the visit works, whichever pointer: the releases that landed on the add page count.
+    // Finger and pen are lifted over the add page's title, where the release taps nothing.
+    const title = { x: 200, y: 26 };
+    const cdp = await context.newCDPSession(page);
+    const presses: [string, () => Promise<void>][] = [
+      [
+        'mouse',
+        async () => {
+          await page.mouse.move(box.x + 60, box.y + 80);
+          await page.mouse.down();
+          await addPage.waitFor();
+          await page.mouse.up();
+        },
+      ],
+      [
+        'touch',
+        async () => {
+          const at = [{ x: box.x + 70, y: box.y + 120 }];
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+          await addPage.waitFor();
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [title] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        },
+      ],
+      [
+        'pen',
+        async () => {
+          const at = { x: box.x + 80, y: box.y + 160, button: 'left' as const, pointerType: 'pen' as const };
+          await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+          await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', clickCount: 1, ...at });
+          await addPage.waitFor();
+          await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at, ...title });
+          await cdp.send('Input.dispatchMouseEvent', {
+            type: 'mouseReleased',
+            clickCount: 1,
+            ...at,
+            ...title,
+          });
+        },
+      ],
+    ];
+    for (const [pointer, press] of presses) {
+      await press();
+      if (pointer !== 'pen') {
+        await addPage.getByLabel('Späť').first().click();
+        await addPage.waitFor({ state: 'detached' });
+      }
+    }
+    expect(await sheetsOpened()).toBe(0);
+
+    // The pen's press is saved.
     await fillIon(page, 'add-map-name', 'M');
     await page.getByTestId('add-map-save').click();
     await expect(page.getByTestId('add-map-error').innerText()).resolves.toBe(

@@ -12,7 +12,7 @@ const isAnnouncementPage = (url: URL) => url.pathname.startsWith('/oznamy');
  */
 async function announcementSite(page: Page) {
   const site = {
-    mode: 'slow' as 'slow' | 'down',
+    mode: 'slow' as 'slow' | 'down' | 'no-frames',
     delayMs: 1200,
     requests: 0,
     topNavigations: [] as string[],
@@ -24,6 +24,10 @@ async function announcementSite(page: Page) {
       site.topNavigations.push(request.url());
     if (site.mode === 'down') return route.abort('connectionrefused');
     await new Promise((r) => setTimeout(r, site.delayMs));
+    if (site.mode === 'no-frames') {
+      const response = await route.fetch();
+      return route.fulfill({ response, headers: { ...response.headers(), 'x-frame-options': 'DENY' } });
+    }
     await route.continue();
   });
   return site;
@@ -128,6 +132,57 @@ describe('public announcements', () => {
     site.mode = 'down';
     await page.getByTestId('announcements-reload').click();
     await errorBlock(page).waitFor({ timeout: 20000 });
+  });
+
+  it('a site that answers after 12 s: the error shown at 10 s goes once the page has loaded', async () => {
+    const { page, site } = await announcementsPhone();
+    site.delayMs = 12_000;
+    await openAnnouncements(page);
+    await errorBlock(page).waitFor({ timeout: 15000 });
+    await progress(page).waitFor({ state: 'detached' });
+    await errorBlock(page).waitFor({ state: 'detached', timeout: 20000 });
+    await expect(frameHeading(page)).resolves.toBe('Oznamy organizácie');
+    await screenshot(page, 'announcements-05-slow-loaded');
+  });
+
+  it('a site that refuses to be framed gets the error with a button to the browser', async () => {
+    const { page, context, site } = await announcementsPhone();
+    site.mode = 'no-frames';
+    site.delayMs = 0;
+    await openAnnouncements(page);
+    await errorBlock(page).waitFor({ timeout: 20000 });
+    await expect(errorBlock(page).innerText()).resolves.toContain(
+      'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.',
+    );
+    await screenshot(page, 'announcements-06-refused');
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('announcements-browser').click();
+    expect(new URL((await opened).url()).pathname).toBe('/oznamy/');
+
+    // The retry asks again; a page that allows the frame now shows.
+    site.mode = 'slow';
+    await page.getByTestId('announcements-retry').click();
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+    await expect(frameHeading(page)).resolves.toBe('Oznamy organizácie');
+    await expect(errorBlock(page).count()).resolves.toBe(0);
+  });
+
+  it('a followed link that fails gets the error block, and its retry loads the announcements again', async () => {
+    const { page, site } = await announcementsPhone();
+    site.delayMs = 0;
+    await openAnnouncements(page);
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+    site.mode = 'down';
+    await page.frameLocator('[data-testid="announcements-frame"]').getByText('Staršie oznamy').click();
+    await errorBlock(page).waitFor({ timeout: 20000 });
+    await expect(errorBlock(page).innerText()).resolves.toContain(
+      'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.',
+    );
+    site.mode = 'slow';
+    await page.getByTestId('announcements-retry').click();
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+    await expect(frameHeading(page)).resolves.toBe('Oznamy organizácie');
+    await expect(errorBlock(page).count()).resolves.toBe(0);
   });
 
   it('loads the announcement page again after following a link, and afresh on each visit', async () => {

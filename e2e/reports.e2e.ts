@@ -3,6 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   activateMember,
   clearFaults,
+  setFault,
   closeBrowser,
   committee,
   freshMemberId,
@@ -17,6 +18,8 @@ import {
   goBack,
   isDisabled,
   openReportForm,
+  UNCERTAIN,
+  DESCRIPTION,
   pendingEntries,
   POSITION,
   recordSubmissions,
@@ -34,9 +37,9 @@ const phones: Phone[] = [];
 /** The number a member sees for a backend report ID (20 letters and digits): "HL-" and its last ten, upper case. */
 const shortNumber = (reportId: string) => 'HL-' + reportId.slice(-10).toUpperCase();
 
-async function memberPhone(permissions: string[] = []) {
+async function memberPhone(permissions: string[] = [], fakeClock = false) {
   const memberId = await freshMemberId();
-  const phone = await newPhone({ geolocation: POSITION, permissions });
+  const phone = await newPhone({ geolocation: POSITION, permissions, fakeClock });
   phones.push(phone);
   await activateMember(phone.page, memberId);
   return { ...phone, memberId };
@@ -131,6 +134,61 @@ describe('incident report form', () => {
   });
 });
 
+describe('the form kept on the phone', () => {
+  /** The app ended and started again, as Android does behind the camera app: the same storage, a new start. */
+  async function restart(page: import('playwright-core').Page) {
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor({ timeout: 30000 });
+  }
+
+  it('comes back as it was after the app was ended, and goes once the member leaves it', async () => {
+    const { page } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    const position = await page.getByTestId('report-position').innerText();
+    await restart(page);
+    // Back in the form by itself: the member zone opens it once the member is verified.
+    await page.getByTestId('member-report-page').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('app-shell').getAttribute('data-section')).toBe('4');
+    await page.getByTestId('report-photo-preview').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('report-position').innerText()).toBe(position);
+    expect(await page.getByTestId('report-description').locator('textarea').inputValue()).toBe(DESCRIPTION);
+    await expect.poll(() => isDisabled(page.getByTestId('report-send'))).toBe(false);
+    await page.getByTestId('report-ready').waitFor();
+    await screenshot(page, 'report_form_restored');
+
+    await goBack(page);
+    await page.getByTestId('member-report-page').waitFor({ state: 'detached' });
+    await restart(page);
+    await page.getByTestId('nav-0').waitFor();
+    expect(await page.getByTestId('app-shell').getAttribute('data-section')).toBe('0');
+    await openSection(page, 4);
+    await openReportForm(page);
+    expect(await page.getByTestId('report-description').locator('textarea').inputValue()).toBe('');
+  });
+
+  it('a locked form comes back locked with its submission ID, and its repeat makes one report', async () => {
+    const { page, memberId } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    const submissions = recordSubmissions(page);
+    await sendUnanswered(page);
+    await restart(page);
+    await page.getByTestId('member-report-page').waitFor({ timeout: 30000 });
+    await page.getByTestId('report-lock').waitFor();
+    await page.getByTestId('report-photo-preview').waitFor({ timeout: 20000 });
+    expect(await isDisabled(page.getByTestId('report-area'))).toBe(true);
+    await expect.poll(() => isDisabled(page.getByTestId('report-send'))).toBe(false);
+    const again = recordSubmissions(page);
+    await page.getByTestId('report-send').click();
+    await noticeText(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    expect(again).toEqual([submissions[0]]);
+    expect(submissions[0]).toMatch(/^[a-f0-9]{32}$/);
+    expect(await reportIdsOf(memberId)).toHaveLength(1);
+    expect(await pendingEntries(page)).toEqual({});
+  });
+});
+
 describe('unfinished report card', () => {
   it('appears after a locked form is closed, blocks a new form, and a completed check clears it', async () => {
     const { page, memberId } = await memberPhone();
@@ -153,6 +211,78 @@ describe('unfinished report card', () => {
     await card.waitFor({ state: 'detached', timeout: 20000 });
     expect(await pendingEntries(page)).toEqual({});
     await openReportForm(page);
+  });
+
+  it('a send that never reached the club ends 17 minutes after its position: the card says so, a new form opens', async () => {
+    const { page } = await memberPhone([], true);
+    await openReportForm(page);
+    await fillReport(page);
+    await page.route('**/submitIncident', (route) => route.abort('connectionreset'));
+    await page.getByTestId('report-send').click();
+    await expect
+      .poll(() => page.getByTestId('report-error').textContent(), { timeout: 30000 })
+      .toBe(UNCERTAIN);
+    await page.unroute('**/submitIncident');
+    await goBack(page);
+    await page.getByTestId('pending-card').waitFor({ timeout: 20000 });
+
+    // Within the time the backend would still take the send, "not_found" keeps the lock.
+    await page.getByTestId('pending-check').click();
+    await expect
+      .poll(() => page.getByTestId('pending-status').textContent(), { timeout: 20000 })
+      .toBe('Server zatiaľ nenašiel toto hlásenie. Identifikátor zostáva uložený. Kontrolu môžeš zopakovať.');
+    await page.getByTestId('open-report').click();
+    await noticeText(page, 'V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.');
+
+    await page.clock.setSystemTime(Date.now() + 18 * 60_000);
+    await page.getByTestId('pending-check').click();
+    const ended = page.getByTestId('pending-ended');
+    await ended.waitFor({ timeout: 20000 });
+    expect(await ended.textContent()).toBe('Hlásenie sa ku klubu nedostalo. Môžeš napísať nové hlásenie.');
+    expect(await page.getByTestId('pending-card').count()).toBe(0);
+    expect(await pendingEntries(page)).toEqual({});
+    await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 });
+    await screenshot(page, 'report_unfinished_ended');
+    await openReportForm(page);
+  });
+
+  it('a definite refusal ends the attempt with its text; the zone then lets a new form open', async () => {
+    const { page } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    await page.route('**/submitIncident', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { status: 'INVALID_ARGUMENT', message: 'The position is too old.' } }),
+      }),
+    );
+    await page.getByTestId('report-send').click();
+    await expect
+      .poll(() => page.getByTestId('report-error').textContent(), { timeout: 30000 })
+      .toBe('Odoslanie bolo zamietnute: invalid-argument');
+    await page.unroute('**/submitIncident');
+    expect(await isDisabled(page.getByTestId('report-send'))).toBe(true);
+    expect(await isDisabled(page.getByTestId('report-check-status'))).toBe(true);
+    expect(await pendingEntries(page)).toEqual({});
+    await goBack(page);
+    await openReportForm(page);
+  });
+
+  it('a send still under way when its form was closed: on success the zone shows the short number, the card goes', async () => {
+    const { page, memberId } = await memberPhone();
+    await openReportForm(page);
+    await fillReport(page);
+    await setFault({ callable: 'submitIncident', mode: 'delay', ms: 4000 });
+    await page.getByTestId('report-send').click();
+    await page.getByTestId('report-lock').waitFor();
+    await goBack(page);
+    await page.getByTestId('pending-card').waitFor({ timeout: 20000 });
+    const notice = await noticeText(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+    const [id] = await reportIdsOf(memberId);
+    expect(notice).toBe('Hlásenie bolo úspešne prijaté. Číslo: ' + shortNumber(id));
+    await page.getByTestId('pending-card').waitFor({ state: 'detached', timeout: 20000 });
+    expect(await pendingEntries(page)).toEqual({});
   });
 
   it('names 2 minutes for processing with 61,000 ms; a damaged stored ID fails and blocks a new form', async () => {

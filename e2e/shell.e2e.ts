@@ -54,6 +54,33 @@ describe('start and shell', () => {
     }
   });
 
+  it('a section shown again while another one’s code still loads for the first time is a new page', async () => {
+    const { page } = await newPhone();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route(/\/assets\/fishing_weather_page-[^/]*\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await openSection(page, 2);
+    const field = page.getByTestId('area-search').locator('input');
+    await field.waitFor({ timeout: 20000 });
+    await field.fill('Váh');
+    await expect.poll(() => page.getByTestId('area-count').innerText()).not.toBe('9 revírov');
+
+    await openSection(page, 3);
+    await expect.poll(() => asked).toBe(true);
+    await openSection(page, 2);
+    await expect.poll(() => page.getByTestId('area-count').innerText()).toBe('9 revírov');
+    expect(await field.inputValue()).toBe('');
+
+    release();
+    await openSection(page, 3);
+    await page.getByTestId('weather-page').waitFor({ timeout: 20000 });
+  });
+
   it('back walks the section history and leaves the app at Home with an empty history', async () => {
     const { page } = await newPhone();
     await openSection(page, 2);

@@ -9,6 +9,7 @@ import type {
   PhotoFile,
   PreferencesPort,
   RandomSource,
+  RestoredResultsPort,
 } from '../src/platform/ports';
 
 /** In-memory fakes of the device ports for unit tests. */
@@ -109,13 +110,34 @@ export function fakePhoto(
 export class FakeCamera implements CameraPort {
   tempDir = '/tmp/app-cache';
   next: PhotoFile | null | Error = null;
+  /** Pictures still on the device, by path (each one taken is kept here). */
+  readonly files = new Map<string, PhotoFile>();
+  /** Called when the camera opens, before its picture arrives: a test ends the app here. */
+  onOpen: () => void = () => {};
   async takePhoto() {
+    this.onOpen();
     const n = this.next;
     if (n instanceof Error) throw n;
+    if (n) this.files.set(n.path, n);
     return n;
   }
   async temporaryDirectoryRealPath() {
     return this.tempDir;
+  }
+  async restorePhoto(path: string) {
+    return this.files.get(path) ?? null;
+  }
+}
+
+/** The camera result that a restarted app receives, if the test gives one. */
+export class FakeRestoredResults implements RestoredResultsPort {
+  photo: PhotoFile | null = null;
+  taken = 0;
+  async takeRestoredPhoto() {
+    this.taken++;
+    const p = this.photo;
+    this.photo = null;
+    return p;
   }
 }
 

@@ -7,7 +7,7 @@ import {
   megaphoneOutline,
   personOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { Fragment, useEffect } from 'react';
 import { backend } from '../backend/backend';
 import { installBackHandler } from '../platform/back_button';
 import { HomeDashboardPage } from '../screens/home_dashboard_page';
@@ -16,7 +16,9 @@ import { buildKyvDarkTheme } from '../theme/kyv_dark_theme';
 import { handleBackAction } from './back_action';
 import { lazyPage, whenIdle } from './lazy_page';
 import { OverlayHost } from './overlay_host';
-import { usePageState } from './page_state';
+import { ReportDraftStore } from '../services/report_draft';
+import { appUi } from './overlays';
+import { afterFirstFrame, usePageState } from './page_state';
 import { _KyvMorvastAppState } from './shell_state';
 import './kyv_morvast_app.css';
 
@@ -63,26 +65,38 @@ function preloadMemberZonePages(): void {
 }
 
 function sectionContent(state: _KyvMorvastAppState) {
-  // A page is created anew each time its section is shown: the key makes React drop the old one.
-  const key = `section-${state.currentSection}`;
   switch (state.currentSection) {
     case 1:
-      return <PublicAnnouncementsPage.Page key={key} />;
+      return <PublicAnnouncementsPage.Page />;
     case 2:
-      return <FishingAreasPage.Page key={key} />;
+      return <FishingAreasPage.Page />;
     case 3:
-      return <FishingWeatherPage.Page key={key} />;
+      return <FishingWeatherPage.Page />;
     case 4:
-      return <MemberActivationPage.Page key={key} pendingAnnouncementId={state.pendingAnnouncementId} />;
+      return (
+        <MemberActivationPage.Page
+          pendingAnnouncementId={state.pendingAnnouncementId}
+          resumeReport={state.resumeReport}
+        />
+      );
     default:
-      return <HomeDashboardPage key={key} backendReady={true} openSection={state.openSection} />;
+      return <HomeDashboardPage backendReady={true} openSection={state.openSection} />;
   }
 }
 
 /** The app shell: top bar, the current section, the information strip on Home and the navigation bar. */
 export function KyvMorvastApp() {
   const theme = buildKyvDarkTheme();
-  const state = usePageState(() => new _KyvMorvastAppState(() => backend().messaging));
+  const state = usePageState(
+    () =>
+      new _KyvMorvastAppState(
+        () => backend().messaging,
+        appUi,
+        (line) => console.debug(line),
+        afterFirstFrame,
+        () => new ReportDraftStore().load().then((draft) => draft !== null),
+      ),
+  );
 
   useEffect(() => {
     document.title = 'KYV VuK Morvast';
@@ -109,7 +123,8 @@ export function KyvMorvastApp() {
         <div className="kyv-shell-title">KYV VuK Morvast</div>
       </header>
       <main className="kyv-shell-body" data-testid="section-body">
-        {sectionContent(state)}
+        {/* A page is created anew each time its section is shown: the key of each showing drops the old one. */}
+        <Fragment key={state.sectionKey}>{sectionContent(state)}</Fragment>
       </main>
       {state.currentSection === 0 && (
         <div data-testid="info-strip" className="kyv-info-strip">

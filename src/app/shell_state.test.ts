@@ -69,6 +69,21 @@ describe('section history', () => {
     expect(s.handleSystemBack()).toBe(backStaysInApp);
   });
 
+  it('gives each showing of a section a page of its own, also returning to one; the same section keeps it', () => {
+    const s = shell();
+    const keys = [s.sectionKey];
+    for (const step of [2, 3, 2, 3] as const) {
+      s.openSection(step);
+      keys.push(s.sectionKey);
+    }
+    s.goBack();
+    keys.push(s.sectionKey);
+    expect(new Set(keys).size).toBe(keys.length);
+    const shown = s.sectionKey;
+    s.openSection(s.currentSection);
+    expect(s.sectionKey).toBe(shown);
+  });
+
   it('goBack off Home with an empty history adds nothing', () => {
     const s = shell();
     s.currentSection = 3;
@@ -102,6 +117,29 @@ function fakeMessaging() {
   return m;
 }
 
+describe('a report form kept on the phone at the start', () => {
+  it.each([
+    [true, 4, [0], true],
+    [false, 0, [], false],
+  ])(
+    'kept %s: section %s, history %j, the zone told to open it: %s',
+    async (kept, section, history, resume) => {
+      const s = new _KyvMorvastAppState(
+        () => null,
+        { notice: vi.fn() } as unknown as AppUi,
+        () => {},
+        (fn) => fn(),
+        async () => kept,
+      );
+      s.attach();
+      await vi.waitFor(() => expect(s.currentSection).toBe(section));
+      await Promise.resolve();
+      expect(s.sectionHistory).toEqual(history);
+      expect(s.resumeReport).toBe(resume);
+    },
+  );
+});
+
 describe('notification routing', () => {
   it('an opened announcement switches to Member and records the section left', () => {
     const m = fakeMessaging();
@@ -123,6 +161,17 @@ describe('notification routing', () => {
     m.open({ type: 'member_announcement', announcementId: 'b' });
     expect(s.sectionHistory).toEqual([0]);
     expect(s.pendingAnnouncementId).toBe('b');
+  });
+
+  it('an opened announcement keeps the member zone that is shown (it takes the new ID), a switch makes a new one', () => {
+    const m = fakeMessaging();
+    const s = shell(m as unknown as MessagingPort);
+    const home = s.sectionKey;
+    m.open({ type: 'member_announcement', announcementId: 'a' });
+    const zone = s.sectionKey;
+    expect(zone).not.toBe(home);
+    m.open({ type: 'member_announcement', announcementId: 'b' });
+    expect(s.sectionKey).toBe(zone);
   });
 
   it.each([

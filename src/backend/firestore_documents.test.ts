@@ -168,6 +168,33 @@ describe('FirestoreDocumentStore', () => {
     );
   });
 
+  it('gives a read or write that the server never answers "unavailable" after 20 seconds', async () => {
+    const never = () => new Promise<never>(() => undefined);
+    vi.mocked(getDocFromServer).mockImplementation(never);
+    vi.mocked(setDoc).mockImplementation(never);
+    vi.mocked(writeBatch).mockReturnValue({ set: vi.fn(), commit: never } as never);
+    vi.useFakeTimers();
+    try {
+      const outcomes = [
+        store.getFromServer('memberAccess/uid-1'),
+        store.commitBatch([{ path: 'memberAccess/uid-1', data: {} }]),
+        store.setWithServerTime('deviceTokens/uid-1', {}, 'updatedAt'),
+      ].map((p) =>
+        p.then(
+          () => 'answered',
+          (e: unknown) => (e instanceof BackendError ? e.code : 'other'),
+        ),
+      );
+      await vi.advanceTimersByTimeAsync(19_999);
+      const early = await Promise.race([Promise.all(outcomes), Promise.resolve('still waiting')]);
+      expect(early).toBe('still waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(Promise.all(outcomes)).resolves.toEqual(['unavailable', 'unavailable', 'unavailable']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('watches a query with equality filters: each snapshot mapped, errors with their code, unsubscribe passed on', async () => {
     let onNext: (snap: unknown) => void = () => undefined;
     let onError: (e: unknown) => void = () => undefined;

@@ -22,6 +22,7 @@ import {
   type FullWrite,
   type Unsubscribe,
 } from './backend_client';
+import { DOCUMENT_TIME_LIMIT_MS, withinDocumentTimeLimit } from './document_time_limit';
 import { toBackendError } from './firebase_errors';
 import { mapValueDeep } from '../core/json';
 
@@ -55,38 +56,47 @@ function toFirestore(data: Record<string, unknown>): DocumentData {
   return toFirestoreValue(data) as DocumentData;
 }
 
-/** Cloud Firestore behind the app's document port. Single reads always ask the server. */
+/**
+ * Cloud Firestore behind the app's document port. Single reads always ask the server; every read and write
+ * has the document time limit (a write that runs out of it may still reach the server later, as after a lost
+ * connection).
+ */
 export class FirestoreDocumentStore implements DocumentStore {
   private readonly db: Firestore;
-  constructor(app: FirebaseApp) {
+  constructor(
+    app: FirebaseApp,
+    private readonly timeLimitMs: number = DOCUMENT_TIME_LIMIT_MS,
+  ) {
     this.db = getFirestore(app);
   }
 
-  async getFromServer(path: string): Promise<DocSnapshot> {
+  private async limited<T>(work: () => Promise<T>): Promise<T> {
     try {
-      const snap = await getDocFromServer(doc(this.db, path));
-      return { id: snap.id, exists: snap.exists(), data: fromFirestore(snap.data()) };
+      return await withinDocumentTimeLimit(work, this.timeLimitMs);
     } catch (e) {
       throw toBackendError(e);
     }
   }
 
-  async commitBatch(writes: FullWrite[]): Promise<void> {
-    try {
+  getFromServer(path: string): Promise<DocSnapshot> {
+    return this.limited(async () => {
+      const snap = await getDocFromServer(doc(this.db, path));
+      return { id: snap.id, exists: snap.exists(), data: fromFirestore(snap.data()) };
+    });
+  }
+
+  commitBatch(writes: FullWrite[]): Promise<void> {
+    return this.limited(async () => {
       const batch = writeBatch(this.db);
       for (const w of writes) batch.set(doc(this.db, w.path), toFirestore(w.data));
       await batch.commit();
-    } catch (e) {
-      throw toBackendError(e);
-    }
+    });
   }
 
-  async setWithServerTime(path: string, data: Record<string, unknown>, timeField: string): Promise<void> {
-    try {
+  setWithServerTime(path: string, data: Record<string, unknown>, timeField: string): Promise<void> {
+    return this.limited(async () => {
       await setDoc(doc(this.db, path), { ...toFirestore(data), [timeField]: serverTimestamp() });
-    } catch (e) {
-      throw toBackendError(e);
-    }
+    });
   }
 
   watchQuery(

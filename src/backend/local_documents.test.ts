@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
@@ -154,6 +156,55 @@ describe('LocalDocumentStore against the local backend', () => {
       async () => new Response('{"exi', { status: 200 }),
     );
     expect(await codeOf(cut.getFromServer('a/b'))).toBe('unavailable');
+  });
+
+  it('gives a backend that takes the connection but never answers "unavailable" after the time limit, and hangs up', async () => {
+    const silent = http.createServer(() => undefined);
+    const closed: string[] = [];
+    silent.on('request', (req: http.IncomingMessage) =>
+      req.socket.on('close', () => closed.push(req.method!)),
+    );
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      const docs = new LocalDocumentStore(origin, async () => 't', undefined, 300);
+      const started = Date.now();
+      expect(await codeOf(docs.getFromServer('memberAccess/u1'))).toBe('unavailable');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(await codeOf(docs.commitBatch([{ path: 'a/b', data: {} }]))).toBe('unavailable');
+      expect(await codeOf(docs.setWithServerTime('a/b', {}, 'updatedAt'))).toBe('unavailable');
+      // The request is dropped, not left open on the backend.
+      await until(() => closed.length === 3, { what: 'the three requests to be hung up' });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((r) => silent.close(r));
+    }
+  });
+
+  it('waits 20 seconds for a document by default', async () => {
+    vi.useFakeTimers();
+    try {
+      const docs = new LocalDocumentStore(
+        'http://backend.test',
+        async () => 't',
+        (_u, init) => {
+          return new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          );
+        },
+      );
+      const outcome = docs.getFromServer('memberAccess/u1').then(
+        () => 'answered',
+        (e: BackendError) => e.code,
+      );
+      await vi.advanceTimersByTimeAsync(19_999);
+      const early = await Promise.race([outcome, Promise.resolve('still waiting')]);
+      expect(early).toBe('still waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toBe('unavailable');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('delivers the live list, a fresh one after a publication, and ends with an error when access goes', async () => {

@@ -7,6 +7,7 @@ import {
   type FullWrite,
   type Unsubscribe,
 } from './backend_client';
+import { DOCUMENT_TIME_LIMIT_MS, withinDocumentTimeLimit } from './document_time_limit';
 import { toBackendError } from './firebase_errors';
 import { isMap, mapValueDeep } from '../core/json';
 
@@ -105,7 +106,10 @@ function splitPath(path: string): { collection: string; id: string } {
   return { collection: parts[0], id: parts[1] };
 }
 
-/** The app's document port against the local backend over HTTP; single reads always ask the server. */
+/**
+ * The app's document port against the local backend over HTTP; single reads always ask the server, and every
+ * read and write has the document time limit, as in production.
+ */
 export class LocalDocumentStore implements DocumentStore {
   private readonly fetchImpl: Fetch;
 
@@ -113,6 +117,7 @@ export class LocalDocumentStore implements DocumentStore {
     private readonly origin: string,
     private readonly idToken: () => Promise<string | null>,
     fetchImpl?: Fetch,
+    private readonly timeLimitMs: number = DOCUMENT_TIME_LIMIT_MS,
   ) {
     this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
   }
@@ -130,25 +135,31 @@ export class LocalDocumentStore implements DocumentStore {
     return headers;
   }
 
-  private async request(method: string, path: string, body?: unknown): Promise<unknown> {
-    const headers = await this.headers(body !== undefined);
-    let res: Response;
-    try {
-      res = await this.fetchImpl(this.origin + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        cache: 'no-store',
-      });
-    } catch (e) {
-      throw new BackendError('unavailable', e instanceof Error ? e.message : 'The backend does not answer.');
-    }
-    if (!res.ok) throw await errorOfResponse(res);
-    try {
-      return await res.json();
-    } catch {
-      throw new BackendError('unavailable', 'The answer was cut off.');
-    }
+  private request(method: string, path: string, body?: unknown): Promise<unknown> {
+    return withinDocumentTimeLimit(async (signal) => {
+      const headers = await this.headers(body !== undefined);
+      let res: Response;
+      try {
+        res = await this.fetchImpl(this.origin + path, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          cache: 'no-store',
+          signal,
+        });
+      } catch (e) {
+        throw new BackendError(
+          'unavailable',
+          e instanceof Error ? e.message : 'The backend does not answer.',
+        );
+      }
+      if (!res.ok) throw await errorOfResponse(res);
+      try {
+        return await res.json();
+      } catch {
+        throw new BackendError('unavailable', 'The answer was cut off.');
+      }
+    }, this.timeLimitMs);
   }
 
   private docUrl(path: string): string {

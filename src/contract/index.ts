@@ -62,6 +62,20 @@ export const MAX_GPS_ACCURACY_M = 50;
 /** A position may be at most 15 minutes old and at most 2 minutes ahead of the clock that checks it. */
 export const MAX_POSITION_AGE_MS = 900_000;
 export const MAX_POSITION_AHEAD_MS = 120_000;
+/**
+ * How far a phone's clock may be from the backend's for these checks: the two minutes a position may lie
+ * ahead of the checking clock.
+ */
+export const ALLOWED_CLOCK_SKEW_MS = MAX_POSITION_AHEAD_MS;
+
+/**
+ * The last moment, by the phone's clock, at which the backend may still take a new submission of a position
+ * captured at `gpsCapturedAtMs`: it refuses one older than the age limit by its own clock, which may lag the
+ * phone's by the allowed skew. A repeat of a submission that it already holds is answered however late.
+ */
+export function newSubmissionDeadlineMs(gpsCapturedAtMs: number): number {
+  return gpsCapturedAtMs + MAX_POSITION_AGE_MS + ALLOWED_CLOCK_SKEW_MS;
+}
 /** Photo size in bytes (2.5 million, not 2.5 MiB). */
 export const MIN_PHOTO_BYTES = 100;
 export const MAX_PHOTO_BYTES = 2_500_000;

@@ -67,3 +67,14 @@ export function withTimeout<T>(
     );
   });
 }
+
+/**
+ * Whether a failure only says that the backend could not be reached now (no connection, no answer in time),
+ * as opposed to an answer: such a failure tells nothing about the member's link.
+ */
+export function isBackendUnreachable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  return (
+    error instanceof BackendError && (error.code === 'unavailable' || error.code === 'deadline-exceeded')
+  );
+}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorLocation } from './capacitor_platform';
+import { CapacitorLocation, CapacitorPageCheck, CapacitorRestoredResults } from './capacitor_platform';
 
 /** Capacitor's geolocation plug-in as Android answers: a permission state, or the error it reports. */
 const geo = vi.hoisted(() => {
@@ -31,6 +31,35 @@ const geo = vi.hoisted(() => {
   return { state, Geolocation };
 });
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: geo.Geolocation }));
+
+/** Capacitor's App plug-in, which hands a result kept over a restart to the first listener. */
+const app = vi.hoisted(() => {
+  const state = { kept: [] as unknown[] };
+  const App = {
+    addListener: async (event: string, listener: (e: unknown) => void) => {
+      if (event === 'appRestoredResult') for (const e of state.kept.splice(0)) listener(e);
+      return { remove: async () => undefined };
+    },
+  };
+  return { state, App };
+});
+vi.mock('@capacitor/app', () => ({ App: app.App }));
+
+/** Capacitor's native HTTP client, as Android answers. */
+const http = vi.hoisted(() => ({
+  calls: [] as unknown[],
+  answer: null as unknown,
+}));
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  CapacitorHttp: {
+    get: async (options: unknown) => {
+      http.calls.push(options);
+      if (http.answer instanceof Error) throw http.answer;
+      return http.answer;
+    },
+  },
+}));
 
 beforeEach(() => {
   Object.assign(geo.state, {
@@ -85,5 +114,84 @@ describe('CapacitorLocation on Android', () => {
       accuracy: 7.5,
       timestampMs: 1_750_000_000_123,
     });
+  });
+});
+
+describe('CapacitorRestoredResults on Android', () => {
+  it.each([
+    [
+      'the camera’s picture',
+      {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: true,
+        data: { path: 'file:///cache/p.jpg', webPath: 'https://localhost/_capacitor_file_/cache/p.jpg' },
+      },
+      'file:///cache/p.jpg',
+    ],
+    [
+      'a cancelled camera',
+      {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: false,
+        error: { message: 'User cancelled photos app' },
+      },
+      null,
+    ],
+    [
+      'another plug-in’s result',
+      { pluginId: 'Share', methodName: 'share', success: true, data: { path: 'x' } },
+      null,
+    ],
+    [
+      'a picture without a path',
+      { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: {} },
+      null,
+    ],
+  ])('gives %s once', async (_name, event, path) => {
+    app.state.kept = [event];
+    const restored = new CapacitorRestoredResults();
+    const photo = await restored.takeRestoredPhoto();
+    expect(photo?.path ?? null).toBe(path);
+    expect(await restored.takeRestoredPhoto()).toBeNull();
+  });
+});
+
+describe('CapacitorPageCheck on Android', () => {
+  it('asks with the native client within the time limits and gives the status, the headers in lower case and the final address', async () => {
+    http.calls = [];
+    http.answer = {
+      status: 200,
+      url: 'https://www.club.sk/oznamy/',
+      data: '<html></html>',
+      headers: { 'X-Frame-Options': 'SAMEORIGIN', 'Content-Type': 'text/html' },
+    };
+    const answer = await new CapacitorPageCheck().check('https://club.sk/oznamy/', {
+      timeoutMs: 30_000,
+      signal: new AbortController().signal,
+    });
+    expect(answer).toEqual({
+      status: 200,
+      url: 'https://www.club.sk/oznamy/',
+      headers: { 'x-frame-options': 'SAMEORIGIN', 'content-type': 'text/html' },
+    });
+    expect(http.calls).toEqual([
+      expect.objectContaining({
+        url: 'https://club.sk/oznamy/',
+        connectTimeout: 30_000,
+        readTimeout: 30_000,
+      }),
+    ]);
+  });
+
+  it('fails as the native client fails (no connection, time limit)', async () => {
+    http.answer = new Error('The request timed out.');
+    await expect(
+      new CapacitorPageCheck().check('https://club.sk/oznamy/', {
+        timeoutMs: 30_000,
+        signal: new AbortController().signal,
+      }),
+    ).rejects.toThrow('The request timed out.');
   });
 });

@@ -1,4 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource, CameraDirection } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
@@ -12,8 +13,11 @@ import type {
   LocationFix,
   LocationPermission,
   LocationPort,
+  PageCheck,
+  PageCheckPort,
   PhotoFile,
   PreferencesPort,
+  RestoredResultsPort,
 } from './ports';
 import { decodeStringList } from './web_platform';
 
@@ -61,6 +65,27 @@ function mapPermission(state: string): LocationPermission {
       return 'deniedForever';
     default:
       return 'unableToDetermine';
+  }
+}
+
+/**
+ * Android's own HTTP client asks for the page as the WebView would, with real time limits, and sees the
+ * status and headers that a frame in the WebView does not tell (the answer cannot be cut short: a late one
+ * is simply not used).
+ */
+export class CapacitorPageCheck implements PageCheckPort {
+  async check(url: string, options: { timeoutMs: number; signal: AbortSignal }): Promise<PageCheck> {
+    const res = await CapacitorHttp.get({
+      url,
+      connectTimeout: options.timeoutMs,
+      readTimeout: options.timeoutMs,
+      responseType: 'text',
+      headers: { Accept: 'text/html,application/xhtml+xml' },
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers ?? {}))
+      headers[name.toLowerCase()] = String(value);
+    return { status: res.status, headers, url: res.url || url };
   }
 }
 
@@ -124,6 +149,42 @@ export class CapacitorCamera implements CameraPort {
       if (/cancel/i.test(String((e as Error).message))) return null;
       throw e;
     }
+  }
+
+  async restorePhoto(path: string): Promise<PhotoFile | null> {
+    if (!path) return null;
+    try {
+      await Filesystem.stat({ path });
+    } catch {
+      return null;
+    }
+    return capacitorPhoto(path, Capacitor.convertFileSrc(path));
+  }
+}
+
+/**
+ * The camera's result that Android delivers to the app started again after it ended it while the camera was
+ * open. Capacitor keeps such a result until a listener takes it, so it is listened for from the start.
+ */
+export class CapacitorRestoredResults implements RestoredResultsPort {
+  private result: RestoredListenerEvent | null = null;
+  private readonly listening: Promise<unknown>;
+
+  constructor() {
+    this.listening = App.addListener('appRestoredResult', (event) => {
+      if (event.pluginId === 'Camera' && event.methodName === 'getPhoto') this.result = event;
+    }).catch(() => undefined);
+  }
+
+  async takeRestoredPhoto(): Promise<PhotoFile | null> {
+    await this.listening;
+    const event = this.result;
+    this.result = null;
+    const data: unknown = event?.success ? event.data : null;
+    if (typeof data !== 'object' || data === null) return null;
+    const { path, webPath } = data as { path?: unknown; webPath?: unknown };
+    if (typeof path !== 'string' || path === '') return null;
+    return capacitorPhoto(path, typeof webPath === 'string' ? webPath : Capacitor.convertFileSrc(path));
   }
 }
 

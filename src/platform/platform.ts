@@ -1,6 +1,22 @@
 import { Capacitor } from '@capacitor/core';
-import type { CameraPort, ClipboardPort, LinkOpener, LocationPort, PreferencesPort } from './ports';
-import { WebCamera, WebClipboard, WebLinkOpener, WebLocation, WebPreferences } from './web_platform';
+import type {
+  CameraPort,
+  ClipboardPort,
+  LinkOpener,
+  LocationPort,
+  PageCheckPort,
+  PreferencesPort,
+  RestoredResultsPort,
+} from './ports';
+import {
+  WebCamera,
+  WebClipboard,
+  WebLinkOpener,
+  WebLocation,
+  WebPageCheck,
+  WebPreferences,
+  webRestoredResults,
+} from './web_platform';
 
 export interface DevicePorts {
   location: LocationPort;
@@ -8,6 +24,8 @@ export interface DevicePorts {
   preferences: PreferencesPort;
   clipboard: ClipboardPort;
   camera: CameraPort;
+  restored: RestoredResultsPort;
+  pageCheck: PageCheckPort;
 }
 
 let ports: DevicePorts | null = null;
@@ -28,6 +46,8 @@ export function preparePlatform(): Promise<void> {
           preferences: new m.CapacitorPreferences(),
           clipboard: new m.CapacitorClipboard(),
           camera: new m.CapacitorCamera(),
+          restored: new m.CapacitorRestoredResults(),
+          pageCheck: new m.CapacitorPageCheck(),
         };
       })
     : Promise.resolve();
@@ -43,6 +63,8 @@ export function devicePorts(): DevicePorts {
       preferences: new WebPreferences(),
       clipboard: new WebClipboard(),
       camera: new WebCamera(),
+      restored: webRestoredResults,
+      pageCheck: new WebPageCheck(),
     };
   }
   return ports;

@@ -33,6 +33,22 @@ export interface PreferencesPort {
   setStringList(key: string, value: string[]): Promise<boolean>;
 }
 
+/** What a request for a web page's main document told. */
+export interface PageCheck {
+  /** The HTTP status; null where the platform cannot see it (a page of another origin in a browser). */
+  status: number | null;
+  /** The answer's headers, names in lower case; null where the platform cannot see them. */
+  headers: Record<string, string> | null;
+  /** The address that answered, after redirects; null when not known. */
+  url: string | null;
+}
+
+/** Asks for a web page's main document, as a frame would, to learn whether and how it answers. */
+export interface PageCheckPort {
+  /** Fails when the page cannot be reached within the time limit. */
+  check(url: string, options: { timeoutMs: number; signal: AbortSignal }): Promise<PageCheck>;
+}
+
 export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
@@ -55,6 +71,17 @@ export interface CameraPort {
   takePhoto(options: { maxWidth: number; quality: number }): Promise<PhotoFile | null>;
   /** Real path of the app's temporary directory. */
   temporaryDirectoryRealPath(): Promise<string>;
+  /** A picture taken earlier, by the path it was delivered with; null when it is no longer there. */
+  restorePhoto(path: string): Promise<PhotoFile | null>;
+}
+
+/**
+ * Results of the device's own screens that arrived while the app was not running: Android may end the app
+ * while the camera app is open and start it again with the picture.
+ */
+export interface RestoredResultsPort {
+  /** The camera's picture delivered to a restarted app, once; null when there is none. */
+  takeRestoredPhoto(): Promise<PhotoFile | null>;
 }
 
 export interface RandomSource {

@@ -15,6 +15,7 @@ import {
   type FishingPlacesMapPages,
 } from './fishing_places_map_state';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
+import { MembershipUncheckedLine } from '../ui/membership_unchecked_line';
 import './fishing_places_map_page.css';
 
 const mapPages: FishingPlacesMapPages = {
@@ -30,8 +31,18 @@ const mapPages: FishingPlacesMapPages = {
     )),
 };
 
-export function FishingPlacesMapPage({ memberId, close }: { memberId: string; close: () => void }) {
-  const state = usePageState(() => new _FishingPlacesMapPageState(memberId, { pages: mapPages }));
+export function FishingPlacesMapPage({
+  memberId,
+  membershipUnchecked = false,
+  close,
+}: {
+  memberId: string;
+  membershipUnchecked?: boolean;
+  close: () => void;
+}) {
+  const state = usePageState(
+    () => new _FishingPlacesMapPageState(memberId, { pages: mapPages }, membershipUnchecked),
+  );
   return (
     <PageFrame
       title="Moja rybárska mapa"
@@ -59,6 +70,7 @@ export function FishingPlacesMapPage({ memberId, close }: { memberId: string; cl
             <div className="kyv-map-banner-count" data-testid="map-count">
               {state.countText}
             </div>
+            {state.membershipUnchecked && <MembershipUncheckedLine />}
           </div>
           <div className="kyv-map-area">
             <PlacesMap

@@ -72,9 +72,11 @@ export class _FishingPlacesMapPageState extends PageState {
   private markersFor: FishingPlace[] | null = null;
   private markers: MapMarker[] = [];
 
+  /** `membershipUnchecked`: the places page was opened without an answer from the backend. */
   constructor(
     readonly memberId: string,
     deps: FishingPlacesMapPageDeps,
+    readonly membershipUnchecked = false,
   ) {
     super(deps.ui);
     this.pages = deps.pages;

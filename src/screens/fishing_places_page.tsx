@@ -19,6 +19,7 @@ import {
 } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { ActionButton, CentredSpinner, EmptyText, IconButton, LoadError } from '../theme/primitives';
+import { MembershipUncheckedLine } from '../ui/membership_unchecked_line';
 import { PlaceForm } from '../ui/place_form';
 import { PopupMenu } from '../ui/popup_menu';
 import { IonInput } from '../ui/ionic/ion_input';
@@ -42,18 +43,28 @@ const placesPages: FishingPlacesPages = {
     ui.openPage<boolean>((close) => <_FishingPlaceEditor database={database} place={place} close={close} />),
   diary: (ui, database, place) =>
     ui.openPage((close) => <FishingPlaceDiaryPage place={place} database={database} close={() => close()} />),
-  map: (ui, memberId) =>
-    ui.openPage((close) => <FishingPlacesMapPage memberId={memberId} close={() => close()} />),
+  map: (ui, memberId, membershipUnchecked) =>
+    ui.openPage((close) => (
+      <FishingPlacesMapPage
+        memberId={memberId}
+        membershipUnchecked={membershipUnchecked}
+        close={() => close()}
+      />
+    )),
 };
 
 export function FishingPlacesPage({
   memberId,
+  membershipUnchecked = false,
   close,
 }: {
   memberId: string;
+  membershipUnchecked?: boolean;
   close: (result?: unknown) => void;
 }) {
-  const state = usePageState(() => new _FishingPlacesPageState(memberId, { pages: placesPages }));
+  const state = usePageState(
+    () => new _FishingPlacesPageState(memberId, { pages: placesPages }, membershipUnchecked),
+  );
   const controlsOff = state.loading || state.busy;
   return (
     <PageFrame
@@ -99,6 +110,7 @@ export function FishingPlacesPage({
             <IonRefresherContent />
           </IonRefresher>
           <div className="kyv-places-list" data-testid="places-list">
+            {state.membershipUnchecked && <MembershipUncheckedLine />}
             <div className="kyv-places-intro">Tvoje GPS miesta sú uložené iba v tomto telefóne.</div>
             <ActionButton
               icon={mapOutline}

@@ -29,6 +29,33 @@ async function shownPage(memberId = 'AB123456') {
 }
 
 describe('_FishingPlacesPageState', () => {
+  it.each([true, false])(
+    'hands the map whether the membership went unchecked (%s), as it was opened',
+    async (unchecked) => {
+      const opened: [string, boolean][] = [];
+      const page = new _FishingPlacesPageState(
+        'AB123456',
+        {
+          pages: {
+            ...fakePlacesPages(),
+            map: async (_ui, memberId, membershipUnchecked) => {
+              opened.push([memberId, membershipUnchecked]);
+            },
+          },
+          ui,
+          links,
+          createDatabase: env.create,
+        },
+        unchecked,
+      );
+      page.attach();
+      await until(() => !page.loading);
+      expect(page.membershipUnchecked).toBe(unchecked);
+      await page._openMap();
+      expect(opened).toEqual([['AB123456', unchecked]]);
+    },
+  );
+
   it('starts in the active view with the empty text and a zero counter', async () => {
     const page = await shownPage();
     expect(page.loadError).toBeNull();

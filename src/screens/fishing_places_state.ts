@@ -43,7 +43,7 @@ export interface FishingPlacesPages {
   /** The editor, in add mode for no place; true when it saved. */
   editor(ui: AppUi, database: FishingDiaryDatabase, place: FishingPlace | null): Promise<boolean | undefined>;
   diary(ui: AppUi, database: FishingDiaryDatabase, place: FishingPlace): Promise<unknown>;
-  map(ui: AppUi, memberId: string): Promise<unknown>;
+  map(ui: AppUi, memberId: string, membershipUnchecked: boolean): Promise<unknown>;
 }
 
 export interface FishingPlacesPageDeps {
@@ -69,9 +69,11 @@ export class _FishingPlacesPageState extends PageState {
   private readonly createDatabase: (memberId: string) => FishingDiaryDatabase;
   private started = false;
 
+  /** `membershipUnchecked`: opened without an answer from the backend, for the ID last verified here. */
   constructor(
     readonly memberId: string,
     deps: FishingPlacesPageDeps,
+    readonly membershipUnchecked = false,
   ) {
     super(deps.ui);
     this.pages = deps.pages;
@@ -219,7 +221,7 @@ export class _FishingPlacesPageState extends PageState {
     if (this.loading || this.busy) return;
     await this.whileBusy('openingMap', async () => {
       try {
-        await this.pages.map(this.ui, this.memberId);
+        await this.pages.map(this.ui, this.memberId, this.membershipUnchecked);
         if (!this.shown) return;
         await this._loadPlaces();
       } catch {

@@ -37,13 +37,15 @@ export function preloadMemberZonePages(): void {
 const defaultMemberZonePages: MemberZonePages = {
   messages: (ui, id) =>
     ui.openPage((close) => <MemberMessagesPage requestedMessageId={id} close={() => close()} />),
-  places: async (ui, memberId) => {
+  places: async (ui, memberId, membershipUnchecked) => {
     const Page = await FishingPlacesPage.preload();
-    return ui.openPage((close) => <Page memberId={memberId} close={close} />);
+    return ui.openPage((close) => (
+      <Page memberId={memberId} membershipUnchecked={membershipUnchecked} close={close} />
+    ));
   },
-  report: async (ui, memberId) => {
+  report: async (ui, memberId, draft) => {
     const Page = await MemberReportPage.preload();
-    return ui.openPage((close) => <Page memberId={memberId} close={() => close()} />);
+    return ui.openPage((close) => <Page memberId={memberId} draft={draft} close={() => close()} />);
   },
   history: async (ui) => {
     const Page = await MyIncidentReportsPage.preload();
@@ -79,7 +81,14 @@ function UnfinishedReportCard({ state }: { state: _MemberActivationPageState }) 
       </ActionCard>
     );
   }
-  if (lookup.pendingId === null) return null;
+  if (lookup.pendingId === null) {
+    if (state._endedReportText === null) return null;
+    return (
+      <ActionCard testId="pending-ended">
+        <div className="kyv-pending-text">{state._endedReportText}</div>
+      </ActionCard>
+    );
+  }
   return (
     <KyvDepthCard colour="var(--kyv-pending-card)" margin="0 0 12px" testId="pending-card">
       <div className="kyv-action-card kyv-pending-card">
@@ -204,9 +213,17 @@ function ActivationCard({ state }: { state: _MemberActivationPageState }) {
 }
 
 /** The Member section: activation form or the verified member's actions. */
-export function MemberActivationPage({ pendingAnnouncementId }: { pendingAnnouncementId: string | null }) {
+export function MemberActivationPage({
+  pendingAnnouncementId,
+  resumeReport = false,
+}: {
+  pendingAnnouncementId: string | null;
+  /** The app started with a report form kept on the phone: open it again once the member is verified. */
+  resumeReport?: boolean;
+}) {
   const state = usePageState(
-    () => new _MemberActivationPageState(pendingAnnouncementId, { pages: defaultMemberZonePages }),
+    () =>
+      new _MemberActivationPageState(pendingAnnouncementId, { pages: defaultMemberZonePages }, resumeReport),
   );
   useEffect(() => state.setPendingAnnouncementId(pendingAnnouncementId), [state, pendingAnnouncementId]);
   useEffect(() => state.onDraw());

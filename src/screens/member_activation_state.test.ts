@@ -3,7 +3,15 @@ import { BackendError, FormatError, UserFacingError } from '../core/errors';
 import { FakeUi } from '../../test/fake_ui';
 import type { MemberActivationService } from '../services/member_activation_service';
 import type { MemberPushService } from '../services/member_push_service';
-import type { MemberReportService } from '../services/member_report_service';
+import {
+  MemberReportService,
+  PendingSubmissionEvents,
+  type PendingCleared,
+} from '../services/member_report_service';
+import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../../test/device_fakes';
+import { FakeBackend } from '../../test/fake_backend';
+import type { ReportDraft, ReportDraftStore } from '../services/report_draft';
+import { jpeg } from '../../test/jpeg';
 import { _MemberActivationPageState, friendlyError, type MemberZonePages } from './member_activation_state';
 
 function deferred<T>() {
@@ -21,6 +29,13 @@ function zone(
     status?: () => Promise<Record<string, unknown>>;
     confirm?: boolean;
     pendingAnnouncementId?: string | null;
+    /** The member ID last verified on this phone. */
+    lastVerified?: string | null;
+    pendingEvents?: PendingSubmissionEvents;
+    reportService?: MemberReportService;
+    /** The report form kept on the phone. */
+    draft?: ReportDraft | null;
+    resumeReport?: boolean;
   } = {},
 ) {
   const answers = [...(opts.linked ?? [null])];
@@ -31,6 +46,7 @@ function zone(
       return a;
     }),
     activate: vi.fn(opts.activate ?? (async () => {})),
+    lastVerifiedMemberId: vi.fn(async () => opts.lastVerified ?? null),
   };
   const push = {
     refreshRegistrationForVerifiedMember: vi.fn(async () => true),
@@ -51,16 +67,27 @@ function zone(
     history: vi.fn(async () => undefined),
   } satisfies MemberZonePages;
   const log: string[] = [];
-  const state = new _MemberActivationPageState(opts.pendingAnnouncementId ?? null, {
-    activation: activation as unknown as MemberActivationService,
-    push: push as unknown as MemberPushService,
-    reportService: () => report as unknown as MemberReportService,
-    ui,
-    pages,
-    log: (l) => log.push(l),
-    afterFrame: (fn) => fn(),
-  });
-  return { state, activation, push, report, confirms, notices, pages, log };
+  const drafts = {
+    kept: opts.draft ?? null,
+    load: vi.fn(async () => drafts.kept),
+    clear: vi.fn(async () => void (drafts.kept = null)),
+  };
+  const state = new _MemberActivationPageState(
+    opts.pendingAnnouncementId ?? null,
+    {
+      activation: activation as unknown as MemberActivationService,
+      push: push as unknown as MemberPushService,
+      reportService: () => opts.reportService ?? (report as unknown as MemberReportService),
+      pendingEvents: opts.pendingEvents ?? new PendingSubmissionEvents(),
+      drafts: drafts as unknown as ReportDraftStore,
+      ui,
+      pages,
+      log: (l) => log.push(l),
+      afterFrame: (fn) => fn(),
+    },
+    opts.resumeReport ?? false,
+  );
+  return { state, activation, push, report, confirms, notices, pages, log, drafts };
 }
 
 async function shown(z: ReturnType<typeof zone>) {
@@ -113,6 +140,73 @@ describe('checkExisting', () => {
     const p = z.state.checkExisting();
     expect(z.state._status).toBeNull();
     await p;
+  });
+});
+
+describe('without an answer from the backend', () => {
+  const unavailable = new BackendError('unavailable');
+
+  it('shows the ID last verified on this phone with the status, and opens its places marked unchecked', async () => {
+    const z = await shown(
+      zone({ linked: [unavailable], lastVerified: 'AB123456', pendingAnnouncementId: 'm1' }),
+    );
+    expect(z.state._memberId).toBe('AB123456');
+    expect(z.state._status).toBe('Firebase nie je dostupny. Skontrolujte internet.');
+    expect(z.state._checking).toBe(false);
+    // Nothing that needs a verified member starts from it: no registration, no announcement.
+    expect(z.push.refreshRegistrationForVerifiedMember).not.toHaveBeenCalled();
+    expect(z.pages.messages).not.toHaveBeenCalled();
+    await z.state._openFishingPlaces();
+    expect(z.pages.places).toHaveBeenCalledWith(expect.anything(), 'AB123456', true);
+    expect(z.notices).toEqual([]);
+    expect(z.state._openingPlaces).toBe(false);
+  });
+
+  it('behaves as before when no ID was ever verified on this phone', async () => {
+    const z = await shown(zone({ linked: [unavailable] }));
+    expect(z.state._memberId).toBeNull();
+    expect(z.state._status).toBe('Firebase nie je dostupny. Skontrolujte internet.');
+  });
+
+  it.each([
+    ['unavailable', unavailable, 'AB123456', 'opens'],
+    ['deadline-exceeded', new BackendError('deadline-exceeded'), 'AB123456', 'opens'],
+    ['a refusal', new BackendError('permission-denied'), 'AB123456', 'notice'],
+    ['another failure', new Error('x'), 'AB123456', 'notice'],
+    ['no ID verified here', unavailable, null, 'notice'],
+    ['another ID verified here', unavailable, 'CD654321', 'notice'],
+  ])('places entry after %s: %s', async (_name, error, lastVerified, outcome) => {
+    const z = await shown(zone({ linked: ['AB123456', error], lastVerified }));
+    await z.state._openFishingPlaces();
+    if (outcome === 'opens') {
+      expect(z.pages.places).toHaveBeenCalledWith(expect.anything(), 'AB123456', true);
+      expect(z.notices).toEqual([]);
+    } else {
+      expect(z.pages.places).not.toHaveBeenCalled();
+      expect(z.notices).toEqual(['Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.']);
+    }
+    expect(z.state._memberId).toBe('AB123456');
+  });
+
+  it('a definite answer still blocks: the link found gone returns to the form', async () => {
+    const z = await shown(zone({ linked: [unavailable, null], lastVerified: 'AB123456' }));
+    expect(z.state._memberId).toBe('AB123456');
+    await z.state._openFishingPlaces();
+    expect(z.pages.places).not.toHaveBeenCalled();
+    expect(z.state._memberId).toBeNull();
+    expect(z.state._status).toBe('Priradenie členského ID už nie je platné. Obnov stav členstva.');
+  });
+
+  it('the other actions keep asking the backend: history and report fail as before', async () => {
+    const z = await shown(zone({ linked: [unavailable], lastVerified: 'AB123456' }));
+    await z.state._openHistory();
+    await z.state._openReport();
+    expect(z.pages.history).not.toHaveBeenCalled();
+    expect(z.pages.report).not.toHaveBeenCalled();
+    expect(z.notices).toEqual([
+      'Históriu sa nepodarilo otvoriť. Skontroluj internetové pripojenie a platnosť členského ID.',
+      'Nahlasit problem: overenie ID (BackendError).',
+    ]);
   });
 });
 
@@ -215,7 +309,7 @@ describe('entries of the action cards', () => {
   it('places: opens with the linked ID; a failing read gives the notice and clears the flag', async () => {
     const z = await shown(zone({ linked: ['AB123456', 'AB123456', new BackendError('unavailable')] }));
     await z.state._openFishingPlaces();
-    expect(z.pages.places).toHaveBeenCalledWith(expect.anything(), 'AB123456');
+    expect(z.pages.places).toHaveBeenCalledWith(expect.anything(), 'AB123456', false);
     await z.state._openFishingPlaces();
     expect(z.notices).toEqual(['Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.']);
     expect(z.state._openingPlaces).toBe(false);
@@ -253,7 +347,7 @@ describe('entries of the action cards', () => {
     const z = await shown(zone({ linked: ['AB123456'] }));
     const before = z.report.getPendingSubmissionId.mock.calls.length;
     await z.state._openReport();
-    expect(z.pages.report).toHaveBeenCalledWith(expect.anything(), 'AB123456');
+    expect(z.pages.report).toHaveBeenCalledWith(expect.anything(), 'AB123456', null);
     expect(z.report.getPendingSubmissionId.mock.calls.length).toBeGreaterThanOrEqual(before + 2);
   });
 
@@ -326,6 +420,24 @@ describe('unfinished-report card', () => {
     );
   });
 
+  it('a final "not_found" says the report never reached the club; the card gives way to a new report', async () => {
+    const z = await shown(
+      zone({
+        linked: ['AB123456'],
+        pending: async () => pendingId,
+        status: async () => ({ state: 'not_found', attemptOver: true }),
+      }),
+    );
+    z.state.onDraw();
+    await z.state._checkPendingReport();
+    z.report.getPendingSubmissionId.mockImplementation(async () => null);
+    expect(z.state._endedReportText).toBe('Hlásenie sa ku klubu nedostalo. Môžeš napísať nové hlásenie.');
+    expect(z.state._pendingReportStatus).toBeNull();
+    await z.state._openReport();
+    expect(z.pages.report).toHaveBeenCalledTimes(1);
+    expect(z.state._endedReportText).toBeNull();
+  });
+
   it('the lookup shows failed for a damaged ID and the newest lookup wins', async () => {
     const z = await shown(
       zone({ linked: ['AB123456'], pending: async () => Promise.reject(new Error('damaged')) }),
@@ -338,6 +450,159 @@ describe('unfinished-report card', () => {
     await vi.waitFor(() =>
       expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }),
     );
+  });
+});
+
+describe('the report form kept on the phone', () => {
+  const submissionId = 'c'.repeat(32);
+  const editing: ReportDraft = {
+    area: null,
+    category: 'waste',
+    description: 'Rozpísané',
+    position: null,
+    photoPath: null,
+    accepted: false,
+    submissionId: null,
+    cameraOpen: true,
+  };
+  const locked: ReportDraft = {
+    ...editing,
+    area: 'Váh č. 10 | 3-4160-1-1',
+    position: { latitude: 48.6, longitude: 17.8, accuracy: 9, timestampMs: 1 },
+    photoPath: '/tmp/app-cache/p.jpg',
+    submissionId,
+  };
+
+  it.each([
+    ['an editing form opens with it', editing, null, editing],
+    ['a locked form opens while its own submission is pending', locked, submissionId, locked],
+    ['a locked form whose attempt has ended gives way to a new form', locked, null, null],
+  ] as const)('%s', async (_name, draft, pending, opened) => {
+    const z = await shown(zone({ linked: ['AB123456'], draft, pending: async () => pending }));
+    await z.state._openReport();
+    expect(z.pages.report).toHaveBeenCalledWith(expect.anything(), 'AB123456', opened);
+    expect(z.notices).toEqual([]);
+    expect(z.drafts.clear).toHaveBeenCalledTimes(opened === null ? 1 : 0);
+  });
+
+  it('another pending submission still blocks the form', async () => {
+    const z = await shown(zone({ linked: ['AB123456'], draft: locked, pending: async () => 'd'.repeat(32) }));
+    await z.state._openReport();
+    expect(z.pages.report).not.toHaveBeenCalled();
+    expect(z.notices).toEqual(['V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.']);
+  });
+
+  it.each([
+    ['opens it by itself once verified, when the app started with it', true, editing, 1],
+    ['opens nothing without a form kept', true, null, 0],
+    ['opens nothing by itself unless the app started with one', false, editing, 0],
+  ] as const)('%s', async (_name, resumeReport, draft, opened) => {
+    const z = await shown(zone({ linked: ['AB123456'], draft, resumeReport }));
+    if (resumeReport) await vi.waitFor(() => expect(z.drafts.load).toHaveBeenCalled());
+    else expect(z.drafts.load).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(z.pages.report).toHaveBeenCalledTimes(opened));
+    // A later check of the same zone does not open it again.
+    await z.state.checkExisting();
+    expect(z.pages.report).toHaveBeenCalledTimes(opened);
+  });
+
+  it('opens nothing by itself for a phone that is not verified', async () => {
+    const z = await shown(
+      zone({
+        linked: [new BackendError('unavailable')],
+        draft: editing,
+        resumeReport: true,
+        lastVerified: 'AB123456',
+      }),
+    );
+    expect(z.state._memberId).toBe('AB123456');
+    expect(z.drafts.load).not.toHaveBeenCalled();
+    expect(z.pages.report).not.toHaveBeenCalled();
+  });
+});
+
+describe('a pending record cleared by another service', () => {
+  const pendingId = 'b'.repeat(32);
+  const other = {} as MemberReportService;
+  const cleared = (outcome: PendingCleared['outcome'], by = other): PendingCleared => ({
+    submissionId: pendingId,
+    outcome,
+    by,
+  });
+
+  it.each([
+    [
+      { kind: 'accepted', reportId: 'abcdefghij0123456789' },
+      ['Hlásenie bolo úspešne prijaté. Číslo: HL-0123456789'],
+    ],
+    [{ kind: 'refused', code: 'permission-denied' }, ['Odoslanie bolo zamietnute: permission-denied']],
+    [{ kind: 'not-received' }, []],
+  ] as const)('%j: the card looks again and tells %j', async (outcome, notices) => {
+    const events = new PendingSubmissionEvents();
+    const z = await shown(
+      zone({ linked: ['AB123456'], pending: async () => pendingId, pendingEvents: events }),
+    );
+    z.state.onDraw();
+    await vi.waitFor(() => expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId }));
+    z.report.getPendingSubmissionId.mockImplementation(async () => null);
+    events.emit(cleared(outcome));
+    await vi.waitFor(() =>
+      expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }),
+    );
+    expect(z.notices).toEqual(notices);
+  });
+
+  it('tells nothing while the report form is open (it tells its own outcome), its own clearing, or once gone', async () => {
+    const events = new PendingSubmissionEvents();
+    const z = await shown(zone({ linked: ['AB123456'], pendingEvents: events }));
+    const form = deferred<undefined>();
+    z.pages.report.mockImplementation(() => form.promise);
+    const opening = z.state._openReport();
+    await vi.waitFor(() => expect(z.pages.report).toHaveBeenCalled());
+    events.emit(cleared({ kind: 'accepted', reportId: 'r1' }));
+    form.resolve(undefined);
+    await opening;
+    events.emit(cleared({ kind: 'accepted', reportId: 'r2' }, z.state._reportService));
+    z.state.detach();
+    events.emit(cleared({ kind: 'accepted', reportId: 'r3' }));
+    expect(z.notices).toEqual([]);
+  });
+
+  it('a send that ends after its form was closed: the zone shows the accepted notice with the short number', async () => {
+    const backend = new FakeBackend();
+    const preferences = new FakePreferences();
+    const events = new PendingSubmissionEvents();
+    const deps = { backend, preferences, events, clock: new FakeClock(Date.now()) };
+    const zoneService = new MemberReportService(deps);
+    const formService = new MemberReportService({ ...deps, random: new FakeRandom((i) => i + 7) });
+    const answer = deferred<unknown>();
+    backend.functions.answer('submitIncident', () => answer.promise);
+    const z = await shown(zone({ linked: ['AB123456'], pendingEvents: events, reportService: zoneService }));
+    const sending = formService.submit(
+      '3-4160-1-1',
+      'Váh č. 10',
+      'waste',
+      'Pri brehu leží kopa odpadkov.',
+      () => {},
+      fakePhoto(jpeg(500)),
+      { latitude: 48.6, longitude: 17.8, accuracy: 9, timestampMs: Date.now() },
+      true,
+    );
+    await vi.waitFor(() => expect(backend.functions.callsOf('submitIncident')).toHaveLength(1));
+    // The form was closed meanwhile: the zone's card shows the pending send.
+    z.state._refreshPendingReport();
+    await vi.waitFor(() =>
+      expect(z.state._pendingSubmissionLookup).toEqual({
+        state: 'done',
+        pendingId: formService.submissionId,
+      }),
+    );
+    answer.resolve({ reportId: 'KYV-2026-000042' });
+    await sending;
+    await vi.waitFor(() =>
+      expect(z.state._pendingSubmissionLookup).toEqual({ state: 'done', pendingId: null }),
+    );
+    expect(z.notices).toEqual(['Hlásenie bolo úspešne prijaté. Číslo: HL-2026000042']);
   });
 });
 

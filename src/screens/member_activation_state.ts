@@ -1,6 +1,6 @@
 import type { AppUi } from '../app/overlays';
 import { afterFirstFrame, PageState } from '../app/page_state';
-import { BackendError, errorKindName, errorText } from '../core/errors';
+import { BackendError, errorKindName, errorText, isBackendUnreachable } from '../core/errors';
 import {
   MemberActivationService,
   idPattern,
@@ -8,8 +8,14 @@ import {
   normaliseMemberId,
 } from '../services/member_activation_service';
 import { MemberPushService, memberPushService } from '../services/member_push_service';
-import { MemberReportService } from '../services/member_report_service';
-import { retryMinutes } from '../utils/kyv_report_number';
+import {
+  MemberReportService,
+  pendingSubmissionEvents,
+  type PendingCleared,
+  type PendingSubmissionEvents,
+} from '../services/member_report_service';
+import { ReportDraftStore, type ReportDraft } from '../services/report_draft';
+import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
 
 const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
 const LINK_INVALID_REPORT = 'Priradenie clenskeho ID uz nie je platne. Obnov stav clenstva.';
@@ -32,8 +38,10 @@ export function friendlyError(error: unknown): string {
 /** Pages that the member zone opens on top of the shell; replaced by fakes in tests. */
 export interface MemberZonePages {
   messages(ui: AppUi, requestedMessageId: string | null): Promise<unknown>;
-  places(ui: AppUi, memberId: string): Promise<unknown>;
-  report(ui: AppUi, memberId: string): Promise<unknown>;
+  /** `membershipUnchecked`: the backend could not be asked, the ID is the one last verified on this phone. */
+  places(ui: AppUi, memberId: string, membershipUnchecked: boolean): Promise<unknown>;
+  /** `draft`: the form kept on the phone, which the page goes on with. */
+  report(ui: AppUi, memberId: string, draft: ReportDraft | null): Promise<unknown>;
   history(ui: AppUi): Promise<unknown>;
 }
 
@@ -45,6 +53,10 @@ export interface MemberZoneDeps {
   activation?: MemberActivationService;
   push?: MemberPushService;
   reportService?: () => MemberReportService;
+  /** Where report services tell that they cleared the pending record. */
+  pendingEvents?: PendingSubmissionEvents;
+  /** The report form's draft on the phone. */
+  drafts?: ReportDraftStore;
   ui?: AppUi;
   pages: MemberZonePages;
   log?: (line: string) => void;
@@ -60,12 +72,16 @@ export class _MemberActivationPageState extends PageState {
   _pendingSubmissionLookup: PendingLookup | null = null;
   _checkingPendingReport = false;
   _pendingReportStatus: string | null = null;
+  /** Shown in place of the card once a check found that the pending attempt never reached the club. */
+  _endedReportText: string | null = null;
   _openingPlaces = false;
   _openingHistory = false;
   _openingReport = false;
   _checking = true;
   _activating = false;
   _memberId: string | null = null;
+  /** `_memberId` is the one last verified on this phone, shown because the backend could not be asked. */
+  _memberIdFromPhone = false;
   _status: string | null = null;
 
   private readonly push: MemberPushService;
@@ -74,10 +90,22 @@ export class _MemberActivationPageState extends PageState {
   private readonly afterFrame: (fn: () => void) => void;
   private lookupGeneration = 0;
   private started = false;
+  private readonly pendingEvents: PendingSubmissionEvents;
+  private readonly drafts: ReportDraftStore;
+  /** Whether the form kept on the phone was already taken up by this zone on its own. */
+  private resumeTried = false;
+  private stopPendingEvents: (() => void) | null = null;
+  /** The report form is open on top: it tells its own outcome. */
+  private reportFormOpen = false;
 
+  /**
+   * `resumeReport`: the app started with a report form kept on the phone (Android may have ended it while the
+   * camera app was open); once the member is verified, the zone opens it again by itself.
+   */
   constructor(
     public pendingAnnouncementId: string | null,
     deps: MemberZoneDeps,
+    private readonly resumeReport = false,
   ) {
     super(deps.ui);
     this._activationService = deps.activation ?? memberActivationService;
@@ -86,10 +114,13 @@ export class _MemberActivationPageState extends PageState {
     this.pages = deps.pages;
     this.log = deps.log ?? ((l) => console.debug(l));
     this.afterFrame = deps.afterFrame ?? afterFirstFrame;
+    this.pendingEvents = deps.pendingEvents ?? pendingSubmissionEvents;
+    this.drafts = deps.drafts ?? new ReportDraftStore();
   }
 
   override attach(): void {
     super.attach();
+    this.stopPendingEvents ??= this.pendingEvents.onCleared((e) => this.onPendingCleared(e));
     if (!this.started) {
       this.started = true;
       void this.checkExisting();
@@ -98,7 +129,23 @@ export class _MemberActivationPageState extends PageState {
 
   override detach(): void {
     super.detach();
+    this.stopPendingEvents?.();
+    this.stopPendingEvents = null;
     this._idController = '';
+  }
+
+  /**
+   * Another service cleared the pending record: typically a send still under way when its form was closed
+   * got its answer. The card looks again, and the outcome that the closed form can no longer show is told.
+   */
+  private onPendingCleared(event: PendingCleared): void {
+    if (!this.shown || event.by === this._reportService) return;
+    this._refreshPendingReport();
+    if (this.reportFormOpen) return;
+    const outcome = event.outcome;
+    if (outcome.kind === 'accepted')
+      this._notice('Hlásenie bolo úspešne prijaté. Číslo: ' + shortReportNumber(outcome.reportId), 4000);
+    else if (outcome.kind === 'refused') this._notice('Odoslanie bolo zamietnute: ' + outcome.code, 4000);
   }
 
   setIdText(text: string): void {
@@ -130,19 +177,31 @@ export class _MemberActivationPageState extends PageState {
     try {
       id = await this._activationService.linkedMemberId();
     } catch (e) {
+      // Without an answer the zone still shows the ID last verified on this phone, so that what lives on the
+      // phone (the places, their diary and map) stays open; every action checks the link again anyway.
+      const onPhone =
+        this._memberId === null && isBackendUnreachable(e)
+          ? await this._activationService.lastVerifiedMemberId().catch(() => null)
+          : null;
       if (this.shown)
         this.update(() => {
           this._checking = false;
           this._status = friendlyError(e);
+          if (onPhone !== null) {
+            this._memberId = onPhone;
+            this._memberIdFromPhone = true;
+          }
         });
       return;
     }
     if (!this.shown) return;
     this.update(() => {
       this._memberId = id;
+      this._memberIdFromPhone = false;
       this._checking = false;
     });
     this._openMessageIfVerified();
+    if (id) void this.resumeKeptReport();
     if (id) {
       try {
         await this.push.refreshRegistrationForVerifiedMember();
@@ -189,6 +248,7 @@ export class _MemberActivationPageState extends PageState {
     if (!this.shown) return;
     this.update(() => {
       this._memberId = answer;
+      this._memberIdFromPhone = false;
       this._activating = false;
       this._status =
         answer === id ? 'Clenske ID bolo uspesne priradene.' : 'Aktivacia prebehla. Skontrolujte stav.';
@@ -212,9 +272,22 @@ export class _MemberActivationPageState extends PageState {
     }
   }
 
+  private async resumeKeptReport(): Promise<void> {
+    if (!this.resumeReport || this.resumeTried) return;
+    this.resumeTried = true;
+    const draft = await this.drafts.load().catch(() => null);
+    if (draft !== null && this.shown) await this._openReport();
+  }
+
   _openMessageIfVerified(): void {
     const id = this.pendingAnnouncementId;
-    if (id === null || this._memberId === null || this._openingMessage || id === this._openedAnnouncementId)
+    if (
+      id === null ||
+      this._memberId === null ||
+      this._memberIdFromPhone ||
+      this._openingMessage ||
+      id === this._openedAnnouncementId
+    )
       return;
     this._openingMessage = true;
     this._openedAnnouncementId = id;
@@ -238,22 +311,38 @@ export class _MemberActivationPageState extends PageState {
   private linkLost(status: string): void {
     this.update(() => {
       this._memberId = null;
+      this._memberIdFromPhone = false;
       this._status = status;
     });
   }
 
-  /** An action card's entry: re-checks the link, then opens its page, or returns to the form. */
+  /**
+   * An action card's entry: re-checks the link, then opens its page, or returns to the form. With
+   * `onPhoneWithoutAnswer`, a backend that cannot be reached opens the page for the ID last verified on this
+   * phone, if it is the one the zone shows, telling the page that the membership went unchecked.
+   */
   private async openIfStillLinked(
     flag: '_openingPlaces' | '_openingHistory',
-    open: (memberId: string) => Promise<unknown>,
+    open: (memberId: string, membershipUnchecked: boolean) => Promise<unknown>,
     failureNotice: string,
+    onPhoneWithoutAnswer = false,
   ): Promise<void> {
     if (this._memberId === null) return;
     await this.whileBusy(flag, async () => {
       try {
-        const linked = await this._activationService.linkedMemberId();
+        let linked: string | null;
+        try {
+          linked = await this._activationService.linkedMemberId();
+        } catch (e) {
+          if (!onPhoneWithoutAnswer || !isBackendUnreachable(e)) throw e;
+          const onPhone = await this._activationService.lastVerifiedMemberId();
+          if (!this.shown) return;
+          if (onPhone === null || onPhone !== this._memberId) throw e;
+          await open(onPhone, true);
+          return;
+        }
         if (!this.shown) return;
-        if (linked !== null && linked === this._memberId) await open(linked);
+        if (linked !== null && linked === this._memberId) await open(linked, false);
         else this.linkLost(LINK_INVALID);
       } catch {
         this._notice(failureNotice, 4000);
@@ -264,8 +353,9 @@ export class _MemberActivationPageState extends PageState {
   _openFishingPlaces(): Promise<void> {
     return this.openIfStillLinked(
       '_openingPlaces',
-      (id) => this.pages.places(this.ui, id),
+      (id, unchecked) => this.pages.places(this.ui, id, unchecked),
       'Nepodarilo sa otvoriť rybárske miesta. Skontroluj členské prihlásenie.',
+      true,
     );
   }
 
@@ -290,14 +380,28 @@ export class _MemberActivationPageState extends PageState {
         }
         stage = 'kontrola rozpracovaneho hlasenia';
         const pending = await this._reportService.getPendingSubmissionId();
+        let draft = await this.drafts.load().catch(() => null);
         if (!this.shown) return;
-        if (pending !== null) {
+        // The form kept on the phone goes on; a locked one only while its own submission is the pending one.
+        if (pending !== null && pending !== draft?.submissionId) {
           this._refreshPendingReport();
           this._notice('V telefóne je rozpracované hlásenie. Najprv skontroluj jeho stav.', 4000);
           return;
         }
+        if (draft?.submissionId && pending === null) {
+          // Its attempt has ended since (accepted, refused or over): a new form begins.
+          draft = null;
+          await this.drafts.clear().catch(() => undefined);
+          if (!this.shown) return;
+        }
         stage = 'otvorenie formulara';
-        await this.pages.report(this.ui, linked);
+        this.update(() => (this._endedReportText = null));
+        this.reportFormOpen = true;
+        try {
+          await this.pages.report(this.ui, linked, draft);
+        } finally {
+          this.reportFormOpen = false;
+        }
         if (this.shown) this._refreshPendingReport();
       } catch (e) {
         this._notice('Nahlasit problem: ' + stage + ' (' + errorKindName(e) + ').', 4000);
@@ -346,6 +450,12 @@ export class _MemberActivationPageState extends PageState {
         if (state === 'completed') {
           this._refreshPendingReport();
           this._notice('Hlásenie bolo prijaté. ID: ' + String(answer.reportId), 4000);
+        } else if (answer.attemptOver === true) {
+          // The backend can no longer take it: the attempt is over and the record gone.
+          this.update(
+            () => (this._endedReportText = 'Hlásenie sa ku klubu nedostalo. Môžeš napísať nové hlásenie.'),
+          );
+          this._refreshPendingReport();
         } else if (state === 'processing') {
           const minutes = retryMinutes(answer.retryAfterMs);
           this.update(

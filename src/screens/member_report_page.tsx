@@ -4,6 +4,7 @@ import { PageFrame } from '../app/page_frame';
 import { ActionButton } from '../theme/primitives';
 import { usePageState } from '../app/page_state';
 import { INCIDENT_CATEGORY_LABELS } from '../services/member_report_service';
+import type { ReportDraft } from '../services/report_draft';
 import { IonCheckbox } from '../ui/ionic/ion_checkbox';
 import { IonSelect, IonSelectOption } from '../ui/ionic/ion_select';
 import { IonTextarea } from '../ui/ionic/ion_textarea';
@@ -20,8 +21,17 @@ import {
 import './member_report_page.css';
 
 /** The form on which a verified member reports a problem found at a fishing area. */
-export function MemberReportPage({ memberId, close }: { memberId: string; close: () => void }) {
-  const state = usePageState(() => new _MemberReportPageState(memberId, close));
+export function MemberReportPage({
+  memberId,
+  draft = null,
+  close,
+}: {
+  memberId: string;
+  /** The form kept on the phone, to go on with. */
+  draft?: ReportDraft | null;
+  close: () => void;
+}) {
+  const state = usePageState(() => new _MemberReportPageState(memberId, close, { draft }));
   const locked = state.sendingStarted;
   const complete = state._complete;
   return (

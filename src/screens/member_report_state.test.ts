@@ -7,8 +7,10 @@ import {
   FakeLocation,
   FakePreferences,
   FakeRandom,
+  FakeRestoredResults,
   fakePhoto,
 } from '../../test/device_fakes';
+import { ReportDraftStore, type ReportDraft } from '../services/report_draft';
 import type { PhotoFile } from '../platform/ports';
 import { MemberReportService } from '../services/member_report_service';
 import { FakeBackend } from '../../test/fake_backend';
@@ -267,6 +269,24 @@ describe('_submitReport', () => {
     expect(page.submitting).toBe(false);
   });
 
+  it.each(['invalid-argument', 'permission-denied', 'already-exists'])(
+    'a definite refusal (%s) ends the attempt: its text, the record gone, nothing more to send or check',
+    async (code) => {
+      const { page, camera, backend, preferences } = setup();
+      await fill(page, camera);
+      backend.functions.answer('submitIncident', new BackendError(code), { reportId: 'never' });
+      await page._submitReport();
+      expect(page.error).toBe('Odoslanie bolo zamietnute: ' + code);
+      expect(page.sendingStarted).toBe(true);
+      expect(preferences.values.has(KEY)).toBe(false);
+      expect(page.sendEnabled).toBe(false);
+      expect(page.statusCheckEnabled).toBe(false);
+      await page._submitReport();
+      await page._checkReportStatus();
+      expect(backend.functions.calls).toHaveLength(1);
+    },
+  );
+
   it('leaves the form editable when a check fails before sending', async () => {
     const { page, camera, backend, preferences } = setup();
     await fill(page, camera);
@@ -404,6 +424,24 @@ describe('_checkReportStatus', () => {
     expect(preferences.values.get(KEY)).toBe(service.submissionId);
   });
 
+  it('a "not_found" once the backend can no longer take the send: it never reached the club, the record goes', async () => {
+    const { page, backend, preferences, clock } = await locked();
+    backend.functions.answer('getIncidentSubmissionStatus', { state: 'not_found' });
+    // The position was read 2 s before NOW; 17 minutes after that the backend refuses it as a new one.
+    clock.ms = NOW - 2000 + 17 * 60_000;
+    await page._checkReportStatus();
+    expect(page.statusText).toBe(
+      'Server zatiaľ nemá záznam o tomto pokuse. Ak spojenie vypadlo, chvíľu počkaj a stav skontroluj znovu.',
+    );
+    expect(preferences.values.has(KEY)).toBe(true);
+    clock.ms += 1;
+    await page._checkReportStatus();
+    expect(page.statusText).toBe('Hlásenie sa ku klubu nedostalo. Zatvor formulár a napíš nové hlásenie.');
+    expect(preferences.values.has(KEY)).toBe(false);
+    expect(page.statusCheckEnabled).toBe(false);
+    expect(page.sendEnabled).toBe(false);
+  });
+
   it('does not let a send start while a check runs', async () => {
     const { page, backend } = await locked();
     let release: (v: unknown) => void = () => {};
@@ -450,5 +488,168 @@ describe('_removeConfirmedTempPhoto', () => {
     await expect(page._removeConfirmedTempPhoto(photo)).resolves.toBeUndefined();
     expect(debug).toHaveBeenCalledWith('KYV_REPORT: Cistenie fotografie preskocene: BackendError');
     await expect(page._removeConfirmedTempPhoto(null)).resolves.toBeUndefined();
+  });
+});
+
+describe('the draft of the form', () => {
+  const DRAFT_KEY = 'kyv_incident_draft_uid-1';
+  const stored = (preferences: FakePreferences): ReportDraft =>
+    JSON.parse(preferences.values.get(DRAFT_KEY) ?? 'null') as ReportDraft;
+
+  /** The same phone started again after Android ended the app: its preferences as they were, a new page. */
+  function restart(
+    preferences: Map<string, string>,
+    backend: FakeBackend,
+    camera: FakeCamera,
+    restored = new FakeRestoredResults(),
+  ) {
+    const prefs = new FakePreferences();
+    for (const [k, v] of preferences) prefs.values.set(k, v);
+    const drafts = new ReportDraftStore({ backend, preferences: prefs });
+    const ui = new FakeUi();
+    return {
+      prefs,
+      ui,
+      restored,
+      open: async () => {
+        const draft = await drafts.load();
+        const page = new _MemberReportPageState('AB123456', () => {}, {
+          draft,
+          drafts,
+          ui,
+          camera,
+          restored,
+          location: new FakeLocation(),
+          serviceDeps: { backend, preferences: prefs, clock: new FakeClock(NOW) },
+        });
+        page.attach();
+        await vi.waitFor(() => expect(page.photo).not.toBeNull());
+        await page.draftSettled();
+        return page;
+      },
+    };
+  }
+
+  function editing() {
+    const ctx = setup();
+    const drafts = new ReportDraftStore({ backend: ctx.backend, preferences: ctx.preferences });
+    const page = new _MemberReportPageState('AB123456', () => ctx.closed.count++, {
+      service: ctx.service,
+      ui: ctx.ui,
+      location: ctx.location,
+      camera: ctx.camera,
+      drafts,
+    });
+    page.attach();
+    return { ...ctx, page, drafts };
+  }
+
+  it('is kept while the form is edited: area, category, description, position and its time, photo, consent', async () => {
+    const { page, camera, preferences } = editing();
+    await fill(page, camera, fakePhoto(jpeg(), '/tmp/app-cache/first.jpg'));
+    await page.draftSettled();
+    expect(stored(preferences)).toEqual({
+      area: fishingAreaEntries[0],
+      category: 'pollution',
+      description: '  Olejová škvrna pri výpuste.  ',
+      position: { latitude: 48.6215, longitude: 17.8316, accuracy: 8.4, timestampMs: NOW - 2000 },
+      photoPath: '/tmp/app-cache/first.jpg',
+      accepted: true,
+      submissionId: null,
+      cameraOpen: false,
+    });
+  });
+
+  it('brings the form back with the picture that the restarted app received from the camera', async () => {
+    const { page, camera, preferences, backend } = editing();
+    await fill(page, camera, fakePhoto(jpeg(), '/tmp/app-cache/first.jpg'));
+    // The member takes another picture; Android ends the app while the camera app is open.
+    let atDeath = new Map<string, string>();
+    camera.onOpen = () => (atDeath = new Map(preferences.values));
+    camera.next = null;
+    await page._takePhoto();
+    await page.draftSettled();
+    expect(JSON.parse(atDeath.get(DRAFT_KEY)!)).toMatchObject({ cameraOpen: true });
+
+    camera.onOpen = () => {};
+    const later = new FakeRestoredResults();
+    later.photo = fakePhoto(jpeg(), '/tmp/app-cache/second.jpg');
+    const phone = restart(atDeath, backend, camera, later);
+    const again = await phone.open();
+    expect(again.photo?.path).toBe('/tmp/app-cache/second.jpg');
+    expect(again.selectedArea).toBe(fishingAreaEntries[0]);
+    expect(again.selectedCategory).toBe('pollution');
+    expect(again.description).toBe('  Olejová škvrna pri výpuste.  ');
+    expect(again.position).toEqual({
+      latitude: 48.6215,
+      longitude: 17.8316,
+      accuracy: 8.4,
+      timestampMs: NOW - 2000,
+    });
+    expect(again.accepted).toBe(true);
+    expect(again.sendingStarted).toBe(false);
+    expect(again._complete).toBe(true);
+    expect(stored(phone.prefs)).toMatchObject({ photoPath: '/tmp/app-cache/second.jpg', cameraOpen: false });
+  });
+
+  it('without a picture from the camera keeps the one the draft names', async () => {
+    const { page, camera, preferences, backend } = editing();
+    await fill(page, camera, fakePhoto(jpeg(), '/tmp/app-cache/first.jpg'));
+    await page.draftSettled();
+    const phone = restart(new Map(preferences.values), backend, camera);
+    const again = await phone.open();
+    expect(again.photo?.path).toBe('/tmp/app-cache/first.jpg');
+    expect(phone.restored.taken).toBe(0);
+  });
+
+  it('a locked form comes back locked and repeats the same submission with the same data', async () => {
+    const { page, camera, preferences, backend, service } = editing();
+    await fill(page, camera, fakePhoto(jpeg(), '/tmp/app-cache/first.jpg'));
+    backend.functions.answer('submitIncident', new BackendError('deadline-exceeded'));
+    await page._submitReport();
+    await page.draftSettled();
+    expect(stored(preferences).submissionId).toBe(service.submissionId);
+
+    const phone = restart(new Map(preferences.values), backend, camera);
+    const again = await phone.open();
+    expect(again.sendingStarted).toBe(true);
+    expect(again._reportService.submissionId).toBe(service.submissionId);
+    expect(again.choicesEnabled).toBe(false);
+    backend.functions.answer('submitIncident', { reportId: 'rep-77' });
+    await again._submitReport();
+    const [first, repeat] = backend.functions.callsOf('submitIncident').map((c) => c.data);
+    expect(repeat).toEqual(first);
+    expect(phone.ui.notices).toEqual(['Hlásenie bolo úspešne prijaté. Číslo: HL-REP77']);
+    await again.draftSettled();
+    expect(phone.prefs.values.has(DRAFT_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['the member leaves the form', async (p: _MemberReportPageState) => p.detach()],
+    [
+      'the report is accepted',
+      async (p: _MemberReportPageState, b: FakeBackend) => {
+        b.functions.answer('submitIncident', { reportId: 'r-1' });
+        await p._submitReport();
+      },
+    ],
+    [
+      'a status check finds it accepted',
+      async (p: _MemberReportPageState, b: FakeBackend) => {
+        b.functions.answer('submitIncident', new BackendError('unavailable'));
+        await p._submitReport();
+        b.functions.answer('getIncidentSubmissionStatus', { state: 'completed', reportId: 'r-2' });
+        await p._checkReportStatus();
+      },
+    ],
+  ])('is dropped when %s, and nothing is kept after', async (_name, end) => {
+    const { page, camera, preferences, backend } = editing();
+    await fill(page, camera);
+    await page.draftSettled();
+    expect(preferences.values.has(DRAFT_KEY)).toBe(true);
+    await end(page, backend);
+    page.setDescription('Ešte jedna zmena po konci.');
+    await page.draftSettled();
+    expect(preferences.values.has(DRAFT_KEY)).toBe(false);
   });
 });

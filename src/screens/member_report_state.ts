@@ -4,9 +4,21 @@ import { fishingAreaEntries } from '../config/fishing_areas';
 import { MAX_GPS_ACCURACY_M } from '../contract';
 import { BackendError, errorKindName, UserFacingError } from '../core/errors';
 import { devicePorts } from '../platform/platform';
-import type { CameraPort, LocationFix, LocationPort, PhotoFile } from '../platform/ports';
+import type {
+  CameraPort,
+  LocationFix,
+  LocationPort,
+  PhotoFile,
+  RestoredResultsPort,
+} from '../platform/ports';
 import { LocationProblem, readLocation } from '../services/location_access';
-import { INCIDENT_CATEGORIES, MemberReportService } from '../services/member_report_service';
+import {
+  INCIDENT_CATEGORIES,
+  isDefiniteRefusal,
+  MemberReportService,
+  type MemberReportServiceDeps,
+} from '../services/member_report_service';
+import { ReportDraftStore, type ReportDraft } from '../services/report_draft';
 import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
 
 const PHOTO_MAX_WIDTH = 1600;
@@ -41,9 +53,15 @@ const REPORT_LOCATION_TEXTS = {
 
 export interface MemberReportPageDeps {
   service?: MemberReportService;
+  /** What the page's own service is made with (tests), when no service is given. */
+  serviceDeps?: Omit<MemberReportServiceDeps, 'resumed'>;
   ui?: AppUi;
   location?: LocationPort;
   camera?: CameraPort;
+  restored?: RestoredResultsPort;
+  drafts?: ReportDraftStore;
+  /** The form as it was kept on the phone, to go on with (after the app was ended, or left unfinished). */
+  draft?: ReportDraft | null;
 }
 
 export class _MemberReportPageState extends PageState {
@@ -53,7 +71,15 @@ export class _MemberReportPageState extends PageState {
   private readonly closePage: () => void;
   private readonly givenLocation?: LocationPort;
   private readonly givenCamera?: CameraPort;
+  private readonly givenRestored?: RestoredResultsPort;
   readonly _reportService: MemberReportService;
+  private readonly drafts: ReportDraftStore;
+  /** The draft this form goes on with, until its photograph is found again. */
+  private resumedDraft: ReportDraft | null;
+  private draftWrites: Promise<void> = Promise.resolve();
+  /** The draft is done with (left, accepted or over): nothing is kept any more. */
+  private draftClosed = false;
+  private started = false;
 
   selectedArea: string | null = null;
   description = '';
@@ -68,6 +94,8 @@ export class _MemberReportPageState extends PageState {
   sendingStarted = false;
   checkingStatus = false;
   confirmed = false;
+  /** The attempt ended without a report (a definite refusal, or a send that can no longer arrive). */
+  attemptOver = false;
   statusText: string | null = null;
 
   constructor(memberId: string, close: () => void, deps: MemberReportPageDeps = {}) {
@@ -76,7 +104,97 @@ export class _MemberReportPageState extends PageState {
     this.closePage = close;
     this.givenLocation = deps.location;
     this.givenCamera = deps.camera;
-    this._reportService = deps.service ?? new MemberReportService();
+    this.givenRestored = deps.restored;
+    this.drafts = deps.drafts ?? new ReportDraftStore();
+    const draft = deps.draft ?? null;
+    this.resumedDraft = draft;
+    const locked = draft?.submissionId && draft.position ? draft : null;
+    this._reportService =
+      deps.service ??
+      new MemberReportService({
+        ...deps.serviceDeps,
+        ...(locked
+          ? { resumed: { submissionId: locked.submissionId!, gpsCapturedAtMs: locked.position!.timestampMs } }
+          : {}),
+      });
+    if (draft) {
+      this.selectedArea = draft.area !== null && this.areaChoices.includes(draft.area) ? draft.area : null;
+      this.selectedCategory =
+        draft.category !== null && this.categoryChoices.includes(draft.category) ? draft.category : null;
+      this.description = draft.description;
+      this.position = draft.position;
+      this.accepted = draft.accepted;
+      // A locked form comes back locked, to repeat only what the backend may already hold.
+      this.sendingStarted = locked !== null;
+    }
+  }
+
+  override attach(): void {
+    super.attach();
+    if (this.started) return;
+    this.started = true;
+    const draft = this.resumedDraft;
+    if (draft) void this.resumePhoto(draft);
+  }
+
+  /** Leaving the form (in any way but the app being ended) drops its draft. */
+  override detach(): void {
+    super.detach();
+    this.closeDraft();
+  }
+
+  private get restored(): RestoredResultsPort {
+    return this.givenRestored ?? devicePorts().restored;
+  }
+
+  /**
+   * The draft's photograph again: the picture the camera delivered to the restarted app, when the app was
+   * ended while the camera was open (an editable form only), else the file the draft names.
+   */
+  private async resumePhoto(draft: ReportDraft): Promise<void> {
+    let photo: PhotoFile | null = null;
+    try {
+      if (draft.cameraOpen && draft.submissionId === null) photo = await this.restored.takeRestoredPhoto();
+      if (!photo && draft.photoPath !== null) photo = await this.camera.restorePhoto(draft.photoPath);
+    } catch {
+      photo = null;
+    }
+    if (!this.shown) return;
+    this.resumedDraft = null;
+    this.update(() => {
+      if (photo) this.photo = photo;
+    });
+    this.keepDraft();
+  }
+
+  /** The form as it is now, kept on the phone; writes one after the other. */
+  private keepDraft(cameraOpen = false): void {
+    if (this.draftClosed || !this.shown) return;
+    const draft: ReportDraft = {
+      area: this.selectedArea,
+      category: this.selectedCategory,
+      description: this.description,
+      position: this.position,
+      // Until the draft's photograph is found again, its path stays as it was.
+      photoPath: this.photo?.path ?? this.resumedDraft?.photoPath ?? null,
+      accepted: this.accepted,
+      submissionId: this.sendingStarted ? this._reportService.submissionId : null,
+      cameraOpen,
+    };
+    this.draftWrites = this.draftWrites
+      .then(() => (this.draftClosed ? undefined : this.drafts.save(draft)))
+      .catch(() => undefined);
+  }
+
+  private closeDraft(): void {
+    if (this.draftClosed) return;
+    this.draftClosed = true;
+    this.draftWrites = this.draftWrites.then(() => this.drafts.clear()).catch(() => undefined);
+  }
+
+  /** Resolves when the draft writes asked for so far are done. */
+  draftSettled(): Promise<void> {
+    return this.draftWrites;
   }
 
   private get location(): LocationPort {
@@ -111,29 +229,33 @@ export class _MemberReportPageState extends PageState {
     return !this.takingPhoto && !this.sendingStarted;
   }
   get statusCheckEnabled(): boolean {
-    return !this.checkingStatus && !this.submitting && !this.confirmed;
+    return !this.checkingStatus && !this.submitting && !this.confirmed && !this.attemptOver;
   }
   // A send never overlaps a status check: a "completed" answer deletes the photo that a send would read.
   get sendEnabled(): boolean {
-    return this._complete && !this.submitting && !this.checkingStatus && !this.confirmed;
+    return this._complete && !this.submitting && !this.checkingStatus && !this.confirmed && !this.attemptOver;
   }
 
   // The form's data is locked once sending started, so that a repeat sends exactly what the backend may hold.
   setArea(entry: string | null): void {
     if (this.sendingStarted) return;
     this.update(() => (this.selectedArea = entry));
+    this.keepDraft();
   }
   setCategory(category: string | null): void {
     if (this.sendingStarted) return;
     this.update(() => (this.selectedCategory = category));
+    this.keepDraft();
   }
   setDescription(text: string): void {
     if (this.sendingStarted) return;
     this.update(() => (this.description = text));
+    this.keepDraft();
   }
   setAccepted(accepted: boolean): void {
     if (this.sendingStarted) return;
     this.update(() => (this.accepted = accepted));
+    this.keepDraft();
   }
 
   close(): void {
@@ -160,6 +282,7 @@ export class _MemberReportPageState extends PageState {
           );
         }
         if (this.shown) this.update(() => (this.position = fix));
+        this.keepDraft();
       } catch (e) {
         if (!this.shown) return;
         this.update(() => {
@@ -173,6 +296,10 @@ export class _MemberReportPageState extends PageState {
     if (this.sendingStarted) return;
     await this.whileBusy('takingPhoto', async () => {
       this.update(() => (this.error = null));
+      // Android may end the app while the camera app is open: the draft, written before the camera opens,
+      // says so, for the picture to come back.
+      this.keepDraft(true);
+      await this.draftWrites;
       try {
         const photo = await this.camera.takePhoto({ maxWidth: PHOTO_MAX_WIDTH, quality: PHOTO_QUALITY });
         // A cancelled camera keeps the photo that was there; a replaced file is left where it is.
@@ -181,11 +308,13 @@ export class _MemberReportPageState extends PageState {
         if (this.shown)
           this.update(() => (this.error = 'Fotografovanie sa nepodarilo. Skontroluj fotoaparát.'));
       }
+      this.keepDraft();
     });
   }
 
   async _submitReport(): Promise<void> {
-    if (this.submitting || this.checkingStatus || this.confirmed || !this._complete) return;
+    if (this.submitting || this.checkingStatus || this.confirmed || this.attemptOver || !this._complete)
+      return;
     const area = this.selectedArea;
     const category = this.selectedCategory;
     const position = this.position;
@@ -206,24 +335,31 @@ export class _MemberReportPageState extends PageState {
           this.description,
           () => {
             if (this.shown) this.update(() => (this.sendingStarted = true));
+            this.keepDraft();
           },
           photo,
           position,
           this.accepted,
         );
+        this.closeDraft();
         await this._removeConfirmedTempPhoto(photo);
         if (this.shown) {
           this._notice('Hlásenie bolo úspešne prijaté. Číslo: ' + shortReportNumber(reportId), 4000);
           this.close();
         }
       } catch (e) {
-        if (this.shown) this.update(() => (this.error = submitFailureText(e)));
+        if (this.shown)
+          this.update(() => {
+            this.error = submitFailureText(e);
+            if (isDefiniteRefusal(e)) this.attemptOver = true;
+          });
+        if (isDefiniteRefusal(e)) this.closeDraft();
       }
     });
   }
 
   async _checkReportStatus(): Promise<void> {
-    if (!this.sendingStarted || this.submitting || this.confirmed) return;
+    if (!this.sendingStarted || this.submitting || this.confirmed || this.attemptOver) return;
     await this.whileBusy('checkingStatus', async () => {
       this.update(() => (this.statusText = null));
       try {
@@ -231,6 +367,7 @@ export class _MemberReportPageState extends PageState {
         if (!this.shown) return;
         const state = answer.state;
         if (state === 'completed') {
+          this.closeDraft();
           const number = shortReportNumber(String(answer.reportId));
           await this._removeConfirmedTempPhoto(this.photo);
           if (this.shown) {
@@ -252,6 +389,13 @@ export class _MemberReportPageState extends PageState {
                 : 'Server eviduje rozpracované hlásenie. Pred ďalším pokusom počkaj približne ' +
                   minutes +
                   ' min.';
+          });
+        } else if (answer.attemptOver === true) {
+          // The backend can no longer take this send: it never reached the club, and a new report may follow.
+          this.closeDraft();
+          this.update(() => {
+            this.attemptOver = true;
+            this.statusText = 'Hlásenie sa ku klubu nedostalo. Zatvor formulár a napíš nové hlásenie.';
           });
         } else {
           this.update(() => {

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { cloudOfflineOutline, megaphoneOutline, refreshOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, megaphoneOutline, openOutline, refreshOutline } from 'ionicons/icons';
 import { usePageState } from '../app/page_state';
 import { _PublicAnnouncementsPageState } from './public_announcements_state';
 import './public_announcements_page.css';
@@ -43,7 +43,18 @@ export function PublicAnnouncementsPage() {
           <div data-testid="announcements-error" className="kyv-announcements-error">
             <IonIcon icon={cloudOfflineOutline} className="kyv-announcements-error-icon" aria-hidden="true" />
             <div className="kyv-announcements-error-text">{state.errorText}</div>
+            {state.framingRefused && (
+              <IonButton
+                className="kyv-announcements-retry"
+                onClick={() => void state.openInBrowser()}
+                data-testid="announcements-browser"
+              >
+                <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+                Otvorit v prehliadaci
+              </IonButton>
+            )}
             <IonButton
+              fill={state.framingRefused ? 'outline' : 'solid'}
               className="kyv-announcements-retry"
               onClick={() => state.refresh()}
               data-testid="announcements-retry"

@@ -1,34 +1,53 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appUi } from '../app/overlays';
+import { FakeLinkOpener } from '../../test/device_fakes';
+import { FakeUi } from '../../test/fake_ui';
+import type { PageCheck, PageCheckPort } from '../platform/ports';
 import {
   _PublicAnnouncementsPageState,
   announcementAddress,
   frameSandbox,
-  type ReachabilityProbe,
 } from './public_announcements_state';
 
 const ADDRESS = 'https://club.example/oznamy/';
 const APP = 'http://127.0.0.1:4173';
 
-/** A probe whose answers the test gives one by one. */
-class FakeProbe {
-  calls: { url: string; signal: AbortSignal; ok: () => void; fail: () => void }[] = [];
-  readonly fn: ReachabilityProbe = (url, signal) =>
-    new Promise<void>((resolve, reject) => {
-      signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      this.calls.push({ url, signal, ok: resolve, fail: () => reject(new TypeError('Failed to fetch')) });
+const OPAQUE: PageCheck = { status: null, headers: null, url: null };
+
+/** The check of the main document, whose answers the test gives one by one. */
+class FakeProbe implements PageCheckPort {
+  calls: {
+    url: string;
+    signal: AbortSignal;
+    timeoutMs: number;
+    ok: (answer?: PageCheck) => void;
+    fail: () => void;
+  }[] = [];
+  check(url: string, options: { timeoutMs: number; signal: AbortSignal }): Promise<PageCheck> {
+    return new Promise<PageCheck>((resolve, reject) => {
+      options.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      this.calls.push({
+        url,
+        signal: options.signal,
+        timeoutMs: options.timeoutMs,
+        ok: (answer = OPAQUE) => resolve(answer),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      });
     });
+  }
 }
 
 function setup() {
   const probe = new FakeProbe();
+  const ui = new FakeUi();
+  const links = new FakeLinkOpener();
   const state = new _PublicAnnouncementsPageState({
-    ui: appUi,
-    probe: probe.fn,
+    ui,
+    pageCheck: probe,
+    links,
     address: ADDRESS,
     origin: APP,
   });
-  return { probe, state };
+  return { probe, state, ui, links };
 }
 
 /** The error text as the page must show it. */
@@ -106,16 +125,110 @@ describe('_PublicAnnouncementsPageState', () => {
     expect(state.errorText).toBe(ERROR_TEXT);
   });
 
-  it('counts a probe without an answer in 10 s as a main-document error', async () => {
+  it('shows the error after 10 s without an answer, and a load that completes later clears it', async () => {
     vi.useFakeTimers();
     const { state, probe } = setup();
     state.attach();
+    expect(probe.calls[0]?.timeoutMs).toBe(30_000);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(state.errorText).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(probe.calls[0]?.signal.aborted).toBe(true);
     expect(state.errorText).toBe(ERROR_TEXT);
     expect(state.loading).toBe(false);
+    // The site answers at 12 s: the check and the frame's load, in either order.
+    await vi.advanceTimersByTimeAsync(2_000);
+    state.onFrameLoad();
+    expect(state.errorText).toBe(ERROR_TEXT);
+    probe.calls[0]?.ok();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.errorText).toBeNull();
+    expect(state.loading).toBe(false);
+  });
+
+  it('a slow check that answers before the frame has loaded clears the error with the load', async () => {
+    vi.useFakeTimers();
+    const { state, probe } = setup();
+    state.attach();
+    await vi.advanceTimersByTimeAsync(12_000);
+    probe.calls[0]?.ok();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.errorText).toBe(ERROR_TEXT);
+    state.onFrameLoad();
+    expect(state.errorText).toBeNull();
+  });
+
+  it.each<[string, PageCheck, string | null, boolean]>([
+    [
+      'a page that may be framed',
+      { status: 200, headers: { 'content-type': 'text/html' }, url: ADDRESS },
+      null,
+      false,
+    ],
+    [
+      'X-Frame-Options DENY',
+      { status: 200, headers: { 'x-frame-options': 'DENY' }, url: ADDRESS },
+      'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.',
+      true,
+    ],
+    [
+      "frame-ancestors 'self' of the page it was redirected to",
+      {
+        status: 200,
+        headers: { 'content-security-policy': "frame-ancestors 'self'" },
+        url: 'https://new.club.example/oznamy/',
+      },
+      'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.',
+      true,
+    ],
+    ['a status 503', { status: 503, headers: {}, url: ADDRESS }, ERROR_TEXT, false],
+    ['a status 404', { status: 404, headers: {}, url: ADDRESS }, ERROR_TEXT, false],
+    ['an opaque answer of another origin', OPAQUE, null, false],
+  ])('%s', async (_name, answer, text, refused) => {
+    const { state, probe } = setup();
+    state.attach();
+    probe.calls[0]?.ok(answer);
+    await settle();
+    state.onFrameLoad();
+    expect(state.errorText).toBe(text);
+    expect(state.framingRefused).toBe(refused);
+    expect(state.loading).toBe(false);
+  });
+
+  it('opens a page that refuses the frame in the browser, and tells when it cannot', async () => {
+    const { state, probe, links, ui } = setup();
+    state.attach();
+    probe.calls[0]?.ok({ status: 200, headers: { 'x-frame-options': 'SAMEORIGIN' }, url: ADDRESS });
+    await settle();
+    await state.openInBrowser();
+    expect(links.opened).toEqual([ADDRESS]);
+    links.answer = false;
+    await state.openInBrowser();
+    expect(ui.notices).toEqual(['Prehliadac sa nepodarilo otvorit.']);
+    state.refresh();
+    expect(state.framingRefused).toBe(false);
+    expect(state.errorText).toBeNull();
+  });
+
+  it('a followed link that fails gets the error and its retry; one that loads gets nothing', async () => {
+    const { state, probe } = setup();
+    state.attach();
+    probe.calls[0]?.ok();
+    state.onFrameLoad();
+    await settle();
+    state.onFrameLoad(); // a followed link that loaded
+    expect(probe.calls).toHaveLength(2);
+    probe.calls[1]?.ok();
+    await settle();
+    expect(state.errorText).toBeNull();
+    state.onFrameLoad(); // a followed link while the connection is gone
+    probe.calls[2]?.fail();
+    await settle();
+    expect(state.errorText).toBe(ERROR_TEXT);
+    expect(state.loading).toBe(false);
+    state.refresh();
+    expect(state.errorText).toBeNull();
+    expect(state.loading).toBe(true);
+    expect(probe.calls[3]?.url).toBe(ADDRESS);
   });
 
   it('lets a newer load replace an older one', async () => {

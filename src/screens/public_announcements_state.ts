@@ -1,9 +1,16 @@
 import type { AppUi } from '../app/overlays';
 import { PageState } from '../app/page_state';
 import { settings } from '../config/settings';
+import { framingRefused } from '../core/framing';
+import { devicePorts } from '../platform/platform';
+import type { LinkOpener, PageCheck, PageCheckPort } from '../platform/ports';
 
 const ANNOUNCEMENTS_ERROR = 'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.';
-const PROBE_LIMIT_MS = 10_000;
+const FRAMING_REFUSED_TEXT = 'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.';
+/** After this long without an answer the error is shown; an answer that still comes clears it. */
+const SLOW_ANSWER_MS = 10_000;
+/** The check's own limit: past it the page counts as unreachable. */
+const CHECK_LIMIT_MS = 30_000;
 
 function appOrigin(): string {
   return typeof window !== 'undefined' ? window.location.origin : 'http://localhost';
@@ -37,44 +44,61 @@ export function frameSandbox(address: string, origin: string = appOrigin()): str
   return frameOrigin === origin ? base : `${base} allow-same-origin`;
 }
 
-/** Resolves when the address answers at all (any status), fails on a network error. */
-export type ReachabilityProbe = (url: string, signal: AbortSignal) => Promise<void>;
-
-const fetchProbe: ReachabilityProbe = async (url, signal) => {
-  // An opaque answer is enough: only whether the site can be reached matters here.
-  await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal });
-};
-
 export interface PublicAnnouncementsPageDeps {
   ui?: AppUi;
-  probe?: ReachabilityProbe;
+  /** Asks for the main document as the frame would (Android: the native HTTP client). */
+  pageCheck?: PageCheckPort;
+  links?: LinkOpener;
   /** The announcement page's address. */
   address?: string;
   /** The app's own origin. */
   origin?: string;
 }
 
+/** One load of a page in the frame: what the check of its main document said, and whether the frame is done. */
+interface Load {
+  check: 'pending' | 'answered' | 'failed';
+  frameLoaded: boolean;
+}
+
 /**
- * A cross-origin frame tells nothing about a failed main document, so each load is paired with a
- * reachability request with a time limit; its failure stands for the main-document error, and the
- * frame's load event for the end of the page load.
+ * A frame tells nothing about a failed main document (it shows the browser's own error page and still
+ * reports a finished load), so each load is paired with a check of the main document: its failure stands
+ * for the main-document error, and a page that refuses to be framed gets the error with a way out to the
+ * browser. The frame's load event ends the page load; once the check has answered too, the load is complete
+ * and clears any error, also one shown because the answer took long.
  */
 export class _PublicAnnouncementsPageState extends PageState {
   loading = true;
   errorText: string | null = null;
+  /** The page refuses to be shown in the app; the error offers to open it in the browser. */
+  framingRefused = false;
   /** Changes with each load so that the frame loads the address again, whatever it shows meanwhile. */
   frameKey = 0;
   readonly address: string;
   readonly sandbox: string;
-  private probeAbort: AbortController | null = null;
+  private readonly origin: string;
+  private checkAbort: AbortController | null = null;
+  private current: Load | null = null;
 
-  private readonly probe: ReachabilityProbe;
+  private readonly givenCheck?: PageCheckPort;
+  private readonly givenLinks?: LinkOpener;
 
   constructor(deps: PublicAnnouncementsPageDeps = {}) {
     super(deps.ui);
-    this.probe = deps.probe ?? fetchProbe;
+    this.givenCheck = deps.pageCheck;
+    this.givenLinks = deps.links;
     this.address = deps.address ?? announcementAddress();
-    this.sandbox = frameSandbox(this.address, deps.origin ?? appOrigin());
+    this.origin = deps.origin ?? appOrigin();
+    this.sandbox = frameSandbox(this.address, this.origin);
+  }
+
+  private get pageCheck(): PageCheckPort {
+    return this.givenCheck ?? devicePorts().pageCheck;
+  }
+
+  private get links(): LinkOpener {
+    return this.givenLinks ?? devicePorts().links;
   }
 
   override attach(): void {
@@ -84,8 +108,8 @@ export class _PublicAnnouncementsPageState extends PageState {
 
   override detach(): void {
     super.detach();
-    this.probeAbort?.abort();
-    this.probeAbort = null;
+    this.checkAbort?.abort();
+    this.checkAbort = null;
   }
 
   /** Loads the announcement page again. */
@@ -94,16 +118,43 @@ export class _PublicAnnouncementsPageState extends PageState {
     this.update(() => {
       this.loading = true;
       this.errorText = null;
+      this.framingRefused = false;
       this.frameKey++;
     });
     this.load();
   }
 
+  /** The error's way out for a page that refuses the frame: the phone's browser. */
+  async openInBrowser(): Promise<void> {
+    let opened: boolean;
+    try {
+      opened = await this.links.open(this.address);
+    } catch {
+      opened = false;
+    }
+    if (!opened) this._notice('Prehliadac sa nepodarilo otvorit.');
+  }
+
   /** The frame reported the end of a page load. */
   onFrameLoad(): void {
     if (!this.shown) return;
+    const load = this.current;
+    if (load && !load.frameLoaded) {
+      load.frameLoaded = true;
+      if (load.check === 'answered') this.completed();
+      // Still waiting for the check: the bar goes, an error shown because it takes long stays until it answers.
+      else if (load.check === 'pending') this.update(() => (this.loading = false));
+      return;
+    }
+    // Any further load of the same frame is a link that the member followed inside it.
+    this.checkFollowedLink();
+  }
+
+  private completed(): void {
     this.update(() => {
       this.loading = false;
+      this.errorText = null;
+      this.framingRefused = false;
     });
   }
 
@@ -112,37 +163,71 @@ export class _PublicAnnouncementsPageState extends PageState {
     this.update(() => {
       this.loading = true;
       this.errorText = null;
+      this.framingRefused = false;
     });
   }
 
-  private onMainDocumentError(): void {
+  private onMainDocumentError(text: string = ANNOUNCEMENTS_ERROR, framingRefused = false): void {
     if (!this.shown) return;
     this.update(() => {
       this.loading = false;
-      this.errorText = ANNOUNCEMENTS_ERROR;
+      this.errorText = text;
+      this.framingRefused = framingRefused;
     });
+  }
+
+  private startCheck(load: Load, onAnswer: (answer: PageCheck) => void): void {
+    this.checkAbort?.abort();
+    const abort = new AbortController();
+    this.checkAbort = abort;
+    // An answer that takes long shows the error meanwhile; a load that completes later clears it.
+    const slow = setTimeout(() => {
+      if (this.current === load && load.check === 'pending') this.onMainDocumentError();
+    }, SLOW_ANSWER_MS);
+    this.pageCheck.check(this.address, { timeoutMs: CHECK_LIMIT_MS, signal: abort.signal }).then(
+      (answer) => {
+        clearTimeout(slow);
+        // A check overtaken by a newer load, or by leaving the page, says nothing about what is shown.
+        if (this.current !== load || !this.shown) return;
+        onAnswer(answer);
+      },
+      () => {
+        clearTimeout(slow);
+        if (this.current !== load || !this.shown) return;
+        load.check = 'failed';
+        this.onMainDocumentError();
+      },
+    );
   }
 
   private load(): void {
     if (!this.shown) return;
-    this.probeAbort?.abort();
-    const abort = new AbortController();
-    this.probeAbort = abort;
     this.onPageStarted();
-    const key = this.frameKey;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, PROBE_LIMIT_MS);
-    this.probe(this.address, abort.signal).then(
-      () => clearTimeout(timer),
-      () => {
-        clearTimeout(timer);
-        // A probe cut short by a newer load or by leaving the page says nothing about this one.
-        if (abort.signal.aborted && !timedOut) return;
-        if (key === this.frameKey) this.onMainDocumentError();
-      },
-    );
+    const load: Load = { check: 'pending', frameLoaded: false };
+    this.current = load;
+    this.startCheck(load, (answer) => {
+      const refused =
+        answer.headers !== null && framingRefused(answer.headers, answer.url ?? this.address, this.origin);
+      if (refused || (answer.status !== null && answer.status >= 400)) {
+        load.check = 'failed';
+        if (refused) this.onMainDocumentError(FRAMING_REFUSED_TEXT, true);
+        else this.onMainDocumentError();
+        return;
+      }
+      load.check = 'answered';
+      if (load.frameLoaded) this.completed();
+    });
+  }
+
+  /**
+   * A followed link's document cannot be seen from the app: whether the club's page can be reached tells
+   * whether the connection is there, and without it the error and its retry are shown over the frame.
+   */
+  private checkFollowedLink(): void {
+    const load: Load = { check: 'pending', frameLoaded: true };
+    this.current = load;
+    this.startCheck(load, () => {
+      load.check = 'answered';
+    });
   }
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError, FormatError, UserFacingError } from '../core/errors';
 import type { RunningBackend } from '../../server/app';
+import { Committee } from '../../server/committee';
+import { FakePreferences } from '../../test/device_fakes';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
 import { MemberActivationService } from './member_activation_service';
 
@@ -80,6 +82,68 @@ describe('MemberActivationService against the local backend', () => {
     );
     await expect(broken.linkedMemberId()).rejects.toBeInstanceOf(BackendError);
     await expect(broken.linkedMemberId()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('the member ID last verified on this phone', () => {
+  it('is noted at each successful check, per backend user, and forgotten when the link is gone', async () => {
+    const committee = new Committee(server.store);
+    const preferences = new FakePreferences();
+    const client = await newPhoneClient(server);
+    const service = new MemberActivationService(
+      () => client,
+      () => preferences,
+    );
+    expect(await service.lastVerifiedMemberId()).toBeNull();
+    committee.addMember('LV100001');
+    await service.activate('LV100001');
+    expect(await service.linkedMemberId()).toBe('LV100001');
+    const uid = client.auth.currentUser()!.uid;
+    expect([...preferences.values]).toEqual([[`kyv_verified_member_${uid}`, 'LV100001']]);
+    expect(await service.lastVerifiedMemberId()).toBe('LV100001');
+
+    // Another user on the same phone (data cleared, a new anonymous sign-in) has verified nothing here.
+    const other = await newPhoneClient(server);
+    const otherService = new MemberActivationService(
+      () => other,
+      () => preferences,
+    );
+    expect(await otherService.linkedMemberId()).toBeNull();
+    expect(await otherService.lastVerifiedMemberId()).toBeNull();
+
+    // A definite answer that the link is gone forgets the ID, so that it opens nothing any more.
+    committee.deactivateMember('LV100001');
+    expect(await service.linkedMemberId()).toBeNull();
+    expect(await service.lastVerifiedMemberId()).toBeNull();
+    expect(preferences.values.has(`kyv_verified_member_${uid}`)).toBe(false);
+  });
+
+  it('survives an unreachable backend, which changes nothing of it; a damaged value reads as none', async () => {
+    const preferences = new FakePreferences();
+    const user = { uid: 'u7', isAnonymous: true };
+    let answer: () => Promise<unknown> = async () => ({
+      id: 'u7',
+      exists: true,
+      data: { memberId: 'AB123456', active: true },
+    });
+    const client = {
+      auth: { firstAuthState: async () => user, currentUser: () => user },
+      documents: { getFromServer: () => answer() },
+    };
+    const service = new MemberActivationService(
+      () => client as never,
+      () => preferences,
+    );
+    expect(await service.linkedMemberId()).toBe('AB123456');
+    answer = async () => Promise.reject(new BackendError('unavailable'));
+    await expect(service.linkedMemberId()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await service.lastVerifiedMemberId()).toBe('AB123456');
+    preferences.values.set('kyv_verified_member_u7', 'ab123');
+    expect(await service.lastVerifiedMemberId()).toBeNull();
+    // A store that cannot write leaves the backend's answer standing.
+    preferences.writable = false;
+    answer = async () => ({ id: 'u7', exists: true, data: { memberId: 'CD654321', active: true } });
+    expect(await service.linkedMemberId()).toBe('CD654321');
   });
 });
 

@@ -10,10 +10,16 @@ import { clearFaults, setFault } from '../../test/faults';
 import { jpeg } from '../../test/jpeg';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
 import { MemberActivationService } from './member_activation_service';
-import { bytesToBase64, MemberReportService } from './member_report_service';
+import {
+  bytesToBase64,
+  MemberReportService,
+  PendingSubmissionEvents,
+  type PendingCleared,
+} from './member_report_service';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const KEY = 'kyv_incident_pending_uid-1';
+const DETAILS_KEY = 'kyv_incident_attempt_uid-1';
 const OTHER_ID = 'ffffffffffffffffffffffffffffffff';
 
 function png(length: number): Uint8Array {
@@ -48,8 +54,11 @@ function setup(random = new FakeRandom()) {
   const backend = new FakeBackend();
   const preferences = new FakePreferences();
   const clock = new FakeClock(NOW);
-  const service = new MemberReportService({ backend, preferences, clock, random });
-  return { backend, preferences, clock, service };
+  const events = new PendingSubmissionEvents();
+  const cleared: Omit<PendingCleared, 'by'>[] = [];
+  events.onCleared(({ submissionId, outcome }) => cleared.push({ submissionId, outcome }));
+  const service = new MemberReportService({ backend, preferences, clock, random, events });
+  return { backend, preferences, clock, service, events, cleared };
 }
 
 async function send(service: MemberReportService, form: Form, onStarted: () => void = () => {}) {
@@ -322,7 +331,8 @@ describe('pending record', () => {
   it.each([
     ['a time-out', new BackendError('deadline-exceeded')],
     ['a lost connection', new BackendError('unavailable')],
-    ['a refusal', new BackendError('permission-denied')],
+    ['an answer of the backend that it failed', new BackendError('internal')],
+    ['a refusal that does not say the report is not held', new BackendError('unauthenticated')],
   ])('stays after %s, and a resend of the same form uses the same ID', async (_name, error) => {
     const { backend, preferences, service } = setup();
     backend.functions.answer('submitIncident', error, { reportId: 'rep-2' });
@@ -337,6 +347,36 @@ describe('pending record', () => {
     const ids = backend.functions.calls.map((c) => (c.data as { submissionId: string }).submissionId);
     expect(ids).toEqual([service.submissionId, service.submissionId]);
     expect(preferences.values.has(KEY)).toBe(false);
+  });
+
+  it.each(['invalid-argument', 'permission-denied', 'already-exists'])(
+    'ends with a definite refusal (%s): the record and its details go, the error passes through',
+    async (code) => {
+      const { backend, preferences, service, cleared } = setup();
+      const refusal = new BackendError(code);
+      backend.functions.answer('submitIncident', refusal);
+      await expect(send(service, goodForm())).rejects.toBe(refusal);
+      expect(preferences.values.has(KEY)).toBe(false);
+      expect(preferences.values.has(DETAILS_KEY)).toBe(false);
+      expect(cleared).toEqual([{ submissionId: service.submissionId, outcome: { kind: 'refused', code } }]);
+    },
+  );
+
+  it('keeps the bare ID as the record and the position time beside it, as long as the send is open', async () => {
+    const { backend, preferences, service, cleared } = setup();
+    backend.functions.answer('submitIncident', new BackendError('deadline-exceeded'));
+    await expect(send(service, goodForm())).rejects.toBeInstanceOf(BackendError);
+    expect(preferences.values.get(KEY)).toBe(service.submissionId);
+    expect(JSON.parse(preferences.values.get(DETAILS_KEY)!)).toEqual({
+      submissionId: service.submissionId,
+      gpsCapturedAtMs: NOW - 60_000,
+    });
+    backend.functions.answer('submitIncident', { reportId: 'rep-5' });
+    await send(service, goodForm());
+    expect([...preferences.values.keys()]).toEqual([]);
+    expect(cleared).toEqual([
+      { submissionId: service.submissionId, outcome: { kind: 'accepted', reportId: 'rep-5' } },
+    ]);
   });
 
   it.each([
@@ -495,6 +535,84 @@ describe('checkSubmissionStatus', () => {
   });
 });
 
+describe('a "not_found" that is final', () => {
+  const CAPTURED = NOW - 60_000;
+  function withPending(details: Record<string, unknown> | null) {
+    const t = setup();
+    t.preferences.values.set(KEY, OTHER_ID);
+    if (details) t.preferences.values.set(DETAILS_KEY, JSON.stringify(details));
+    t.backend.functions.answer('getIncidentSubmissionStatus', { state: 'not_found', attemptOver: true });
+    return t;
+  }
+
+  // The backend takes a new submission up to 15 minutes after the capture, by its own clock, which may lag
+  // the phone's by up to 2 minutes: 17 minutes in all.
+  it.each([
+    ['16 min after the capture', 16 * 60_000, false],
+    ['exactly 17 min after it', 17 * 60_000, false],
+    ['17 min and 1 ms after it', 17 * 60_000 + 1, true],
+    ['a day after it', 86_400_000, true],
+  ])('with the position time known: %s → %s', async (_name, after, over) => {
+    const { clock, service, preferences, cleared } = withPending({
+      submissionId: OTHER_ID,
+      gpsCapturedAtMs: CAPTURED,
+    });
+    clock.ms = CAPTURED + after;
+    const answer = await service.checkSubmissionStatus(OTHER_ID);
+    expect(answer.state).toBe('not_found');
+    expect(answer.attemptOver === true).toBe(over);
+    expect(preferences.values.has(KEY)).toBe(!over);
+    expect(preferences.values.has(DETAILS_KEY)).toBe(!over);
+    expect(cleared).toEqual(over ? [{ submissionId: OTHER_ID, outcome: { kind: 'not-received' } }] : []);
+  });
+
+  it('never comes from the backend’s answer, from details of another submission or with a damaged record', async () => {
+    const other = withPending({ submissionId: 'e'.repeat(32), gpsCapturedAtMs: CAPTURED - 86_400_000 });
+    other.clock.ms = NOW + 86_400_000;
+    const answer = await other.service.checkSubmissionStatus(OTHER_ID);
+    expect(answer).toEqual({ state: 'not_found' });
+    expect(other.preferences.values.get(KEY)).toBe(OTHER_ID);
+
+    const damaged = withPending({ submissionId: OTHER_ID, gpsCapturedAtMs: CAPTURED });
+    damaged.preferences.values.set(KEY, 'ABC');
+    damaged.clock.ms = NOW + 86_400_000;
+    await expect(damaged.service.checkSubmissionStatus(OTHER_ID)).resolves.toEqual({ state: 'not_found' });
+    expect(damaged.preferences.values.get(KEY)).toBe('ABC');
+  });
+
+  it('for a record as stored before the position time was kept: 19 min after the first unknown answer', async () => {
+    // Its sends all happened before that first check, each with a position at most 2 minutes ahead of the
+    // phone's clock: 2 + 15 + 2 minutes.
+    const { clock, service, preferences } = withPending(null);
+    await expect(service.checkSubmissionStatus(OTHER_ID)).resolves.toEqual({ state: 'not_found' });
+    expect(JSON.parse(preferences.values.get(DETAILS_KEY)!)).toEqual({
+      submissionId: OTHER_ID,
+      gpsCapturedAtMs: null,
+      unknownSinceMs: NOW,
+    });
+    clock.ms = NOW + 19 * 60_000;
+    await expect(service.checkSubmissionStatus(OTHER_ID)).resolves.toEqual({ state: 'not_found' });
+    expect(preferences.values.get(KEY)).toBe(OTHER_ID);
+    clock.ms = NOW + 19 * 60_000 + 1;
+    await expect(service.checkSubmissionStatus(OTHER_ID)).resolves.toEqual({
+      state: 'not_found',
+      attemptOver: true,
+    });
+    expect(preferences.values.has(KEY)).toBe(false);
+  });
+
+  it('for the form’s own submission, also once its record is gone', async () => {
+    const { backend, clock, service, preferences } = setup();
+    backend.functions.answer('submitIncident', new BackendError('invalid-argument'));
+    await expect(send(service, goodForm())).rejects.toBeInstanceOf(BackendError);
+    expect(preferences.values.size).toBe(0);
+    backend.functions.answer('getIncidentSubmissionStatus', { state: 'not_found' });
+    await expect(service.checkSubmissionStatus()).resolves.toEqual({ state: 'not_found' });
+    clock.ms = NOW - 60_000 + 17 * 60_000 + 1;
+    await expect(service.checkSubmissionStatus()).resolves.toEqual({ state: 'not_found', attemptOver: true });
+  });
+});
+
 describe('against the local backend', () => {
   let server: RunningBackend;
   let nextMember = 500000;
@@ -564,11 +682,53 @@ describe('against the local backend', () => {
     expect(preferences.values.has(key)).toBe(false);
   });
 
-  it('a phone without a member link is refused with permission-denied and keeps the record', async () => {
+  it('a phone without a member link is refused with permission-denied, which ends the attempt', async () => {
     const { service, preferences, key } = await phone(false);
     const e = await failure(send(service, realForm()));
     expect((e as BackendError).code).toBe('permission-denied');
-    expect(preferences.values.get(key)).toBe(service.submissionId);
+    expect(preferences.values.has(key)).toBe(false);
     await expect(service.checkSubmissionStatus()).resolves.toEqual({ state: 'not_found' });
+  });
+
+  it('calls a "not_found" final just when the backend no longer takes the position as a new submission', async () => {
+    const { client, preferences, uid, key } = await phone();
+    const pendingId = 'c'.repeat(32);
+    // A send that never reached the backend, of a position 17 minutes and a little more old.
+    const captured = Date.now() - (17 * 60_000 + 50);
+    preferences.values.set(key, pendingId);
+    preferences.values.set(
+      `kyv_incident_attempt_${uid}`,
+      JSON.stringify({ submissionId: pendingId, gpsCapturedAtMs: captured }),
+    );
+    const zone = new MemberReportService({ backend: client, preferences });
+    await expect(zone.checkSubmissionStatus(pendingId)).resolves.toEqual({
+      state: 'not_found',
+      attemptOver: true,
+    });
+    expect(preferences.values.has(key)).toBe(false);
+    // The same request arriving now is refused: it could not have become a report any more.
+    const form = realForm();
+    const late = await failure(
+      client.functions.call(
+        'submitIncident',
+        {
+          areaId: form.areaCode,
+          areaName: form.areaName,
+          category: form.category,
+          description: form.description,
+          latitude: form.position.latitude,
+          longitude: form.position.longitude,
+          gpsAccuracy: form.position.accuracy,
+          gpsCapturedAtMs: captured,
+          photoBase64: bytesToBase64(jpeg(500)),
+          submissionId: pendingId,
+          accepted: true,
+        },
+        90_000,
+      ),
+    );
+    expect((late as BackendError).code).toBe('invalid-argument');
+    expect(late.message).toMatch(/^The position is too old\./);
+    expect(server.store.reportsOf(uid, 10)).toEqual([]);
   });
 });

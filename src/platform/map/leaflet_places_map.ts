@@ -22,6 +22,11 @@ export const PIN_BOX = { width: 52, height: 54 };
 const PIN_ICON_SIZE = 44;
 const GLOW_PAD = 8;
 const LONG_PRESS_MS = 500;
+/**
+ * A hold on a pin first tells the pin's name (at LONG_PRESS_MS); held on until this moment, it saves a new
+ * place at the pressed point after all, so that a place right beside a pin needs no zooming in.
+ */
+const PIN_HOLD_MS = 1000;
 const LONG_PRESS_SLOP = 8;
 /** How long a tooltip shown by a long press on a pin stays (the platform's usual 1.5 s). */
 const HELD_TOOLTIP_MS = 1500;
@@ -289,10 +294,16 @@ export function createLeafletPlacesMap(
 
   const pins = new PinLayer(map);
 
-  // Long press: a finger (or mouse button) held still for half a second, or the platform's context menu.
+  // Long press: a finger, pen or mouse button held still for half a second, or the platform's context menu.
   let pressTimer: ReturnType<typeof setTimeout> | null = null;
-  let pressStart: { x: number; y: number; id: number } | null = null;
-  let activePointers = 0;
+  /** The press under way: where and when it began, and whether its long-press moment has come. */
+  let pressStart: { x: number; y: number; id: number; at: number; point: L.Point; held: boolean } | null =
+    null;
+  /**
+   * The pointers down, by ID. A pointer is often lifted elsewhere (over the add page that a long press opened),
+   * so releases are followed on the whole window, and a primary pointer going down starts the count afresh.
+   */
+  const pointersDown = new Set<number>();
   let lastLongPress = 0;
   /** Whether the press under way (or the last one) was a long press, so that its ending is no tap. */
   let pressFired = false;
@@ -301,20 +312,24 @@ export function createLeafletPlacesMap(
     pressTimer = null;
     pressStart = null;
   };
-  const fireLongPress = (containerPoint: L.Point) => {
-    const now = Date.now();
-    if (now - lastLongPress < 1000) return;
-    lastLongPress = now;
+  const addPlaceAt = (containerPoint: L.Point) => {
+    lastLongPress = Date.now();
     pressFired = true;
-    // Held on a pin, the press belongs to the pin: it tells the place's name, as a tooltip does on a phone,
-    // where nothing hovers. Only a press on the map itself saves a new place.
+    const at = map.containerPointToLatLng(containerPoint);
+    options.onLongPress({ latitude: at.lat, longitude: at.lng });
+  };
+  // The platform's context menu (a right click, or a phone's own long press): one decision, at once. On a pin
+  // it tells the place's name, as a tooltip does on a phone, where nothing hovers.
+  const fireLongPress = (containerPoint: L.Point) => {
+    if (Date.now() - lastLongPress < 1000) return;
     const held = pins.hit(containerPoint);
     if (held) {
+      lastLongPress = Date.now();
+      pressFired = true;
       pins.showTooltip(held, HELD_TOOLTIP_MS);
       return;
     }
-    const at = map.containerPointToLatLng(containerPoint);
-    options.onLongPress({ latitude: at.lat, longitude: at.lng });
+    addPlaceAt(containerPoint);
   };
   const local = (e: PointerEvent | MouseEvent) => {
     const r = container.getBoundingClientRect();
@@ -322,15 +337,44 @@ export function createLeafletPlacesMap(
   };
   const onDown = (e: PointerEvent) => {
     pressFired = false;
-    activePointers++;
-    if (activePointers > 1 || e.button !== 0) return cancelPress();
-    pressStart = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    const point = local(e);
-    pressTimer = setTimeout(() => {
-      pressTimer = null;
-      pressStart = null;
-      fireLongPress(point);
-    }, LONG_PRESS_MS);
+    if (e.isPrimary) pointersDown.clear();
+    pointersDown.add(e.pointerId);
+    if (pointersDown.size > 1 || e.button !== 0) return cancelPress();
+    cancelPress();
+    pressStart = {
+      x: e.clientX,
+      y: e.clientY,
+      id: e.pointerId,
+      at: Date.now(),
+      point: local(e),
+      held: false,
+    };
+    pressTimer = setTimeout(longPressMoment, LONG_PRESS_MS);
+  };
+  /** The press has been held long enough (by the timer, or by the platform's context menu, if earlier). */
+  const longPressMoment = () => {
+    const press = pressStart;
+    if (!press || press.held) return;
+    if (pressTimer) clearTimeout(pressTimer);
+    pressTimer = null;
+    const held = pins.hit(press.point);
+    if (!held) {
+      cancelPress();
+      addPlaceAt(press.point);
+      return;
+    }
+    // On a pin: its name first; a hold past the name's moment saves a new place here after all.
+    press.held = true;
+    pressFired = true;
+    pins.showTooltip(held, HELD_TOOLTIP_MS);
+    pressTimer = setTimeout(
+      () => {
+        cancelPress();
+        pins.showTooltip(null);
+        addPlaceAt(press.point);
+      },
+      Math.max(0, press.at + PIN_HOLD_MS - Date.now()),
+    );
   };
   const onMove = (e: PointerEvent) => {
     if (pressStart && e.pointerId === pressStart.id) {
@@ -342,13 +386,14 @@ export function createLeafletPlacesMap(
       container.style.cursor = marker ? 'pointer' : '';
     }
   };
-  const onUp = () => {
-    activePointers = Math.max(0, activePointers - 1);
-    cancelPress();
+  const onUp = (e: PointerEvent) => {
+    pointersDown.delete(e.pointerId);
+    if (pressStart && e.pointerId === pressStart.id) cancelPress();
   };
   const onContextMenu = (e: MouseEvent) => {
     e.preventDefault();
-    cancelPress();
+    // A phone's own long press during a hold that is being timed: the moment has come; the hold goes on.
+    if (pressStart) return longPressMoment();
     fireLongPress(local(e));
   };
   // A finger leaves the map as it is lifted; only a mouse hovers, so only its leaving hides the tooltip.
@@ -358,12 +403,15 @@ export function createLeafletPlacesMap(
   const listeners: [string, EventListener][] = [
     ['pointerdown', onDown as EventListener],
     ['pointermove', onMove as EventListener],
-    ['pointerup', onUp as EventListener],
-    ['pointercancel', onUp as EventListener],
     ['pointerleave', onLeave as EventListener],
     ['contextmenu', onContextMenu as EventListener],
   ];
+  const windowListeners: [string, EventListener][] = [
+    ['pointerup', onUp as EventListener],
+    ['pointercancel', onUp as EventListener],
+  ];
   for (const [type, listener] of listeners) container.addEventListener(type, listener);
+  for (const [type, listener] of windowListeners) window.addEventListener(type, listener, true);
   map.on('dragstart zoomstart', cancelPress);
 
   map.on('click', (e: L.LeafletMouseEvent) => {
@@ -386,6 +434,7 @@ export function createLeafletPlacesMap(
       cancelPress();
       observer.disconnect();
       for (const [type, listener] of listeners) container.removeEventListener(type, listener);
+      for (const [type, listener] of windowListeners) window.removeEventListener(type, listener, true);
       pins.destroy();
       map.remove();
     },
