@@ -21,9 +21,11 @@ export interface PlacesPhone extends Phone {
 
 /**
  * A phone with a freshly activated member (or the given one, which must be free), its tiles intercepted,
- * showing the places page.
+ * showing the places page (or still the member zone, with `openList` false).
  */
-export async function placesPhone(options: PhoneOptions & { memberId?: string } = {}): Promise<PlacesPhone> {
+export async function placesPhone(
+  options: PhoneOptions & { memberId?: string; openList?: boolean } = {},
+): Promise<PlacesPhone> {
   const phone = await newPhone(options);
   const tileRequests: string[] = [];
   await phone.context.route('https://*.openstreetmap.org/**', (route) => {
@@ -32,7 +34,7 @@ export async function placesPhone(options: PhoneOptions & { memberId?: string } 
   });
   const memberId = options.memberId ?? (await freshMemberId());
   await activateMember(phone.page, memberId);
-  await openPlaces(phone.page);
+  if (options.openList !== false) await openPlaces(phone.page);
   return { ...phone, memberId, tileRequests };
 }
 

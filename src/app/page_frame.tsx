@@ -1,5 +1,5 @@
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import './page_frame.css';
 import { IconButton } from '../theme/primitives';
 import { IonContent } from '../ui/ionic/ion_content';
@@ -18,6 +18,8 @@ export interface PageFrameProps {
   /** Whether the body scrolls inside IonContent (default) or fills the area as given. */
   scroll?: boolean;
   contentClassName?: string;
+  /** The scrolling body (with `scroll`), for a list that draws only what is in its view. */
+  contentRef?: Ref<HTMLIonContentElement>;
   children?: ReactNode;
   testId?: string;
 }
@@ -31,6 +33,7 @@ export function PageFrame({
   fab,
   scroll = true,
   contentClassName,
+  contentRef,
   children,
   testId,
 }: PageFrameProps) {
@@ -49,7 +52,10 @@ export function PageFrame({
         {headerExtra}
       </IonHeader>
       {scroll ? (
-        <IonContent className={`kyv-page-content${contentClassName ? ' ' + contentClassName : ''}`}>
+        <IonContent
+          ref={contentRef}
+          className={`kyv-page-content${contentClassName ? ' ' + contentClassName : ''}`}
+        >
           {children}
           {fab}
         </IonContent>

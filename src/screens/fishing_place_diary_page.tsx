@@ -1,14 +1,16 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, calendarOutline, fishOutline, leafOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { twoDigits } from '../core/format';
 import type { AppUi } from '../app/overlays';
 import { PageFrame } from '../app/page_frame';
 import { usePageState } from '../app/page_state';
 import type { FishingDiaryDatabase, FishingPlace } from '../services/fishing_diary_database';
+import type { FishingCatchEntry, FishingFeedingEntry } from '../services/fishing_diary_entries_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { CentredSpinner, EmptyText, IconButton } from '../theme/primitives';
 import { PersonalBestsStrip } from '../ui/personal_bests';
+import { useCardListHost, VirtualCards, type CardListMemory } from '../ui/virtual_cards';
 import { IonDatetime } from '../ui/ionic/ion_datetime';
 import { IonInput } from '../ui/ionic/ion_input';
 import { IonLabel } from '../ui/ionic/ion_label';
@@ -46,11 +48,13 @@ export function FishingPlaceDiaryPage({
   close: () => void;
 }) {
   const state = usePageState(() => new _FishingPlaceDiaryPageState(place, database, { askEntry }));
+  const list = useCardListHost();
   return (
     <PageFrame
       title={`Denník: ${place.name}`}
       onBack={close}
       testId="diary-page"
+      contentRef={list.contentRef}
       headerExtra={
         <>
           <PersonalBestsStrip bests={state.placeBests} />
@@ -90,7 +94,9 @@ export function FishingPlaceDiaryPage({
           </IonButton>
         </div>
       ) : (
-        <SwipeTabs state={state}>{state.tab === 'catch' ? _catchTab(state) : _feedingTab(state)}</SwipeTabs>
+        <SwipeTabs state={state}>
+          {state.tab === 'catch' ? _catchTab(state, list) : _feedingTab(state, list)}
+        </SwipeTabs>
       )}
     </PageFrame>
   );
@@ -118,46 +124,89 @@ function SwipeTabs({ state, children }: { state: _FishingPlaceDiaryPageState; ch
   );
 }
 
-function _catchTab(state: _FishingPlaceDiaryPageState) {
+/** The diary's scroller and what its list remembers, shared by the two tabs. */
+interface DiaryList {
+  memory: CardListMemory;
+  scrollElement: HTMLElement | null;
+}
+
+/** An entry card's height with the gap below it, until it is drawn and measured: title and a few lines. */
+const ENTRY_CARD_ESTIMATE = 150;
+const catchKey = (c: FishingCatchEntry) => `catch-${c.id}`;
+const feedingKey = (f: FishingFeedingEntry) => `feeding-${f.id}`;
+
+function _catchTab(state: _FishingPlaceDiaryPageState, list: DiaryList) {
   return (
     <DiaryTab
+      key="catch"
       state={state}
+      list={list}
       kind="catch"
       addLabel="Pridať úlovok"
       emptyText="Zatiaľ žiadne úlovky."
-      deleteTooltip="Odstrániť úlovok"
-      items={state.catches.map((c) => ({ id: c.id, title: c.species, lines: catchLines(c) }))}
+      entries={state.catches}
+      entryKey={catchKey}
+      renderEntry={(c, entry) => (
+        <EntryCard
+          id={c.id}
+          kind="catch"
+          title={c.species}
+          text={catchLines(c).join('\n')}
+          deleteTooltip="Odstrániť úlovok"
+          busy={state.busy}
+          entry={entry}
+          state={state}
+        />
+      )}
     />
   );
 }
 
-function _feedingTab(state: _FishingPlaceDiaryPageState) {
+function _feedingTab(state: _FishingPlaceDiaryPageState, list: DiaryList) {
   return (
     <DiaryTab
+      key="feeding"
       state={state}
+      list={list}
       kind="feeding"
       addLabel="Pridať zakrmovanie"
       emptyText="Zatiaľ žiadne zakrmovanie."
-      deleteTooltip="Odstrániť zakrmovanie"
-      items={state.feedings.map((f) => ({ id: f.id, title: f.feedMix, lines: feedingLines(f) }))}
+      entries={state.feedings}
+      entryKey={feedingKey}
+      renderEntry={(f, entry) => (
+        <EntryCard
+          id={f.id}
+          kind="feeding"
+          title={f.feedMix}
+          text={feedingLines(f).join('\n')}
+          deleteTooltip="Odstrániť zakrmovanie"
+          busy={state.busy}
+          entry={entry}
+          state={state}
+        />
+      )}
     />
   );
 }
 
-function DiaryTab({
+function DiaryTab<E>({
   state,
+  list,
   kind,
   addLabel,
   emptyText,
-  deleteTooltip,
-  items,
+  entries,
+  entryKey,
+  renderEntry,
 }: {
   state: _FishingPlaceDiaryPageState;
+  list: DiaryList;
   kind: DiaryKind;
   addLabel: string;
   emptyText: string;
-  deleteTooltip: string;
-  items: { id: number; title: string; lines: string[] }[];
+  entries: readonly E[];
+  entryKey: (entry: E) => string;
+  renderEntry: (entry: E, animate: boolean) => ReactNode;
 }) {
   return (
     <div className="kyv-diary-tab-body" data-testid={`diary-${kind}-tab`}>
@@ -170,35 +219,65 @@ function DiaryTab({
         <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
         {addLabel}
       </IonButton>
-      {items.length === 0 ? (
+      {entries.length === 0 ? (
         <EmptyText testId="diary-empty">{emptyText}</EmptyText>
       ) : (
-        <div className="kyv-diary-entries">
-          {items.map((item) => (
-            <KyvDepthCard key={item.id} margin="0 0 10px 0" testId="diary-entry">
-              <div className="kyv-diary-entry">
-                <div className="kyv-diary-entry-text">
-                  <div className="kyv-diary-entry-title">{item.title}</div>
-                  <div className="kyv-diary-entry-lines" data-testid="diary-entry-lines">
-                    {item.lines.join('\n')}
-                  </div>
-                </div>
-                <IconButton
-                  icon={trashOutline}
-                  label={deleteTooltip}
-                  onClick={() => void state._deleteEntry(item.id, kind)}
-                  disabled={state.busy}
-                  testId="diary-delete"
-                  iconClassName="kyv-diary-delete-icon"
-                />
-              </div>
-            </KyvDepthCard>
-          ))}
-        </div>
+        <VirtualCards
+          items={entries}
+          itemKey={entryKey}
+          scrollElement={list.scrollElement}
+          memory={list.memory}
+          estimateSize={ENTRY_CARD_ESTIMATE}
+          renderItem={renderEntry}
+          className="kyv-diary-entries"
+        />
       )}
     </div>
   );
 }
+
+/** One catch or feeding; drawn again only when its entry or the busy flag changes. */
+const EntryCard = memo(function EntryCard({
+  id,
+  kind,
+  title,
+  text,
+  deleteTooltip,
+  busy,
+  entry,
+  state,
+}: {
+  id: number;
+  kind: DiaryKind;
+  title: string;
+  /** The lines under the title, joined by line breaks. */
+  text: string;
+  deleteTooltip: string;
+  busy: boolean;
+  entry: boolean;
+  state: _FishingPlaceDiaryPageState;
+}) {
+  return (
+    <KyvDepthCard margin="0 0 10px 0" entry={entry} testId="diary-entry">
+      <div className="kyv-diary-entry">
+        <div className="kyv-diary-entry-text">
+          <div className="kyv-diary-entry-title">{title}</div>
+          <div className="kyv-diary-entry-lines" data-testid="diary-entry-lines">
+            {text}
+          </div>
+        </div>
+        <IconButton
+          icon={trashOutline}
+          label={deleteTooltip}
+          onClick={() => void state._deleteEntry(id, kind)}
+          disabled={busy}
+          testId="diary-delete"
+          iconClassName="kyv-diary-delete-icon"
+        />
+      </div>
+    </KyvDepthCard>
+  );
+});
 
 // ---------------------------------------------------------------------------------------------------------
 // The add dialog and its date and time pickers

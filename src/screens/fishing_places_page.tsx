@@ -8,7 +8,7 @@ import {
   mapOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { PageFrame } from '../app/page_frame';
 import { usePageState } from '../app/page_state';
 import {
@@ -22,6 +22,7 @@ import { ActionButton, CentredSpinner, EmptyText, IconButton, LoadError } from '
 import { MembershipUncheckedLine } from '../ui/membership_unchecked_line';
 import { PlaceForm } from '../ui/place_form';
 import { PopupMenu } from '../ui/popup_menu';
+import { useCardListHost, VirtualCards } from '../ui/virtual_cards';
 import { IonInput } from '../ui/ionic/ion_input';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/ion_refresher';
 import { IonToggle } from '../ui/ionic/ion_toggle';
@@ -35,6 +36,7 @@ import {
   filterCoordinateText,
   placeMenuEntries,
   type FishingPlacesPages,
+  type PlaceMenuValue,
 } from './fishing_places_state';
 import './fishing_places_page.css';
 
@@ -53,6 +55,16 @@ const placesPages: FishingPlacesPages = {
     )),
 };
 
+/** A card's height with the gap below it, until it is drawn and measured: name, type and GPS lines. */
+const PLACE_CARD_ESTIMATE = 150;
+const placeKey = (place: FishingPlace) => String(place.id);
+
+/** The one options menu of the list: opened at the pressed card's button, with that card's entries. */
+interface PlaceMenuAt {
+  event: Event | null;
+  place: FishingPlace | null;
+}
+
 export function FishingPlacesPage({
   memberId,
   membershipUnchecked = false,
@@ -65,12 +77,18 @@ export function FishingPlacesPage({
   const state = usePageState(
     () => new _FishingPlacesPageState(memberId, { pages: placesPages }, membershipUnchecked),
   );
+  const list = useCardListHost();
+  // The place stays while the menu closes, so its entries do not vanish during the closing animation.
+  const [menu, setMenu] = useState<PlaceMenuAt>({ event: null, place: null });
+  const openMenu = useCallback((place: FishingPlace, event: Event) => setMenu({ event, place }), []);
   const controlsOff = state.loading || state.busy;
+  const visible = state.visiblePlaces;
   return (
     <PageFrame
       title="Moje rybárske miesta"
       onBack={() => close()}
       testId="fishing-places-page"
+      contentRef={list.contentRef}
       end={
         <>
           <IconButton
@@ -132,22 +150,53 @@ export function FishingPlacesPage({
                 </div>
               </IonToggle>
             </IonItem>
-            {state.visiblePlaces.length === 0 ? (
+            {visible.length === 0 ? (
               <EmptyText testId="places-empty">{state.emptyText}</EmptyText>
             ) : (
-              state.visiblePlaces.map((place) => <PlaceCard key={place.id} place={place} state={state} />)
+              <VirtualCards
+                items={visible}
+                itemKey={placeKey}
+                scrollElement={list.scrollElement}
+                memory={list.memory}
+                estimateSize={PLACE_CARD_ESTIMATE}
+                renderItem={(place, entry) => (
+                  <PlaceCard place={place} busy={state.busy} entry={entry} onMenu={openMenu} />
+                )}
+              />
             )}
           </div>
         </>
       )}
+      <PopupMenu<PlaceMenuValue>
+        event={menu.event}
+        onClose={() => setMenu((m) => ({ ...m, event: null }))}
+        label="Možnosti miesta"
+        entries={menu.place ? placeMenuEntries(menu.place) : []}
+        onChoose={(value) => {
+          if (menu.place) void state.onMenu(menu.place, value);
+        }}
+        className="kyv-menu kyv-popover kyv-menu-250"
+        listClassName="kyv-menu-list"
+        listTestId="place-menu-list"
+        alignEnd
+      />
     </PageFrame>
   );
 }
 
-function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlacesPageState }) {
-  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+const PlaceCard = memo(function PlaceCard({
+  place,
+  busy,
+  entry,
+  onMenu,
+}: {
+  place: FishingPlace;
+  busy: boolean;
+  entry: boolean;
+  onMenu: (place: FishingPlace, event: Event) => void;
+}) {
   return (
-    <KyvDepthCard margin="0 0 10px 0" testId="place-card">
+    <KyvDepthCard margin="0 0 10px 0" entry={entry} testId="place-card">
       <div className="kyv-place-card">
         <div className="kyv-place-card-head">
           <IonIcon
@@ -161,8 +210,8 @@ function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlace
           <IconButton
             icon={ellipsisVerticalOutline}
             label="Možnosti miesta"
-            onClick={(e) => setMenuEvent(e)}
-            disabled={state.busy}
+            onClick={(e) => onMenu(place, e)}
+            disabled={busy}
             testId="place-menu"
           />
         </div>
@@ -176,20 +225,9 @@ function PlaceCard({ place, state }: { place: FishingPlace; state: _FishingPlace
           <div className="kyv-place-line kyv-italic">Archivované – miesto je skryté z bežného zoznamu.</div>
         )}
       </div>
-      <PopupMenu
-        event={menuEvent}
-        onClose={() => setMenuEvent(null)}
-        label="Možnosti miesta"
-        entries={placeMenuEntries(place)}
-        onChoose={(value) => void state.onMenu(place, value)}
-        className="kyv-menu kyv-popover kyv-menu-250"
-        listClassName="kyv-menu-list"
-        listTestId="place-menu-list"
-        alignEnd
-      />
     </KyvDepthCard>
   );
-}
+});
 
 /** The editor page; opened only by the places page. */
 const _FishingPlaceEditor = function FishingPlaceEditor({

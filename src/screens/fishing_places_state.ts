@@ -68,6 +68,14 @@ export class _FishingPlacesPageState extends PageState {
   private readonly links: LinkOpener;
   private readonly createDatabase: (memberId: string) => FishingDiaryDatabase;
   private started = false;
+  // The list drawn again on each scroll frame: the view and the count are worked out once per load.
+  private view: { of: FishingPlace[] | null; archived: boolean; places: FishingPlace[] } = {
+    of: null,
+    archived: false,
+    places: [],
+  };
+  private archivedOf: FishingPlace[] | null = null;
+  private archived = 0;
 
   /** `membershipUnchecked`: opened without an answer from the backend, for the ID last verified here. */
   constructor(
@@ -100,12 +108,25 @@ export class _FishingPlacesPageState extends PageState {
     });
   }
 
+  /** The places of the current view, in list order; the same array until the list or the view changes. */
   get visiblePlaces(): FishingPlace[] {
-    return this.places.filter((p) => p.archived === this.showArchived);
+    const view = this.view;
+    if (view.of !== this.places || view.archived !== this.showArchived) {
+      this.view = {
+        of: this.places,
+        archived: this.showArchived,
+        places: this.places.filter((p) => p.archived === this.showArchived),
+      };
+    }
+    return this.view.places;
   }
 
   get archivedCount(): number {
-    return this.places.filter((p) => p.archived).length;
+    if (this.archivedOf !== this.places) {
+      this.archivedOf = this.places;
+      this.archived = this.places.reduce((n, p) => (p.archived ? n + 1 : n), 0);
+    }
+    return this.archived;
   }
 
   get emptyText(): string {

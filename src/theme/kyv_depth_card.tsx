@@ -45,6 +45,11 @@ export interface KyvDepthCardProps {
   depth?: number;
   /** Outer spacing as CSS margin; 4 px on every side when absent. */
   margin?: string;
+  /**
+   * Whether the card fades in when first shown (default). A card that a long list draws only as it scrolls
+   * into view appears at once: the animation belongs to the cards shown when the list opens.
+   */
+  entry?: boolean;
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
@@ -56,6 +61,7 @@ export function KyvDepthCard({
   colour,
   depth,
   margin,
+  entry = true,
   children,
   className,
   style,
@@ -63,8 +69,8 @@ export function KyvDepthCard({
 }: KyvDepthCardProps) {
   const reducedMotion = useReducedMotion();
   const [pressed, setPressedState] = useState(false);
-  const [entered, setEntered] = useState(reducedMotion);
-  const [entryDone, setEntryDone] = useState(reducedMotion);
+  const [entered, setEntered] = useState(reducedMotion || !entry);
+  const [entryDone, setEntryDone] = useState(reducedMotion || !entry);
   const shownRef = useRef(true);
 
   useEffect(() => {
@@ -92,8 +98,8 @@ export function KyvDepthCard({
   };
 
   const d = effectiveDepth(depth);
-  const entry = reducedMotion || entered ? 1.0 : 0.97;
-  const scale = pressedScale(pressed, reducedMotion) * entry;
+  const entryValue = reducedMotion || entered ? 1.0 : 0.97;
+  const scale = pressedScale(pressed, reducedMotion) * entryValue;
   const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
   const transition =
     reducedMotion || !entered
@@ -115,7 +121,7 @@ export function KyvDepthCard({
         margin: margin ?? '4px',
         boxShadow: `inset 0 0 0 1px var(--kyv-card-outline), ${shadowFor(d)}`,
         transform: `scale(${scale})`,
-        opacity: reducedMotion ? 1 : entryOpacity(entry),
+        opacity: reducedMotion ? 1 : entryOpacity(entryValue),
         transition,
         ...style,
       }}

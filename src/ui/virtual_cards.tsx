@@ -1,0 +1,197 @@
+import {
+  measureElement as measureRow,
+  observeElementOffset,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import './virtual_cards.css';
+
+/**
+ * What a card list remembers while it is not drawn (a reload shows the progress view in its place, a tab or
+ * view switch shows other cards): where it was scrolled, where it starts in the page and the height of every
+ * card measured so far. The page keeps one for its life, so the list comes back where it was.
+ */
+export class CardListMemory {
+  offset = 0;
+  /** Top of the list in the page's scroll content, below whatever stands above it. */
+  margin = 0;
+  readonly sizes = new Map<string, number>();
+}
+
+/** One remembered list per page; the page's scroller, from its `ion-content`, once that is ready. */
+export function useCardListHost(): {
+  memory: CardListMemory;
+  scrollElement: HTMLElement | null;
+  contentRef: (content: HTMLIonContentElement | null) => void;
+} {
+  const [memory] = useState(() => new CardListMemory());
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const contentRef = useCallback((content: HTMLIonContentElement | null) => {
+    if (content) void content.getScrollElement().then(setScrollElement);
+  }, []);
+  return { memory, scrollElement, contentRef };
+}
+
+export interface VirtualCardsProps<T> {
+  items: readonly T[];
+  /** Unique among the items and stable across reloads (a record's id). */
+  itemKey: (item: T) => string;
+  /** The page's scroller; the list draws the cards in its view (and a few beyond) only. */
+  scrollElement: HTMLElement | null;
+  memory: CardListMemory;
+  /** A card's height, spacing included, before it has been measured. */
+  estimateSize: number;
+  /** `entry`: whether the card is among the first shown, so that it runs the card's entry animation. */
+  renderItem: (item: T, entry: boolean) => ReactNode;
+  className?: string;
+}
+
+/**
+ * A page covered by another page is not drawn (content-visibility): its scroller then reads as scrolled to the
+ * top and as having no size, and its rows as having none, until it is uncovered and the browser gives back its
+ * place. The list takes no notice meanwhile, so it does not draw other cards under the cover.
+ */
+const drawn = (instance: Virtualizer<HTMLElement, Element>) =>
+  instance.scrollElement?.checkVisibility() ?? false;
+
+function offsetWhileDrawn(
+  instance: Virtualizer<HTMLElement, Element>,
+  cb: (offset: number, isScrolling: boolean) => void,
+) {
+  return observeElementOffset(instance, (offset, isScrolling) => {
+    if (drawn(instance)) cb(offset, isScrolling);
+  });
+}
+
+function rectWhileDrawn(
+  instance: Virtualizer<HTMLElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) => {
+    if (drawn(instance) || rect.height > 0) cb(rect);
+  });
+}
+
+/** Rows inside a page that is covered (not drawn) report no size; they keep the one they had. */
+function keepSizeWhileHidden(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const size = measureRow(element, entry, instance);
+  const key = (element as HTMLElement).dataset.key;
+  if (size === 0 && key !== undefined && !element.checkVisibility()) {
+    return instance.itemSizeCache.get(key) ?? size;
+  }
+  return size;
+}
+
+/**
+ * A list of cards in the page's own scroller that draws only the cards on screen: a list for screen readers
+ * (each card a list item with its position), heights measured as drawn, the place kept across reloads.
+ * Only the cards drawn before the list's first frame run the card's entry animation.
+ */
+export function VirtualCards<T>({
+  items,
+  itemKey,
+  scrollElement,
+  memory,
+  estimateSize,
+  renderItem,
+  className,
+}: VirtualCardsProps<T>) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [margin, setMargin] = useState(memory.margin);
+  const [initialOffset] = useState(memory.offset);
+  const [entryOpen, setEntryOpen] = useState(true);
+  const getItemKey = useCallback((index: number) => itemKey(items[index]!), [items, itemKey]);
+  const estimate = useCallback(
+    (index: number) => memory.sizes.get(itemKey(items[index]!)) ?? estimateSize,
+    [items, itemKey, memory, estimateSize],
+  );
+  const measure = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLElement, Element>,
+    ) => {
+      const size = keepSizeWhileHidden(element, entry, instance);
+      const key = (element as HTMLElement).dataset.key;
+      if (key !== undefined && size > 0) memory.sizes.set(key, size);
+      return size;
+    },
+    [memory],
+  );
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: estimate,
+    getItemKey,
+    measureElement: measure,
+    scrollMargin: margin,
+    initialOffset,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    overscan: 3,
+    observeElementOffset: offsetWhileDrawn,
+    observeElementRect: rectWhileDrawn,
+    onChange: (instance) => {
+      if (drawn(instance) && instance.scrollOffset !== null) memory.offset = instance.scrollOffset;
+    },
+  });
+
+  // Where the list starts in the scroll content: below the page's lines above it, which can change height.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scrollElement) return;
+    const read = () => {
+      if (!list.checkVisibility()) return;
+      const top = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
+      const next = Math.round(top + scrollElement.scrollTop);
+      memory.margin = next;
+      setMargin(next);
+    };
+    read();
+    const parent = list.parentElement;
+    if (!parent || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [scrollElement, memory]);
+
+  // The cards drawn until the first frame are the ones first shown; later ones appear without the animation.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setEntryOpen(false));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={listRef}
+      role="list"
+      className={`kyv-virtual-cards${className ? ' ' + className : ''}`}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {rows.map((row) => {
+        const item = items[row.index]!;
+        return (
+          <div
+            key={row.key as string}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            data-key={row.key as string}
+            role="listitem"
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
+            className="kyv-virtual-card"
+            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            {renderItem(item, entryOpen)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
