@@ -1,5 +1,4 @@
 import {
-  measureElement as measureRow,
   observeElementOffset,
   observeElementRect,
   useVirtualizer,
@@ -74,18 +73,21 @@ function rectWhileDrawn(
   });
 }
 
-/** Rows inside a page that is covered (not drawn) report no size; they keep the one they had. */
-function keepSizeWhileHidden(
+/**
+ * A row's height as laid out, fractions included (rounded heights would add up to a drift from the page's own
+ * layout). Rows inside a covered page report no size; they keep the one they had.
+ */
+function rowSize(
   element: Element,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLElement, Element>,
 ): number {
-  const size = measureRow(element, entry, instance);
   const key = (element as HTMLElement).dataset.key;
-  if (size === 0 && key !== undefined && !element.checkVisibility()) {
-    return instance.itemSizeCache.get(key) ?? size;
-  }
-  return size;
+  const known = key === undefined ? undefined : instance.itemSizeCache.get(key);
+  if (!element.checkVisibility()) return known ?? 0;
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return box.blockSize;
+  return known ?? element.getBoundingClientRect().height;
 }
 
 /**
@@ -117,7 +119,7 @@ export function VirtualCards<T>({
       entry: ResizeObserverEntry | undefined,
       instance: Virtualizer<HTMLElement, Element>,
     ) => {
-      const size = keepSizeWhileHidden(element, entry, instance);
+      const size = rowSize(element, entry, instance);
       const key = (element as HTMLElement).dataset.key;
       if (key !== undefined && size > 0) memory.sizes.set(key, size);
       return size;
@@ -186,7 +188,7 @@ export function VirtualCards<T>({
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
             className="kyv-virtual-card"
-            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+            style={{ top: row.start - virtualizer.options.scrollMargin }}
           >
             {renderItem(item, entryOpen)}
           </div>
