@@ -68,7 +68,7 @@ async function watchCardEntries(page: Page, testId: string): Promise<void> {
           const cards = n.matches(`[data-testid="${id}"]`)
             ? [n]
             : n.querySelectorAll(`[data-testid="${id}"]`);
-          for (const c of cards) w.entries.push((c as HTMLElement).style.opacity);
+          for (const c of cards) w.entries.push(getComputedStyle(c).opacity);
         }
     }).observe(document.body, { childList: true, subtree: true });
   }, testId);
@@ -108,7 +108,7 @@ describe('long lists draw only what is on screen', () => {
     const items = page.getByTestId('places-list').getByRole('listitem');
     await expect(items.first().getAttribute('aria-setsize')).resolves.toBe('500');
     await expect(items.first().getAttribute('aria-posinset')).resolves.toBe('1');
-    // The cards of the first screen fade in (their first opacity is 0) and end fully shown.
+    // The cards of the first screen fade in and end fully shown.
     const first = await cardEntries(page);
     expect(first.length).toBeGreaterThan(0);
     expect(new Set(first)).toEqual(new Set(['0']));

@@ -10,7 +10,10 @@ export function pressedScale(pressed: boolean, reducedMotion: boolean): number {
   return pressed && !reducedMotion ? 0.986 : 1.0;
 }
 
-/** Entry animation value (0.97 → 1.0) turned into opacity: (value − 0.97) / 0.03, clamped. */
+/**
+ * Entry animation value (0.97 → 1.0) turned into opacity: (value − 0.97) / 0.03, clamped. The stylesheet's
+ * kyv-card-entry runs the value as the card's scale and this opacity on the same curve, so both move together.
+ */
 export function entryOpacity(value: number): number {
   return Math.min(1, Math.max(0, (value - 0.97) / 0.03));
 }
@@ -69,27 +72,15 @@ export function KyvDepthCard({
 }: KyvDepthCardProps) {
   const reducedMotion = useReducedMotion();
   const [pressed, setPressedState] = useState(false);
-  const [entered, setEntered] = useState(reducedMotion || !entry);
-  const [entryDone, setEntryDone] = useState(reducedMotion || !entry);
+  // The entry runs in the stylesheet (kyv-card-entry), from the first frame the card is drawn in; it ends once.
+  const [entering, setEntering] = useState(entry && !reducedMotion);
   const shownRef = useRef(true);
 
   useEffect(() => {
     shownRef.current = true;
-    if (entered) return;
-    // Two frames so the starting values are painted before the transition runs.
-    let raf2 = 0;
-    const raf1 = requestAnimationFrame(() => {
-      raf2 = requestAnimationFrame(() => shownRef.current && setEntered(true));
-    });
-    const done = setTimeout(() => shownRef.current && setEntryDone(true), 360);
     return () => {
       shownRef.current = false;
-      cancelAnimationFrame(raf1);
-      cancelAnimationFrame(raf2);
-      clearTimeout(done);
     };
-    // The entry animation runs once per card.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const setPressed = (value: boolean) => {
@@ -98,16 +89,10 @@ export function KyvDepthCard({
   };
 
   const d = effectiveDepth(depth);
-  const entryValue = reducedMotion || entered ? 1.0 : 0.97;
-  const scale = pressedScale(pressed, reducedMotion) * entryValue;
-  const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-  const transition =
-    reducedMotion || !entered
-      ? 'none'
-      : `transform ${entryDone ? 170 : 320}ms ${easeOutCubic}, opacity 320ms ${easeOutCubic}`;
+  const animated = entering && !reducedMotion;
   return (
     <div
-      className={`kyv-card kyv-depth-card${className ? ' ' + className : ''}`}
+      className={`kyv-card kyv-depth-card${animated ? ' kyv-depth-card-entering' : ''}${className ? ' ' + className : ''}`}
       data-testid={testId}
       data-depth={d}
       data-pressed={pressed ? 'true' : 'false'}
@@ -115,14 +100,16 @@ export function KyvDepthCard({
       onPointerUp={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget && e.animationName === 'kyv-card-entry') setEntering(false);
+      }}
       // The card's own inputs and its animation frame; everything fixed is in the stylesheet.
       style={{
         background: colour ?? 'var(--kyv-raised)',
         margin: margin ?? '4px',
         boxShadow: `inset 0 0 0 1px var(--kyv-card-outline), ${shadowFor(d)}`,
-        transform: `scale(${scale})`,
-        opacity: reducedMotion ? 1 : entryOpacity(entryValue),
-        transition,
+        transform: `scale(${pressedScale(pressed, reducedMotion)})`,
+        transition: reducedMotion ? 'none' : 'transform 170ms cubic-bezier(0.215, 0.61, 0.355, 1)',
         ...style,
       }}
     >
