@@ -55,14 +55,17 @@ describe('start and shell', () => {
   });
 
   it('a section shown again while another one’s code still loads for the first time is a new page', async () => {
-    const { page } = await newPhone();
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     let asked = false;
-    await page.route(/\/assets\/fishing_weather_page-[^/]*\.js$/, async (route) => {
-      asked = true;
-      await held;
-      await route.continue();
+    // Held from the start: the app fetches the sections' code early, when it is idle after the shell is shown.
+    const { page } = await newPhone({
+      beforeLoad: (p) =>
+        p.route(/\/assets\/fishing_weather_page-[^/]*\.js$/, async (route) => {
+          asked = true;
+          await held;
+          await route.continue();
+        }),
     });
     await openSection(page, 2);
     const field = page.getByTestId('area-search').locator('input');

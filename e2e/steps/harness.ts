@@ -56,6 +56,8 @@ export interface PhoneOptions {
   appUrl?: string;
   /** Installs Playwright's clock before the app loads, so that a test can run the app's timers out. */
   fakeClock?: boolean;
+  /** Runs before the app loads (e.g. routes for code that the app fetches early, when it is idle). */
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 export interface Phone {
@@ -93,6 +95,7 @@ export async function newPhone(options: PhoneOptions = {}): Promise<Phone> {
   );
   const page = await context.newPage();
   if (options.fakeClock) await page.clock.install();
+  await options.beforeLoad?.(page);
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   await page.goto(new URL(options.startPath ?? '', appUrl).toString());
