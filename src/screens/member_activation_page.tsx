@@ -13,6 +13,7 @@ import {
 import { useEffect, type ReactNode } from 'react';
 import { lazyPage } from '../app/lazy_page';
 import { usePageState } from '../app/page_state';
+import { warmSqlEngine } from '../platform/sql/open_sql_connection';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { ActionButton } from '../theme/primitives';
 import { IonInput } from '../ui/ionic/ion_input';
@@ -143,6 +144,7 @@ function LinkedZone({ state }: { state: _MemberActivationPageState }) {
           icon={mapOutline}
           disabled={state._openingPlaces}
           onClick={() => void state._openFishingPlaces()}
+          onPointerDown={warmSqlEngine}
           label="Moje rybárske miesta"
         />
       </ActionCard>

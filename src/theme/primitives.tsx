@@ -114,6 +114,7 @@ export function ActionButton({
   disabled,
   testId,
   outlined,
+  onPointerDown,
 }: {
   icon: string;
   label: string;
@@ -121,6 +122,8 @@ export function ActionButton({
   disabled?: boolean;
   testId?: string;
   outlined?: boolean;
+  /** The first touch on the button: the moment to start fetching what the button will need. */
+  onPointerDown?: () => void;
 }) {
   return (
     <IonButton
@@ -128,6 +131,7 @@ export function ActionButton({
       expand="block"
       disabled={disabled}
       onClick={onClick}
+      onPointerDown={onPointerDown}
       data-testid={testId}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />

@@ -10,3 +10,8 @@ export async function openSqlConnection(fileName: string): Promise<SqlConnection
   const { workerSqlOpener } = await import('./worker_sql_connection');
   return watchedConnection(await workerSqlOpener(fileName), fileName);
 }
+
+/** Starts the SQLite worker and its engine early, on the member's intent to open the diary (a pointer down). */
+export function warmSqlEngine(): void {
+  import('./worker_sql_connection').then((m) => m.startSqlEngine()).catch(() => undefined);
+}

@@ -59,6 +59,9 @@ function openDb(handle: number): WasmDatabase {
 
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
+    case 'start':
+      await engine();
+      return null;
     case 'open': {
       const { sqlite3, pool } = await engine();
       const path = '/' + req.fileName;

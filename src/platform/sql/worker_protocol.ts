@@ -2,6 +2,8 @@ import type { SqlValue } from './sql_connection';
 
 /** Messages between the page and the SQLite worker. */
 export type WorkerRequest =
+  /** Starts the engine (wasm and file pool) ahead of the first opening. */
+  | { id: number; op: 'start' }
   | { id: number; op: 'open'; fileName: string }
   | { id: number; op: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
   | {

@@ -54,9 +54,12 @@ class ScriptedWorker {
 }
 
 // The module keeps its worker between openings, so each test loads it afresh.
-async function freshOpener() {
+async function freshModule() {
   vi.resetModules();
-  return (await import('./worker_sql_connection')).workerSqlOpener;
+  return import('./worker_sql_connection');
+}
+async function freshOpener() {
+  return (await freshModule()).workerSqlOpener;
 }
 
 beforeEach(() => {
@@ -107,4 +110,25 @@ describe('the SQLite worker connection', () => {
     expect(await again.query('SELECT 42 AS answer')).toEqual([{ answer: 42 }]);
     expect(ScriptedWorker.started).toHaveLength(2);
   });
+
+  it.each<[Part, number]>([
+    ['works', 1],
+    ['fails-to-load', 2],
+  ])(
+    'an early start (worker %s) serves the first opening, or leaves it to a new worker, without an error of its own',
+    async (part, workers) => {
+      ScriptedWorker.parts = [part, 'works'];
+      const { startSqlEngine, workerSqlOpener } = await freshModule();
+      startSqlEngine();
+      expect(ScriptedWorker.started[0].requests.map((r) => r.op)).toEqual(['start']);
+      await new Promise((r) => setTimeout(r, 0));
+
+      const conn = await workerSqlOpener('kyv_fishing_diary_AB123456.db');
+      expect(await conn.query('SELECT 42 AS answer')).toEqual([{ answer: 42 }]);
+      expect(ScriptedWorker.started).toHaveLength(workers);
+      expect(ScriptedWorker.started.at(-1)!.requests.map((r) => r.op)).toEqual(
+        workers === 1 ? ['start', 'open', 'execute'] : ['open', 'execute'],
+      );
+    },
+  );
 });

@@ -123,6 +123,16 @@ class WorkerSqlEngine implements SqlEngine {
   }
 }
 
+/**
+ * Starts the worker and its engine ahead of the first opening, when a member is about to open the diary: the
+ * engine's start is the longest part of a first opening. A failed start is left to that opening to report.
+ */
+export function startSqlEngine(): void {
+  liveChannel()
+    .send({ op: 'start' })
+    .catch(() => undefined);
+}
+
 /** Database files live in the worker's OPFS pool; a new file makes the app ask the browser to keep its storage. */
 export const workerSqlOpener: SqlConnectionOpener = sharedConnectionOpener(async (fileName) => {
   const worker = liveChannel();
