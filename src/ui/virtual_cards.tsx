@@ -4,7 +4,7 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import './virtual_cards.css';
 
 /**
@@ -108,10 +108,12 @@ export function VirtualCards<T>({
   const [margin, setMargin] = useState(memory.margin);
   const [initialOffset] = useState(memory.offset);
   const [entryOpen, setEntryOpen] = useState(true);
-  const getItemKey = useCallback((index: number) => itemKey(items[index]!), [items, itemKey]);
+  // The list's layout asks for keys and sizes many times over: each key is made once per list.
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const getItemKey = useCallback((index: number) => keys[index]!, [keys]);
   const estimate = useCallback(
-    (index: number) => memory.sizes.get(itemKey(items[index]!)) ?? estimateSize,
-    [items, itemKey, memory, estimateSize],
+    (index: number) => memory.sizes.get(keys[index]!) ?? estimateSize,
+    [keys, memory, estimateSize],
   );
   const measure = useCallback(
     (
