@@ -15,7 +15,7 @@ import { startBackend } from '../server/app';
 import { freePort } from '../server/ports';
 import { launchChromium } from '../test/chromium.mjs';
 import { serveFolder } from './static_server.mjs';
-import type { SeedAnswer, SeedRequest } from './seed_entry';
+import type { ColdAnswer, SeedAnswer, SeedRequest } from './seed_entry';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.env.KYV_BENCH_RUNS ?? 3));
@@ -53,7 +53,11 @@ interface Probe {
   scriptsBeforeShell(): string[] | null;
   quiet(quietMs: number): Promise<boolean>;
 }
-type ProbeWindow = Window & { __kyvProbe: Probe; kyvSeed: (r: SeedRequest) => Promise<SeedAnswer> };
+type ProbeWindow = Window & {
+  __kyvProbe: Probe;
+  kyvSeed: (r: SeedRequest) => Promise<SeedAnswer>;
+  kyvCold: (memberId: string) => Promise<ColdAnswer>;
+};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -236,17 +240,28 @@ async function activate(page: Page): Promise<void> {
   await page.getByTestId('linked-id').waitFor({ timeout: 60000 });
 }
 
-/** Fills the member's database on the app's origin (the app itself is not open meanwhile), then reopens the app. */
-async function seed(phone: Phone, appUrl: string, req: Omit<SeedRequest, 'memberId'>): Promise<SeedAnswer> {
-  await phone.page.goto(new URL('/__bench/bench/seed.html', appUrl).toString());
+/**
+ * Fills the member's database on the app's origin (the app itself is not open meanwhile), then times a fresh
+ * page's first reading of the list (as after a reload), then reopens the app.
+ */
+async function seed(
+  phone: Phone,
+  appUrl: string,
+  req: Omit<SeedRequest, 'memberId'>,
+): Promise<SeedAnswer & { cold: ColdAnswer }> {
+  const seedPage = new URL('/__bench/bench/seed.html', appUrl).toString();
+  await phone.page.goto(seedPage);
   await phone.page.waitForFunction(() => 'kyvSeed' in window);
   const answer = await phone.page.evaluate((r) => (window as unknown as ProbeWindow).kyvSeed(r), {
     ...req,
     memberId: MEMBER,
   } as SeedRequest);
+  await phone.page.goto(seedPage);
+  await phone.page.waitForFunction(() => 'kyvCold' in window);
+  const cold = await phone.page.evaluate((m) => (window as unknown as ProbeWindow).kyvCold(m), MEMBER);
   await openApp(phone, appUrl);
   await toMemberZone(phone.page);
-  return answer;
+  return { ...answer, cold };
 }
 
 async function heap(phone: Phone): Promise<{ heapBytes: number; nodes: number }> {
@@ -565,7 +580,8 @@ async function main() {
       const r = await placesRuns(phone, '[data-testid=place-card]', n === 10_000);
       done();
       const label = n.toLocaleString('en-US');
-      const floor = `no places ${medMs(emptyWarm)}; listPlaces alone ${ms(s.listPlacesMs)}; ${frameText}`;
+      const look = `safety-copy look alone ${ms(s.safetyCopyLookMs)}`;
+      const floor = `no places ${medMs(emptyWarm)}; listPlaces alone ${ms(s.listPlacesMs)}; ${look}; ${frameText}`;
       add({
         path: `places list, ${label} places, warm: tap to first cards`,
         values: r.warm.map((m) => m.ms),
@@ -578,7 +594,7 @@ async function main() {
         path: `places list, ${label} places, after a reload: tap to first cards`,
         values: r.reload.map((m) => m.ms),
         unit: 'ms',
-        floor: `no places ${medMs(emptyReload)} (SQL engine start alone ${ms(engineStart)}); listPlaces alone ${ms(s.listPlacesMs)}; ${frameText}`,
+        floor: `no places ${medMs(emptyReload)} (SQL engine start alone ${ms(engineStart)}); a fresh page's first listPlaces ${ms(s.cold.firstListPlacesMs)} after its engine start ${ms(s.cold.engineStartMs)}; ${look}; ${frameText}`,
         target: n === 200 ? 100 : 400,
         targetText: n === 200 ? '≤ 100 ms' : '≤ 400 ms',
       });

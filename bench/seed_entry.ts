@@ -3,7 +3,8 @@
  * so the app then opens the very same OPFS file. Also times the queries alone: the floors of the member paths.
  */
 import { filePorts } from '../src/platform/file_ports';
-import { safetyCopyPath } from '../src/services/diary_safety_copy';
+import { DiarySafetyCopy, safetyCopyPath } from '../src/services/diary_safety_copy';
+import { SqlChangeFeed } from '../src/platform/sql/watched_sql_connection';
 import { FishingDiaryDatabase } from '../src/services/fishing_diary_database';
 import { FishingDiaryEntriesService } from '../src/services/fishing_diary_entries_service';
 import { median, placeRows } from './places_core';
@@ -38,6 +39,18 @@ export interface SeedAnswer {
   listCatchesMs: number;
   listCatchesRows: number;
   emptyCatchesMs: number;
+  /**
+   * The look at the diary's safety copy that the places page makes when it opens (reading and checking the
+   * whole copy, on the page's thread), timed alone with the copy of the seeded diary in place.
+   */
+  safetyCopyLookMs: number;
+}
+
+/** A fresh page's first reading of the list: what the places page meets after a reload. */
+export interface ColdAnswer {
+  engineStartMs: number;
+  firstListPlacesMs: number;
+  secondListPlacesMs: number;
 }
 
 async function timed<T>(fn: () => Promise<T>, runs = 7): Promise<{ ms: number; value: T }> {
@@ -84,8 +97,15 @@ async function seed(req: SeedRequest): Promise<SeedAnswer> {
     await conn.transaction((tx) => tx.runMany(CATCH_INSERT, rows));
   }
   // The app keeps a copy of the diary and restores it into an empty one: the new data must stand alone.
-  await (await filePorts()).appFiles.remove(safetyCopyPath(req.memberId));
+  const appFiles = (await filePorts()).appFiles;
+  await appFiles.remove(safetyCopyPath(req.memberId));
   const seedMs = performance.now() - t0;
+  // The copy of this diary, as the app writes it after a change; then its look alone.
+  const safetyCopy = new DiarySafetyCopy({ appFiles: async () => appFiles, feed: new SqlChangeFeed() });
+  safetyCopy.refreshSoon(req.memberId);
+  await safetyCopy.flush(req.memberId);
+  const look = await timed(() => safetyCopy.readCopy(req.memberId), 4);
+  safetyCopy.stop();
   const all = await timed(() => db.listPlaces({ includeArchived: true }));
   const active = await timed(() => db.listPlaces());
   const ordered = `SELECT ${PLACE_COLUMNS} FROM places ORDER BY updated_at_ms DESC, id DESC`;
@@ -109,7 +129,22 @@ async function seed(req: SeedRequest): Promise<SeedAnswer> {
     listCatchesMs: catches.ms,
     listCatchesRows: catches.value.length,
     emptyCatchesMs: none.ms,
+    safetyCopyLookMs: look.ms,
   };
 }
 
+async function cold(memberId: string): Promise<ColdAnswer> {
+  const t0 = performance.now();
+  const db = new FishingDiaryDatabase(memberId);
+  await db.database;
+  const engineStartMs = performance.now() - t0;
+  const t1 = performance.now();
+  await db.listPlaces({ includeArchived: true });
+  const firstListPlacesMs = performance.now() - t1;
+  const t2 = performance.now();
+  await db.listPlaces({ includeArchived: true });
+  return { engineStartMs, firstListPlacesMs, secondListPlacesMs: performance.now() - t2 };
+}
+
 (window as unknown as { kyvSeed: typeof seed }).kyvSeed = seed;
+(window as unknown as { kyvCold: typeof cold }).kyvCold = cold;
