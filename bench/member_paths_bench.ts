@@ -602,7 +602,7 @@ async function main() {
         path: `places list, ${label} places: longest task from tap to first cards`,
         values: [...r.warm, ...r.reload].map((m) => m.tasks.longestMs),
         unit: 'ms',
-        floor: `no places ${medMs([...emptyRuns.warm, ...emptyRuns.reload].map((m) => m.tasks.longestMs))}`,
+        floor: `no places ${medMs([...emptyRuns.warm, ...emptyRuns.reload].map((m) => m.tasks.longestMs))}; ${look}`,
         target: n === 10_000 ? 50 : null,
         targetText: n === 10_000 ? 'none over 50 ms' : '—',
       });
