@@ -140,6 +140,7 @@ async function main() {
     const backupNative = runNative('bench/backup_native.ts');
     const b = await newPage(browser, url);
     const backupWasm = await b.page.evaluate(() => window.kyvBench.runBackupWorkload('BK000001', 'BK000002'));
+    const safety = await b.page.evaluate(() => window.kyvBench.runSafetyCopy('BK000001'));
     await b.context.close();
     const mb = (v) => `${(v / 1024 / 1024).toFixed(1)} MB`;
     console.log(
@@ -158,6 +159,20 @@ async function main() {
         `| ${label} | ${ms(backupWasm[key])} | ${ms(backupNative[key])} | ${ratio(backupWasm[key], backupNative[key])} |`,
       );
     }
+    console.log('\nSafety copy of the same diary, in the browser (the main thread while it runs)');
+    console.log('| step | time | longest task | tasks over 50 ms | longest frame gap |');
+    console.log('|---|---|---|---|---|');
+    for (const [label, f] of [
+      ['refresh (export, write to the app files)', safety.refresh],
+      ['look at the copy when the places page opens', safety.offer],
+    ]) {
+      const longest = f.longTasks === 0 ? 'none over 50 ms' : ms(f.longestTaskMs);
+      console.log(`| ${label} | ${ms(f.ms)} | ${longest} | ${f.longTasks} | ${ms(f.maxFrameGapMs)} |`);
+    }
+    const worstSafety = Math.max(safety.refresh.longestTaskMs, safety.offer.longestTaskMs);
+    console.log(
+      `Target: the safety copy never blocks the page, no task over 50 ms (${worstSafety <= 50 ? 'met' : 'MISSED'}).`,
+    );
     console.log('\nPeak memory up to the end of each step');
     console.log('| after | browser page JS heap (sampled) | native process RSS |');
     console.log('|---|---|---|');

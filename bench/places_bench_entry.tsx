@@ -5,6 +5,10 @@ import { createRoot } from 'react-dom/client';
 import '../src/theme/kyv_dark_theme.css';
 import { FishingPlacesMapPage } from '../src/screens/fishing_places_map_page';
 import { runBackupWorkload } from './backup_core';
+import { DiarySafetyCopy } from '../src/services/diary_safety_copy';
+import { FishingDiaryDatabase } from '../src/services/fishing_diary_database';
+import { WebAppFiles } from '../src/platform/web_files';
+import { SqlChangeFeed } from '../src/platform/sql/watched_sql_connection';
 import { fillMapPlaces, reopen, runSqlWorkload } from './places_core';
 
 const longTasks: { start: number; duration: number }[] = [];
@@ -47,6 +51,32 @@ const api = {
       return await runBackupWorkload(source, target, sampleHeap);
     } finally {
       clearInterval(timer);
+    }
+  },
+  /**
+   * The safety copy of a diary that is already filled: one refresh (export and write to the app's files)
+   * and the look at the copy when the places page opens, each with the main thread's longest task.
+   */
+  async runSafetyCopy(memberId: string) {
+    const copy = new DiarySafetyCopy({ appFiles: async () => new WebAppFiles(), feed: new SqlChangeFeed() });
+    try {
+      const measure = async (work: () => Promise<unknown>) => {
+        api.startWatch();
+        const t = performance.now();
+        await work();
+        const ms = performance.now() - t;
+        // Long tasks are reported after they end; one frame later every one of them is in.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        return { ms, ...api.stopWatch() };
+      };
+      const refresh = await measure(async () => {
+        copy.refreshSoon(memberId);
+        await copy.flush(memberId);
+      });
+      const offer = await measure(() => copy.copyToOffer(new FishingDiaryDatabase(memberId)));
+      return { refresh, offer };
+    } finally {
+      copy.stop();
     }
   },
   reopen: (memberId: string) => reopen(memberId),

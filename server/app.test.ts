@@ -65,6 +65,19 @@ describe('local backend routes', () => {
     const escape = await fetch(`${backend.url}/..%2f..%2fetc%2fpasswd`);
     expect(await escape.text()).not.toContain('root:');
   });
+
+  it('serves the committee console so that no other page can frame it, and the app as before', async () => {
+    fs.mkdirSync(path.join(dir, 'vybor'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'vybor', 'index.html'), '<!doctype html><title>vybor</title>');
+    const frameHeaders = (r: Response) => [
+      r.headers.get('x-frame-options'),
+      r.headers.get('content-security-policy'),
+    ];
+    const consolePage = await fetch(`${backend.url}/vybor/clenovia`);
+    expect(await consolePage.text()).toContain('<title>vybor</title>');
+    expect(frameHeaders(consolePage)).toEqual(['DENY', "frame-ancestors 'none'"]);
+    expect(frameHeaders(await fetch(`${backend.url}/member/zone`))).toEqual([null, null]);
+  });
 });
 
 describe('static files while a build replaces them', () => {

@@ -281,11 +281,18 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
     return;
   }
   if (p.options.staticDir && route.startsWith('/vybor/') && (req.method === 'GET' || req.method === 'HEAD'))
-    return serveStatic(p.options.staticDir, req, res, path.join('vybor', 'index.html'));
+    return serveStatic(p.options.staticDir, req, res, path.join('vybor', 'index.html'), CONSOLE_HEADERS);
   if (p.options.staticDir && (req.method === 'GET' || req.method === 'HEAD'))
     return serveStatic(p.options.staticDir, req, res);
   throw new HttpError(404, 'not-found', 'Not found');
 }
+
+/** The console is never shown inside another page's frame (a click-jacking guard), as on Hosting. */
+const CONSOLE_HEADERS = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -22,6 +22,7 @@ export function serveStatic(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   fallback = 'index.html',
+  headers: Record<string, string> = {},
 ): void {
   const root = path.resolve(dir);
   let pathname: string;
@@ -49,6 +50,7 @@ export function serveStatic(
   });
   stream.once('open', () => {
     res.writeHead(200, {
+      ...headers,
       'content-type': type,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });

@@ -43,8 +43,14 @@ export class FakeAppFiles implements AppFilesPort {
   /** When set, writes wait for it: the test decides when a write ends. */
   gate: Promise<void> | null = null;
 
+  reads = 0;
+
   async readText(path: string) {
+    this.reads++;
     return this.files.get(path) ?? null;
+  }
+  async exists(path: string) {
+    return this.files.has(path);
   }
   async writeText(path: string, text: string) {
     if (this.gate) await this.gate;

@@ -1,11 +1,14 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { textPieces } from '../core/yield';
 import type { AppFilesPort, FileSharePort, HandOverResult, OutgoingFile, PickedFile } from './files';
 import { pickWithInput } from './web_files';
 
 /** Android implementations of the file ports, through @capacitor/filesystem and @capacitor/share. */
 
 const EXPORT_DIR = 'kyv_exports';
+/** UTF-16 units per bridge call when a large text is written. */
+const BRIDGE_PIECE = 1 << 20;
 
 export class CapacitorFileShare implements FileSharePort {
   readonly canPrint = false;
@@ -67,16 +70,41 @@ export class CapacitorAppFiles implements AppFilesPort {
     return null;
   }
 
-  /** Written beside the old file and then put in its place, so that a stop halfway leaves a whole file. */
+  async exists(path: string): Promise<boolean> {
+    for (const candidate of [path, `${path}.tmp`]) {
+      try {
+        await Filesystem.stat({ path: candidate, directory: Directory.Data });
+        return true;
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Written beside the old file and then put in its place, so that a stop halfway leaves a whole file. A
+   * large text crosses the bridge in pieces: one message of many megabytes would hold the page while it is
+   * serialised.
+   */
   async writeText(path: string, text: string): Promise<void> {
     const tmp = `${path}.tmp`;
+    const pieces = textPieces(text, BRIDGE_PIECE);
     await Filesystem.writeFile({
       path: tmp,
-      data: text,
+      data: pieces[0] ?? '',
       directory: Directory.Data,
       encoding: Encoding.UTF8,
       recursive: true,
     });
+    for (const piece of pieces.slice(1)) {
+      await Filesystem.appendFile({
+        path: tmp,
+        data: piece,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
+    }
     await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
     await Filesystem.rename({ from: tmp, to: path, directory: Directory.Data, toDirectory: Directory.Data });
   }

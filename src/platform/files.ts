@@ -37,6 +37,8 @@ export interface FileSharePort {
 export interface AppFilesPort {
   /** The text of a file, or null when there is none. */
   readText(path: string): Promise<string | null>;
+  /** Whether the file is there, without reading it. */
+  exists(path: string): Promise<boolean>;
   /** Replaces the file as a whole: a reader sees the old text or the new one, never a part. */
   writeText(path: string, text: string): Promise<void>;
   remove(path: string): Promise<void>;

@@ -1,3 +1,4 @@
+import { textPieces } from '../core/yield';
 import type { AppFilesPort, FileSharePort, HandOverResult, OutgoingFile, PickedFile } from './files';
 
 /** Browser implementations of the file ports (development, tests, demo). */
@@ -82,6 +83,8 @@ export function pickWithInput(accept: string): Promise<PickedFile | null> {
 }
 
 const APP_FILES_DIR = 'kyv-app-files';
+/** UTF-16 units per write of a large text. */
+const WRITE_PIECE = 1 << 20;
 
 /** Private files in a folder of the origin-private file system (the browser has no app folder of its own). */
 export class WebAppFiles implements AppFilesPort {
@@ -105,12 +108,23 @@ export class WebAppFiles implements AppFilesPort {
     }
   }
 
+  async exists(path: string): Promise<boolean> {
+    try {
+      await (await this.dir()).getFileHandle(WebAppFiles.fileName(path));
+      return true;
+    } catch (e) {
+      if ((e as DOMException)?.name === 'NotFoundError') return false;
+      throw e;
+    }
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     const handle = await (await this.dir()).getFileHandle(WebAppFiles.fileName(path), { create: true });
     // A writable stream writes to a copy that replaces the file only when it is closed.
     const writable = await handle.createWritable();
     try {
-      await writable.write(text);
+      // In pieces, so that encoding a large text never holds the page for long.
+      for (const piece of textPieces(text, WRITE_PIECE)) await writable.write(piece);
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);

@@ -220,6 +220,19 @@ describe('the offer of the safety copy', () => {
     // A diary without a copy gets its first one.
     expect(appFiles.files.has(safetyCopyPath('AB123456'))).toBe(true);
   });
+
+  it('leaves the copy of a diary with places unread when the page opens', async () => {
+    await t.database.addPlace('Moje', '', 'other', 1, 1, '');
+    safety.refreshSoon('AB123456');
+    await safety.flush('AB123456');
+    const writes = appFiles.writes;
+    expect(writes).toBe(1);
+    appFiles.reads = 0;
+    await menu().offerChecked;
+    await safety.flush('AB123456');
+    expect(previews).toEqual([]);
+    expect([appFiles.reads, appFiles.writes]).toEqual([0, writes]);
+  });
 });
 
 describe('restorePreview', () => {

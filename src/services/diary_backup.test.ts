@@ -39,6 +39,42 @@ function diary(memberId: string) {
 
 const tick = (ms = 1000) => (clock.ms += ms);
 
+/** The columns of the file format, written out as the format defines them. */
+const placeColumnsFixture = [
+  'id',
+  'name',
+  'area_name',
+  'place_type',
+  'latitude',
+  'longitude',
+  'note',
+  'archived',
+  'created_at_ms',
+  'updated_at_ms',
+];
+const catchColumnsFixture = [
+  'id',
+  'place_id',
+  'species',
+  'weight_grams',
+  'length_cm',
+  'bait',
+  'technique',
+  'note',
+  'photo_path',
+  'caught_at_ms',
+  'created_at_ms',
+];
+const feedingColumnsFixture = [
+  'id',
+  'place_id',
+  'feed_mix',
+  'amount_grams',
+  'note',
+  'fed_at_ms',
+  'created_at_ms',
+];
+
 /**
  * Three places (one archived, one with a name and note outside the Basic Multilingual Plane) and entries of
  * both kinds, with and without their optional values.
@@ -321,6 +357,47 @@ describe('files that are refused', () => {
     await expect(applyDiaryRestore(target, backup)).rejects.toThrow('disk full');
     await conn.run('DROP TRIGGER refuse_feedings');
     expect(await diaryDump(target)).toEqual(before);
+  });
+
+  it('writes, slice by slice, the very text of one JSON document, and its checksum covers that text', async () => {
+    const places = [
+      [1, 'Pod vŕbou 🐟', 'Váh', 'fishing', 48.28711234567891, -17.5, 'a "b" \\ c\nd', 0, 10, 20],
+      [2, '𝄞 rameno', '', 'other', 0, 180, '', 1, 11, 21],
+      [3, 'Tri', '', 'catch', -90, 0.000001, '\u0000\u2028', 0, 12, 22],
+    ];
+    const catches = [[1, 1, 'Kapor', null, 55.5, '', '', '', null, 30, 31]];
+    // Slices of two rows, so that rows are cut between slices in one table and not in another.
+    const text = await backupText('AB123456', 99, { places, catches, feedings: [] }, 2);
+    const document = {
+      format: 'kyv-fishing-diary-backup',
+      version: 1,
+      exportedAtMs: 99,
+      memberId: 'AB123456',
+      places: { columns: placeColumnsFixture, rows: places },
+      catches: { columns: catchColumnsFixture, rows: catches },
+      feedings: { columns: feedingColumnsFixture, rows: [] },
+    };
+    const body = JSON.stringify(document);
+    expect(text).toBe(
+      `${body.slice(0, -1)},"checksum":"sha256:${await sha256Hex(new TextEncoder().encode(body))}"}\n`,
+    );
+    expect((await readDiaryBackup(new TextEncoder().encode(text))).places).toEqual(places);
+  });
+
+  it('exports a diary larger than one slice of rows whole and in order', async () => {
+    const db = diary('AB123456');
+    const conn = await db.database;
+    const place = await db.addPlace('Jedno miesto', '', 'fishing', 48.1, 17.1, '');
+    await conn.transaction((tx) =>
+      tx.runMany(
+        'INSERT INTO catches (place_id, species, bait, technique, note, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        Array.from({ length: 4500 }, (_, i) => [place, `Ryba ${i + 1}`, '', '', '', 1000 + i, 2000 + i]),
+      ),
+    );
+    const backup = await readDiaryBackup((await backupOf(db)).bytes);
+    expect(backup.catches).toHaveLength(4500);
+    expect(backup.catches.map((r) => r[0])).toEqual(Array.from({ length: 4500 }, (_, i) => i + 1));
+    expect(backup.catches[4499]![2]).toBe('Ryba 4500');
   });
 
   it('round-trips a file written by backupText itself', async () => {

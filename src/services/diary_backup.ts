@@ -3,6 +3,7 @@ import type { SqlExecutor, SqlValue } from '../platform/sql/sql_connection';
 import { systemClock, type Clock } from '../platform/ports';
 import type { FishingDiaryDatabase } from './fishing_diary_database';
 import { twoDigits } from '../core/format';
+import { yieldToEventLoop } from '../core/yield';
 
 /**
  * The backup of one member's diary: one JSON document holding every row of `places`, `catches` and
@@ -109,9 +110,22 @@ export function backupFileName(memberId: string, atMs: number): string {
   return `kyv_dennik_zaloha_${memberId}_${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}.json`;
 }
 
+/** Rows read and written per slice: each slice is a short task, and the page stays responsive in between. */
+const SLICE_ROWS = 2000;
+
+/** Reads a table in slices by id, within the caller's read transaction. */
 async function readTable(db: SqlExecutor, table: string, columns: readonly string[]): Promise<SqlValue[][]> {
-  const rows = await db.query(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`);
-  return rows.map((row) => columns.map((c) => normalise(row[c] ?? null)));
+  const out: SqlValue[][] = [];
+  let after = 0;
+  for (;;) {
+    const rows = await db.query(
+      `SELECT ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ${SLICE_ROWS}`,
+      [after],
+    );
+    for (const row of rows) out.push(columns.map((c) => normalise(row[c] ?? null)));
+    if (rows.length < SLICE_ROWS) return out;
+    after = Number(rows[rows.length - 1]!.id);
+  }
 }
 
 /** Numbers leave the engine as JavaScript numbers; 64-bit integers fit, since time stamps are below 2^53. */
@@ -155,22 +169,54 @@ export async function exportDiaryBackup(
   };
 }
 
+/**
+ * The backup document, made slice by slice with a turn of the event loop after each, so that a large
+ * diary never holds the page for long; the text is the same as one JSON.stringify of the document.
+ */
 export async function backupText(
   memberId: string,
   exportedAtMs: number,
   tables: Pick<DiaryBackup, 'places' | 'catches' | 'feedings'>,
+  sliceRows = SLICE_ROWS,
 ): Promise<string> {
-  const body = JSON.stringify({
-    format: BACKUP_FORMAT,
-    version: BACKUP_VERSION,
-    exportedAtMs,
-    memberId,
-    places: { columns: PLACE_COLUMNS, rows: tables.places },
-    catches: { columns: CATCH_COLUMNS, rows: tables.catches },
-    feedings: { columns: FEEDING_COLUMNS, rows: tables.feedings },
-  });
-  const checksum = await sha256Hex(new TextEncoder().encode(body));
-  return `${body.slice(0, -1)},"checksum":"sha256:${checksum}"}\n`;
+  const parts: string[] = [
+    JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAtMs, memberId }).slice(0, -1),
+  ];
+  const encoder = new TextEncoder();
+  const bytes: Uint8Array[] = [encoder.encode(parts[0])];
+  const add = (part: string) => {
+    parts.push(part);
+    bytes.push(encoder.encode(part));
+  };
+  const sections: [string, readonly string[], SqlValue[][]][] = [
+    ['places', PLACE_COLUMNS, tables.places],
+    ['catches', CATCH_COLUMNS, tables.catches],
+    ['feedings', FEEDING_COLUMNS, tables.feedings],
+  ];
+  for (const [name, columns, rows] of sections) {
+    add(`,${JSON.stringify(name)}:{"columns":${JSON.stringify(columns)},"rows":[`);
+    for (let i = 0; i < rows.length; i += sliceRows) {
+      const slice = rows.slice(i, i + sliceRows).map((row) => JSON.stringify(row));
+      add((i > 0 ? ',' : '') + slice.join(','));
+      await yieldToEventLoop();
+    }
+    add(']}');
+  }
+  // The checksum covers the document without its checksum member: the parts and a closing brace.
+  bytes.push(encoder.encode('}'));
+  const checksum = await sha256Hex(joinBytes(bytes));
+  parts.push(`,"checksum":"sha256:${checksum}"}\n`);
+  return parts.join('');
+}
+
+function joinBytes(chunks: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }
 
 const MARKER = `{"format":"${BACKUP_FORMAT}"`;

@@ -143,11 +143,14 @@ export class DiarySafetyCopy {
    */
   async copyToOffer(database: FishingDiaryDatabase): Promise<DiaryBackup | null> {
     const db = await database.database;
-    const rows = await db.query('SELECT COUNT(*) AS n FROM places');
-    const places = Number(rows[0]?.n ?? 0);
-    const copy = await this.readCopy(database.memberId);
-    if (places === 0) return copy && copy.places.length > 0 ? copy : null;
-    if (!copy) this.refreshSoon(database.memberId);
+    const rows = await db.query('SELECT EXISTS (SELECT 1 FROM places) AS any');
+    if (Number(rows[0]?.any ?? 0) === 0) {
+      const copy = await this.readCopy(database.memberId);
+      return copy && copy.places.length > 0 ? copy : null;
+    }
+    // The copy is read and checked only when it is offered; a diary with places only needs one to exist.
+    const files = await this.deps.appFiles();
+    if (!(await files.exists(safetyCopyPath(database.memberId)))) this.refreshSoon(database.memberId);
     return null;
   }
 }
