@@ -2,6 +2,7 @@ import type { AppUi } from '../app/overlays';
 import { afterFirstFrame, PageState } from '../app/page_state';
 import { settings } from '../config/settings';
 import { UserFacingError } from '../core/errors';
+import { yieldToEventLoop } from '../core/yield';
 import { devicePorts } from '../platform/platform';
 import type { LinkOpener, LocationPort } from '../platform/ports';
 import {
@@ -149,6 +150,8 @@ export class _FishingPlacesPageState extends PageState {
     try {
       if (!database) throw new Error('No database');
       const places = await database.listPlaces({ includeArchived: true });
+      // Reading a long list and drawing it would be one long task: the page draws it in a task of its own.
+      await yieldToEventLoop();
       if (!this.shown) return;
       this.update(() => {
         this.places = places;
