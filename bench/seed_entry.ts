@@ -40,8 +40,8 @@ export interface SeedAnswer {
   listCatchesRows: number;
   emptyCatchesMs: number;
   /**
-   * The look at the diary's safety copy that the places page makes when it opens (reading and checking the
-   * whole copy, on the page's thread), timed alone with the copy of the seeded diary in place.
+   * The look at the diary's safety copy that the places page makes when it opens (copyToOffer), timed alone
+   * with the copy of the seeded diary in place.
    */
   safetyCopyLookMs: number;
 }
@@ -104,7 +104,7 @@ async function seed(req: SeedRequest): Promise<SeedAnswer> {
   const safetyCopy = new DiarySafetyCopy({ appFiles: async () => appFiles, feed: new SqlChangeFeed() });
   safetyCopy.refreshSoon(req.memberId);
   await safetyCopy.flush(req.memberId);
-  const look = await timed(() => safetyCopy.readCopy(req.memberId), 4);
+  const look = await timed(() => safetyCopy.copyToOffer(db), 4);
   safetyCopy.stop();
   const all = await timed(() => db.listPlaces({ includeArchived: true }));
   const active = await timed(() => db.listPlaces());
