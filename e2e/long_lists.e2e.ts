@@ -129,7 +129,14 @@ describe('long lists draw only what is on screen', () => {
     expect(all.length).toBeGreaterThan(later.length);
     expect(new Set(all)).toEqual(new Set(['1']));
 
-    // The shared menu opens with the entries of the card pressed.
+    // The shared menu opens with the entries of the card pressed, also while the last card's menu still closes.
+    await page
+      .getByTestId('place-card')
+      .filter({ has: page.getByTestId('place-name').getByText('Miesto 500', { exact: true }) })
+      .getByTestId('place-menu')
+      .click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item[data-value="edit"]').waitFor();
+    await page.keyboard.press('Escape');
     await cardMenu(page, 'Miesto 499', 'edit');
     await page.getByTestId('place-editor').waitFor();
     await expect(page.getByTestId('editor-name').locator('input').inputValue()).resolves.toBe('Miesto 499');

@@ -59,8 +59,12 @@ const placesPages: FishingPlacesPages = {
 const PLACE_CARD_ESTIMATE = 150;
 const placeKey = (place: FishingPlace) => String(place.id);
 
-/** The one options menu of the list: opened at the pressed card's button, with that card's entries. */
+/**
+ * The one options menu of the list: opened at the pressed card's button, with that card's entries. Each
+ * opening is a menu of its own (`id`), so a menu still closing does not swallow the next card's.
+ */
 interface PlaceMenuAt {
+  id: number;
   event: Event | null;
   place: FishingPlace | null;
 }
@@ -79,8 +83,12 @@ export function FishingPlacesPage({
   );
   const list = useCardListHost();
   // The place stays while the menu closes, so its entries do not vanish during the closing animation.
-  const [menu, setMenu] = useState<PlaceMenuAt>({ event: null, place: null });
-  const openMenu = useCallback((place: FishingPlace, event: Event) => setMenu({ event, place }), []);
+  const [menu, setMenu] = useState<PlaceMenuAt>({ id: 0, event: null, place: null });
+  const openMenu = useCallback(
+    (place: FishingPlace, event: Event) => setMenu((m) => ({ id: m.id + 1, event, place })),
+    [],
+  );
+  const menuId = menu.id;
   const controlsOff = state.loading || state.busy;
   const visible = state.visiblePlaces;
   return (
@@ -168,8 +176,9 @@ export function FishingPlacesPage({
         </>
       )}
       <PopupMenu<PlaceMenuValue>
+        key={menuId}
         event={menu.event}
-        onClose={() => setMenu((m) => ({ ...m, event: null }))}
+        onClose={() => setMenu((m) => (m.id === menuId ? { ...m, event: null } : m))}
         label="Možnosti miesta"
         entries={menu.place ? placeMenuEntries(menu.place) : []}
         onChoose={(value) => {
