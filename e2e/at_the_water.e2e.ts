@@ -54,6 +54,12 @@ describe('at the water: no signal, or a backend that never answers', () => {
 
   it('a phone that never verified a member keeps the form offline', async () => {
     const { page, context } = await newPhone();
+    // On a phone the app's code is on the device; here the member section's code is let arrive first.
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => /\/member_activation_page-[^/]*\.js$/.test(e.name)),
+    );
     await context.setOffline(true);
     await openSection(page, 4);
     await expect(page.getByTestId('member-status').innerText()).resolves.toBe(UNREACHABLE);
