@@ -1,68 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ObservedState, useObservedState } from '../ui/observed_state';
 import { BackendError } from '../core/errors';
 
-/**
- * Base of the console's controllers: plain classes, testable in Node, observed by their views. `shown` is the
- * "still shown" flag that every asynchronous step checks after its wait.
- */
-export class ConsoleState {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private isShown = false;
-
-  get shown(): boolean {
-    return this.isShown;
-  }
-
-  attach(): void {
-    this.isShown = true;
-  }
-
-  detach(): void {
-    this.isShown = false;
-  }
-
-  protected update(change?: () => void): void {
-    change?.();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** One operation of a kind at a time: nothing happens while `flag` is set. */
-  protected async whileBusy<K extends string>(
-    this: ConsoleState & Record<K, boolean>,
-    flag: K,
-    work: () => Promise<void>,
-  ): Promise<void> {
-    if (this[flag]) return;
-    this.update(() => ((this as Record<K, boolean>)[flag] = true));
-    try {
-      await work();
-    } finally {
-      if (this.shown) this.update(() => ((this as Record<K, boolean>)[flag] = false));
-    }
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-}
+/** Base of the console's controllers. */
+export class ConsoleState extends ObservedState {}
 
 /** Creates the controller once for the view's life, attaches it while mounted and redraws on each change. */
-export function useConsoleState<T extends ConsoleState>(create: () => T): T {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = create();
-  const state = ref.current;
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  return state;
-}
+export const useConsoleState: <T extends ConsoleState>(create: () => T) => T = useObservedState;
 
 /** What the console says when a call fails: the backend's own Slovak sentence, or one for its code. */
 export function failureText(e: unknown): string {
