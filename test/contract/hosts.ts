@@ -385,6 +385,103 @@ function firebaseBin(): string {
   return path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 }
 
+interface RunningEmulators {
+  child: ChildProcess;
+  functionsPort: number;
+  authPort: number;
+}
+
+/**
+ * Starts the Functions and Auth emulators on free ports. A port picked free can be taken by another test
+ * file's emulators before this one binds it; that start is tried again on new ports.
+ */
+async function startEmulators(
+  dir: string,
+  firestoreHost: string,
+  photoDir: string,
+  pushDir: string,
+): Promise<RunningEmulators> {
+  // The emulators keep a locator file per project in the temporary folder; each host gets its own folder,
+  // so two hosts running at once do not read or delete each other's.
+  const tmp = path.join(dir, 'tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  for (let attempt = 1; ; attempt++) {
+    // Every emulator the Functions emulator brings along gets a port of its own; left to their defaults, two
+    // hosts starting at once race for the same ones.
+    const [functionsPort, authPort, hubPort, loggingPort, eventarcPort, tasksPort] = [
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+    ];
+    const config = path.join(dir, 'firebase.json');
+    fs.writeFileSync(
+      config,
+      JSON.stringify({
+        functions: [{ source: path.relative(dir, path.join(root, 'functions')), codebase: 'default' }],
+        emulators: {
+          functions: { host: '127.0.0.1', port: functionsPort },
+          auth: { host: '127.0.0.1', port: authPort },
+          hub: { host: '127.0.0.1', port: hubPort },
+          logging: { host: '127.0.0.1', port: loggingPort },
+          eventarc: { host: '127.0.0.1', port: eventarcPort },
+          tasks: { host: '127.0.0.1', port: tasksPort },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      }),
+    );
+    const child: ChildProcess = spawn(
+      process.execPath,
+      [
+        firebaseBin(),
+        'emulators:start',
+        '--only',
+        'functions,auth',
+        '--project',
+        FUNCTIONS_PROJECT,
+        '--config',
+        config,
+      ],
+      {
+        cwd: dir,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          TMPDIR: tmp,
+          FIREBASE_CLI_EXPERIMENTS: '',
+          FIRESTORE_EMULATOR_HOST: firestoreHost,
+          KYV_TEST_PHOTO_DIR: photoDir,
+          KYV_TEST_PUSH_DIR: pushDir,
+        },
+      },
+    );
+    let output = '';
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    const deadline = Date.now() + 90_000;
+    let exited = false;
+    while (!/All emulators ready/.test(output)) {
+      if (child.exitCode !== null) {
+        exited = true;
+        break;
+      }
+      if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`The Functions emulator did not start within 90 s:\n${output.slice(-3000)}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!exited) return { child, functionsPort, authPort };
+    const log = path.join(dir, 'firebase-debug.log');
+    const details = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
+    if (attempt < 3 && /port taken|EADDRINUSE|already in use/i.test(output + details)) continue;
+    throw new Error(`The Functions emulator exited early:\n${output.slice(-3000)}`);
+  }
+}
+
 export async function startFunctionsHost(): Promise<ContractHost> {
   const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build_functions.mjs')], {
     encoding: 'utf8',
@@ -399,65 +496,8 @@ export async function startFunctionsHost(): Promise<ContractHost> {
   const firestore = new FirestoreServer();
   await firestore.start(firestorePort);
 
-  const [functionsPort, authPort, hubPort, loggingPort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
-  const config = path.join(dir, 'firebase.json');
-  fs.writeFileSync(
-    config,
-    JSON.stringify({
-      functions: [{ source: path.relative(dir, path.join(root, 'functions')), codebase: 'default' }],
-      emulators: {
-        functions: { host: '127.0.0.1', port: functionsPort },
-        auth: { host: '127.0.0.1', port: authPort },
-        hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: loggingPort },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
   const firestoreHost = `127.0.0.1:${firestorePort}`;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      firebaseBin(),
-      'emulators:start',
-      '--only',
-      'functions,auth',
-      '--project',
-      FUNCTIONS_PROJECT,
-      '--config',
-      config,
-    ],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        FIREBASE_CLI_EXPERIMENTS: '',
-        FIRESTORE_EMULATOR_HOST: firestoreHost,
-        KYV_TEST_PHOTO_DIR: photoDir,
-        KYV_TEST_PUSH_DIR: pushDir,
-      },
-    },
-  );
-  let output = '';
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const deadline = Date.now() + 90_000;
-  while (!/All emulators ready/.test(output)) {
-    if (child.exitCode !== null)
-      throw new Error(`The Functions emulator exited early:\n${output.slice(-3000)}`);
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The Functions emulator did not start within 90 s:\n${output.slice(-3000)}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const { child, functionsPort, authPort } = await startEmulators(dir, firestoreHost, photoDir, pushDir);
 
   // The test process reads and writes the same Firestore through firebase-admin, as the committee's tools would.
   process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;

@@ -276,9 +276,12 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     const data = incident(Date.now(), { submissionId: submissionId() });
     const request = validateIncidentRequest(data);
     const hash = await payloadHash(request);
-    // A call that claimed the submission and then died: it holds a lease of 1.5 s and never completes.
+    // A call that claimed the submission and then died: it holds a lease and never completes. The lease is
+    // long enough for the status call to land inside it on a busy machine.
+    const lease = 5000;
+    const claimedAt = Date.now();
     const claim = await runOp(host, () =>
-      claimSubmission(m.uid, request, hash, Date.now(), 1500, () => 'crashedcall0000000001'),
+      claimSubmission(m.uid, request, hash, claimedAt, lease, () => 'crashedcall0000000001'),
     );
     expect(claim.kind).toBe('claimed');
 
@@ -286,12 +289,12 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     expect(held.ok && (held.data as { state: string }).state).toBe('processing');
     const wait = (held as { data: { retryAfterMs: number } }).data.retryAfterMs;
     expect(wait).toBeGreaterThan(0);
-    expect(wait).toBeLessThanOrEqual(1500);
+    expect(wait).toBeLessThanOrEqual(lease);
 
-    // A retry while the lease holds waits for it, then takes over and stores the report the crashed call began.
-    const started = Date.now();
+    // A retry while the lease holds waits for it to run out, then takes over and stores the report the
+    // crashed call began.
     expect(reportIdOf(await m.call('submitIncident', data))).toBe('crashedcall0000000001');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(Date.now()).toBeGreaterThanOrEqual(claimedAt + lease);
     expect((await host.reportsOf(m.uid)).map((r) => r.reportId)).toEqual(['crashedcall0000000001']);
     expect(await m.call('getIncidentSubmissionStatus', { submissionId: request.submissionId })).toEqual({
       ok: true,
