@@ -33,6 +33,7 @@ import { FishingPlacesMoreMenu } from './fishing_places_more_menu';
 import {
   _FishingPlaceEditorState,
   _FishingPlacesPageState,
+  rememberedPlaces,
   filterCoordinateText,
   placeMenuEntries,
   type FishingPlacesPages,
@@ -79,7 +80,12 @@ export function FishingPlacesPage({
   close: (result?: unknown) => void;
 }) {
   const state = usePageState(
-    () => new _FishingPlacesPageState(memberId, { pages: placesPages }, membershipUnchecked),
+    () =>
+      new _FishingPlacesPageState(
+        memberId,
+        { pages: placesPages, remembered: rememberedPlaces },
+        membershipUnchecked,
+      ),
   );
   const list = useCardListHost();
   // The place stays while the menu closes, so its entries do not vanish during the closing animation.

@@ -47,11 +47,57 @@ export interface FishingPlacesPages {
   map(ui: AppUi, memberId: string, membershipUnchecked: boolean): Promise<unknown>;
 }
 
+/**
+ * The list a places page last read, for one member. A page opened again shows it at once and reads the
+ * database behind it, so coming back to a long list does not wait for the read.
+ */
+export class RememberedPlaces {
+  private last: { memberId: string; places: FishingPlace[] } | null = null;
+
+  of(memberId: string): FishingPlace[] | null {
+    return this.last?.memberId === memberId ? this.last.places : null;
+  }
+
+  keep(memberId: string, places: FishingPlace[]): void {
+    this.last = { memberId, places };
+  }
+
+  forget(): void {
+    this.last = null;
+  }
+}
+
+/** The app's one memory of the list; it lives as long as the page of the WebView. */
+export const rememberedPlaces = new RememberedPlaces();
+
+/** True when both lists hold the same places with the same values, in the same order. */
+export function samePlaces(a: readonly FishingPlace[], b: readonly FishingPlace[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (
+      x.id !== y.id ||
+      x.name !== y.name ||
+      x.areaName !== y.areaName ||
+      x.placeType !== y.placeType ||
+      x.latitude !== y.latitude ||
+      x.longitude !== y.longitude ||
+      x.note !== y.note ||
+      x.archived !== y.archived
+    )
+      return false;
+  }
+  return true;
+}
+
 export interface FishingPlacesPageDeps {
   pages: FishingPlacesPages;
   ui?: AppUi;
   links?: LinkOpener;
   createDatabase?: (memberId: string) => FishingDiaryDatabase;
+  /** Where the page keeps the list it read; without it every opening waits for the database. */
+  remembered?: RememberedPlaces;
 }
 
 const LOAD_FAILED = 'Nepodarilo sa načítať uložené miesta.';
@@ -68,6 +114,7 @@ export class _FishingPlacesPageState extends PageState {
   private readonly pages: FishingPlacesPages;
   private readonly links: LinkOpener;
   private readonly createDatabase: (memberId: string) => FishingDiaryDatabase;
+  private readonly remembered: RememberedPlaces | null;
   private started = false;
   // The list drawn again on each scroll frame: the view and the count are worked out once per load.
   private view: { of: FishingPlace[] | null; archived: boolean; places: FishingPlace[] } = {
@@ -88,6 +135,12 @@ export class _FishingPlacesPageState extends PageState {
     this.pages = deps.pages;
     this.links = deps.links ?? devicePorts().links;
     this.createDatabase = deps.createDatabase ?? ((id) => new FishingDiaryDatabase(id));
+    this.remembered = deps.remembered ?? null;
+    const known = this.remembered?.of(memberId);
+    if (known) {
+      this.places = known;
+      this.loading = false;
+    }
   }
 
   override attach(): void {
@@ -104,8 +157,11 @@ export class _FishingPlacesPageState extends PageState {
       });
       return;
     }
+    // A remembered list is on screen from the first frame; it is read again, without the loading state,
+    // once the cards are drawn, so that taking the answer in does not hold up their frame.
+    const quiet = !this.loading;
     afterFirstFrame(() => {
-      if (this.shown) void this._loadPlaces();
+      if (this.shown) void this._loadPlaces({ quiet });
     });
   }
 
@@ -140,24 +196,32 @@ export class _FishingPlacesPageState extends PageState {
     });
   }
 
-  async _loadPlaces(): Promise<void> {
+  async _loadPlaces({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     if (!this.shown) return;
     const database = this._database;
-    this.update(() => {
-      this.loading = true;
-      this.loadError = null;
-    });
+    if (!quiet) {
+      this.update(() => {
+        this.loading = true;
+        this.loadError = null;
+      });
+    }
     try {
       if (!database) throw new Error('No database');
       const places = await database.listPlaces({ includeArchived: true });
       // Reading a long list and drawing it would be one long task: the page draws it in a task of its own.
       await yieldToEventLoop();
       if (!this.shown) return;
-      this.update(() => {
-        this.places = places;
-        this.loading = false;
-      });
+      this.remembered?.keep(this.memberId, places);
+      // An unchanged list keeps its array and is not drawn again.
+      const changed = !samePlaces(this.places, places);
+      if (changed || this.loading) {
+        this.update(() => {
+          if (changed) this.places = places;
+          this.loading = false;
+        });
+      }
     } catch {
+      this.remembered?.forget();
       if (!this.shown) return;
       this.update(() => {
         this.loading = false;
