@@ -101,6 +101,7 @@ export interface FishingPlacesPageDeps {
 }
 
 const LOAD_FAILED = 'Nepodarilo sa načítať uložené miesta.';
+const QUIET_READ_DELAY_MS = 300;
 
 export class _FishingPlacesPageState extends PageState {
   _database: FishingDiaryDatabase | null = null;
@@ -157,11 +158,18 @@ export class _FishingPlacesPageState extends PageState {
       });
       return;
     }
-    // A remembered list is on screen from the first frame; it is read again, without the loading state,
-    // once the cards are drawn, so that taking the answer in does not hold up their frame.
-    const quiet = !this.loading;
+    if (this.loading) {
+      afterFirstFrame(() => {
+        if (this.shown) void this._loadPlaces();
+      });
+      return;
+    }
+    // A remembered list is on screen from the start. It is read again, without the loading state, once the
+    // page has settled: taking a long answer in while the first cards are drawn would hold up their frame.
     afterFirstFrame(() => {
-      if (this.shown) void this._loadPlaces({ quiet });
+      setTimeout(() => {
+        if (this.shown) void this._loadPlaces({ quiet: true });
+      }, QUIET_READ_DELAY_MS);
     });
   }
 
