@@ -39,14 +39,14 @@ describe('start and shell', () => {
     ];
     for (const [tile, section] of tiles) {
       await page.getByTestId(tile).click();
-      expect(await sectionOf(page)).toBe(section);
+      await expect.poll(() => sectionOf(page)).toBe(section);
       expect(await page.getByTestId('info-strip').count()).toBe(0);
       await page.goBack();
-      expect(await sectionOf(page)).toBe('0');
+      await expect.poll(() => sectionOf(page)).toBe('0');
     }
     for (const [i, label] of ['Domov', 'Oznamy', 'Revíry', 'Počasie', 'Člen'].entries()) {
       await openSection(page, i);
-      expect(await sectionOf(page)).toBe(String(i));
+      await expect.poll(() => sectionOf(page)).toBe(String(i));
       expect(await page.getByTestId(`nav-${i}`).getAttribute('aria-selected')).toBe('true');
       expect(await page.getByTestId(`nav-${i}`).innerText()).toContain(label);
       expect(await page.getByTestId('info-strip').count()).toBe(i === 0 ? 1 : 0);
