@@ -147,9 +147,6 @@ function ScrolledCards<T>({
     overscan: 3,
     observeElementOffset: offsetWhileDrawn,
     observeElementRect: rectWhileDrawn,
-    onChange: (instance) => {
-      if (drawn(instance) && instance.scrollOffset !== null) memory.offset = instance.scrollOffset;
-    },
   });
 
   // Where the list starts in the scroll content: below the page's lines above it, which can change height.
@@ -170,6 +167,27 @@ function ScrolledCards<T>({
     observer.observe(parent);
     return () => observer.disconnect();
   }, [scrollElement, memory]);
+
+  // The place to come back to is the scroller's own offset, noted at each scroll while the list is drawn. The
+  // virtualizer's offset is not: it can let a scroll pass without taking it in.
+  useEffect(() => {
+    if (!scrollElement) return;
+    const note = () => {
+      if (scrollElement.checkVisibility()) memory.offset = scrollElement.scrollTop;
+    };
+    scrollElement.addEventListener('scroll', note, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', note);
+  }, [scrollElement, memory]);
+
+  // A list drawn again goes back to where it was. The virtualizer only counts from the remembered offset; the
+  // scroller itself, laid out meanwhile around the progress view, may have lost it.
+  useLayoutEffect(() => {
+    if (scrollElement && scrollElement.checkVisibility() && scrollElement.scrollTop !== initialOffset) {
+      scrollElement.scrollTop = initialOffset;
+    }
+    // Only when the list is drawn anew: later offsets are the member's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // The cards drawn until the first frame are the ones first shown; later ones appear without the animation.
   useEffect(() => {
