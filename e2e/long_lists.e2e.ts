@@ -142,33 +142,6 @@ describe('long lists draw only what is on screen', () => {
     await expect(page.getByTestId('editor-name').locator('input').inputValue()).resolves.toBe('Miesto 499');
   });
 
-  it('a list opened again shows its cards at once, without the loading state, and the same list', async () => {
-    const { page, memberId } = await placesPhone({ openList: false });
-    await seedPlaces(page, { memberId, places: 500 });
-    await openSection(page, 4);
-    await openPlaces(page);
-    await page.getByTestId('place-card').first().waitFor();
-    const firstTime = await cardsInView(page, 'place-card');
-    await back(page);
-    await page.getByTestId('fishing-places-page').waitFor({ state: 'detached' });
-
-    // Notes every time the places page draws its loading state from here on.
-    await page.evaluate(() => {
-      const w = window as unknown as { spinners: number };
-      const loading = '[data-testid="fishing-places-page"] .kyv-centred';
-      w.spinners = 0;
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes)
-            if (n instanceof HTMLElement && (n.matches(loading) || n.querySelector(loading))) w.spinners++;
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await openPlaces(page);
-    await page.getByTestId('place-card').first().waitFor();
-    expect(await page.evaluate(() => (window as unknown as { spinners: number }).spinners)).toBe(0);
-    await expect.poll(() => cardsInView(page, 'place-card')).toEqual(firstTime);
-  });
-
   it('keeps its place when the diary, the editor or the map closes, and after archiving', async () => {
     const { page, memberId } = await placesPhone({ openList: false });
     await seedPlaces(page, { memberId, places: 300 });

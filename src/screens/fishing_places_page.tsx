@@ -33,7 +33,7 @@ import { FishingPlacesMoreMenu } from './fishing_places_more_menu';
 import {
   _FishingPlaceEditorState,
   _FishingPlacesPageState,
-  rememberedPlaces,
+  placesPrefetch,
   filterCoordinateText,
   placeMenuEntries,
   type FishingPlacesPages,
@@ -83,7 +83,7 @@ export function FishingPlacesPage({
     () =>
       new _FishingPlacesPageState(
         memberId,
-        { pages: placesPages, remembered: rememberedPlaces },
+        { pages: placesPages, prefetch: placesPrefetch },
         membershipUnchecked,
       ),
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeLocation } from '../../test/device_fakes';
-import { FishingPlace, type FishingDiaryDatabase } from '../services/fishing_diary_database';
+import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import {
   _FishingPlaceEditorState,
   _FishingPlacesPageState,
@@ -8,8 +8,7 @@ import {
   filterCoordinateText,
   parseCoordinate,
   placeMenuEntries,
-  RememberedPlaces,
-  samePlaces,
+  PlacesPrefetch,
 } from './fishing_places_state';
 import { fakePlacesPages, placesDoubles } from '../../test/places';
 import { until } from '../../test/until';
@@ -344,132 +343,88 @@ describe('_FishingPlaceEditorState', () => {
   });
 });
 
-describe('the remembered list', () => {
-  /** A page on the test's diary that counts its reads and notes every loading state it shows. */
-  function rememberingPage(
-    remembered: RememberedPlaces,
-    memberId = 'AB123456',
-    listPlaces?: () => Promise<never>,
-  ) {
+describe('the read started at the touch of the entry', () => {
+  /** A database creator on the test's diary that counts the list reads of what it created. */
+  function countingCreator(listPlaces?: () => Promise<never>) {
     const reads = { count: 0 };
+    const create = (id: string) => {
+      const db = env.create(id);
+      const read = db.listPlaces.bind(db);
+      db.listPlaces = (options) => {
+        reads.count++;
+        return listPlaces ? listPlaces() : read(options);
+      };
+      return db;
+    };
+    return { reads, create };
+  }
+
+  function pageWith(prefetch: PlacesPrefetch, memberId = 'AB123456') {
+    const own = countingCreator();
     const page = new _FishingPlacesPageState(memberId, {
       pages: fakePlacesPages(),
       ui,
       links,
-      remembered,
-      createDatabase: (id) => {
-        const db = env.create(id);
-        const read = db.listPlaces.bind(db);
-        db.listPlaces = (options) => {
-          reads.count++;
-          return listPlaces ? listPlaces() : read(options);
-        };
-        return db;
-      },
+      createDatabase: own.create,
+      prefetch,
     });
-    const loadingSeen: boolean[] = [page.loading];
-    page.subscribe(() => loadingSeen.push(page.loading));
-    return { page, reads, loadingSeen };
+    return { page, ownReads: own.reads };
   }
 
-  it('shows the list of the last opening at once, then reads the database behind it without the loading state', async () => {
-    const remembered = new RememberedPlaces();
+  it("is taken by the page's first load for the same member, and only by it", async () => {
     await env.database.addPlace('Pri strome', '', 'fishing', 48.1, 17, '');
-    const first = rememberingPage(remembered);
-    first.page.attach();
-    await until(() => !first.page.loading);
-    first.page.detach();
+    const touched = countingCreator();
+    const prefetch = new PlacesPrefetch(touched.create);
+    prefetch.start('ab123456');
+    const { page, ownReads } = pageWith(prefetch);
+    page.attach();
+    await until(() => !page.loading);
+    expect(page.places.map((p) => p.name)).toEqual(['Pri strome']);
+    expect([touched.reads.count, ownReads.count]).toEqual([1, 0]);
 
-    env.clock.ms += 1000;
+    // A reload reads the database itself.
     await env.database.addPlace('Pri moste', '', 'fishing', 48.2, 17.1, '');
-    const again = rememberingPage(remembered);
-    // From its first drawing, before it has read anything, the page holds the remembered list.
-    expect(again.page.loading).toBe(false);
-    expect(again.page.visiblePlaces.map((p) => p.name)).toEqual(['Pri strome']);
-    again.page.attach();
-    await until(() => again.page.places.length === 2);
-    expect(again.page.visiblePlaces.map((p) => p.name)).toEqual(['Pri moste', 'Pri strome']);
-    expect(again.page.visiblePlaces.map((p) => p.name)).toEqual(['Pri moste', 'Pri strome']);
-    expect(again.loadingSeen).not.toContain(true);
-    expect(again.reads.count).toBe(1);
-    // The read behind it is what the next opening remembers.
-    expect(remembered.of('AB123456')?.map((p) => p.name)).toEqual(['Pri moste', 'Pri strome']);
-  });
-
-  it('keeps the remembered array when the database holds the same list, so the drawn cards stay', async () => {
-    const remembered = new RememberedPlaces();
-    await env.database.addPlace('Pri strome', '', 'fishing', 48.1, 17, '');
-    const first = rememberingPage(remembered);
-    first.page.attach();
-    await until(() => !first.page.loading);
-    first.page.detach();
-    const shownArray = remembered.of('AB123456');
-
-    const again = rememberingPage(remembered);
-    again.page.attach();
-    await until(() => remembered.of('AB123456') !== shownArray, { what: 'the read behind the list' });
-    expect(again.page.places).toBe(shownArray);
-  });
-
-  it("another member's page does not see it and waits for its own database", async () => {
-    const remembered = new RememberedPlaces();
-    await env.database.addPlace('Pri strome', '', 'fishing', 48.1, 17, '');
-    const first = rememberingPage(remembered);
-    first.page.attach();
-    await until(() => !first.page.loading);
-    first.page.detach();
-
-    const other = rememberingPage(remembered, 'CD654321');
-    other.page.attach();
-    await until(() => !other.page.loading);
-    expect(other.page.places).toEqual([]);
-    expect(other.reads.count).toBe(1);
-  });
-
-  it('a read behind it that fails shows the load error and forgets the list', async () => {
-    const remembered = new RememberedPlaces();
-    await env.database.addPlace('Pri strome', '', 'fishing', 48.1, 17, '');
-    const first = rememberingPage(remembered);
-    first.page.attach();
-    await until(() => !first.page.loading);
-    first.page.detach();
-
-    const broken = rememberingPage(remembered, 'AB123456', () => Promise.reject(new Error('disk')));
-    broken.page.attach();
-    await until(() => broken.page.loadError !== null);
-    expect(broken.page.loadError).toBe('Nepodarilo sa načítať uložené miesta.');
-    expect(remembered.of('AB123456')).toBeNull();
+    await page._loadPlaces();
+    expect(page.places).toHaveLength(2);
+    expect([touched.reads.count, ownReads.count]).toEqual([1, 1]);
+    // Taken once: the next page reads its own.
+    const next = pageWith(prefetch);
+    next.page.attach();
+    await until(() => !next.page.loading);
+    expect(next.ownReads.count).toBe(1);
   });
 
   it.each([
-    ['the same places', {}, true],
-    ['another name', { name: 'Iné' }, false],
-    ['another area', { areaName: 'Morava' }, false],
-    ['another type', { placeType: 'feeding' }, false],
-    ['another latitude', { latitude: 48.100001 }, false],
-    ['another longitude', { longitude: 17.000001 }, false],
-    ['another note', { note: 'x' }, false],
-    ['archived', { archived: true }, false],
-    ['another id', { id: 2 }, false],
-  ])('compares lists field by field: %s', (_label, change, same) => {
-    const base = {
-      id: 1,
-      name: 'Pri strome',
-      areaName: '',
-      placeType: 'fishing',
-      latitude: 48.1,
-      longitude: 17,
-      note: '',
-      archived: false,
-    };
-    const make = (v: typeof base) =>
-      new FishingPlace(v.id, v.name, v.areaName, v.placeType, v.latitude, v.longitude, v.note, v.archived);
-    expect(samePlaces([make(base)], [make({ ...base, ...change })])).toBe(same);
+    ['for another member', 'CD654321', 0],
+    ['older than 3 s', 'AB123456', 3001],
+  ])('is not taken when it was started %s', async (_label, startedFor, ageMs) => {
+    let now = 1_000_000;
+    const touched = countingCreator();
+    const prefetch = new PlacesPrefetch(touched.create, () => now);
+    prefetch.start(startedFor);
+    now += ageMs;
+    const { page, ownReads } = pageWith(prefetch);
+    page.attach();
+    await until(() => !page.loading);
+    expect(ownReads.count).toBe(1);
+    expect(page.loadError).toBeNull();
   });
 
-  it('a longer or shorter list is not the same', () => {
-    const p = new FishingPlace(1, 'Pri strome', '', 'fishing', 48.1, 17, '', false);
-    expect(samePlaces([p], [p, p])).toBe(false);
-    expect(samePlaces([], [])).toBe(true);
+  it('that failed leaves the page to read the list itself, without the load error', async () => {
+    await env.database.addPlace('Pri strome', '', 'fishing', 48.1, 17, '');
+    const prefetch = new PlacesPrefetch(countingCreator(() => Promise.reject(new Error('disk'))).create);
+    prefetch.start('AB123456');
+    const { page, ownReads } = pageWith(prefetch);
+    page.attach();
+    await until(() => !page.loading);
+    expect(page.loadError).toBeNull();
+    expect(page.places.map((p) => p.name)).toEqual(['Pri strome']);
+    expect(ownReads.count).toBe(1);
+  });
+
+  it('for a member ID outside the pattern starts nothing and is not taken', async () => {
+    const prefetch = new PlacesPrefetch(env.create);
+    prefetch.start('not-an-id');
+    expect(prefetch.take('not-an-id')).toBeNull();
   });
 });

@@ -48,60 +48,54 @@ export interface FishingPlacesPages {
 }
 
 /**
- * The list a places page last read, for one member. A page opened again shows it at once and reads the
- * database behind it, so coming back to a long list does not wait for the read.
+ * A read of the member's list started at the touch of the places entry, so that it runs while the page
+ * opens (the membership check, the page's first frame). The page's first load takes it instead of starting
+ * its own; it is taken once, and only soon after the touch.
  */
-export class RememberedPlaces {
-  private last: { memberId: string; places: FishingPlace[] } | null = null;
+export class PlacesPrefetch {
+  private pending: { memberId: string; at: number; read: Promise<FishingPlace[]> } | null = null;
 
-  of(memberId: string): FishingPlace[] | null {
-    return this.last?.memberId === memberId ? this.last.places : null;
+  constructor(
+    private readonly createDatabase: (memberId: string) => FishingDiaryDatabase = (id) =>
+      new FishingDiaryDatabase(id),
+    private readonly now: () => number = () => Date.now(),
+    private readonly maxAgeMs = 3000,
+  ) {}
+
+  start(memberId: string): void {
+    try {
+      const database = this.createDatabase(memberId);
+      const read = database.listPlaces({ includeArchived: true });
+      read.catch(() => undefined);
+      this.pending = { memberId: database.memberId, at: this.now(), read };
+    } catch {
+      this.pending = null;
+    }
   }
 
-  keep(memberId: string, places: FishingPlace[]): void {
-    this.last = { memberId, places };
-  }
-
-  forget(): void {
-    this.last = null;
+  /** The read started for this member a moment ago, if any; a failed one answers null. */
+  take(memberId: string): Promise<FishingPlace[] | null> | null {
+    const pending = this.pending;
+    this.pending = null;
+    if (!pending || pending.memberId !== memberId.trim().toUpperCase()) return null;
+    if (this.now() - pending.at > this.maxAgeMs) return null;
+    return pending.read.catch(() => null);
   }
 }
 
-/** The app's one memory of the list; it lives as long as the page of the WebView. */
-export const rememberedPlaces = new RememberedPlaces();
-
-/** True when both lists hold the same places with the same values, in the same order. */
-export function samePlaces(a: readonly FishingPlace[], b: readonly FishingPlace[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (
-      x.id !== y.id ||
-      x.name !== y.name ||
-      x.areaName !== y.areaName ||
-      x.placeType !== y.placeType ||
-      x.latitude !== y.latitude ||
-      x.longitude !== y.longitude ||
-      x.note !== y.note ||
-      x.archived !== y.archived
-    )
-      return false;
-  }
-  return true;
-}
+/** The app's one prefetch, started by the member zone's places entry. */
+export const placesPrefetch = new PlacesPrefetch();
 
 export interface FishingPlacesPageDeps {
   pages: FishingPlacesPages;
   ui?: AppUi;
   links?: LinkOpener;
   createDatabase?: (memberId: string) => FishingDiaryDatabase;
-  /** Where the page keeps the list it read; without it every opening waits for the database. */
-  remembered?: RememberedPlaces;
+  /** A read started at the touch of the entry, taken by the first load. */
+  prefetch?: PlacesPrefetch;
 }
 
 const LOAD_FAILED = 'Nepodarilo sa načítať uložené miesta.';
-const QUIET_READ_DELAY_MS = 300;
 
 export class _FishingPlacesPageState extends PageState {
   _database: FishingDiaryDatabase | null = null;
@@ -115,7 +109,8 @@ export class _FishingPlacesPageState extends PageState {
   private readonly pages: FishingPlacesPages;
   private readonly links: LinkOpener;
   private readonly createDatabase: (memberId: string) => FishingDiaryDatabase;
-  private readonly remembered: RememberedPlaces | null;
+  private readonly prefetch: PlacesPrefetch | null;
+  private firstLoad = true;
   private started = false;
   // The list drawn again on each scroll frame: the view and the count are worked out once per load.
   private view: { of: FishingPlace[] | null; archived: boolean; places: FishingPlace[] } = {
@@ -136,12 +131,7 @@ export class _FishingPlacesPageState extends PageState {
     this.pages = deps.pages;
     this.links = deps.links ?? devicePorts().links;
     this.createDatabase = deps.createDatabase ?? ((id) => new FishingDiaryDatabase(id));
-    this.remembered = deps.remembered ?? null;
-    const known = this.remembered?.of(memberId);
-    if (known) {
-      this.places = known;
-      this.loading = false;
-    }
+    this.prefetch = deps.prefetch ?? null;
   }
 
   override attach(): void {
@@ -158,18 +148,8 @@ export class _FishingPlacesPageState extends PageState {
       });
       return;
     }
-    if (this.loading) {
-      afterFirstFrame(() => {
-        if (this.shown) void this._loadPlaces();
-      });
-      return;
-    }
-    // A remembered list is on screen from the start. It is read again, without the loading state, once the
-    // page has settled: taking a long answer in while the first cards are drawn would hold up their frame.
     afterFirstFrame(() => {
-      setTimeout(() => {
-        if (this.shown) void this._loadPlaces({ quiet: true });
-      }, QUIET_READ_DELAY_MS);
+      if (this.shown) void this._loadPlaces();
     });
   }
 
@@ -204,32 +184,26 @@ export class _FishingPlacesPageState extends PageState {
     });
   }
 
-  async _loadPlaces({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+  async _loadPlaces(): Promise<void> {
     if (!this.shown) return;
     const database = this._database;
-    if (!quiet) {
-      this.update(() => {
-        this.loading = true;
-        this.loadError = null;
-      });
-    }
+    this.update(() => {
+      this.loading = true;
+      this.loadError = null;
+    });
     try {
       if (!database) throw new Error('No database');
-      const places = await database.listPlaces({ includeArchived: true });
+      const prefetched = this.firstLoad ? this.prefetch?.take(this.memberId) : null;
+      this.firstLoad = false;
+      const places = (await prefetched) ?? (await database.listPlaces({ includeArchived: true }));
       // Reading a long list and drawing it would be one long task: the page draws it in a task of its own.
       await yieldToEventLoop();
       if (!this.shown) return;
-      this.remembered?.keep(this.memberId, places);
-      // An unchanged list keeps its array and is not drawn again.
-      const changed = !samePlaces(this.places, places);
-      if (changed || this.loading) {
-        this.update(() => {
-          if (changed) this.places = places;
-          this.loading = false;
-        });
-      }
+      this.update(() => {
+        this.places = places;
+        this.loading = false;
+      });
     } catch {
-      this.remembered?.forget();
       if (!this.shown) return;
       this.update(() => {
         this.loading = false;
