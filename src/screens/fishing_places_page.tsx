@@ -33,7 +33,6 @@ import { FishingPlacesMoreMenu } from './fishing_places_more_menu';
 import {
   _FishingPlaceEditorState,
   _FishingPlacesPageState,
-  placesPrefetch,
   filterCoordinateText,
   placeMenuEntries,
   type FishingPlacesPages,
@@ -80,12 +79,7 @@ export function FishingPlacesPage({
   close: (result?: unknown) => void;
 }) {
   const state = usePageState(
-    () =>
-      new _FishingPlacesPageState(
-        memberId,
-        { pages: placesPages, prefetch: placesPrefetch },
-        membershipUnchecked,
-      ),
+    () => new _FishingPlacesPageState(memberId, { pages: placesPages }, membershipUnchecked),
   );
   const list = useCardListHost();
   // The place stays while the menu closes, so its entries do not vanish during the closing animation.

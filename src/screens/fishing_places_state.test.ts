@@ -8,7 +8,6 @@ import {
   filterCoordinateText,
   parseCoordinate,
   placeMenuEntries,
-  PlacesPrefetch,
 } from './fishing_places_state';
 import { fakePlacesPages, placesDoubles } from '../../test/places';
 import { until } from '../../test/until';
@@ -340,91 +339,5 @@ describe('_FishingPlaceEditorState', () => {
     await e._getGps();
     expect(e.errorText).toBeNull();
     expect(e.latitudeText).toBe('48.600000');
-  });
-});
-
-describe('the read started at the touch of the entry', () => {
-  /** A database creator on the test's diary that counts the list reads of what it created. */
-  function countingCreator(listPlaces?: () => Promise<never>) {
-    const reads = { count: 0 };
-    const create = (id: string) => {
-      const db = env.create(id);
-      const read = db.listPlaces.bind(db);
-      db.listPlaces = (options) => {
-        reads.count++;
-        return listPlaces ? listPlaces() : read(options);
-      };
-      return db;
-    };
-    return { reads, create };
-  }
-
-  function pageWith(prefetch: PlacesPrefetch, memberId = 'AB123456') {
-    const own = countingCreator();
-    const page = new _FishingPlacesPageState(memberId, {
-      pages: fakePlacesPages(),
-      ui,
-      links,
-      createDatabase: own.create,
-      prefetch,
-    });
-    return { page, ownReads: own.reads };
-  }
-
-  it("is taken by the page's first load for the same member, and only by it", async () => {
-    await env.database.addPlace('Pri strome', '', 'fishing', 48.1, 17, '');
-    const touched = countingCreator();
-    const prefetch = new PlacesPrefetch(touched.create);
-    prefetch.start('ab123456');
-    const { page, ownReads } = pageWith(prefetch);
-    page.attach();
-    await until(() => !page.loading);
-    expect(page.places.map((p) => p.name)).toEqual(['Pri strome']);
-    expect([touched.reads.count, ownReads.count]).toEqual([1, 0]);
-
-    // A reload reads the database itself.
-    await env.database.addPlace('Pri moste', '', 'fishing', 48.2, 17.1, '');
-    await page._loadPlaces();
-    expect(page.places).toHaveLength(2);
-    expect([touched.reads.count, ownReads.count]).toEqual([1, 1]);
-    // Taken once: the next page reads its own.
-    const next = pageWith(prefetch);
-    next.page.attach();
-    await until(() => !next.page.loading);
-    expect(next.ownReads.count).toBe(1);
-  });
-
-  it.each([
-    ['for another member', 'CD654321', 0],
-    ['older than 3 s', 'AB123456', 3001],
-  ])('is not taken when it was started %s', async (_label, startedFor, ageMs) => {
-    let now = 1_000_000;
-    const touched = countingCreator();
-    const prefetch = new PlacesPrefetch(touched.create, () => now);
-    prefetch.start(startedFor);
-    now += ageMs;
-    const { page, ownReads } = pageWith(prefetch);
-    page.attach();
-    await until(() => !page.loading);
-    expect(ownReads.count).toBe(1);
-    expect(page.loadError).toBeNull();
-  });
-
-  it('that failed leaves the page to read the list itself, without the load error', async () => {
-    await env.database.addPlace('Pri strome', '', 'fishing', 48.1, 17, '');
-    const prefetch = new PlacesPrefetch(countingCreator(() => Promise.reject(new Error('disk'))).create);
-    prefetch.start('AB123456');
-    const { page, ownReads } = pageWith(prefetch);
-    page.attach();
-    await until(() => !page.loading);
-    expect(page.loadError).toBeNull();
-    expect(page.places.map((p) => p.name)).toEqual(['Pri strome']);
-    expect(ownReads.count).toBe(1);
-  });
-
-  it('for a member ID outside the pattern starts nothing and is not taken', async () => {
-    const prefetch = new PlacesPrefetch(env.create);
-    prefetch.start('not-an-id');
-    expect(prefetch.take('not-an-id')).toBeNull();
   });
 });

@@ -47,52 +47,11 @@ export interface FishingPlacesPages {
   map(ui: AppUi, memberId: string, membershipUnchecked: boolean): Promise<unknown>;
 }
 
-/**
- * A read of the member's list started at the touch of the places entry, so that it runs while the page
- * opens (the membership check, the page's first frame). The page's first load takes it instead of starting
- * its own; it is taken once, and only soon after the touch.
- */
-export class PlacesPrefetch {
-  private pending: { memberId: string; at: number; read: Promise<FishingPlace[]> } | null = null;
-
-  constructor(
-    private readonly createDatabase: (memberId: string) => FishingDiaryDatabase = (id) =>
-      new FishingDiaryDatabase(id),
-    private readonly now: () => number = () => Date.now(),
-    private readonly maxAgeMs = 3000,
-  ) {}
-
-  start(memberId: string): void {
-    try {
-      const database = this.createDatabase(memberId);
-      const read = database.listPlaces({ includeArchived: true });
-      read.catch(() => undefined);
-      this.pending = { memberId: database.memberId, at: this.now(), read };
-    } catch {
-      this.pending = null;
-    }
-  }
-
-  /** The read started for this member a moment ago, if any; a failed one answers null. */
-  take(memberId: string): Promise<FishingPlace[] | null> | null {
-    const pending = this.pending;
-    this.pending = null;
-    if (!pending || pending.memberId !== memberId.trim().toUpperCase()) return null;
-    if (this.now() - pending.at > this.maxAgeMs) return null;
-    return pending.read.catch(() => null);
-  }
-}
-
-/** The app's one prefetch, started by the member zone's places entry. */
-export const placesPrefetch = new PlacesPrefetch();
-
 export interface FishingPlacesPageDeps {
   pages: FishingPlacesPages;
   ui?: AppUi;
   links?: LinkOpener;
   createDatabase?: (memberId: string) => FishingDiaryDatabase;
-  /** A read started at the touch of the entry, taken by the first load. */
-  prefetch?: PlacesPrefetch;
 }
 
 const LOAD_FAILED = 'Nepodarilo sa načítať uložené miesta.';
@@ -109,8 +68,6 @@ export class _FishingPlacesPageState extends PageState {
   private readonly pages: FishingPlacesPages;
   private readonly links: LinkOpener;
   private readonly createDatabase: (memberId: string) => FishingDiaryDatabase;
-  private readonly prefetch: PlacesPrefetch | null;
-  private firstLoad = true;
   private started = false;
   // The list drawn again on each scroll frame: the view and the count are worked out once per load.
   private view: { of: FishingPlace[] | null; archived: boolean; places: FishingPlace[] } = {
@@ -131,7 +88,6 @@ export class _FishingPlacesPageState extends PageState {
     this.pages = deps.pages;
     this.links = deps.links ?? devicePorts().links;
     this.createDatabase = deps.createDatabase ?? ((id) => new FishingDiaryDatabase(id));
-    this.prefetch = deps.prefetch ?? null;
   }
 
   override attach(): void {
@@ -193,9 +149,7 @@ export class _FishingPlacesPageState extends PageState {
     });
     try {
       if (!database) throw new Error('No database');
-      const prefetched = this.firstLoad ? this.prefetch?.take(this.memberId) : null;
-      this.firstLoad = false;
-      const places = (await prefetched) ?? (await database.listPlaces({ includeArchived: true }));
+      const places = await database.listPlaces({ includeArchived: true });
       // Reading a long list and drawing it would be one long task: the page draws it in a task of its own.
       await yieldToEventLoop();
       if (!this.shown) return;

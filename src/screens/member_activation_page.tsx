@@ -30,19 +30,6 @@ const MyIncidentReportsPage = lazyPage(() =>
   import('./my_incident_reports_page').then((m) => m.MyIncidentReportsPage),
 );
 
-/**
- * At the touch of "Moje rybárske miesta": the SQL engine starts, and the member's list is read while the
- * membership is checked and the page opens.
- */
-function prepareFishingPlaces(memberId: string | null): void {
-  warmSqlEngine();
-  if (memberId === null) return;
-  import('./fishing_places_state').then(
-    (m) => m.placesPrefetch.start(memberId),
-    () => undefined,
-  );
-}
-
 export function preloadMemberZonePages(): void {
   for (const page of [FishingPlacesPage, MyIncidentReportsPage, MemberReportPage])
     page.preload().catch(() => undefined);
@@ -157,7 +144,7 @@ function LinkedZone({ state }: { state: _MemberActivationPageState }) {
           icon={mapOutline}
           disabled={state._openingPlaces}
           onClick={() => void state._openFishingPlaces()}
-          onPointerDown={() => prepareFishingPlaces(state._memberId)}
+          onPointerDown={warmSqlEngine}
           label="Moje rybárske miesta"
         />
       </ActionCard>

@@ -95,8 +95,8 @@ function rowSize(
  * (each card a list item with its position), heights measured as drawn, the place kept across reloads.
  * Only the cards drawn before the list's first frame run the card's entry animation.
  *
- * The cards are drawn once the page's scroller is there: a list laid out before it (a page that has its
- * items in its first render) measures against no scroller, and a long one then did not show its cards.
+ * The cards are drawn once the page's scroller is there (its `ion-content` hands it over when ready): a
+ * list laid out before it measures against no scroller, and a long one then did not show its cards.
  */
 export function VirtualCards<T>(props: VirtualCardsProps<T>) {
   return props.scrollElement ? <ScrolledCards {...props} /> : null;
