@@ -94,15 +94,8 @@ function rowSize(
  * A list of cards in the page's own scroller that draws only the cards on screen: a list for screen readers
  * (each card a list item with its position), heights measured as drawn, the place kept across reloads.
  * Only the cards drawn before the list's first frame run the card's entry animation.
- *
- * The cards are drawn once the page's scroller is there (its `ion-content` hands it over when ready): a
- * list laid out before it measures against no scroller, and a long one then did not show its cards.
  */
-export function VirtualCards<T>(props: VirtualCardsProps<T>) {
-  return props.scrollElement ? <ScrolledCards {...props} /> : null;
-}
-
-function ScrolledCards<T>({
+export function VirtualCards<T>({
   items,
   itemKey,
   scrollElement,
