@@ -18,20 +18,3 @@ export function yieldToEventLoop(): Promise<void> {
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
-
-/**
- * The text cut into pieces of at most `size` UTF-16 units (2 or more), never between the two halves of a
- * surrogate pair, so that each piece encodes to UTF-8 on its own and the pieces join to the same bytes.
- */
-export function textPieces(text: string, size: number): string[] {
-  const pieces: string[] = [];
-  let at = 0;
-  while (at < text.length) {
-    let end = Math.min(text.length, at + Math.max(2, size));
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-    pieces.push(text.slice(at, end));
-    at = end;
-  }
-  return pieces;
-}
