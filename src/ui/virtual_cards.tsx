@@ -172,15 +172,17 @@ export function VirtualCards<T>({
     return () => scrollElement.removeEventListener('scroll', note);
   }, [scrollElement, memory]);
 
-  // A list drawn again goes back to where it was. The virtualizer only counts from the remembered offset; the
-  // scroller itself, laid out meanwhile around the progress view, may have lost it.
+  // A list drawn again goes back to where it was, once, as soon as its scroller is there: the virtualizer only
+  // counts from the remembered offset, and the scroller, laid out meanwhile around the progress view, may have
+  // lost it. Later offsets are the member's own.
+  const restored = useRef(false);
   useLayoutEffect(() => {
-    if (scrollElement && scrollElement.checkVisibility() && scrollElement.scrollTop !== initialOffset) {
+    if (restored.current || !scrollElement) return;
+    restored.current = true;
+    if (scrollElement.checkVisibility() && scrollElement.scrollTop !== initialOffset) {
       scrollElement.scrollTop = initialOffset;
     }
-    // Only when the list is drawn anew: later offsets are the member's own.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [scrollElement, initialOffset]);
 
   // The cards drawn until the first frame are the ones first shown; later ones appear without the animation.
   useEffect(() => {
