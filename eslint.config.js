@@ -17,8 +17,9 @@ const restricted = {
 // The app bundle never takes in a backend host or the backend core (they are Node code with their own SDKs).
 const appBoundary = [
   {
-    // From inside src/<folder>/, "../../core" is the backend core (an app's own src/core would be "../core").
+    // A relative "core" from inside src/ is always the backend core: the app's own helpers live in src/utils.
     group: [
+      '../core/*',
       '../../core/*',
       '../../../core/*',
       '**/server/*',
@@ -28,7 +29,7 @@ const appBoundary = [
       'firebase-functions',
       'firebase-functions/*',
     ],
-    message: 'The app shares only src/contract with the backends.',
+    message: 'The app shares only contract/ with the backends.',
   },
 ];
 

@@ -1,6 +1,6 @@
 /** The committee's audit log: every change by the committee says who made it, when, and what changed. */
-import type { AuditChange, AuditCursor, CommitteeAuditEntry } from '../src/contract';
-import { AUDIT_PAGE_MAX } from '../src/contract';
+import type { AuditChange, AuditCursor, CommitteeAuditEntry } from '../contract';
+import { AUDIT_PAGE_MAX } from '../contract';
 import { done, read, type AuditEntry, type Op, type StoreWrite } from './store_port';
 
 export function auditWrite(

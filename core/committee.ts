@@ -17,7 +17,7 @@ import {
   type CommitteeCallableName,
   type CommitteeSessionAnswer,
   type MemberAction,
-} from '../src/contract';
+} from '../contract';
 import { listAudit, recordAudit } from './audit';
 import { asCoreError } from './committee_words';
 import { CommitteeRefusal } from './errors';

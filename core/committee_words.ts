@@ -2,8 +2,8 @@
  * The committee's tools (the console and the command line) word the core's refusals in Slovak, in one place, so
  * that both say the same. Each refusal also has the code a callable answers with.
  */
-import type { CallableErrorCode } from '../src/contract';
-import { MEMBER_NAME_MAX, MEMBER_NOTE_MAX, REPORT_STATUSES } from '../src/contract';
+import type { CallableErrorCode } from '../contract';
+import { MEMBER_NAME_MAX, MEMBER_NOTE_MAX, REPORT_STATUSES } from '../contract';
 import { CommitteeRefusal } from './errors';
 import { MAX_COMMITTEE_NOTE, ReportOperationError } from './incidents';
 import { MemberOperationError } from './members';

@@ -8,7 +8,7 @@ import {
   isDeviceToken,
   MEMBER_ID_PATTERN,
   MESSAGE_PUBLISHED,
-} from '../src/contract';
+} from '../contract';
 import { linkedMember } from './members';
 import { read, type DocData, type Reads } from './store_port';
 

@@ -1,4 +1,4 @@
-import type { CallableErrorCode } from '../src/contract';
+import type { CallableErrorCode } from '../contract';
 
 /** A refusal of a backend operation, with the code a callable answers with. */
 export class CoreError extends Error {

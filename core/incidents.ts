@@ -35,7 +35,7 @@ import {
   type MyIncidentReportsAnswer,
   type SubmissionStatusAnswer,
   type SubmitIncidentRequest,
-} from '../src/contract';
+} from '../contract';
 import { auditOut, auditWrite, change, changes } from './audit';
 import { CoreError } from './errors';
 import { requireLinkedMember } from './members';

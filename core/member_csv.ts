@@ -15,7 +15,7 @@ import {
   type CsvImportLine,
   type CsvLineProblem,
   type ImportMembersAnswer,
-} from '../src/contract';
+} from '../contract';
 import { auditWrite, change, changes } from './audit';
 import { done, read, type CoreStore, type MemberRecord, type Op, type StoreWrite } from './store_port';
 

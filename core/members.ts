@@ -5,7 +5,7 @@ import {
   normaliseMemberId,
   type ChangeMemberAnswer,
   type CommitteeMember,
-} from '../src/contract';
+} from '../contract';
 import { auditWrite, change, changes } from './audit';
 import { CoreError } from './errors';
 import {

@@ -8,7 +8,7 @@ import {
   MESSAGE_TITLE_MAX,
   PUSH_TYPE_MEMBER_ANNOUNCEMENT,
   type CommitteeMessage,
-} from '../src/contract';
+} from '../contract';
 import { auditWrite, change, changes } from './audit';
 import { isMemberMessage } from './documents';
 import { linkedMember } from './members';

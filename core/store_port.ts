@@ -7,7 +7,7 @@
  * operation more than once, so operations have no effects of their own beyond the writes they return).
  */
 
-import type { AuditChange, AuditCursor } from '../src/contract';
+import type { AuditChange, AuditCursor } from '../contract';
 
 export type MaybePromise<T> = T | Promise<T>;
 

@@ -5,7 +5,7 @@ import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from 
 import { pushMessage, type PushResult } from '../core/messages';
 import type { CommitteeHost } from '../core/committee';
 import type { PhotoStore, PushSender } from '../core/store_port';
-import { CALLABLE_REGION } from '../src/contract';
+import { CALLABLE_REGION } from '../contract';
 import { AppCheckGate } from './app_check';
 import { handleCallable } from './callables';
 import { EmulatorCommitteeAccounts } from './committee_accounts';

@@ -7,7 +7,7 @@ import {
   isCommitteeCallableName,
   type CallableErrorCode,
   type CommitteeCallableName,
-} from '../src/contract';
+} from '../contract';
 import type { AppCheckGate } from './app_check';
 import type { FaultSwitch } from './faults';
 import { HttpError, readJson } from './http_util';

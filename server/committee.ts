@@ -10,7 +10,7 @@ import {
 } from '../core/members';
 import { publishMessage } from '../core/messages';
 import type { CoreStore, Op } from '../core/store_port';
-import type { CommitteeMember, CommitteeReportsAnswer } from '../src/contract';
+import type { CommitteeMember, CommitteeReportsAnswer } from '../contract';
 import { autoId, type Store } from './store';
 
 /** How many words each command takes after its name. */

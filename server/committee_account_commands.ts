@@ -1,7 +1,7 @@
 /** The committee's own accounts from the command line: the same words on the local backend and in production. */
 import { recordAudit } from '../core/audit';
 import type { CoreStore } from '../core/store_port';
-import { PASSWORD_CHANGE_CLAIM } from '../src/contract';
+import { PASSWORD_CHANGE_CLAIM } from '../contract';
 import { CommitteeError } from './committee';
 import {
   committeeEmail,

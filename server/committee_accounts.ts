@@ -6,7 +6,7 @@
  */
 import crypto from 'node:crypto';
 import type { CommitteeAccount, CommitteeAccountAdmin } from '../core/store_port';
-import { COMMITTEE_CLAIM, PASSWORD_CHANGE_CLAIM } from '../src/contract';
+import { COMMITTEE_CLAIM, PASSWORD_CHANGE_CLAIM } from '../contract';
 
 export type { CommitteeAccount, CommitteeAccountAdmin };
 

@@ -9,9 +9,9 @@ import {
   type DocWrite,
 } from '../core/documents';
 import { runSync } from '../core/store_port';
-import { MESSAGE_ID_PATTERN as DOC_ID } from '../src/contract';
+import { MESSAGE_ID_PATTERN as DOC_ID } from '../contract';
 import type { Store } from './store';
-import { isMap } from '../src/core/json';
+import { isMap } from '../src/utils/json';
 import { isWireTimestamp as isTimestamp, type WireDoc as DocData, type WireValue } from './wire';
 
 const COLLECTION = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;

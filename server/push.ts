@@ -7,7 +7,7 @@ import {
   type PushSender,
   type PushTarget,
 } from '../core/store_port';
-import { isDeviceToken } from '../src/contract';
+import { isDeviceToken } from '../contract';
 import { EventStream, HttpError, MAX_STREAMS_PER_USER, tooManyStreams } from './http_util';
 import type { Store } from './store';
 

@@ -19,7 +19,7 @@ import {
   type StoreWrite,
   type SubmissionRecord,
 } from '../core/store_port';
-import type { AuditCursor } from '../src/contract';
+import type { AuditCursor } from '../contract';
 import { isWireTimestamp, type WireDoc } from './wire';
 
 /** Default data file of `npm start` and of the committee commands. */

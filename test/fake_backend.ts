@@ -1,4 +1,4 @@
-import { BackendError } from '../src/core/errors';
+import { BackendError } from '../src/utils/errors';
 import type {
   AuthPort,
   BackendClient,

@@ -1,6 +1,6 @@
-import { BackendError } from '../src/core/errors';
+import { BackendError } from '../src/utils/errors';
 import type { ConsoleBackend, ConsoleUser } from '../src/console/console_backend';
-import type { CommitteeCallableName } from '../src/contract';
+import type { CommitteeCallableName } from '../contract';
 
 type Handler = (data: unknown) => unknown;
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AppUi, ConfirmOptions } from '../src/app/overlays';
+import type { AppUi, ConfirmOptions } from '../src/ui/page/overlays';
 
 /**
  * The one scripted AppUi of the controller tests: pages and dialogs answer what the test queued,

@@ -9,7 +9,7 @@ import {
   type QuerySnapshot,
   type Transaction,
 } from 'firebase-admin/firestore';
-import type { AuditCursor } from '../../src/contract';
+import type { AuditCursor } from '../../contract';
 import {
   runAsync,
   type AuditEntry,

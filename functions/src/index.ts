@@ -13,12 +13,7 @@ import { isMemberMessage } from '../../core/documents';
 import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
 import { pushMessage } from '../../core/messages';
-import {
-  CALLABLE_REGION,
-  CALLABLES,
-  COMMITTEE_CALLABLES,
-  type CommitteeCallableName,
-} from '../../src/contract';
+import { CALLABLE_REGION, CALLABLES, COMMITTEE_CALLABLES, type CommitteeCallableName } from '../../contract';
 import { createHost, type FunctionsHost } from './host';
 
 initializeApp();

@@ -13,12 +13,12 @@ import { installBackHandler } from '../platform/back_button';
 import { HomeDashboardPage } from '../screens/home_dashboard_page';
 import { ERB_IMAGE } from '../config/branding';
 import { buildKyvDarkTheme } from '../theme/kyv_dark_theme';
-import { handleBackAction } from './back_action';
-import { lazyPage, whenIdle } from './lazy_page';
-import { OverlayHost } from './overlay_host';
+import { handleBackAction } from '../ui/page/back_action';
+import { lazyPage, whenIdle } from '../ui/page/lazy_page';
+import { OverlayHost } from '../ui/page/overlay_host';
 import { ReportDraftStore } from '../services/report_draft';
-import { appUi } from './overlays';
-import { afterFirstFrame, usePageState } from './page_state';
+import { appUi } from '../ui/page/overlays';
+import { afterFirstFrame, usePageState } from '../ui/page/page_state';
 import { _KyvMorvastAppState } from './shell_state';
 import './kyv_morvast_app.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MessagingPort, PushMessage } from '../backend/backend_client';
-import type { AppUi } from './overlays';
+import type { AppUi } from '../ui/page/overlays';
 import { _KyvMorvastAppState } from './shell_state';
 
 function shell(messaging: MessagingPort | null = null, ui?: Partial<AppUi>) {

@@ -1,8 +1,8 @@
 import type { MessagingPort, PushMessage, Unsubscribe } from '../backend/backend_client';
-import { PUSH_TYPE_MEMBER_ANNOUNCEMENT, MESSAGE_ID_PATTERN } from '../contract';
-import { errorText } from '../core/errors';
-import { appUi, type AppUi } from './overlays';
-import { afterFirstFrame, PageState } from './page_state';
+import { PUSH_TYPE_MEMBER_ANNOUNCEMENT, MESSAGE_ID_PATTERN } from '../../contract';
+import { errorText } from '../utils/errors';
+import { appUi, type AppUi } from '../ui/page/overlays';
+import { afterFirstFrame, PageState } from '../ui/page/page_state';
 
 export const MEMBER_SECTION = 4;
 export const FOREGROUND_NOTICE = 'Prišiel nový členský oznam.';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { LaunchIntroPage } from '../screens/launch_intro_page';
-import { usePageState } from './page_state';
+import { usePageState } from '../ui/page/page_state';
 import { _KyvStartupGateState } from './startup_state';
 import type { BackendClient } from '../backend/backend_client';
 import { setBackend } from '../backend/backend';

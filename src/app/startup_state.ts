@@ -1,5 +1,5 @@
-import { errorText, TimeoutError, withTimeout } from '../core/errors';
-import { PageState } from './page_state';
+import { errorText, TimeoutError, withTimeout } from '../utils/errors';
+import { PageState } from '../ui/page/page_state';
 
 const STARTUP_LIMIT_MS = 20000;
 const INTRO_MINIMUM_MS = 1900;

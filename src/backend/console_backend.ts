@@ -1,4 +1,4 @@
-import type { CommitteeCallableName } from '../contract';
+import type { CommitteeCallableName } from '../../contract';
 
 /** The committee member signed in to the console (an email and password account). */
 export interface ConsoleUser {

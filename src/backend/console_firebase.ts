@@ -1,10 +1,10 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
 import type { Functions } from 'firebase/functions';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import { settings, type BackendMode } from '../config/settings';
 import type { ConsoleBackend, ConsoleUser } from './console_backend';
-import { COMMITTEE_CALLABLES, type CommitteeCallableName } from '../contract';
+import { COMMITTEE_CALLABLES, type CommitteeCallableName } from '../../contract';
 import { toBackendError } from './firebase_errors';
 
 function userOf(u: User | null): ConsoleUser | null {

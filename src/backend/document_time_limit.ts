@@ -1,4 +1,4 @@
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 
 /**
  * How long one document read or write may take. A backend that takes the connection and never answers would

@@ -38,7 +38,7 @@ vi.mock('../config/settings', async (importOriginal) => {
   };
 });
 
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import { CapacitorMessaging } from './capacitor_messaging';
 import { FirebaseBackendClient } from './firebase_backend';
 import { LazyDocumentStore } from './lazy_documents';

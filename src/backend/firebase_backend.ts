@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
 import type { Functions } from 'firebase/functions';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import { settings, type BackendMode } from '../config/settings';
 import type {
   AuthPort,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import { toBackendError } from './firebase_errors';
 
 describe('toBackendError', () => {

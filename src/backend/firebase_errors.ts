@@ -1,4 +1,4 @@
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 
 /** Maps an SDK error ("functions/permission-denied", "auth/operation-not-allowed", "unavailable") onto a BackendError. */
 export function toBackendError(e: unknown): unknown {

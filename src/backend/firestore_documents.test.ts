@@ -17,7 +17,7 @@ import {
   type Query,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import { isBackendTimestamp, timestampFromMillis, type DocSnapshot } from './backend_client';
 import { FirestoreDocumentStore } from './firestore_documents';
 

@@ -24,7 +24,7 @@ import {
 } from './backend_client';
 import { DOCUMENT_TIME_LIMIT_MS, withinDocumentTimeLimit } from './document_time_limit';
 import { toBackendError } from './firebase_errors';
-import { mapValueDeep } from '../core/json';
+import { mapValueDeep } from '../utils/json';
 
 function isPlainMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import type { DocSnapshot, DocumentStore, FullWrite } from './backend_client';
 import { LazyDocumentStore } from './lazy_documents';
 

@@ -1,4 +1,4 @@
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import type { DocSnapshot, DocumentStore, FullWrite, Unsubscribe } from './backend_client';
 
 /**

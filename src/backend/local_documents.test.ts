@@ -9,7 +9,7 @@ import { Committee } from '../../server/committee';
 import { freePort } from '../../server/ports';
 import { newUser, startTestBackend, type TestUser } from '../../server/test_support';
 import { until } from '../../test/until';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import { isBackendTimestamp, timestampFromMillis, type DocSnapshot } from './backend_client';
 import { fromWire, LocalDocumentStore, toWire } from './local_documents';
 

@@ -1,4 +1,4 @@
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import {
   isBackendTimestamp,
   timestampFromMillis,
@@ -9,7 +9,7 @@ import {
 } from './backend_client';
 import { DOCUMENT_TIME_LIMIT_MS, withinDocumentTimeLimit } from './document_time_limit';
 import { toBackendError } from './firebase_errors';
-import { isMap, mapValueDeep } from '../core/json';
+import { isMap, mapValueDeep } from '../utils/json';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -4,7 +4,7 @@ import { Committee } from '../../server/committee';
 import { freePort } from '../../server/ports';
 import { Caller, newUser, startTestBackend, type TestUser } from '../../server/test_support';
 import { until } from '../../test/until';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import type { PushMessage } from './backend_client';
 import {
   FID_KEY,

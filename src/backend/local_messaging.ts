@@ -1,9 +1,9 @@
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import type { MessagingPort, NotificationPermission, PushMessage, Unsubscribe } from './backend_client';
-import { PUSH_TYPE_MEMBER_ANNOUNCEMENT } from '../contract';
+import { PUSH_TYPE_MEMBER_ANNOUNCEMENT } from '../../contract';
 import { toBackendError } from './firebase_errors';
 import { errorOfResponse, readEventStream } from './local_documents';
-import { isMap } from '../core/json';
+import { isMap } from '../utils/json';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -2,7 +2,7 @@
  * Fixed values of the build. Vite environment variables (VITE_*) override them for local mode and tests.
  * No secret lives here: the Firebase web configuration is public by design and comes from the build environment.
  */
-import { CALLABLE_REGION } from '../contract';
+import { CALLABLE_REGION } from '../../contract';
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 

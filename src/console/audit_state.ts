@@ -1,4 +1,4 @@
-import { AUDIT_PAGE_MAX, type CommitteeAuditAnswer, type CommitteeAuditEntry } from '../contract';
+import { AUDIT_PAGE_MAX, type CommitteeAuditAnswer, type CommitteeAuditEntry } from '../../contract';
 import type { ConsoleBackend } from './console_backend';
 import { ConsoleState, failureText } from './console_state';
 

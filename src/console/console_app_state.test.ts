@@ -102,7 +102,7 @@ describe('the console session', () => {
     const { app } = setup();
     app.attach();
     await settle();
-    const { BackendError } = await import('../core/errors');
+    const { BackendError } = await import('../utils/errors');
     expect(
       app.handleFailure(
         new BackendError('unauthenticated', 'Relácia skončila po dni nečinnosti. Prihlás sa znova.'),

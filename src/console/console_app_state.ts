@@ -1,4 +1,4 @@
-import { COMMITTEE_IDLE_MS, type CommitteeReportsAnswer, type CommitteeSessionAnswer } from '../contract';
+import { COMMITTEE_IDLE_MS, type CommitteeReportsAnswer, type CommitteeSessionAnswer } from '../../contract';
 import type { ActivityStore, ConsoleBackend, ConsoleUser } from './console_backend';
 import { ConsoleState, endsSession, failureText } from './console_state';
 

@@ -1,5 +1,5 @@
 import { ObservedState, useObservedState } from '../ui/observed_state';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 
 /** Base of the console's controllers. */
 export class ConsoleState extends ObservedState {}

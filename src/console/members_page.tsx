@@ -1,5 +1,10 @@
 import { useState } from 'react';
-import { MEMBER_NAME_MAX, MEMBER_NOTE_MAX, type CsvImportLine, type ImportMembersAnswer } from '../contract';
+import {
+  MEMBER_NAME_MAX,
+  MEMBER_NOTE_MAX,
+  type CsvImportLine,
+  type ImportMembersAnswer,
+} from '../../contract';
 import { useConsoleState } from './console_state';
 import {
   _MemberImportState,

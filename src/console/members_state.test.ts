@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeConsoleBackend } from '../../test/fake_console_backend';
-import type { CommitteeMember, ImportMembersAnswer } from '../contract';
+import type { CommitteeMember, ImportMembersAnswer } from '../../contract';
 import { _MemberImportState, _MembersPageState, base64Of } from './members_state';
 
 const member = (over: Partial<CommitteeMember>): CommitteeMember => ({

@@ -7,7 +7,7 @@ import {
   type CommitteeMembersAnswer,
   type ImportMembersAnswer,
   type MemberAction,
-} from '../contract';
+} from '../../contract';
 import type { ConsoleBackend } from './console_backend';
 import { ConsoleState, dateText, failureText } from './console_state';
 

@@ -1,5 +1,5 @@
 import { ERB_IMAGE } from '../config/branding';
-import { MESSAGE_BODY_MAX, MESSAGE_TITLE_MAX } from '../contract';
+import { MESSAGE_BODY_MAX, MESSAGE_TITLE_MAX } from '../../contract';
 import { dateTimeText, useConsoleState } from './console_state';
 import { GROUP_TITLES, _MessagesPageState, groupOf, trayText, type MessagesDeps } from './messages_state';
 import { ConfirmDialog, Dialog, ErrorLine, Field, LoadError, Spinner, StatusLine } from './ui';

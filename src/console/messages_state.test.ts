@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeConsoleBackend } from '../../test/fake_console_backend';
-import type { CommitteeMessage } from '../contract';
+import type { CommitteeMessage } from '../../contract';
 import { _MessagesPageState, groupOf, pushText, trayText } from './messages_state';
 
 const NOW = Date.UTC(2026, 4, 1, 8, 0);

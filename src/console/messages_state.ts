@@ -5,7 +5,7 @@ import {
   type CommitteeMessagesAnswer,
   type SaveMessageAnswer,
   type SetMessagePublishedAnswer,
-} from '../contract';
+} from '../../contract';
 import type { ConsoleBackend } from './console_backend';
 import { ConsoleState, failureText } from './console_state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CommitteeReport } from '../contract';
+import type { CommitteeReport } from '../../contract';
 import { reportsCsv, textCell } from './report_csv';
 
 const report: CommitteeReport = {

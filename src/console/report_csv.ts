@@ -4,7 +4,7 @@
  * as a formula (starting with =, +, -, @, or a tab or carriage return) is written with a leading apostrophe, so it
  * stays text; numbers are written as numbers.
  */
-import type { CommitteeReport } from '../contract';
+import type { CommitteeReport } from '../../contract';
 import { shortReportNumber } from '../utils/kyv_report_number';
 import { dateTimeText } from './console_state';
 import { categoryLabel, reportStatusLabel } from './labels';

@@ -1,5 +1,5 @@
 import { settings } from '../config/settings';
-import { COMMITTEE_NOTE_MAX } from '../contract';
+import { COMMITTEE_NOTE_MAX } from '../../contract';
 import { ReportPositionMap } from '../platform/map/report_position_map';
 import { shortReportNumber } from '../utils/kyv_report_number';
 import type { ConsoleRoute } from './console_app_state';

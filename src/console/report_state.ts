@@ -5,7 +5,7 @@ import {
   type CommitteeReport,
   type CommitteeReportAnswer,
   type ReportPhotoAnswer,
-} from '../contract';
+} from '../../contract';
 import type { ConsoleBackend } from './console_backend';
 import { ConsoleState, failureText } from './console_state';
 import { reportStatusLabel } from './labels';

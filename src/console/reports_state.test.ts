@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CommitteeReport } from '../contract';
+import type { CommitteeReport } from '../../contract';
 import { filterReports, NO_FILTERS } from './reports_state';
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();

@@ -1,4 +1,4 @@
-import type { CommitteeReport, CommitteeReportsAnswer } from '../contract';
+import type { CommitteeReport, CommitteeReportsAnswer } from '../../contract';
 import type { ConsoleBackend } from './console_backend';
 import { ConsoleState, failureText } from './console_state';
 import { dayStartMs } from './members_state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeConsoleBackend } from '../../test/fake_console_backend';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import { _PasswordChangeState, _SignInState, signInFailureText } from './sign_in_state';
 
 describe('signing in to the console', () => {

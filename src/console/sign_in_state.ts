@@ -1,5 +1,5 @@
-import { BackendError } from '../core/errors';
-import { PASSWORD_MAX, PASSWORD_MIN } from '../contract';
+import { BackendError } from '../utils/errors';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../contract';
 import type { ConsoleBackend, ConsoleUser } from './console_backend';
 import { ConsoleState, failureText } from './console_state';
 

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { textPieces } from '../core/format';
+import { textPieces } from '../utils/format';
 import type { AppFilesPort, FileSharePort, HandOverResult, OutgoingFile, PickedFile } from './files';
 import { pickWithInput } from './web_files';
 

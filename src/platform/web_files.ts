@@ -1,4 +1,4 @@
-import { textPieces } from '../core/format';
+import { textPieces } from '../utils/format';
 import type { AppFilesPort, FileSharePort, HandOverResult, OutgoingFile, PickedFile } from './files';
 
 /** Browser implementations of the file ports (development, tests, demo). */

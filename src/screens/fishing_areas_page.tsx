@@ -11,8 +11,8 @@ import {
   waterOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { PageFrame } from '../app/page_frame';
-import { usePageState } from '../app/page_state';
+import { PageFrame } from '../ui/page/page_frame';
+import { usePageState } from '../ui/page/page_state';
 import { AREA_SEPARATOR } from '../config/fishing_areas';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { IonLabel } from '../ui/ionic/ion_label';

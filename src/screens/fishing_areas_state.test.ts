@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppUi } from '../app/overlays';
+import type { AppUi } from '../ui/page/overlays';
 import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
 import { FakeLinkOpener } from '../../test/device_fakes';
 import {

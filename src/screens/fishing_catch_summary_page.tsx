@@ -6,9 +6,9 @@ import {
   printOutline,
   shareOutline,
 } from 'ionicons/icons';
-import { appUi } from '../app/overlays';
-import { PageFrame } from '../app/page_frame';
-import { usePageState } from '../app/page_state';
+import { appUi } from '../ui/page/overlays';
+import { PageFrame } from '../ui/page/page_frame';
+import { usePageState } from '../ui/page/page_state';
 import { filePorts } from '../platform/file_ports';
 import type { AreaSummary } from '../services/catch_summary';
 import { lengthText, weightText } from '../services/catch_summary_texts';

@@ -1,5 +1,5 @@
-import type { AppUi } from '../app/overlays';
-import { PageState } from '../app/page_state';
+import type { AppUi } from '../ui/page/overlays';
+import { PageState } from '../ui/page/page_state';
 import type { FilePorts } from '../platform/files';
 import { systemClock, type Clock } from '../platform/ports';
 import {

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, calendarOutline, fishOutline, leafOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { twoDigits } from '../core/format';
-import type { AppUi } from '../app/overlays';
-import { PageFrame } from '../app/page_frame';
-import { usePageState } from '../app/page_state';
+import { twoDigits } from '../utils/format';
+import type { AppUi } from '../ui/page/overlays';
+import { PageFrame } from '../ui/page/page_frame';
+import { usePageState } from '../ui/page/page_state';
 import type { FishingDiaryDatabase, FishingPlace } from '../services/fishing_diary_database';
 import type { FishingCatchEntry, FishingFeedingEntry } from '../services/fishing_diary_entries_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';

@@ -1,7 +1,7 @@
-import type { AppUi } from '../app/overlays';
-import { afterFirstFrame, PageState } from '../app/page_state';
-import { UserFacingError } from '../core/errors';
-import { localDateTime, twoDigits } from '../core/format';
+import type { AppUi } from '../ui/page/overlays';
+import { afterFirstFrame, PageState } from '../ui/page/page_state';
+import { UserFacingError } from '../utils/errors';
+import { localDateTime, twoDigits } from '../utils/format';
 import { systemClock, type Clock } from '../platform/ports';
 import { placeBests, type PersonalBest } from '../services/catch_summary';
 import {

@@ -1,6 +1,6 @@
-import { UserFacingError } from '../core/errors';
-import type { AppUi } from '../app/overlays';
-import { afterFirstFrame, PageState } from '../app/page_state';
+import { UserFacingError } from '../utils/errors';
+import type { AppUi } from '../ui/page/overlays';
+import { afterFirstFrame, PageState } from '../ui/page/page_state';
 import type { FilePorts } from '../platform/files';
 import { systemClock, type Clock } from '../platform/ports';
 import {
@@ -18,7 +18,7 @@ import {
 import type { DiarySafetyCopy } from '../services/diary_safety_copy';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import { catchesText, feedingsText, placesText } from '../utils/slovak_plural';
-import { localDateTime } from '../core/format';
+import { localDateTime } from '../utils/format';
 
 export type PlacesMoreMenuValue = 'summary' | 'export' | 'restore';
 

@@ -1,6 +1,6 @@
 import { refreshOutline } from 'ionicons/icons';
-import { PageFrame } from '../app/page_frame';
-import { usePageState } from '../app/page_state';
+import { PageFrame } from '../ui/page/page_frame';
+import { usePageState } from '../ui/page/page_state';
 import { PlacesMap } from '../platform/map/places_map';
 import { placeTypeLabel, sixDecimals, type FishingPlace } from '../services/fishing_diary_database';
 import { CentredSpinner, LoadError, IconButton } from '../theme/primitives';

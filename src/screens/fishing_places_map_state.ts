@@ -1,5 +1,5 @@
-import type { AppUi } from '../app/overlays';
-import { afterFirstFrame, PageState } from '../app/page_state';
+import type { AppUi } from '../ui/page/overlays';
+import { afterFirstFrame, PageState } from '../ui/page/page_state';
 import { settings } from '../config/settings';
 import { MapCameraController, type MapMarker } from '../platform/map/map_camera';
 import { devicePorts } from '../platform/platform';

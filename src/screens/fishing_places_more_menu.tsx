@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { ellipsisVerticalOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { appUi, type AppUi } from '../app/overlays';
-import { usePageState } from '../app/page_state';
+import { appUi, type AppUi } from '../ui/page/overlays';
+import { usePageState } from '../ui/page/page_state';
 import { filePorts } from '../platform/file_ports';
 import { diarySafetyCopy } from '../services/diary_safety_copy';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';

@@ -9,8 +9,8 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';
-import { PageFrame } from '../app/page_frame';
-import { usePageState } from '../app/page_state';
+import { PageFrame } from '../ui/page/page_frame';
+import { usePageState } from '../ui/page/page_state';
 import {
   placeTypeLabel,
   sixDecimals,

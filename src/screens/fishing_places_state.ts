@@ -1,8 +1,8 @@
-import type { AppUi } from '../app/overlays';
-import { afterFirstFrame, PageState } from '../app/page_state';
+import type { AppUi } from '../ui/page/overlays';
+import { afterFirstFrame, PageState } from '../ui/page/page_state';
 import { settings } from '../config/settings';
-import { UserFacingError } from '../core/errors';
-import { yieldToEventLoop } from '../core/yield';
+import { UserFacingError } from '../utils/errors';
+import { yieldToEventLoop } from '../utils/yield';
 import { devicePorts } from '../platform/platform';
 import type { LinkOpener, LocationPort } from '../platform/ports';
 import {

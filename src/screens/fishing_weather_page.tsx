@@ -15,7 +15,7 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { usePageState } from '../app/page_state';
+import { usePageState } from '../ui/page/page_state';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { ExpandableRow } from '../theme/primitives';
 import { PressureChart } from '../ui/pressure_chart';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError, FormatError, TimeoutError } from '../core/errors';
+import { BackendError, FormatError, TimeoutError } from '../utils/errors';
 import { FakeLocation } from '../../test/device_fakes';
 import {
   _FishingWeatherPageState,

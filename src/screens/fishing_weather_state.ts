@@ -6,10 +6,10 @@ import {
   speedometerOutline,
   waterOutline,
 } from 'ionicons/icons';
-import type { AppUi } from '../app/overlays';
-import { PageState } from '../app/page_state';
+import type { AppUi } from '../ui/page/overlays';
+import { PageState } from '../ui/page/page_state';
 import { settings } from '../config/settings';
-import { BackendError, errorText, FormatError, TimeoutError, withTimeout } from '../core/errors';
+import { BackendError, errorText, FormatError, TimeoutError, withTimeout } from '../utils/errors';
 import { devicePorts } from '../platform/platform';
 import type { LocationPort } from '../platform/ports';
 import { readLocation } from '../services/location_access';

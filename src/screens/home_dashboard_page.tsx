@@ -11,7 +11,7 @@ import {
   shieldCheckmarkOutline,
   lockClosedOutline,
 } from 'ionicons/icons';
-import { appUi, type AppUi } from '../app/overlays';
+import { appUi, type AppUi } from '../ui/page/overlays';
 import { organisationWebAddress, settings } from '../config/settings';
 import { ExpandableRow, IconButton } from '../theme/primitives';
 import { ERB_IMAGE } from '../config/branding';

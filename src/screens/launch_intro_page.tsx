@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { _LaunchIntroPageState } from '../app/startup_state';
-import { usePageState } from '../app/page_state';
+import { usePageState } from '../ui/page/page_state';
 import { ERB_IMAGE } from '../config/branding';
 import './launch_intro_page.css';
 

@@ -11,8 +11,8 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import { lazyPage } from '../app/lazy_page';
-import { usePageState } from '../app/page_state';
+import { lazyPage } from '../ui/page/lazy_page';
+import { usePageState } from '../ui/page/page_state';
 import { warmSqlEngine } from '../platform/sql/open_sql_connection';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { ActionButton } from '../theme/primitives';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackendError, FormatError, UserFacingError } from '../core/errors';
+import { BackendError, FormatError, UserFacingError } from '../utils/errors';
 import { FakeUi } from '../../test/fake_ui';
 import type { MemberActivationService } from '../services/member_activation_service';
 import type { MemberPushService } from '../services/member_push_service';

@@ -1,6 +1,6 @@
-import type { AppUi } from '../app/overlays';
-import { afterFirstFrame, PageState } from '../app/page_state';
-import { BackendError, errorKindName, errorText, isBackendUnreachable } from '../core/errors';
+import type { AppUi } from '../ui/page/overlays';
+import { afterFirstFrame, PageState } from '../ui/page/page_state';
+import { BackendError, errorKindName, errorText, isBackendUnreachable } from '../utils/errors';
 import {
   MemberActivationService,
   idPattern,

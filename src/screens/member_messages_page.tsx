@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDownOutline, megaphoneOutline } from 'ionicons/icons';
-import { PageFrame } from '../app/page_frame';
-import { usePageState } from '../app/page_state';
+import { PageFrame } from '../ui/page/page_frame';
+import { usePageState } from '../ui/page/page_state';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { ExpandableRow } from '../theme/primitives';
 import { IonProgressBar } from '../ui/ionic/ion_progress_bar';

@@ -1,6 +1,6 @@
-import type { AppUi } from '../app/overlays';
-import { PageState } from '../app/page_state';
-import { MESSAGE_ID_PATTERN } from '../contract';
+import type { AppUi } from '../ui/page/overlays';
+import { PageState } from '../ui/page/page_state';
+import { MESSAGE_ID_PATTERN } from '../../contract';
 import { backend } from '../backend/backend';
 import {
   isBackendTimestamp,

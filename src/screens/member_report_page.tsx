@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkDoneOutline, locationOutline, sendOutline } from 'ionicons/icons';
-import { PageFrame } from '../app/page_frame';
+import { PageFrame } from '../ui/page/page_frame';
 import { ActionButton } from '../theme/primitives';
-import { usePageState } from '../app/page_state';
+import { usePageState } from '../ui/page/page_state';
 import { INCIDENT_CATEGORY_LABELS } from '../services/member_report_service';
 import type { ReportDraft } from '../services/report_draft';
 import { IonCheckbox } from '../ui/ionic/ion_checkbox';

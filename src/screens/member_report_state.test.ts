@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import { fishingAreaEntries } from '../config/fishing_areas';
 import {
   FakeCamera,

@@ -1,8 +1,8 @@
-import type { AppUi } from '../app/overlays';
-import { PageState } from '../app/page_state';
+import type { AppUi } from '../ui/page/overlays';
+import { PageState } from '../ui/page/page_state';
 import { fishingAreaEntries } from '../config/fishing_areas';
-import { MAX_GPS_ACCURACY_M } from '../contract';
-import { BackendError, errorKindName, UserFacingError } from '../core/errors';
+import { MAX_GPS_ACCURACY_M } from '../../contract';
+import { BackendError, errorKindName, UserFacingError } from '../utils/errors';
 import { devicePorts } from '../platform/platform';
 import type {
   CameraPort,

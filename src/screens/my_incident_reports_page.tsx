@@ -8,8 +8,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { PageFrame } from '../app/page_frame';
-import { usePageState } from '../app/page_state';
+import { PageFrame } from '../ui/page/page_frame';
+import { usePageState } from '../ui/page/page_state';
 import type { MyIncidentReport } from '../services/my_incident_reports_service';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import '../theme/primitives.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../core/errors';
+import { BackendError } from '../utils/errors';
 import { FakeClipboard, FakePreferences } from '../../test/device_fakes';
 import { MyIncidentReport } from '../services/my_incident_reports_service';
 import { FakeBackend } from '../../test/fake_backend';

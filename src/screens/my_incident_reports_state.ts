@@ -1,9 +1,9 @@
-import type { AppUi } from '../app/overlays';
-import { afterFirstFrame, PageState } from '../app/page_state';
+import type { AppUi } from '../ui/page/overlays';
+import { afterFirstFrame, PageState } from '../ui/page/page_state';
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
-import { BackendError, errorKindName, UserFacingError } from '../core/errors';
-import { localDateTime } from '../core/format';
+import { BackendError, errorKindName, UserFacingError } from '../utils/errors';
+import { localDateTime } from '../utils/format';
 import { devicePorts } from '../platform/platform';
 import type { ClipboardPort, PreferencesPort } from '../platform/ports';
 import { INCIDENT_CATEGORY_LABELS, isIncidentCategory } from '../services/member_report_service';

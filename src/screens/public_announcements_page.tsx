@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, megaphoneOutline, openOutline, refreshOutline } from 'ionicons/icons';
-import { usePageState } from '../app/page_state';
+import { usePageState } from '../ui/page/page_state';
 import { _PublicAnnouncementsPageState } from './public_announcements_state';
 import './public_announcements_page.css';
 import { IconButton } from '../theme/primitives';

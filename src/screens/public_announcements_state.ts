@@ -1,7 +1,7 @@
-import type { AppUi } from '../app/overlays';
-import { PageState } from '../app/page_state';
+import type { AppUi } from '../ui/page/overlays';
+import { PageState } from '../ui/page/page_state';
 import { settings } from '../config/settings';
-import { framingRefused } from '../core/framing';
+import { framingRefused } from '../utils/framing';
 import { devicePorts } from '../platform/platform';
 import type { LinkOpener, PageCheck, PageCheckPort } from '../platform/ports';
 

@@ -1,7 +1,7 @@
 import type { SqlRow } from '../platform/sql/sql_connection';
 import { numberColumn, stringColumn, type FishingDiaryDatabase } from './fishing_diary_database';
 import type { FishingCatchEntry } from './fishing_diary_entries_service';
-import { twoDigits } from '../core/format';
+import { twoDigits } from '../utils/format';
 
 /** The area group of places that have no area name. */
 export const NO_AREA = 'bez revíru';

@@ -1,7 +1,7 @@
 import type { AreaSummary, PersonalBest, SpeciesSummary, YearSummary } from './catch_summary';
 import { catchesText } from '../utils/slovak_plural';
 import { shortestDecimal } from './fishing_diary_database';
-import { twoDigits } from '../core/format';
+import { twoDigits } from '../utils/format';
 
 const MISSING = '—';
 

@@ -1,9 +1,9 @@
-import { UserFacingError } from '../core/errors';
+import { UserFacingError } from '../utils/errors';
 import type { SqlExecutor, SqlValue } from '../platform/sql/sql_connection';
 import { systemClock, type Clock } from '../platform/ports';
 import type { FishingDiaryDatabase } from './fishing_diary_database';
-import { twoDigits } from '../core/format';
-import { yieldToEventLoop } from '../core/yield';
+import { twoDigits } from '../utils/format';
+import { yieldToEventLoop } from '../utils/yield';
 
 /**
  * The backup of one member's diary: one JSON document holding every row of `places`, `catches` and

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError, UserFacingError } from '../core/errors';
+import { FormatError, UserFacingError } from '../utils/errors';
 import { FakeClock } from '../../test/device_fakes';
 import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
 import type { SqlConnectionOpener } from '../platform/sql/sql_connection';

@@ -1,8 +1,8 @@
-import { FormatError, UserFacingError } from '../core/errors';
+import { FormatError, UserFacingError } from '../utils/errors';
 import { openSqlConnection } from '../platform/sql/open_sql_connection';
 import type { SqlConnection, SqlConnectionOpener, SqlRow, SqlValue } from '../platform/sql/sql_connection';
 import { systemClock, type Clock } from '../platform/ports';
-import { MEMBER_ID_PATTERN } from '../contract';
+import { MEMBER_ID_PATTERN } from '../../contract';
 
 export const PLACE_TYPES = ['fishing', 'feeding', 'catch', 'other'] as const;
 export type PlaceType = (typeof PLACE_TYPES)[number];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserFacingError } from '../core/errors';
+import { UserFacingError } from '../utils/errors';
 import { FakeClock } from '../../test/device_fakes';
 import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
 import { FishingDiaryDatabase } from './fishing_diary_database';

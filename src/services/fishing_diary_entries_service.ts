@@ -1,4 +1,4 @@
-import { UserFacingError } from '../core/errors';
+import { UserFacingError } from '../utils/errors';
 import type { SqlRow, SqlValue } from '../platform/sql/sql_connection';
 import { systemClock, type Clock } from '../platform/ports';
 import { numberColumn, stringColumn, type FishingDiaryDatabase } from './fishing_diary_database';

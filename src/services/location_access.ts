@@ -1,4 +1,4 @@
-import { UserFacingError } from '../core/errors';
+import { UserFacingError } from '../utils/errors';
 import type { LocationFix, LocationPort } from '../platform/ports';
 
 /** What a page says when the position cannot be read; each page has its own words. */

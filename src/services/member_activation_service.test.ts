@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BackendError, FormatError, UserFacingError } from '../core/errors';
+import { BackendError, FormatError, UserFacingError } from '../utils/errors';
 import type { RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { FakePreferences } from '../../test/device_fakes';

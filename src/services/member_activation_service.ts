@@ -1,12 +1,12 @@
-import { FormatError, UserFacingError } from '../core/errors';
+import { FormatError, UserFacingError } from '../utils/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient, BackendUser } from '../backend/backend_client';
 import { devicePorts } from '../platform/platform';
 import type { PreferencesPort } from '../platform/ports';
 
-import { MEMBER_ID_PATTERN, normaliseMemberId } from '../contract';
+import { MEMBER_ID_PATTERN, normaliseMemberId } from '../../contract';
 
-export { normaliseMemberId } from '../contract';
+export { normaliseMemberId } from '../../contract';
 /** Member ID: two upper-case letters and six digits (after trimming and upper-casing). */
 export const idPattern = MEMBER_ID_PATTERN;
 

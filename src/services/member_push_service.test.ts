@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TimeoutError } from '../core/errors';
+import { TimeoutError } from '../utils/errors';
 import type { RunningBackend } from '../../server/app';
 import type { BackendClient, MessagingPort, NotificationPermission } from '../backend/backend_client';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';

@@ -1,7 +1,7 @@
-import { TimeoutError } from '../core/errors';
+import { TimeoutError } from '../utils/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient, NotificationPermission } from '../backend/backend_client';
-import { DEVICE_PLATFORM, isDeviceToken } from '../contract';
+import { DEVICE_PLATFORM, isDeviceToken } from '../../contract';
 import { MemberActivationService } from './member_activation_service';
 
 export const REGISTRATION_WAIT_MS = 30000;

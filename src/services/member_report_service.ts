@@ -1,4 +1,4 @@
-import { BackendError, UserFacingError } from '../core/errors';
+import { BackendError, UserFacingError } from '../utils/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
 import { devicePorts } from '../platform/platform';
@@ -27,7 +27,7 @@ import {
   MIN_PHOTO_BYTES,
   newSubmissionDeadlineMs,
   SUBMISSION_ID_PATTERN,
-} from '../contract';
+} from '../../contract';
 
 export {
   INCIDENT_CATEGORIES,
@@ -35,7 +35,7 @@ export {
   isIncidentCategory,
   type IncidentCategory,
 } from '../config/incident_categories';
-import { isMap } from '../core/json';
+import { isMap } from '../utils/json';
 
 const PENDING_PREFIX = 'kyv_incident_pending_';
 /** Beside the pending record, which stays the bare submission ID: what is known of that submission's sends. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { incident } from '../../server/test_support';
-import { BackendError, FormatError, UserFacingError } from '../core/errors';
+import { BackendError, FormatError, UserFacingError } from '../utils/errors';
 import { FakeBackend } from '../../test/fake_backend';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';
 import { MemberActivationService } from './member_activation_service';

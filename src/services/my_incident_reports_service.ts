@@ -1,8 +1,8 @@
-import { FormatError, UserFacingError } from '../core/errors';
+import { FormatError, UserFacingError } from '../utils/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
-import { isMap } from '../core/json';
-import { CALLABLES } from '../contract';
+import { isMap } from '../utils/json';
+import { CALLABLES } from '../../contract';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,7 +1,7 @@
 import { backend } from '../backend/backend';
 import type { BackendClient } from '../backend/backend_client';
-import { SUBMISSION_ID_PATTERN } from '../contract';
-import { isMap } from '../core/json';
+import { SUBMISSION_ID_PATTERN } from '../../contract';
+import { isMap } from '../utils/json';
 import { devicePorts } from '../platform/platform';
 import type { LocationFix, PreferencesPort } from '../platform/ports';
 

@@ -1,6 +1,6 @@
-import type { AppUi } from '../app/overlays';
-import { PageState } from '../app/page_state';
-import { UserFacingError } from '../core/errors';
+import type { AppUi } from './page/overlays';
+import { PageState } from './page/page_state';
+import { UserFacingError } from '../utils/errors';
 import type { FishingPlace } from '../services/fishing_diary_database';
 
 export type PlaceTextField = 'nameText' | 'areaText' | 'noteText' | 'placeType';

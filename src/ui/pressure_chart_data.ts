@@ -1,5 +1,5 @@
 import { fixed, parseDateTime, type JsonObject } from '../utils/fishing_indicators';
-import { twoDigits } from '../core/format';
+import { twoDigits } from '../utils/format';
 
 export interface PressurePoint {
   ms: number;

@@ -3,7 +3,7 @@
  * and the value, clock and day texts of its tiles. Pure functions: no input/output, no state.
  */
 
-import { twoDigits } from '../core/format';
+import { twoDigits } from './format';
 
 /** A decoded JSON object of the forecast answer ("current", "hourly", "daily"). */
 export type JsonObject = Record<string, unknown>;

@@ -12,8 +12,8 @@ import {
   type CommitteeMessage,
   type CommitteeReport,
   type ImportMembersAnswer,
-} from '../../src/contract';
-import type { CallableName } from '../../src/contract';
+} from '../../contract';
+import type { CallableName } from '../../contract';
 import { startHost, type CallOutcome, type CommitteeClient, type ContractHost, type HostName } from './hosts';
 
 const HOSTS: HostName[] = ['local', 'functions'];

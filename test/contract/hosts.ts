@@ -35,7 +35,7 @@ import {
   COMMITTEE_CALLABLES,
   type CallableName,
   type CommitteeCallableName,
-} from '../../src/contract';
+} from '../../contract';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 

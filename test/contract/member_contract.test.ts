@@ -7,7 +7,7 @@ import { claimSubmission, payloadHash, validateIncidentRequest } from '../../cor
 import { deactivateMember, releaseMember } from '../../core/members';
 import { publishMessage, setMessagePublished } from '../../core/messages';
 import { incident, jpeg } from '../../server/test_support';
-import type { CallableName } from '../../src/contract';
+import type { CallableName } from '../../contract';
 import { runOp, startHost, type CallOutcome, type ContractHost, type HostName, type Phone } from './hosts';
 
 const HOSTS: HostName[] = ['local', 'functions'];

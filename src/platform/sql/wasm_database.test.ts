@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { UserFacingError } from '../../core/errors';
+import { UserFacingError } from '../../utils/errors';
 import { FishingDiaryDatabase } from '../../services/fishing_diary_database';
 import { wasmOpener } from '../../../test/wasm_sql';
 import type { SqlValue } from './sql_connection';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeUi } from '../../test/fake_ui';
+import { FakeUi } from '../../../test/fake_ui';
 import { PageState } from './page_state';
 
 class Probe extends PageState {

@@ -1,9 +1,9 @@
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
 import './page_frame.css';
-import { IconButton } from '../theme/primitives';
-import { IonContent } from '../ui/ionic/ion_content';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic/ion_header';
+import { IconButton } from '../../theme/primitives';
+import { IonContent } from '../ionic/ion_content';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/ion_header';
 
 export interface PageFrameProps {
   title: ReactNode;

@@ -1,4 +1,4 @@
-import { ObservedState, useObservedState } from '../ui/observed_state';
+import { ObservedState, useObservedState } from '../observed_state';
 import { appUi, type AppUi } from './overlays';
 
 /** Base of every page's state controller: an observed state with the page's notices. */
