@@ -72,7 +72,7 @@ function StartScreen({ state }: { state: _FishingWeatherPageState }) {
     <div className="kyv-weather-start" data-testid="weather-start">
       <div className="kyv-weather-centred kyv-weather-start-body">
         <IonIcon icon={cloudOutline} className="kyv-weather-start-icon" aria-hidden="true" />
-        <div className="kyv-weather-start-title">Predpoveď počasia pre rybárov</div>
+        <h1 className="kyv-weather-start-title">Predpoveď počasia pre rybárov</h1>
         <div className="kyv-weather-start-text">
           Na zobrazenie predpovede použite aktuálnu polohu telefónu.
         </div>
@@ -102,7 +102,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
         <IonRefresherContent />
       </IonRefresher>
       <div className="kyv-weather-body">
-        <div className="kyv-weather-title">Predpoveď počasia pre rybárov</div>
+        <h1 className="kyv-weather-title">Predpoveď počasia pre rybárov</h1>
         <div className="kyv-weather-subtitle">Počasie podľa mojej polohy</div>
         <IonButton
           fill="outline"

@@ -46,7 +46,9 @@ export function PageFrame({
               <IconButton icon={arrowBack} label="Späť" onClick={onBack} />
             </IonButtons>
           )}
-          <IonTitle className="kyv-page-title">{title}</IonTitle>
+          <IonTitle className="kyv-page-title">
+            <h1 className="kyv-page-heading">{title}</h1>
+          </IonTitle>
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
         {headerExtra}
