@@ -26,7 +26,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const covered = (el: Element) => {
       for (let e: Element | null = el; e; e = parentOf(e)) {
         const cs = getComputedStyle(e);
-        if (cs.contentVisibility === 'hidden' || cs.visibility === 'hidden' || cs.display === 'none') return true;
+        if (cs.contentVisibility === 'hidden' || cs.visibility === 'hidden' || cs.display === 'none')
+          return true;
         if (e.classList.contains('overlay-hidden')) return true;
       }
       return false;
@@ -40,7 +41,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
     };
     walk(document);
-    const token = /HL-[A-Z0-9]+|[A-Z]{2}[0-9]{6}|-?[0-9]+(?:[.,][0-9]+)? ?(?:km\/h|hPa|°C|mm|cm|kg|g|m|%)(?![\p{L}])/gu;
+    const token =
+      /HL-[A-Z0-9]+|[A-Z]{2}[0-9]{6}|-?[0-9]+(?:[.,][0-9]+)? ?(?:km\/h|hPa|°C|mm|cm|kg|g|m|%)(?![\p{L}])/gu;
     for (const text of texts) {
       const el = text.parentElement;
       if (!el || ['SCRIPT', 'STYLE', 'TITLE', 'OPTION', 'TEMPLATE'].includes(el.tagName)) continue;
@@ -53,8 +55,11 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       for (let a: Element | null = text.assignedSlot ?? el; a; a = parentOf(a)) {
         const cs = getComputedStyle(a);
         if (cs.position === 'fixed' && a !== el) break;
-        // Beyond a scroller a text is scrolled away, not cut.
-        if (/auto|scroll/.test(cs.overflowX + cs.overflowY)) break;
+        // Beyond a scroller a text is scrolled away, not cut (nor past the edge, when it scrolls sideways).
+        if (/auto|scroll/.test(cs.overflowX + cs.overflowY)) {
+          clipped = /auto|scroll/.test(cs.overflowX);
+          break;
+        }
         const clipX = cs.overflowX !== 'visible';
         const clipY = cs.overflowY !== 'visible';
         if (!clipX && !clipY) continue;

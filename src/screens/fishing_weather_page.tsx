@@ -191,7 +191,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
 function ValueTile({ icon, title, value: text }: { icon: string; title: string; value: string }) {
   return (
     <KyvDepthCard colour="var(--kyv-tile)" depth={5}>
-      <IonItem lines="none" data-testid="weather-tile">
+      <IonItem lines="none" className="kyv-weather-tile" data-testid="weather-tile">
         <IonIcon slot="start" icon={icon} className="kyv-accent-icon" aria-hidden="true" />
         {/* Title and value share the row: the title keeps its line, a long value wraps at the end. */}
         <div className="kyv-weather-tile-row">

@@ -7,7 +7,12 @@ import { usePageState } from '../ui/page/page_state';
 import { INCIDENT_CATEGORY_LABELS } from '../services/member_report_service';
 import type { ReportDraft } from '../services/report_draft';
 import { IonCheckbox } from '../ui/ionic/ion_checkbox';
-import { IonSelect, IonSelectOption, selectPopoverOptions, watchSelectPopovers } from '../ui/ionic/ion_select';
+import {
+  IonSelect,
+  IonSelectOption,
+  selectPopoverOptions,
+  watchSelectPopovers,
+} from '../ui/ionic/ion_select';
 import { IonTextarea } from '../ui/ionic/ion_textarea';
 import {
   _MemberReportPageState,
@@ -200,7 +205,6 @@ function ReportChoice({
     <IonSelect
       className="kyv-field kyv-report-field"
       data-testid={testId}
-      label={label}
       labelPlacement="floating"
       fill="solid"
       interface="popover"
@@ -209,6 +213,10 @@ function ReportChoice({
       disabled={disabled}
       onIonChange={(e) => onChange((e.detail.value as string | null | undefined) ?? null)}
     >
+      {/* A label of its own, so that with large text it wraps instead of ending in "…". */}
+      <div slot="label" className="kyv-select-label">
+        {label}
+      </div>
       {choices.map((c) => (
         <IonSelectOption key={c.value} value={c.value}>
           {c.label}

@@ -51,6 +51,10 @@ export function PageFrame({
           </IonTitle>
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
+        {/* On a narrow screen (large text) the title takes a row of its own under the buttons. */}
+        <div className="kyv-page-title-row" role="heading" aria-level={1}>
+          {title}
+        </div>
         {headerExtra}
       </IonHeader>
       {scroll ? (
