@@ -65,7 +65,7 @@ async function diaryBackup(): Promise<Buffer> {
   return Buffer.from(text, 'utf8');
 }
 
-describe.each([1.3, 2])('the app at %s × text size', (scale) => {
+describe.each([1, 1.3, 2])('the app at %s × text size', (scale) => {
   it('public sections: home, the app information, announcements, areas, weather', async () => {
     const faults: Record<string, string[]> = {};
     const { page } = await newPhone({
