@@ -6,7 +6,7 @@
  *
  *   npm run bench:load [-- --hosts local,functions --submissions 1000 --concurrency 16]
  */
-import { jpeg } from '../server/test_support';
+import { jpeg } from '../test/jpeg';
 import {
   startHost,
   type CallOutcome,

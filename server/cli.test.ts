@@ -7,7 +7,7 @@ import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { jpeg } from '../test/jpeg';
 import { runCli } from './cli';
 import { Store } from './store';
-import { Caller, incident, newUser, SseReader, startTestBackend } from './test_support';
+import { Caller, incident, newUser, SseReader, startTestBackend } from '../test/backend_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-cli-'));

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from './args';
+import type { CliIo } from './cli_io';
 import { COMMAND_ARGUMENTS, Committee, CommitteeError } from './committee';
 import {
   addCommitteeAccount,
@@ -34,11 +35,6 @@ export const KNOWN_COMMANDS: Readonly<Record<string, readonly string[]>> = {
   report: ['list', 'answer'],
   committee: ['add', 'remove', 'list'],
 };
-
-export interface CliIo {
-  out(line: string): void;
-  err(line: string): void;
-}
 
 export interface CliSettings {
   dataFile: string;
