@@ -53,7 +53,16 @@ function installerNode() {
     );
     const r = spawnSync(
       'npm',
-      ['install', '--no-audit', '--no-fund', '--no-package-lock', '--prefix', tools, `node@${pinnedNode()}`],
+      [
+        'install',
+        '--no-audit',
+        '--no-fund',
+        '--prefer-offline',
+        '--no-package-lock',
+        '--prefix',
+        tools,
+        `node@${pinnedNode()}`,
+      ],
       { cwd: tools, stdio: 'inherit' },
     );
     if (r.status !== 0 || !fs.existsSync(bin)) {
@@ -98,7 +107,8 @@ export function ensureNodeModules() {
   );
   // npm's messages (stderr) are kept, so that a failure can show them; its stdout goes straight through.
   const options = { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], env, maxBuffer: 256 * 1024 * 1024 };
-  const args = ['ci', '--no-audit', '--no-fund'];
+  // The lock names every tarball with its checksum: what npm's cache holds needs no second look at the registry.
+  const args = ['ci', '--no-audit', '--no-fund', '--prefer-offline'];
   const r = cli ? spawnSync(node, [cli, ...args], options) : spawnSync('npm', args, options);
   const messages = r.stderr ? r.stderr.toString() : '';
   if (r.status === 0) {
