@@ -69,13 +69,13 @@ class Totals {
   weight = 0;
   weighed = 0;
   longest: number | null = null;
-  add(weight: number | null, length: number | null) {
-    this.catches++;
-    if (weight !== null) {
-      this.weight += weight;
-      this.weighed++;
-    }
-    if (length !== null && (this.longest === null || length > this.longest)) this.longest = length;
+  /** Adds a group the database has counted already. */
+  merge(part: { catches: number; weight: number; weighed: number; longest: number | null }) {
+    this.catches += part.catches;
+    this.weight += part.weight;
+    this.weighed += part.weighed;
+    if (part.longest !== null && (this.longest === null || part.longest > this.longest))
+      this.longest = part.longest;
   }
   get totalWeight(): number | null {
     return this.weighed > 0 ? this.weight : null;
@@ -85,64 +85,104 @@ class Totals {
 const optional = (row: SqlRow, column: string) =>
   row[column] === null || row[column] === undefined ? null : numberColumn(row, column);
 
+/** An exact area name's place in the order of "first written": catches before feedings, then by time. */
+interface FirstSeen {
+  kind: number;
+  atMs: number;
+  id: number;
+}
+
+const earlier = (a: FirstSeen, b: FirstSeen) => a.kind - b.kind || a.atMs - b.atMs || a.id - b.id;
+
 /**
  * The year's catches grouped by the fishing area of their place (the place's area name, "bez revíru" when it
  * has none) and by species: the number of catches, the total of the weights written down, the longest catch,
  * and per area the days at the water. Catches of archived places count too. The year is the phone's local
  * calendar year, so a catch at 23:30 on 31 December belongs to the old year.
+ *
+ * The database does the counting: it groups by the texts as stored and by local day, so what reaches the page
+ * grows with the number of areas, species and days, not with the catches. The groups of texts that differ only
+ * in case or surrounding spaces are then joined here, where the Slovak rules of case are known.
  */
 export async function yearSummary(database: FishingDiaryDatabase, year: number): Promise<YearSummary> {
   const [from, to] = yearBounds(year);
   const db = await database.database;
-  const catches = await db.query(
-    'SELECT c.species, c.weight_grams, c.length_cm, c.caught_at_ms, p.area_name FROM catches c JOIN places p ON p.id = c.place_id WHERE c.caught_at_ms >= ? AND c.caught_at_ms < ? ORDER BY c.caught_at_ms, c.id',
+  const groups = await db.query(
+    `SELECT p.area_name AS area_name, c.species AS species, COUNT(*) AS catches,
+       SUM(c.weight_grams) AS weight, COUNT(c.weight_grams) AS weighed, MAX(c.length_cm) AS longest,
+       MIN(c.caught_at_ms) AS first_at, MIN(c.id) AS first_id
+     FROM catches c JOIN places p ON p.id = c.place_id
+     WHERE c.caught_at_ms >= ? AND c.caught_at_ms < ?
+     GROUP BY p.area_name, c.species`,
     [from, to],
   );
-  const feedings = await db.query(
-    'SELECT f.fed_at_ms, p.area_name FROM feedings f JOIN places p ON p.id = f.place_id WHERE f.fed_at_ms >= ? AND f.fed_at_ms < ? ORDER BY f.fed_at_ms, f.id',
-    [from, to],
+  const days = await db.query(
+    `SELECT area_name, day, kind, MIN(at_ms) AS first_at, MIN(id) AS first_id FROM (
+       SELECT p.area_name AS area_name, c.caught_at_ms AS at_ms, c.id AS id, 0 AS kind,
+         date(c.caught_at_ms / 1000, 'unixepoch', 'localtime') AS day
+       FROM catches c JOIN places p ON p.id = c.place_id WHERE c.caught_at_ms >= ? AND c.caught_at_ms < ?
+       UNION ALL
+       SELECT p.area_name, f.fed_at_ms, f.id, 1, date(f.fed_at_ms / 1000, 'unixepoch', 'localtime')
+       FROM feedings f JOIN places p ON p.id = f.place_id WHERE f.fed_at_ms >= ? AND f.fed_at_ms < ?
+     ) GROUP BY area_name, day, kind`,
+    [from, to, from, to],
   );
 
   interface AreaAcc {
     name: string;
+    first: FirstSeen;
     totals: Totals;
     days: Set<string>;
-    species: Map<string, { name: string; totals: Totals }>;
+    species: Map<string, { name: string; first: FirstSeen; totals: Totals }>;
   }
   const areas = new Map<string, AreaAcc>();
   const allDays = new Set<string>();
   const overall = new Totals();
-  const areaOf = (row: SqlRow): AreaAcc => {
+  const areaOf = (row: SqlRow, first: FirstSeen): AreaAcc => {
     const raw = stringColumn(row, 'area_name').trim();
     const key = raw === '' ? '' : groupKey(raw);
+    const name = raw === '' ? NO_AREA : raw;
     let acc = areas.get(key);
     if (!acc) {
-      acc = { name: raw === '' ? NO_AREA : raw, totals: new Totals(), days: new Set(), species: new Map() };
+      acc = { name, first, totals: new Totals(), days: new Set(), species: new Map() };
       areas.set(key, acc);
+    } else if (earlier(first, acc.first) < 0) {
+      acc.name = name;
+      acc.first = first;
     }
     return acc;
   };
-  for (const row of catches) {
-    const area = areaOf(row);
+  const firstOf = (row: SqlRow, kind: number): FirstSeen => ({
+    kind,
+    atMs: numberColumn(row, 'first_at'),
+    id: numberColumn(row, 'first_id'),
+  });
+  for (const row of groups) {
+    const first = firstOf(row, 0);
+    const area = areaOf(row, first);
     const species = stringColumn(row, 'species');
     const key = groupKey(species);
     let group = area.species.get(key);
     if (!group) {
-      group = { name: species.trim(), totals: new Totals() };
+      group = { name: species.trim(), first, totals: new Totals() };
       area.species.set(key, group);
+    } else if (earlier(first, group.first) < 0) {
+      group.name = species.trim();
+      group.first = first;
     }
-    const weight = optional(row, 'weight_grams');
-    const length = optional(row, 'length_cm');
-    group.totals.add(weight, length);
-    area.totals.add(weight, length);
-    overall.add(weight, length);
-    const day = localDateKey(numberColumn(row, 'caught_at_ms'));
-    area.days.add(day);
-    allDays.add(day);
+    const part = {
+      catches: numberColumn(row, 'catches'),
+      weight: optional(row, 'weight') ?? 0,
+      weighed: numberColumn(row, 'weighed'),
+      longest: optional(row, 'longest'),
+    };
+    group.totals.merge(part);
+    area.totals.merge(part);
+    overall.merge(part);
   }
-  for (const row of feedings) {
-    const area = areaOf(row);
-    const day = localDateKey(numberColumn(row, 'fed_at_ms'));
+  for (const row of days) {
+    const area = areaOf(row, firstOf(row, numberColumn(row, 'kind')));
+    const day = stringColumn(row, 'day');
     area.days.add(day);
     allDays.add(day);
   }
@@ -181,15 +221,18 @@ export async function yearSummary(database: FishingDiaryDatabase, year: number):
 export async function summaryYears(database: FishingDiaryDatabase, currentYear: number): Promise<number[]> {
   const db = await database.database;
   const rows = await db.query(
-    'SELECT caught_at_ms AS at_ms FROM catches UNION SELECT fed_at_ms FROM feedings',
+    `SELECT DISTINCT CAST(strftime('%Y', at_ms / 1000, 'unixepoch', 'localtime') AS INTEGER) AS year FROM (
+       SELECT caught_at_ms AS at_ms FROM catches UNION ALL SELECT fed_at_ms FROM feedings)`,
   );
   const years = new Set<number>([currentYear]);
-  for (const row of rows) years.add(new Date(numberColumn(row, 'at_ms')).getFullYear());
+  for (const row of rows) years.add(numberColumn(row, 'year'));
   return [...years].sort((a, b) => b - a);
 }
 
 interface BestCandidate {
   species: string;
+  /** The first catch with a figure of its spelling: it names the group even when it holds no record. */
+  first?: boolean;
   weight: number | null;
   length: number | null;
   atMs: number;
@@ -203,7 +246,8 @@ interface BestCandidate {
 export function bestsOf(candidates: Iterable<BestCandidate>): PersonalBest[] {
   const bySpecies = new Map<string, PersonalBest>();
   for (const c of candidates) {
-    if (c.weight === null && c.length === null) continue;
+    // A candidate without a figure only names its group, and only when it is the group's first catch.
+    if (c.weight === null && c.length === null && !c.first) continue;
     const key = groupKey(c.species);
     let best = bySpecies.get(key);
     if (!best) {
@@ -220,21 +264,42 @@ export function bestsOf(candidates: Iterable<BestCandidate>): PersonalBest[] {
   return [...bySpecies.values()].sort((a, b) => collator.compare(a.species, b.species));
 }
 
-/** Personal bests over every place, archived ones included. */
+/**
+ * Personal bests over every place, archived ones included. The database picks per species as stored its first
+ * catch with a length or a weight (whose spelling names the group), its longest and its heaviest (the earliest
+ * of equals); the spellings are then joined as the records are.
+ */
 export async function personalBests(database: FishingDiaryDatabase): Promise<PersonalBest[]> {
   const db = await database.database;
   const rows = await db.query(
-    'SELECT c.species, c.weight_grams, c.length_cm, c.caught_at_ms, p.name AS place_name FROM catches c JOIN places p ON p.id = c.place_id WHERE c.weight_grams IS NOT NULL OR c.length_cm IS NOT NULL ORDER BY c.caught_at_ms, c.id',
+    `WITH c AS (
+       SELECT c.id, c.species, c.weight_grams, c.length_cm, c.caught_at_ms, p.name AS place_name
+       FROM catches c JOIN places p ON p.id = c.place_id
+       WHERE c.weight_grams IS NOT NULL OR c.length_cm IS NOT NULL),
+     ranked AS (
+       SELECT *,
+         ROW_NUMBER() OVER (PARTITION BY species ORDER BY caught_at_ms, id) AS first_rank,
+         ROW_NUMBER() OVER (PARTITION BY species ORDER BY length_cm IS NULL, length_cm DESC, caught_at_ms, id) AS length_rank,
+         ROW_NUMBER() OVER (PARTITION BY species ORDER BY weight_grams IS NULL, weight_grams DESC, caught_at_ms, id) AS weight_rank
+       FROM c)
+     SELECT species, weight_grams, length_cm, caught_at_ms, place_name, first_rank, length_rank, weight_rank
+     FROM ranked WHERE first_rank = 1 OR length_rank = 1 OR weight_rank = 1
+     ORDER BY caught_at_ms, id`,
   );
-  return bestsOf(
-    rows.map((row) => ({
+  const candidates = rows.map((row) => {
+    const length = optional(row, 'length_cm');
+    const weight = optional(row, 'weight_grams');
+    return {
       species: stringColumn(row, 'species'),
-      weight: optional(row, 'weight_grams'),
-      length: optional(row, 'length_cm'),
+      // A row that holds no record of its group takes part only by its spelling (and never wins a record).
+      length: numberColumn(row, 'length_rank') === 1 ? length : null,
+      weight: numberColumn(row, 'weight_rank') === 1 ? weight : null,
       atMs: numberColumn(row, 'caught_at_ms'),
       placeName: stringColumn(row, 'place_name'),
-    })),
-  );
+      first: numberColumn(row, 'first_rank') === 1,
+    };
+  });
+  return bestsOf(candidates);
 }
 
 /** Personal bests of one place, from the catches its diary has loaded (listed newest first). */
