@@ -59,6 +59,46 @@ export function localDateKey(ms: number): string {
   return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }
 
+/**
+ * The stretches of a year with one offset of local time from UTC (two or three where summer time is kept):
+ * `[from, offsetMs]`, the first from the year's start. Found from the phone's own clock rules, to the minute.
+ */
+export function localOffsets(year: number): [number, number][] {
+  const offsetAt = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
+  const [start, end] = yearBounds(year);
+  const out: [number, number][] = [[start, offsetAt(start)]];
+  for (let day = start; day < end; day += 86_400_000) {
+    const next = Math.min(day + 86_400_000, end);
+    if (offsetAt(next) === out[out.length - 1]![1]) continue;
+    let lo = day;
+    let hi = next;
+    while (hi - lo > 60_000) {
+      const mid = Math.floor((lo + hi) / 2 / 60_000) * 60_000;
+      if (mid <= lo || mid >= hi) break;
+      if (offsetAt(mid) === out[out.length - 1]![1]) lo = mid;
+      else hi = mid;
+    }
+    out.push([hi, offsetAt(hi)]);
+  }
+  return out;
+}
+
+/**
+ * SQL for the local day number of the time stamp `column` within a year (the days since the epoch in local
+ * time), with its parameters: plain arithmetic, which SQLite does some ten times faster than its own
+ * 'localtime' conversion.
+ */
+function localDaySql(column: string, year: number): { sql: string; params: number[] } {
+  const stretches = localOffsets(year);
+  const params: number[] = [];
+  let offset = String(Math.trunc(stretches[0]![1]));
+  for (const [from, ms] of stretches.slice(1)) {
+    offset = `CASE WHEN ${column} < ? THEN ${offset} ELSE ${Math.trunc(ms)} END`;
+    params.unshift(from);
+  }
+  return { sql: `((${column} + ${offset}) / 86400000)`, params };
+}
+
 /** The first and the first-not-included millisecond of a year in the phone's local time. */
 export function yearBounds(year: number): [number, number] {
   return [new Date(year, 0, 1).getTime(), new Date(year + 1, 0, 1).getTime()];
@@ -108,24 +148,26 @@ export async function yearSummary(database: FishingDiaryDatabase, year: number):
   const [from, to] = yearBounds(year);
   const db = await database.database;
   const groups = await db.query(
-    `SELECT p.area_name AS area_name, c.species AS species, COUNT(*) AS catches,
-       SUM(c.weight_grams) AS weight, COUNT(c.weight_grams) AS weighed, MAX(c.length_cm) AS longest,
-       MIN(c.caught_at_ms) AS first_at, MIN(c.id) AS first_id
-     FROM catches c JOIN places p ON p.id = c.place_id
-     WHERE c.caught_at_ms >= ? AND c.caught_at_ms < ?
-     GROUP BY p.area_name, c.species`,
+    // Grouped by place first, so that each group, not each catch, looks up its place.
+    `SELECT p.area_name AS area_name, g.* FROM (
+       SELECT place_id, species, COUNT(*) AS catches, SUM(weight_grams) AS weight, COUNT(weight_grams) AS weighed,
+         MAX(length_cm) AS longest, MIN(caught_at_ms) AS first_at, MIN(id) AS first_id
+       FROM catches WHERE caught_at_ms >= ? AND caught_at_ms < ?
+       GROUP BY place_id, species) g
+     JOIN places p ON p.id = g.place_id`,
     [from, to],
   );
+  const day = localDaySql('at_ms', year);
   const days = await db.query(
-    `SELECT area_name, day, kind, MIN(at_ms) AS first_at, MIN(id) AS first_id FROM (
-       SELECT p.area_name AS area_name, c.caught_at_ms AS at_ms, c.id AS id, 0 AS kind,
-         date(c.caught_at_ms / 1000, 'unixepoch', 'localtime') AS day
-       FROM catches c JOIN places p ON p.id = c.place_id WHERE c.caught_at_ms >= ? AND c.caught_at_ms < ?
-       UNION ALL
-       SELECT p.area_name, f.fed_at_ms, f.id, 1, date(f.fed_at_ms / 1000, 'unixepoch', 'localtime')
-       FROM feedings f JOIN places p ON p.id = f.place_id WHERE f.fed_at_ms >= ? AND f.fed_at_ms < ?
-     ) GROUP BY area_name, day, kind`,
-    [from, to, from, to],
+    `SELECT p.area_name AS area_name, g.* FROM (
+       SELECT place_id, ${day.sql} AS day, kind, MIN(at_ms) AS first_at, MIN(id) AS first_id FROM (
+         SELECT place_id, caught_at_ms AS at_ms, id, 0 AS kind
+         FROM catches WHERE caught_at_ms >= ? AND caught_at_ms < ?
+         UNION ALL
+         SELECT place_id, fed_at_ms, id, 1 FROM feedings WHERE fed_at_ms >= ? AND fed_at_ms < ?)
+       GROUP BY place_id, day, kind) g
+     JOIN places p ON p.id = g.place_id`,
+    [...day.params, from, to, from, to],
   );
 
   interface AreaAcc {
@@ -182,9 +224,9 @@ export async function yearSummary(database: FishingDiaryDatabase, year: number):
   }
   for (const row of days) {
     const area = areaOf(row, firstOf(row, numberColumn(row, 'kind')));
-    const day = stringColumn(row, 'day');
-    area.days.add(day);
-    allDays.add(day);
+    const dayNumber = String(numberColumn(row, 'day'));
+    area.days.add(dayNumber);
+    allDays.add(dayNumber);
   }
   const areaList = [...areas.entries()]
     .sort(([ka, a], [kb, b]) => {
@@ -220,12 +262,22 @@ export async function yearSummary(database: FishingDiaryDatabase, year: number):
 /** The years that have any entry, newest first, and always the given current year. */
 export async function summaryYears(database: FishingDiaryDatabase, currentYear: number): Promise<number[]> {
   const db = await database.database;
-  const rows = await db.query(
-    `SELECT DISTINCT CAST(strftime('%Y', at_ms / 1000, 'unixepoch', 'localtime') AS INTEGER) AS year FROM (
-       SELECT caught_at_ms AS at_ms FROM catches UNION ALL SELECT fed_at_ms FROM feedings)`,
-  );
   const years = new Set<number>([currentYear]);
-  for (const row of rows) years.add(numberColumn(row, 'year'));
+  const span = await db.query(
+    'SELECT MIN(at_ms) AS first, MAX(at_ms) AS last FROM (SELECT caught_at_ms AS at_ms FROM catches UNION ALL SELECT fed_at_ms FROM feedings)',
+  );
+  const first = optional(span[0] ?? {}, 'first');
+  const last = optional(span[0] ?? {}, 'last');
+  if (first !== null && last !== null) {
+    // Each entry's year from the local years' first moments, newest first: a comparison or two per entry.
+    const candidates: number[] = [];
+    for (let y = new Date(last).getFullYear(); y >= new Date(first).getFullYear(); y--) candidates.push(y);
+    const cases = candidates.map((y) => `WHEN at_ms >= ${yearBounds(y)[0]} THEN ${y}`).join(' ');
+    const rows = await db.query(
+      `SELECT DISTINCT CASE ${cases} END AS year FROM (SELECT caught_at_ms AS at_ms FROM catches UNION ALL SELECT fed_at_ms FROM feedings)`,
+    );
+    for (const row of rows) years.add(numberColumn(row, 'year'));
+  }
   return [...years].sort((a, b) => b - a);
 }
 
@@ -271,32 +323,36 @@ export function bestsOf(candidates: Iterable<BestCandidate>): PersonalBest[] {
  */
 export async function personalBests(database: FishingDiaryDatabase): Promise<PersonalBest[]> {
   const db = await database.database;
+  // Per spelling: the record's value in one pass, then its earliest catch (SQLite takes the other columns
+  // from the row that holds the one MIN); and the spelling's first catch with a figure, which names it.
+  const holder = (column: string, kind: string) =>
+    `SELECT '${kind}' AS kind, c.species, c.weight_grams, c.length_cm, MIN(c.caught_at_ms) AS caught_at_ms,
+       p.name AS place_name
+     FROM catches c
+     JOIN (SELECT species, MAX(${column}) AS v FROM catches WHERE ${column} IS NOT NULL GROUP BY species) m
+       ON m.species = c.species AND m.v = c.${column}
+     JOIN places p ON p.id = c.place_id
+     GROUP BY c.species`;
   const rows = await db.query(
-    `WITH c AS (
-       SELECT c.id, c.species, c.weight_grams, c.length_cm, c.caught_at_ms, p.name AS place_name
-       FROM catches c JOIN places p ON p.id = c.place_id
-       WHERE c.weight_grams IS NOT NULL OR c.length_cm IS NOT NULL),
-     ranked AS (
-       SELECT *,
-         ROW_NUMBER() OVER (PARTITION BY species ORDER BY caught_at_ms, id) AS first_rank,
-         ROW_NUMBER() OVER (PARTITION BY species ORDER BY length_cm IS NULL, length_cm DESC, caught_at_ms, id) AS length_rank,
-         ROW_NUMBER() OVER (PARTITION BY species ORDER BY weight_grams IS NULL, weight_grams DESC, caught_at_ms, id) AS weight_rank
-       FROM c)
-     SELECT species, weight_grams, length_cm, caught_at_ms, place_name, first_rank, length_rank, weight_rank
-     FROM ranked WHERE first_rank = 1 OR length_rank = 1 OR weight_rank = 1
-     ORDER BY caught_at_ms, id`,
+    `${holder('length_cm', 'l')}
+     UNION ALL ${holder('weight_grams', 'w')}
+     UNION ALL
+     SELECT 'f', c.species, NULL, NULL, MIN(c.caught_at_ms), p.name
+     FROM catches c JOIN places p ON p.id = c.place_id
+     WHERE c.weight_grams IS NOT NULL OR c.length_cm IS NOT NULL
+     GROUP BY c.species
+     ORDER BY caught_at_ms`,
   );
   const candidates = rows.map((row) => {
-    const length = optional(row, 'length_cm');
-    const weight = optional(row, 'weight_grams');
+    const kind = stringColumn(row, 'kind');
     return {
       species: stringColumn(row, 'species'),
-      // A row that holds no record of its group takes part only by its spelling (and never wins a record).
-      length: numberColumn(row, 'length_rank') === 1 ? length : null,
-      weight: numberColumn(row, 'weight_rank') === 1 ? weight : null,
+      // A row stands for one record of its spelling only, or (the first catch) only for its spelling.
+      length: kind === 'l' ? optional(row, 'length_cm') : null,
+      weight: kind === 'w' ? optional(row, 'weight_grams') : null,
       atMs: numberColumn(row, 'caught_at_ms'),
       placeName: stringColumn(row, 'place_name'),
-      first: numberColumn(row, 'first_rank') === 1,
+      first: kind === 'f',
     };
   });
   return bestsOf(candidates);
