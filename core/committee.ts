@@ -3,6 +3,7 @@
  * with the committee claim, never a member's anonymous one), the session that ends after a day without calls, the
  * one-time password that must be changed first, and each operation over the backend core.
  */
+import { isMap } from '../contract/json';
 import {
   AUDIT_PAGE_MAX,
   COMMITTEE_CLAIM,
@@ -50,10 +51,6 @@ export interface CommitteeHost {
   now(): number;
   /** A new document ID (20 random letters and digits). */
   newId(): string;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function invalid(text: string): CommitteeRefusal {

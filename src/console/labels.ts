@@ -1,6 +1,6 @@
 /** The console's Slovak words for the backend's values: report states, categories, audit actions and fields. */
 import { INCIDENT_CATEGORY_LABELS } from '../config/incident_categories';
-import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
+import { fishingAreaEntries, splitAreaEntry } from '../../contract/fishing_areas';
 import type { AuditChange } from '../../contract';
 
 export const REPORT_STATUS_LABELS: Readonly<Record<string, string>> = {
