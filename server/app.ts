@@ -18,6 +18,10 @@ import { PushHub } from './push';
 import { seedIfEmpty, type SeedReport } from './seed';
 import { serveStatic } from './static_files';
 import { autoId, Store } from './store';
+import { EmulatorMemberAccounts } from './member_accounts';
+import { startRetentionTimer } from './retention_timer';
+import { dataLife } from '../core/data_life';
+import type { ErasureHost } from '../core/erasure';
 
 const demoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo');
 
@@ -43,6 +47,8 @@ export interface BackendOptions {
   messaging?: PushSender;
   /** Browser origins besides the backend's own that may call it (the dev server's during development). */
   allowedOrigins?: readonly string[];
+  /** How often the retention job runs, first a minute after the start (default 0: never; npm start: daily). */
+  retentionEveryMs?: number;
 }
 
 export interface RunningBackend {
@@ -70,6 +76,7 @@ interface Parts {
   docs: DocumentsApi;
   push: PushHub;
   incidents: IncidentHost;
+  erasure: ErasureHost;
   faults: FaultSwitch | null;
 }
 
@@ -85,6 +92,15 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   const photos: PhotoStore = {
     put: async (p, bytes, type) => store.putPhoto(p, bytes, type, clock()),
     get: async (p) => store.photoObject(p),
+    delete: async (p) => store.deletePhoto(p),
+  };
+  const life = dataLife();
+  const erasure: ErasureHost = {
+    store,
+    photos,
+    accounts: new EmulatorMemberAccounts(options.authUrl, options.projectId),
+    now: clock,
+    life,
   };
   const parts: Parts = {
     committee: {
@@ -93,7 +109,10 @@ export async function startBackend(port: number, options: BackendOptions): Promi
       accounts: new EmulatorCommitteeAccounts(options.authUrl, options.projectId),
       now: clock,
       newId: autoId,
+      memberAccounts: erasure.accounts,
+      life,
     },
+    erasure,
     options,
     origins: new Set(options.allowedOrigins ?? []),
     store,
@@ -156,6 +175,11 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     if (store.changedElsewhere()) onChange();
   }, options.watchMs ?? 250);
   watcher.unref();
+  const retention = startRetentionTimer(
+    { store, photos, now: clock, life },
+    options.retentionEveryMs ?? 0,
+    () => stopping,
+  );
 
   const server = http.createServer((req, res) => {
     handle(req, res, parts).catch((e: unknown) => sendError(res, e));
@@ -186,6 +210,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
       (stopped ??= new Promise<void>((resolve) => {
         stopping = true;
         clearInterval(watcher);
+        retention.stop();
         unlisten();
         parts.docs.closeAll();
         parts.push.closeAll();

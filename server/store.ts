@@ -14,6 +14,7 @@ import {
   type MessageRecord,
   type Op,
   type PushRecord,
+  type ReportCursor,
   type ReportRecord,
   type StoreReader,
   type StoreWrite,
@@ -133,6 +134,13 @@ function migrate(db: DatabaseSync): void {
     db.exec('ALTER TABLE documents ADD COLUMN created_at_ms INTEGER');
   if (!columns('audit_log').includes('changes'))
     db.exec("ALTER TABLE audit_log ADD COLUMN changes TEXT NOT NULL DEFAULT '[]'");
+  // The data's life: a report kept as the club's record without its member, and the retention job's orders.
+  if (!reportColumns.includes('anonymised_at_ms'))
+    db.exec('ALTER TABLE reports ADD COLUMN anonymised_at_ms INTEGER');
+  db.exec(`CREATE INDEX IF NOT EXISTS reports_by_member ON reports (member_id);
+    CREATE INDEX IF NOT EXISTS reports_by_created ON reports (created_at_ms, report_id);
+    CREATE INDEX IF NOT EXISTS submissions_by_updated ON incident_submissions (updated_at_ms);
+    CREATE INDEX IF NOT EXISTS audit_by_time ON audit_log (at_ms);`);
   const legacy = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'submissions'")
     .get();
@@ -143,6 +151,8 @@ function migrate(db: DatabaseSync): void {
       DROP TABLE submissions;`);
   }
 }
+
+type LifeWriteKind = 'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete';
 
 /** A report as the committee commands list it. */
 export type ReportRow = Omit<ReportRecord, 'submissionId' | 'photoPath'>;
@@ -180,17 +190,19 @@ function reportFromRow(r: Record<string, unknown>): ReportRecord {
     committeeNote: r.committee_note as string,
     createdAtMs: r.created_at_ms as number,
     answeredAtMs: (r.answered_at_ms as number | null) ?? null,
+    anonymisedAtMs: (r.anonymised_at_ms as number | null) ?? null,
   };
 }
 
 function reportRow(r: ReportRecord): ReportRow {
-  const { submissionId: _submissionId, photoPath: _photoPath, ...row } = r;
+  const { submissionId: _submissionId, photoPath: _photoPath, anonymisedAtMs: _anonymisedAtMs, ...row } = r;
   return row;
 }
 
 const REPORT_COLUMNS =
   'report_id, uid, member_id, submission_id, area_id, area_name, category, description, latitude, longitude, ' +
-  'gps_accuracy, gps_captured_at_ms, photo_path, status, committee_note, created_at_ms, answered_at_ms';
+  'gps_accuracy, gps_captured_at_ms, photo_path, status, committee_note, created_at_ms, answered_at_ms, ' +
+  'anonymised_at_ms';
 
 function submissionFromRow(r: Record<string, unknown>): SubmissionRecord {
   return {
@@ -707,6 +719,125 @@ export class Store implements StoreReader, CoreStore {
     return rows.map(pushRecordOf);
   }
 
+  // --- the data's life: erasure, retention, access
+
+  reportsOfMember(memberId: string): ReportRecord[] {
+    const rows = this.db
+      .prepare(`SELECT ${REPORT_COLUMNS} FROM reports WHERE member_id = ? ORDER BY created_at_ms, report_id`)
+      .all(memberId) as Record<string, unknown>[];
+    return rows.map(reportFromRow);
+  }
+
+  reportsCreatedBefore(beforeMs: number, after: ReportCursor | null, limit: number): ReportRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT ${REPORT_COLUMNS} FROM reports WHERE created_at_ms < ? AND ` +
+          '(? IS NULL OR created_at_ms > ? OR (created_at_ms = ? AND report_id > ?)) ' +
+          'ORDER BY created_at_ms, report_id LIMIT ?',
+      )
+      .all(
+        beforeMs,
+        after?.createdAtMs ?? null,
+        after?.createdAtMs ?? null,
+        after?.createdAtMs ?? null,
+        after?.reportId ?? null,
+        limit,
+      ) as Record<string, unknown>[];
+    return rows.map(reportFromRow);
+  }
+
+  submissionsOf(uid: string): SubmissionRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM incident_submissions WHERE uid = ? ORDER BY submission_id')
+      .all(uid) as Record<string, unknown>[];
+    return rows.map(submissionFromRow);
+  }
+
+  submissionsBefore(beforeMs: number, limit: number): SubmissionRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM incident_submissions WHERE updated_at_ms < ? ORDER BY updated_at_ms LIMIT ?')
+      .all(beforeMs, limit) as Record<string, unknown>[];
+    return rows.map(submissionFromRow);
+  }
+
+  pushRecordsBefore(beforeMs: number, limit: number): PushRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM push_records WHERE claimed_at_ms < ? ORDER BY claimed_at_ms LIMIT ?')
+      .all(beforeMs, limit) as Record<string, unknown>[];
+    return rows.map(pushRecordOf);
+  }
+
+  deviceTokensBefore(beforeMs: number, limit: number): { uid: string; data: DocData }[] {
+    const rows = this.db
+      .prepare(
+        "SELECT doc_id, data FROM documents WHERE collection = 'deviceTokens' AND " +
+          "coalesce(json_extract(data, '$.updatedAt.__ts'), 0) < ? " +
+          "ORDER BY coalesce(json_extract(data, '$.updatedAt.__ts'), 0) LIMIT ?",
+      )
+      .all(beforeMs, limit) as { doc_id: string; data: string }[];
+    return rows.map((r) => ({ uid: r.doc_id, data: JSON.parse(r.data) as DocData }));
+  }
+
+  auditBefore(beforeMs: number, limit: number): AuditEntry[] {
+    const rows = this.db
+      .prepare(
+        'SELECT seq, at_ms, actor, action, target, detail FROM audit_log WHERE at_ms < ? ORDER BY at_ms, seq LIMIT ?',
+      )
+      .all(beforeMs, limit) as {
+      seq: number;
+      at_ms: number;
+      actor: string;
+      action: string;
+      target: string;
+      detail: string;
+    }[];
+    return rows.map((r) => ({
+      id: String(r.seq),
+      atMs: r.at_ms,
+      actor: r.actor,
+      action: r.action,
+      target: r.target,
+      detail: r.detail,
+      changes: [],
+    }));
+  }
+
+  deletePhoto(photoPath: string): void {
+    this.db.prepare('DELETE FROM photos WHERE path = ?').run(photoPath);
+  }
+
+  private applyLifeWrite(w: Extract<StoreWrite, { kind: LifeWriteKind }>): void {
+    switch (w.kind) {
+      case 'reportRedact':
+        if (w.anonymisedAtMs !== null)
+          this.db
+            .prepare(
+              "UPDATE reports SET uid = '', member_id = '', submission_id = '', latitude = 0, longitude = 0, " +
+                "gps_accuracy = 0, photo = X'', anonymised_at_ms = coalesce(anonymised_at_ms, ?) WHERE report_id = ?",
+            )
+            .run(w.anonymisedAtMs, w.reportId);
+        if (w.dropPhoto)
+          this.db
+            .prepare("UPDATE reports SET photo_path = '', photo = X'' WHERE report_id = ?")
+            .run(w.reportId);
+        return;
+      case 'reportDelete':
+        this.db.prepare('DELETE FROM reports WHERE report_id = ?').run(w.reportId);
+        return;
+      case 'submissionDelete':
+        this.db
+          .prepare('DELETE FROM incident_submissions WHERE uid = ? AND submission_id = ?')
+          .run(w.uid, w.submissionId);
+        return;
+      case 'pushRecordDelete':
+        this.db.prepare('DELETE FROM push_records WHERE message_id = ?').run(w.messageId);
+        return;
+      case 'auditDelete':
+        this.db.prepare('DELETE FROM audit_log WHERE seq = ?').run(Number(w.id));
+        return;
+    }
+  }
+
   // --- the core's writes
 
   apply(writes: readonly StoreWrite[]): void {
@@ -790,6 +921,13 @@ export class Store implements StoreReader, CoreStore {
             w.entry.detail,
             JSON.stringify(w.entry.changes ?? []),
           );
+        return;
+      case 'reportRedact':
+      case 'reportDelete':
+      case 'submissionDelete':
+      case 'pushRecordDelete':
+      case 'auditDelete':
+        this.applyLifeWrite(w);
         return;
       case 'committeeSession':
         this.db

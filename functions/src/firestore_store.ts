@@ -21,6 +21,7 @@ import {
   type MessageRecord,
   type Op,
   type PushRecord,
+  type ReportCursor,
   type ReportRecord,
   type StoreReader,
   type StoreWrite,
@@ -184,6 +185,127 @@ class FirestoreReader implements StoreReader {
     const d = await this.data(`${PRODUCTION_COLLECTIONS.committeeSessions}/${sessionKey(uid, authTimeMs)}`);
     return d ? { uid, authTimeMs, lastSeenMs: Number(d.lastSeenMs) } : null;
   }
+
+  // --- the data's life: erasure, retention, access
+
+  async reportsOfMember(memberId: string): Promise<ReportRecord[]> {
+    const snap = await this.get.query(
+      this.db.collection(PRODUCTION_COLLECTIONS.reports).where('memberId', '==', memberId),
+    );
+    return snap.docs.map((d) => d.data() as ReportRecord);
+  }
+
+  async reportsCreatedBefore(
+    beforeMs: number,
+    after: ReportCursor | null,
+    limit: number,
+  ): Promise<ReportRecord[]> {
+    let q = this.db
+      .collection(PRODUCTION_COLLECTIONS.reports)
+      .where('createdAtMs', '<', beforeMs)
+      .orderBy('createdAtMs')
+      .orderBy(FieldPath.documentId());
+    if (after !== null) q = q.startAfter(after.createdAtMs, after.reportId);
+    const snap = await this.get.query(q.limit(limit));
+    return snap.docs.map((d) => d.data() as ReportRecord);
+  }
+
+  async submissionsOf(uid: string): Promise<SubmissionRecord[]> {
+    const snap = await this.get.query(
+      this.db.collection(PRODUCTION_COLLECTIONS.submissions).where('uid', '==', uid),
+    );
+    return snap.docs.map((d) => d.data() as SubmissionRecord);
+  }
+
+  async submissionsBefore(beforeMs: number, limit: number): Promise<SubmissionRecord[]> {
+    const snap = await this.get.query(
+      this.db
+        .collection(PRODUCTION_COLLECTIONS.submissions)
+        .where('updatedAtMs', '<', beforeMs)
+        .orderBy('updatedAtMs')
+        .limit(limit),
+    );
+    return snap.docs.map((d) => d.data() as SubmissionRecord);
+  }
+
+  async pushRecordsBefore(beforeMs: number, limit: number): Promise<PushRecord[]> {
+    const snap = await this.get.query(
+      this.db
+        .collection(PRODUCTION_COLLECTIONS.pushRecords)
+        .where('claimedAtMs', '<', beforeMs)
+        .orderBy('claimedAtMs')
+        .limit(limit),
+    );
+    return snap.docs.map((d) => d.data() as PushRecord);
+  }
+
+  async deviceTokensBefore(beforeMs: number, limit: number): Promise<{ uid: string; data: DocData }[]> {
+    const snap = await this.get.query(
+      this.db
+        .collection('deviceTokens')
+        .where('updatedAt', '<', Timestamp.fromMillis(beforeMs))
+        .orderBy('updatedAt')
+        .limit(limit),
+    );
+    return snap.docs.map((d) => ({ uid: d.id, data: d.data() }));
+  }
+
+  async auditBefore(beforeMs: number, limit: number): Promise<AuditEntry[]> {
+    const snap = await this.get.query(
+      this.db.collection(PRODUCTION_COLLECTIONS.auditLog).where('atMs', '<', beforeMs).orderBy('atMs').limit(limit),
+    );
+    return snap.docs.map((d) => {
+      const e = d.data();
+      return {
+        id: String(e.orderKey),
+        atMs: e.atMs,
+        actor: e.actor,
+        action: e.action,
+        target: e.target,
+        detail: e.detail ?? '',
+        changes: [],
+      } as AuditEntry;
+    });
+  }
+}
+
+/** The writes of the data's life (erasure and retention). */
+function applyLifeWrite(
+  db: Firestore,
+  tx: Transaction,
+  w: Extract<StoreWrite, { kind: 'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete' }>,
+): void {
+  switch (w.kind) {
+    case 'reportRedact': {
+      const fields: Record<string, unknown> = {};
+      if (w.anonymisedAtMs !== null)
+        Object.assign(fields, {
+          uid: '',
+          memberId: '',
+          submissionId: '',
+          latitude: 0,
+          longitude: 0,
+          gpsAccuracy: 0,
+          anonymisedAtMs: w.anonymisedAtMs,
+        });
+      if (w.dropPhoto) fields.photoPath = '';
+      tx.update(db.doc(`${PRODUCTION_COLLECTIONS.reports}/${w.reportId}`), fields);
+      return;
+    }
+    case 'reportDelete':
+      tx.delete(db.doc(`${PRODUCTION_COLLECTIONS.reports}/${w.reportId}`));
+      return;
+    case 'submissionDelete':
+      tx.delete(db.doc(`${PRODUCTION_COLLECTIONS.submissions}/${submissionKey(w.uid, w.submissionId)}`));
+      return;
+    case 'pushRecordDelete':
+      tx.delete(db.doc(`${PRODUCTION_COLLECTIONS.pushRecords}/${w.messageId}`));
+      return;
+    case 'auditDelete':
+      // The reader's ID is the entry's order key, which ends with its document ID.
+      tx.delete(db.doc(`${PRODUCTION_COLLECTIONS.auditLog}/${w.id.slice(w.id.lastIndexOf('-') + 1)}`));
+      return;
+  }
 }
 
 function memberOf(d: DocumentData): MemberRecord {
@@ -281,6 +403,13 @@ function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite, index: number
       });
       return;
     }
+    case 'reportRedact':
+    case 'reportDelete':
+    case 'submissionDelete':
+    case 'pushRecordDelete':
+    case 'auditDelete':
+      applyLifeWrite(db, tx, w);
+      return;
     case 'committeeSession':
       tx.set(
         db.doc(

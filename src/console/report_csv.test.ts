@@ -17,6 +17,7 @@ const report: CommitteeReport = {
   committeeNote: '',
   createdAtMs: new Date(2026, 2, 5, 9, 7).getTime(),
   answeredAtMs: null,
+  anonymised: false,
 };
 
 describe('the reports CSV', () => {
