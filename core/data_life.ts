@@ -97,7 +97,9 @@ export function dataLife(
     if (!(DATA_KIND_NAMES as string[]).includes(name))
       throw new Error(`Unknown kind of data "${name}" in the retention settings.`);
     if (!Number.isInteger(days) || days < 1 || days > MAX_DAYS)
-      throw new Error(`The retention period of "${name}" must be a whole number of days from 1 to ${MAX_DAYS}.`);
+      throw new Error(
+        `The retention period of "${name}" must be a whole number of days from 1 to ${MAX_DAYS}.`,
+      );
     kinds[name as DataKindName].days = days;
   }
   if (reportErasure !== 'anonymise' && reportErasure !== 'delete')

@@ -39,7 +39,9 @@ function* recordsOf(
   const link = uid === null ? null : (yield* read((r) => r.links())).find((l) => l.memberId === memberId);
   const access = uid === null ? null : yield* read((r) => r.memberAccess(uid));
   const token = uid === null ? null : yield* read((r) => r.deviceToken(uid));
-  const reports = (yield* read((r) => r.reportsOfMember(memberId))).sort((a, b) => a.createdAtMs - b.createdAtMs);
+  const reports = (yield* read((r) => r.reportsOfMember(memberId))).sort(
+    (a, b) => a.createdAtMs - b.createdAtMs,
+  );
   const out: MemberRecordsExport['reports'] = [];
   const photos: { reportId: string; path: string }[] = [];
   for (const r of reports) {
@@ -53,7 +55,12 @@ function* recordsOf(
     data: {
       memberId,
       exportedAtMs: nowMs,
-      member: { active: member.active, name: member.name, note: member.note, changedAtMs: member.changedAtMs },
+      member: {
+        active: member.active,
+        name: member.name,
+        note: member.note,
+        changedAtMs: member.changedAtMs,
+      },
       link: {
         linked: uid !== null,
         linkedSinceMs: link?.createdAtMs ?? null,
@@ -115,7 +122,9 @@ export async function exportMember(
   const { data, photos } = await host.store.read(() => recordsOf(memberId, nowMs));
   await host.store.transact(() => recordAudit(actor, nowMs, 'member.export', memberId));
   const encoder = new TextEncoder();
-  const files: ZipEntry[] = [{ name: 'udaje.json', bytes: encoder.encode(JSON.stringify(data, null, 2) + '\n') }];
+  const files: ZipEntry[] = [
+    { name: 'udaje.json', bytes: encoder.encode(JSON.stringify(data, null, 2) + '\n') },
+  ];
   let count = 0;
   for (const p of photos) {
     const photo = await host.photos.get(p.path);

@@ -106,7 +106,9 @@ function reportChange(
     (anonymise ||
       !!r.anonymisedAtMs ||
       (CLOSED.has(r.status) && r.answeredAtMs !== null && r.answeredAtMs < c.photos));
-  return anonymise || photoDue ? { reportId: r.reportId, anonymise, photoPath: photoDue ? r.photoPath : '' } : null;
+  return anonymise || photoDue
+    ? { reportId: r.reportId, anonymise, photoPath: photoDue ? r.photoPath : '' }
+    : null;
 }
 
 /** One page of the oldest reports from the cursor on, and what is due in it. */
@@ -176,7 +178,10 @@ function* deleteOld(
 }
 
 /** One run of the retention job; the hosts start it on a schedule, the committee's command line on demand. */
-export async function runRetention(host: RetentionHost, options: RetentionOptions = {}): Promise<RetentionResult> {
+export async function runRetention(
+  host: RetentionHost,
+  options: RetentionOptions = {},
+): Promise<RetentionResult> {
   const batchSize = options.batchSize ?? 200;
   const maxBatches = options.maxBatches ?? 50;
   const nowMs = host.now();
@@ -239,6 +244,8 @@ export async function runRetention(host: RetentionHost, options: RetentionOption
     `report photos ${out.reportPhotos}, reports anonymised ${out.reportsAnonymised}, submissions ${out.submissions}, ` +
     `push records ${out.pushRecords}, device tokens ${out.deviceTokens}, audit entries ${out.auditEntries}` +
     (out.complete ? '' : ', more left for the next run');
-  await host.store.transact(() => recordAudit(options.actor ?? 'retention', nowMs, 'retention.run', '', [], counts));
+  await host.store.transact(() =>
+    recordAudit(options.actor ?? 'retention', nowMs, 'retention.run', '', [], counts),
+  );
   return out;
 }

@@ -13,7 +13,9 @@ export function startRetentionTimer(
     if (running || stopped()) return;
     running = true;
     runRetention(host)
-      .then(onRun, (e: unknown) => console.error('retention run failed:', e instanceof Error ? e.message : String(e)))
+      .then(onRun, (e: unknown) =>
+        console.error('retention run failed:', e instanceof Error ? e.message : String(e)),
+      )
       .finally(() => (running = false));
   };
   const first = setTimeout(run, Math.min(60_000, everyMs));

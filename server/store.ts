@@ -152,7 +152,8 @@ function migrate(db: DatabaseSync): void {
   }
 }
 
-type LifeWriteKind = 'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete';
+type LifeWriteKind =
+  'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete';
 
 /** A report as the committee commands list it. */
 export type ReportRow = Omit<ReportRecord, 'submissionId' | 'photoPath'>;

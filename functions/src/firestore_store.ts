@@ -195,19 +195,27 @@ class FirestoreReader implements StoreReader {
     return snap.docs.map((d) => d.data() as ReportRecord);
   }
 
+  /**
+   * Pages by creation time alone: a page takes every report of its last millisecond, so the next one starts
+   * after that millisecond and no report between two pages is skipped.
+   */
   async reportsCreatedBefore(
     beforeMs: number,
     after: ReportCursor | null,
     limit: number,
   ): Promise<ReportRecord[]> {
-    let q = this.db
-      .collection(PRODUCTION_COLLECTIONS.reports)
-      .where('createdAtMs', '<', beforeMs)
-      .orderBy('createdAtMs')
-      .orderBy(FieldPath.documentId());
-    if (after !== null) q = q.startAfter(after.createdAtMs, after.reportId);
-    const snap = await this.get.query(q.limit(limit));
-    return snap.docs.map((d) => d.data() as ReportRecord);
+    const reports = this.db.collection(PRODUCTION_COLLECTIONS.reports);
+    let q = reports.where('createdAtMs', '<', beforeMs);
+    if (after !== null) q = q.where('createdAtMs', '>', after.createdAtMs);
+    const page = (await this.get.query(q.orderBy('createdAtMs').limit(limit))).docs.map(
+      (d) => d.data() as ReportRecord,
+    );
+    const last = page[page.length - 1];
+    if (page.length < limit || !last) return page;
+    const ties = (await this.get.query(reports.where('createdAtMs', '==', last.createdAtMs))).docs
+      .map((d) => d.data() as ReportRecord)
+      .filter((r) => !page.some((p) => p.reportId === r.reportId));
+    return [...page, ...ties.sort((a, b) => (a.reportId < b.reportId ? -1 : 1))];
   }
 
   async submissionsOf(uid: string): Promise<SubmissionRecord[]> {
@@ -252,7 +260,11 @@ class FirestoreReader implements StoreReader {
 
   async auditBefore(beforeMs: number, limit: number): Promise<AuditEntry[]> {
     const snap = await this.get.query(
-      this.db.collection(PRODUCTION_COLLECTIONS.auditLog).where('atMs', '<', beforeMs).orderBy('atMs').limit(limit),
+      this.db
+        .collection(PRODUCTION_COLLECTIONS.auditLog)
+        .where('atMs', '<', beforeMs)
+        .orderBy('atMs')
+        .limit(limit),
     );
     return snap.docs.map((d) => {
       const e = d.data();
@@ -273,7 +285,10 @@ class FirestoreReader implements StoreReader {
 function applyLifeWrite(
   db: Firestore,
   tx: Transaction,
-  w: Extract<StoreWrite, { kind: 'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete' }>,
+  w: Extract<
+    StoreWrite,
+    { kind: 'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete' }
+  >,
 ): void {
   switch (w.kind) {
     case 'reportRedact': {

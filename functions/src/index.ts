@@ -80,7 +80,12 @@ export const eraseMyMemberData = onCall(
 
 /** The retention job: once a night, in bounded batches; what is left waits for the next night. */
 export const retentionJob = onSchedule(
-  { schedule: 'every day 03:30', timeZone: 'Europe/Bratislava', region: CALLABLE_REGION, timeoutSeconds: 540 },
+  {
+    schedule: 'every day 03:30',
+    timeZone: 'Europe/Bratislava',
+    region: CALLABLE_REGION,
+    timeoutSeconds: 540,
+  },
   async () => {
     const result = await runRetention(core().retention);
     logger.info('retention run', result);
