@@ -37,6 +37,32 @@ export interface RetentionResult extends RetentionCounts {
   /** False when the run stopped at its batch limit with work left for the next run. */
   complete: boolean;
   batches: number;
+  /** Another run was working; this one left everything to it. */
+  skipped: boolean;
+}
+
+/** A run holds the lease at most this long; one that died frees it then. */
+export const RETENTION_LEASE_MS = 15 * 60 * 1000;
+
+/** Takes the lease unless a live run holds it. */
+function* takeLease(holder: string, nowMs: number): Op<boolean> {
+  const lease = yield* read((r) => r.retentionLease());
+  if (lease !== null && lease.holder !== holder && lease.untilMs > nowMs) return done(false);
+  return done(true, [
+    {
+      kind: 'retentionLease',
+      lease: { holder, untilMs: nowMs + RETENTION_LEASE_MS },
+      create: lease === null,
+    },
+  ]);
+}
+
+function* releaseLease(holder: string): Op<void> {
+  const lease = yield* read((r) => r.retentionLease());
+  return done(
+    undefined,
+    lease?.holder === holder ? [{ kind: 'retentionLease', lease: null, create: false }] : [],
+  );
 }
 
 export interface RetentionOptions {
@@ -195,57 +221,69 @@ export async function runRetention(
     auditEntries: 0,
     complete: true,
     batches: 0,
+    skipped: false,
   };
   const budgetLeft = () => out.batches < maxBatches;
-
-  let cursor: ReportCursor | null = null;
-  do {
-    if (!budgetLeft()) {
-      out.complete = false;
-      break;
-    }
-    const at: ReportCursor | null = cursor;
-    const page: { due: ReportChange[]; next: ReportCursor | null } = await host.store.read(() =>
-      reportPage(c, at, batchSize),
+  const actor = options.actor ?? 'retention';
+  const holder = `${nowMs}-${Math.random().toString(36).slice(2)}`;
+  if (!(await host.store.transact(() => takeLease(holder, nowMs)))) {
+    out.skipped = true;
+    out.complete = false;
+    await host.store.transact(() =>
+      recordAudit(actor, nowMs, 'retention.run', '', [], 'skipped: another run is working'),
     );
-    out.batches++;
-    // The photos go before their paths are cleared: a run that stops in between leaves no object behind.
-    for (const d of page.due) if (d.photoPath !== '') await host.photos.delete(d.photoPath);
-    if (page.due.length > 0) {
-      const ids = page.due.map((d) => d.reportId);
-      const applied = await host.store.transact(() => applyReports(ids, c, nowMs));
-      out.reportPhotos += applied.photos;
-      out.reportsAnonymised += applied.anonymised;
-    }
-    cursor = page.next;
-  } while (cursor !== null);
-
-  const kinds = [
-    ['submissions', 'submissions'],
-    ['pushRecords', 'pushRecords'],
-    ['deviceTokens', 'deviceTokens'],
-    ['audit', 'auditEntries'],
-  ] as const;
-  for (const [kind, field] of kinds) {
-    for (;;) {
+    return out;
+  }
+  try {
+    let cursor: ReportCursor | null = null;
+    do {
       if (!budgetLeft()) {
         out.complete = false;
         break;
       }
+      const at: ReportCursor | null = cursor;
+      const page: { due: ReportChange[]; next: ReportCursor | null } = await host.store.read(() =>
+        reportPage(c, at, batchSize),
+      );
       out.batches++;
-      const r = await host.store.transact(() => deleteOld(kind, c, batchSize));
-      for (const p of r.photoPaths) await host.photos.delete(p);
-      out[field] += r.count;
-      if (!r.full) break;
+      // The photos go before their paths are cleared: a run that stops in between leaves no object behind.
+      for (const d of page.due) if (d.photoPath !== '') await host.photos.delete(d.photoPath);
+      if (page.due.length > 0) {
+        const ids = page.due.map((d) => d.reportId);
+        const applied = await host.store.transact(() => applyReports(ids, c, nowMs));
+        out.reportPhotos += applied.photos;
+        out.reportsAnonymised += applied.anonymised;
+      }
+      cursor = page.next;
+    } while (cursor !== null);
+
+    const kinds = [
+      ['submissions', 'submissions'],
+      ['pushRecords', 'pushRecords'],
+      ['deviceTokens', 'deviceTokens'],
+      ['audit', 'auditEntries'],
+    ] as const;
+    for (const [kind, field] of kinds) {
+      for (;;) {
+        if (!budgetLeft()) {
+          out.complete = false;
+          break;
+        }
+        out.batches++;
+        const r = await host.store.transact(() => deleteOld(kind, c, batchSize));
+        for (const p of r.photoPaths) await host.photos.delete(p);
+        out[field] += r.count;
+        if (!r.full) break;
+      }
     }
+  } finally {
+    await host.store.transact(() => releaseLease(holder));
   }
 
   const counts =
     `report photos ${out.reportPhotos}, reports anonymised ${out.reportsAnonymised}, submissions ${out.submissions}, ` +
     `push records ${out.pushRecords}, device tokens ${out.deviceTokens}, audit entries ${out.auditEntries}` +
     (out.complete ? '' : ', more left for the next run');
-  await host.store.transact(() =>
-    recordAudit(options.actor ?? 'retention', nowMs, 'retention.run', '', [], counts),
-  );
+  await host.store.transact(() => recordAudit(actor, nowMs, 'retention.run', '', [], counts));
   return out;
 }

@@ -168,6 +168,13 @@ export interface StoreReader {
   deviceTokensBefore(beforeMs: number, limit: number): MaybePromise<{ uid: string; data: DocData }[]>;
   /** Audit entries written before the time, oldest first, at most `limit`. */
   auditBefore(beforeMs: number, limit: number): MaybePromise<AuditEntry[]>;
+  retentionLease(): MaybePromise<RetentionLease | null>;
+}
+
+/** The retention run that works now, until when at the latest (a run that died loses it then). */
+export interface RetentionLease {
+  holder: string;
+  untilMs: number;
 }
 
 /** What a core operation may write. `data: null` deletes. */
@@ -197,7 +204,9 @@ export type StoreWrite =
   | { kind: 'submissionDelete'; uid: string; submissionId: string }
   | { kind: 'pushRecordDelete'; messageId: string }
   /** `id` as the reader gave it. */
-  | { kind: 'auditDelete'; id: string };
+  | { kind: 'auditDelete'; id: string }
+  /** `create`: there must be none yet (racing runs: one wins, the other runs its operation again). */
+  | { kind: 'retentionLease'; lease: RetentionLease | null; create: boolean };
 
 export type Step = (reader: StoreReader) => MaybePromise<unknown>;
 

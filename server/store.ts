@@ -16,6 +16,7 @@ import {
   type PushRecord,
   type ReportCursor,
   type ReportRecord,
+  type RetentionLease,
   type StoreReader,
   type StoreWrite,
   type SubmissionRecord,
@@ -153,7 +154,12 @@ function migrate(db: DatabaseSync): void {
 }
 
 type LifeWriteKind =
-  'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete';
+  | 'reportRedact'
+  | 'reportDelete'
+  | 'submissionDelete'
+  | 'pushRecordDelete'
+  | 'auditDelete'
+  | 'retentionLease';
 
 /** A report as the committee commands list it. */
 export type ReportRow = Omit<ReportRecord, 'submissionId' | 'photoPath'>;
@@ -803,6 +809,11 @@ export class Store implements StoreReader, CoreStore {
     }));
   }
 
+  retentionLease(): RetentionLease | null {
+    const raw = this.getMeta('retentionLease');
+    return raw === undefined ? null : (JSON.parse(raw) as RetentionLease);
+  }
+
   deletePhoto(photoPath: string): void {
     this.db.prepare('DELETE FROM photos WHERE path = ?').run(photoPath);
   }
@@ -835,6 +846,10 @@ export class Store implements StoreReader, CoreStore {
         return;
       case 'auditDelete':
         this.db.prepare('DELETE FROM audit_log WHERE seq = ?').run(Number(w.id));
+        return;
+      case 'retentionLease':
+        if (w.lease === null) this.db.prepare("DELETE FROM meta WHERE key = 'retentionLease'").run();
+        else this.setMeta('retentionLease', JSON.stringify(w.lease));
         return;
     }
   }
@@ -928,6 +943,7 @@ export class Store implements StoreReader, CoreStore {
       case 'submissionDelete':
       case 'pushRecordDelete':
       case 'auditDelete':
+      case 'retentionLease':
         this.applyLifeWrite(w);
         return;
       case 'committeeSession':

@@ -23,6 +23,7 @@ import {
   type PushRecord,
   type ReportCursor,
   type ReportRecord,
+  type RetentionLease,
   type StoreReader,
   type StoreWrite,
   type SubmissionRecord,
@@ -37,6 +38,9 @@ export const PRODUCTION_COLLECTIONS = {
   auditLog: 'auditLog',
   committeeSessions: 'committeeSessions',
 } as const;
+
+/** The lease of the retention run that works now. */
+const RETENTION_LEASE = 'retention/lease';
 
 /** gRPC codes of a lost race: real Firestore aborts contended transactions, the Node stand-in says the document exists. */
 const ABORTED = 10;
@@ -258,6 +262,11 @@ class FirestoreReader implements StoreReader {
     return snap.docs.map((d) => ({ uid: d.id, data: d.data() }));
   }
 
+  async retentionLease(): Promise<RetentionLease | null> {
+    const d = await this.data(RETENTION_LEASE);
+    return d ? { holder: String(d.holder), untilMs: Number(d.untilMs) } : null;
+  }
+
   async auditBefore(beforeMs: number, limit: number): Promise<AuditEntry[]> {
     const snap = await this.get.query(
       this.db
@@ -287,7 +296,15 @@ function applyLifeWrite(
   tx: Transaction,
   w: Extract<
     StoreWrite,
-    { kind: 'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete' }
+    {
+      kind:
+        | 'reportRedact'
+        | 'reportDelete'
+        | 'submissionDelete'
+        | 'pushRecordDelete'
+        | 'auditDelete'
+        | 'retentionLease';
+    }
   >,
 ): void {
   switch (w.kind) {
@@ -320,6 +337,13 @@ function applyLifeWrite(
       // The reader's ID is the entry's order key, which ends with its document ID.
       tx.delete(db.doc(`${PRODUCTION_COLLECTIONS.auditLog}/${w.id.slice(w.id.lastIndexOf('-') + 1)}`));
       return;
+    case 'retentionLease': {
+      const ref = db.doc(RETENTION_LEASE);
+      if (w.lease === null) tx.delete(ref);
+      else if (w.create) tx.create(ref, { ...w.lease });
+      else tx.set(ref, { ...w.lease });
+      return;
+    }
   }
 }
 
@@ -423,6 +447,7 @@ function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite, index: number
     case 'submissionDelete':
     case 'pushRecordDelete':
     case 'auditDelete':
+    case 'retentionLease':
       applyLifeWrite(db, tx, w);
       return;
     case 'committeeSession':

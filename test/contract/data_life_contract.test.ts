@@ -370,10 +370,14 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
         photoPath: '',
       });
     expect(await host.photo(openPhoto)).toBeNull();
-    expect(runs.every((r) => r.complete)).toBe(true);
+    // The lease lets one run work while the other leaves everything to it (or, having come second, finds nothing).
+    expect(runs.filter((r) => !r.skipped).every((r) => r.complete)).toBe(true);
+    expect(runs.some((r) => !r.skipped)).toBe(true);
     const entries = (await auditOf('retention.run')).filter((e) => e.actor === 'retention-test');
     // One entry per run; the first run's, written a month on, is itself past its period four years on.
     expect(entries).toHaveLength(4);
-    expect(entries[0].detail).toMatch(/^report photos \d+, reports anonymised \d+, submissions \d+/);
+    expect(entries.map((e) => e.detail)).toContainEqual(
+      expect.stringMatching(/^report photos \d+, reports anonymised \d+, submissions \d+/),
+    );
   }, 120_000);
 });
