@@ -21,6 +21,12 @@ import { autoId, Store } from './store';
 import { EmulatorMemberAccounts } from './member_accounts';
 import { startRetentionTimer } from './retention_timer';
 import { dataLife } from '../core/data_life';
+import {
+  deletionPageHtml,
+  DELETION_PAGE_PATH,
+  privacyPolicyHtml,
+  PRIVACY_POLICY_PATH,
+} from '../core/privacy_pages';
 import type { ErasureHost } from '../core/erasure';
 
 const demoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo');
@@ -295,6 +301,8 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
   const callable = new RegExp(`^/${escape(p.options.projectId)}/${REGION}/([A-Za-z0-9_-]+)$`).exec(route);
   if (callable) return handleCallable(callable[1], req, res, p);
 
+  const privacy = privacyPage(route);
+  if (privacy !== null) return privacy(res);
   if (route === '/oznamy') {
     res.writeHead(301, { location: '/oznamy/' }).end();
     return;
@@ -310,6 +318,25 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
   if (p.options.staticDir && (req.method === 'GET' || req.method === 'HEAD'))
     return serveStatic(p.options.staticDir, req, res);
   throw new HttpError(404, 'not-found', 'Not found');
+}
+
+/** The privacy policy and the deletion page, made from the club's settings as Hosting serves them. */
+function privacyPage(route: string): ((res: http.ServerResponse) => void) | null {
+  const pages: Record<string, () => string> = {
+    [PRIVACY_POLICY_PATH]: () => privacyPolicyHtml(),
+    [DELETION_PAGE_PATH]: () => deletionPageHtml(),
+  };
+  const bare = route.endsWith('/') ? route : `${route}/`;
+  const make = pages[bare];
+  if (!make) return null;
+  return (res) => {
+    if (bare !== route) {
+      res.writeHead(301, { location: bare }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...CONSOLE_HEADERS });
+    res.end(make());
+  };
 }
 
 /** The console is never shown inside another page's frame (a click-jacking guard), as on Hosting. */
