@@ -45,4 +45,14 @@ describe('the reports CSV', () => {
       '',
     ]);
   });
+
+  it('leaves the position of an anonymised report empty', () => {
+    const csv = reportsCsv([
+      { ...report, memberId: '', latitude: 0, longitude: 0, gpsAccuracy: 0, anonymised: true },
+    ]);
+    expect(csv.split('\r\n')[1]).toBe(
+      'HL-0123456789;abcdefghij0123456789;05.03.2026 09:07;V riešení;Váh – Morvastské rameno;3-4870-1-1;' +
+        'Odpadky a čierna skládka;"Skládka pri hrádzi; ""veľká"".";;;;;;',
+    );
+  });
 });
