@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import { checkFirebaseBuild } from './scripts/build_guards.mjs';
 import { ionicTreeShaking, ionicTreeshake } from './scripts/ionic_tree_shaking.mjs';
 import { isAuthPath, isClientAuthCall } from './server/auth_paths.mjs';
-import { privacyPages } from './scripts/privacy_pages_plugin';
 
 // Dev server proxies the local backend and the Auth emulator onto the app's own origin,
 // so the app in local mode talks to one address in every setting (dev, e2e, demo).
@@ -45,7 +44,7 @@ const inputs: Record<string, string> = {
 };
 
 const config: UserConfig = {
-  plugins: [react(), authDoors(), ionicTreeShaking(), ...(target !== 'app' ? [privacyPages()] : [])],
+  plugins: [react(), authDoors(), ionicTreeShaking()],
   server: {
     host: '127.0.0.1',
     strictPort: true,
