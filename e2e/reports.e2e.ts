@@ -572,7 +572,8 @@ describe('erasing the member’s data from the app', () => {
       await dialog.getByText('Vymazanie mojich údajov').waitFor();
       expect(await dialog.textContent()).toContain(`Telefón sa odpojí od členského ID ${memberId}`);
       if (!erasePlaces) await screenshot(page, 'member_erase_confirm');
-      await confirm(page, 'Vymazať údaje');
+      // The question about the places follows at once, in a dialog of its own.
+      await dialog.getByText('Vymazať údaje', { exact: true }).click();
       await dialog.getByText('Súkromné rybárske miesta').waitFor();
       if (!erasePlaces) await screenshot(page, 'member_erase_places');
       await confirm(page, erasePlaces ? 'Vymazať aj miesta' : 'Ponechať miesta');
