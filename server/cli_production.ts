@@ -1,4 +1,4 @@
-import type { CliIo } from './cli';
+import type { CliIo } from './cli_io';
 import { dataLife } from '../core/data_life';
 import { eraseCommand, exportCommand, retentionCommand } from './data_life_commands';
 import { CommitteeError, committeeCommands, runCommitteeCommand, type CommitteeCommand } from './committee';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { dataLife } from '../../core/data_life';
 import { runRetention, type RetentionResult } from '../../core/retention';
 import { done, read, type DocData, type ReportRecord, type SubmissionRecord } from '../../core/store_port';
-import { incident, jpeg } from '../../server/test_support';
+import { incident, jpeg } from '../backend_support';
 import type {
   CommitteeAuditEntry,
   CommitteeReport,
