@@ -70,6 +70,14 @@ export const DATA_KINDS = {
     reason:
       'Výbor musí vedieť preukázať, kto čo zmenil a ako vybavil žiadosti členov, počas celej premlčacej lehoty.',
   },
+  committeeSessions: {
+    label: 'Záznamy o prihláseniach členov výboru do konzoly',
+    from: 'od poslednej činnosti v prihlásení',
+    end: 'delete',
+    days: 30,
+    reason:
+      'Prihlásenie končí po dni nečinnosti; mesiac stačí na preverenie neobvyklého prihlásenia do konzoly.',
+  },
 } as const satisfies Record<string, DataKind>;
 
 export type DataKindName = keyof typeof DATA_KINDS;

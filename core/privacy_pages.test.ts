@@ -36,6 +36,7 @@ describe('the privacy pages read their periods from the retention rules', () => 
         '1 rok od rozoslania oznamu; potom sa vymažú.',
         '270 dní od posledného prihlásenia zariadenia do členskej zóny; potom sa vymažú.',
         '3 roky od zápisu; potom sa vymažú.',
+        '30 dní od poslednej činnosti v prihlásení; potom sa vymažú.',
       ],
     ],
     [

@@ -142,6 +142,9 @@ a ochrana revírov</td>
 o vymazanie)</td>
 <td>Preukázanie, kto čo zmenil, a zodpovednosť za spracúvanie</td>
 <td>Oprávnený záujem a povinnosť preukázať súlad (čl. 6 ods. 1 písm. f) a čl. 5 ods. 2 GDPR)</td></tr>
+<tr><td>Prihlásenia členov výboru do konzoly: identifikátor účtu, čas prihlásenia a poslednej činnosti</td>
+<td>Ukončenie prihlásenia po dni nečinnosti a ochrana konzoly pred zneužitím</td>
+<td>Oprávnený záujem klubu chrániť údaje členov (čl. 6 ods. 1 písm. f) GDPR)</td></tr>
 <tr><td>Záznamy o rozoslaní členských oznamov (počty doručených a nedoručených upozornení, bez údajov o osobách)</td>
 <td>Aby ten istý oznam neprišiel dvakrát</td>
 <td>Oprávnený záujem klubu (čl. 6 ods. 1 písm. f) GDPR)</td></tr>

@@ -31,6 +31,7 @@ export interface RetentionCounts {
   pushRecords: number;
   deviceTokens: number;
   auditEntries: number;
+  committeeSessions: number;
 }
 
 export interface RetentionResult extends RetentionCounts {
@@ -96,6 +97,7 @@ interface Cutoffs {
   pushRecords: number;
   deviceTokens: number;
   audit: number;
+  sessions: number;
 }
 
 function cutoffsOf(life: DataLife, nowMs: number): Cutoffs {
@@ -106,6 +108,7 @@ function cutoffsOf(life: DataLife, nowMs: number): Cutoffs {
     pushRecords: cutoffMs(life, 'pushRecords', nowMs),
     deviceTokens: cutoffMs(life, 'deviceTokens', nowMs),
     audit: cutoffMs(life, 'auditLog', nowMs),
+    sessions: cutoffMs(life, 'committeeSessions', nowMs),
   };
 }
 
@@ -175,7 +178,7 @@ function* applyReports(ids: string[], c: Cutoffs, nowMs: number): Op<{ photos: n
 
 /** Deletes what a query of old records found, each read again inside the transaction. */
 function* deleteOld(
-  kind: 'submissions' | 'pushRecords' | 'deviceTokens' | 'audit',
+  kind: 'submissions' | 'pushRecords' | 'deviceTokens' | 'audit' | 'sessions',
   c: Cutoffs,
   limit: number,
 ): Op<{ count: number; photoPaths: string[]; full: boolean }> {
@@ -196,6 +199,10 @@ function* deleteOld(
       const at = tokenWrittenMs(t.data);
       if (at === null || at < c.deviceTokens) writes.push({ kind: 'deviceToken', uid: t.uid, data: null });
     }
+  } else if (kind === 'sessions') {
+    for (const s of yield* read((r) => r.committeeSessionsBefore(c.sessions, limit)))
+      if (s.lastSeenMs < c.sessions)
+        writes.push({ kind: 'committeeSessionDelete', uid: s.uid, authTimeMs: s.authTimeMs });
   } else {
     for (const e of yield* read((r) => r.auditBefore(c.audit, limit)))
       if (e.id && e.atMs < c.audit) writes.push({ kind: 'auditDelete', id: e.id });
@@ -219,6 +226,7 @@ export async function runRetention(
     pushRecords: 0,
     deviceTokens: 0,
     auditEntries: 0,
+    committeeSessions: 0,
     complete: true,
     batches: 0,
     skipped: false,
@@ -262,6 +270,7 @@ export async function runRetention(
       ['pushRecords', 'pushRecords'],
       ['deviceTokens', 'deviceTokens'],
       ['audit', 'auditEntries'],
+      ['sessions', 'committeeSessions'],
     ] as const;
     for (const [kind, field] of kinds) {
       for (;;) {
@@ -282,7 +291,8 @@ export async function runRetention(
 
   const counts =
     `report photos ${out.reportPhotos}, reports anonymised ${out.reportsAnonymised}, submissions ${out.submissions}, ` +
-    `push records ${out.pushRecords}, device tokens ${out.deviceTokens}, audit entries ${out.auditEntries}` +
+    `push records ${out.pushRecords}, device tokens ${out.deviceTokens}, audit entries ${out.auditEntries}, ` +
+    `committee sessions ${out.committeeSessions}` +
     (out.complete ? '' : ', more left for the next run');
   await host.store.transact(() => recordAudit(actor, nowMs, 'retention.run', '', [], counts));
   return out;

@@ -169,6 +169,8 @@ export interface StoreReader {
   /** Audit entries written before the time, oldest first, at most `limit`. */
   auditBefore(beforeMs: number, limit: number): MaybePromise<AuditEntry[]>;
   retentionLease(): MaybePromise<RetentionLease | null>;
+  /** Committee sign-ins whose last call was before the time, oldest first, at most `limit`. */
+  committeeSessionsBefore(beforeMs: number, limit: number): MaybePromise<CommitteeSessionRecord[]>;
 }
 
 /** The retention run that works now, until when at the latest (a run that died loses it then). */
@@ -206,7 +208,8 @@ export type StoreWrite =
   /** `id` as the reader gave it. */
   | { kind: 'auditDelete'; id: string }
   /** `create`: there must be none yet (racing runs: one wins, the other runs its operation again). */
-  | { kind: 'retentionLease'; lease: RetentionLease | null; create: boolean };
+  | { kind: 'retentionLease'; lease: RetentionLease | null; create: boolean }
+  | { kind: 'committeeSessionDelete'; uid: string; authTimeMs: number };
 
 export type Step = (reader: StoreReader) => MaybePromise<unknown>;
 

@@ -1,5 +1,6 @@
 import type {
   AuditEntry,
+  CommitteeSessionRecord,
   DocData,
   PushRecord,
   ReportCursor,
@@ -26,7 +27,13 @@ CREATE INDEX IF NOT EXISTS audit_by_time ON audit_log (at_ms);
 const LEASE_KEY = 'retentionLease';
 
 export const dataLifeWrites: WriteHandlers<
-  'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete' | 'retentionLease'
+  | 'reportRedact'
+  | 'reportDelete'
+  | 'submissionDelete'
+  | 'pushRecordDelete'
+  | 'auditDelete'
+  | 'retentionLease'
+  | 'committeeSessionDelete'
 > = {
   reportRedact(store, w) {
     if (w.anonymisedAtMs !== null)
@@ -52,6 +59,11 @@ export const dataLifeWrites: WriteHandlers<
   },
   auditDelete(store, w) {
     store.db.prepare('DELETE FROM audit_log WHERE seq = ?').run(Number(w.id));
+  },
+  committeeSessionDelete(store, w) {
+    store.db
+      .prepare('DELETE FROM committee_sessions WHERE uid = ? AND auth_time_ms = ?')
+      .run(w.uid, w.authTimeMs);
   },
   retentionLease(store, w) {
     if (w.lease === null) store.db.prepare('DELETE FROM meta WHERE key = ?').run(LEASE_KEY);
@@ -137,6 +149,16 @@ export function withDataLife<B extends StoreBase>(Base: B) {
         detail: r.detail,
         changes: [],
       }));
+    }
+
+    committeeSessionsBefore(beforeMs: number, limit: number): CommitteeSessionRecord[] {
+      const rows = this.db
+        .prepare(
+          'SELECT uid, auth_time_ms, last_seen_ms FROM committee_sessions WHERE last_seen_ms < ? ' +
+            'ORDER BY last_seen_ms LIMIT ?',
+        )
+        .all(beforeMs, limit) as { uid: string; auth_time_ms: number; last_seen_ms: number }[];
+      return rows.map((r) => ({ uid: r.uid, authTimeMs: r.auth_time_ms, lastSeenMs: r.last_seen_ms }));
     }
 
     retentionLease(): RetentionLease | null {

@@ -1,6 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import type {
   AuditEntry,
+  CommitteeSessionRecord,
   DocData,
   PushRecord,
   ReportCursor,
@@ -10,6 +11,7 @@ import type {
   SubmissionRecord,
 } from '../../core/store_port';
 import { PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
+import { sessionKey } from './firestore_committee';
 import { submissionKey } from './firestore_incidents';
 
 /** The lease of the retention run that works now. */
@@ -25,6 +27,7 @@ type DataLifeReads = Pick<
   | 'deviceTokensBefore'
   | 'auditBefore'
   | 'retentionLease'
+  | 'committeeSessionsBefore'
 >;
 
 /** The reads of erasure, retention and access. */
@@ -120,6 +123,20 @@ export function dataLifeReads(r: FirestoreReads): DataLifeReads {
       });
     },
 
+    async committeeSessionsBefore(beforeMs: number, limit: number): Promise<CommitteeSessionRecord[]> {
+      const snap = await r.get.query(
+        r.db
+          .collection(PRODUCTION_COLLECTIONS.committeeSessions)
+          .where('lastSeenMs', '<', beforeMs)
+          .orderBy('lastSeenMs')
+          .limit(limit),
+      );
+      return snap.docs.map((d) => {
+        const e = d.data();
+        return { uid: String(e.uid), authTimeMs: Number(e.authTimeMs), lastSeenMs: Number(e.lastSeenMs) };
+      });
+    },
+
     async retentionLease(): Promise<RetentionLease | null> {
       const d = await r.data(RETENTION_LEASE);
       return d ? { holder: String(d.holder), untilMs: Number(d.untilMs) } : null;
@@ -128,7 +145,13 @@ export function dataLifeReads(r: FirestoreReads): DataLifeReads {
 }
 
 export const dataLifeWrites: WriteHandlers<
-  'reportRedact' | 'reportDelete' | 'submissionDelete' | 'pushRecordDelete' | 'auditDelete' | 'retentionLease'
+  | 'reportRedact'
+  | 'reportDelete'
+  | 'submissionDelete'
+  | 'pushRecordDelete'
+  | 'auditDelete'
+  | 'retentionLease'
+  | 'committeeSessionDelete'
 > = {
   reportRedact(db, tx, w) {
     const fields: Record<string, unknown> = {};
@@ -157,6 +180,9 @@ export const dataLifeWrites: WriteHandlers<
   auditDelete(db, tx, w) {
     // The reader's ID is the entry's order key, which ends with its document ID.
     tx.delete(db.doc(`${PRODUCTION_COLLECTIONS.auditLog}/${w.id.slice(w.id.lastIndexOf('-') + 1)}`));
+  },
+  committeeSessionDelete(db, tx, w) {
+    tx.delete(db.doc(`${PRODUCTION_COLLECTIONS.committeeSessions}/${sessionKey(w.uid, w.authTimeMs)}`));
   },
   retentionLease(db, tx, w) {
     const ref = db.doc(RETENTION_LEASE);

@@ -336,6 +336,8 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
     expect(year).toMatchObject({ reportPhotos: 1, reportsAnonymised: 0, complete: true });
     expect(year.submissions).toBeGreaterThanOrEqual(2);
     expect(year.deviceTokens).toBeGreaterThanOrEqual(1);
+    // The committee's sign-in of this run is past its month too; its next call starts from the sign-in time.
+    expect(year.committeeSessions).toBeGreaterThanOrEqual(1);
     expect(await host.photo(closedPhoto)).toBeNull();
     expect(await host.photo(openPhoto)).not.toBeNull();
     const mid = await stored(m.phone.uid, m.memberId, open);
