@@ -1,7 +1,7 @@
 /**
  * The club's own details and choices, filled in once by the club before the app is published. They feed the
  * privacy policy, the deletion page and the backend's rules for how long data is kept. Every value in angle
- * brackets is a placeholder: the privacy pages refuse to be built for production while one is left.
+ * brackets is a placeholder: it shows as such on the published pages, and the build of the pages names it.
  */
 export const CLUB_DETAILS = {
   /** The controller's registered name. */
