@@ -425,6 +425,7 @@ export function committeeReportOf(r: ReportRecord): CommitteeReport {
     committeeNote: r.committeeNote,
     createdAtMs: r.createdAtMs,
     answeredAtMs: r.answeredAtMs ?? null,
+    anonymised: !!r.anonymisedAtMs,
   };
 }
 
