@@ -73,6 +73,12 @@ describe('incident report form', () => {
     await typeDescription(page, '  abcdefghij  ');
     await expect.poll(() => isDisabled(send)).toBe(false);
     await page.getByTestId('report-ready').waitFor();
+    expect(await page.getByTestId('report-ready').innerText()).toBe(
+      'Všetky povinné údaje sú pripravené. Hlásenie môžeš odoslať.',
+    );
+    expect(await page.getByTestId('report-footnote').innerText()).toBe(
+      '* Hlásenie sa odošle po stlačení tlačidla Odoslať hlásenie.',
+    );
     await typeDescription(page, 'Pri výpuste pláva olejová škvrna a mŕtve ryby.');
     await screenshot(page, 'report_form_complete_top');
     await send.scrollIntoViewIfNeeded();
