@@ -2,9 +2,9 @@
  * The rules of the data's life: how long the backend keeps each kind of data, why, and what happens when the
  * period ends. The retention job, the erasure, the privacy policy and the deletion page all read these values,
  * so what the club publishes is what the backend does. A new kind of kept data is one more entry in
- * `DATA_KINDS`; the club changes a period in src/config/club.ts.
+ * `DATA_KINDS`; the club changes a period in contract/club.ts.
  */
-import { CLUB_REPORT_ERASURE, CLUB_RETENTION_DAYS } from '../src/config/club';
+import { CLUB_REPORT_ERASURE, CLUB_RETENTION_DAYS } from '../contract/club';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

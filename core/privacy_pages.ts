@@ -1,10 +1,10 @@
 /**
  * The club's privacy policy, its page on how to ask for deletion, and the answers for Google Play's Data safety
- * form: made from one template, the club's details (src/config/club.ts) and the retention rules of
+ * form: made from one template, the club's details (contract/club.ts) and the retention rules of
  * core/data_life.ts, so that what the club publishes is what the backend does. Served on Hosting (written into
  * the console's build) and by the local backend.
  */
-import { CLUB_DETAILS } from '../src/config/club';
+import { CLUB_DETAILS } from '../contract/club';
 import { DATA_KIND_NAMES, dataLife, periodText, type DataKind, type DataLife } from './data_life';
 
 export const PRIVACY_POLICY_PATH = '/ochrana-udajov/';

@@ -33,7 +33,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     }
     const left = placeholdersLeft();
     if (left.length > 0)
-      console.warn(`The club's details still hold placeholders (src/config/club.ts): ${left.join(', ')}.`);
+      console.warn(`The club's details still hold placeholders (contract/club.ts): ${left.join(', ')}.`);
     console.log(`Wrote ${PRIVACY_POLICY_PATH} and ${DELETION_PAGE_PATH} into ${path.relative(root, dir)}`);
   } else {
     fs.mkdirSync(path.dirname(PLAY_ANSWERS_FILE), { recursive: true });

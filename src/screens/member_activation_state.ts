@@ -16,7 +16,7 @@ import {
 } from '../services/member_report_service';
 import { ReportDraftStore, type ReportDraft } from '../services/report_draft';
 import { MemberErasureService } from '../services/member_erasure_service';
-import { CLUB_REPORT_ERASURE } from '../config/club';
+import { CLUB_REPORT_ERASURE } from '../../contract/club';
 import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
 
 const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
