@@ -99,6 +99,7 @@ export const CALLABLES = {
   submitIncident: { name: 'submitIncident', timeoutMs: 90_000 },
   getIncidentSubmissionStatus: { name: 'getIncidentSubmissionStatus', timeoutMs: 40_000 },
   getMyIncidentReports: { name: 'getMyIncidentReports', timeoutMs: 45_000 },
+  eraseMyMemberData: { name: 'eraseMyMemberData', timeoutMs: 90_000 },
 } as const;
 
 export type CallableName = keyof typeof CALLABLES;

@@ -2,6 +2,7 @@ import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import type { CoreStore, Op, StoreReader, StoreWrite } from '../../core/store_port';
 import { auditReads, auditWrites } from './firestore_audit';
 import { committeeReads, committeeWrites } from './firestore_committee';
+import { dataLifeReads, dataLifeWrites } from './firestore_data_life';
 import { FirestoreDriver, type FirestoreReads, type WriteHandlers } from './firestore_driver';
 import { incidentReads, incidentWrites } from './firestore_incidents';
 import { memberReads, memberWrites } from './firestore_members';
@@ -18,6 +19,7 @@ function reader(r: FirestoreReads): StoreReader {
     ...messageReads(r),
     ...committeeReads(r),
     ...auditReads(r),
+    ...dataLifeReads(r),
   };
 }
 
@@ -28,6 +30,7 @@ const WRITES: WriteHandlers<StoreWrite['kind']> = {
   ...messageWrites,
   ...committeeWrites,
   ...auditWrites,
+  ...dataLifeWrites,
 };
 
 function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite, index: number): void {

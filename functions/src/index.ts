@@ -7,6 +7,9 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { eraseMyData } from '../../core/erasure';
+import { runRetention } from '../../core/retention';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { runCommitteeCall, type CommitteeIdentity } from '../../core/committee';
 import { isMemberMessage } from '../../core/documents';
@@ -56,6 +59,37 @@ export const getIncidentSubmissionStatus = onCall(
 export const getMyIncidentReports = onCall(
   { ...callable, timeoutSeconds: seconds(CALLABLES.getMyIncidentReports.timeoutMs) },
   (request) => answer(() => getMyReports(core().incidents, uidOf(request))),
+);
+
+/**
+ * The phone erases its member's data and then its own anonymous account. A retry after that account is gone is
+ * refused as unauthenticated, as on the local backend, whose token check asks the Auth service.
+ */
+export const eraseMyMemberData = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.eraseMyMemberData.timeoutMs) },
+  (request) =>
+    answer(async () => {
+      const uid = uidOf(request);
+      const user = await getAuth()
+        .getUser(uid)
+        .catch(() => null);
+      if (!user) throw new HttpsError('unauthenticated', 'The account no longer exists.');
+      return eraseMyData(core().erasure, uid);
+    }),
+);
+
+/** The retention job: once a night, in bounded batches; what is left waits for the next night. */
+export const retentionJob = onSchedule(
+  {
+    schedule: 'every day 03:30',
+    timeZone: 'Europe/Bratislava',
+    region: CALLABLE_REGION,
+    timeoutSeconds: 540,
+  },
+  async () => {
+    const result = await runRetention(core().retention);
+    logger.info('retention run', result);
+  },
 );
 
 /**
@@ -129,3 +163,5 @@ export const committeeGetReport = committeeCallable('committeeGetReport');
 export const committeeGetReportPhoto = committeeCallable('committeeGetReportPhoto');
 export const committeeAnswerReport = committeeCallable('committeeAnswerReport');
 export const committeeListAudit = committeeCallable('committeeListAudit');
+export const committeeEraseMember = committeeCallable('committeeEraseMember');
+export const committeeExportMember = committeeCallable('committeeExportMember');

@@ -27,13 +27,15 @@ function assign<T>(ref: Ref<T> | undefined, value: T | null): void {
 
 type Props = ComponentProps<typeof IonicContent>;
 
-export const IonContent = forwardRef<HTMLIonContentElement, Omit<Props, 'ref'>>(function IonContent(props, ref) {
-  const setRef = useCallback(
-    (el: HTMLIonContentElement | null) => {
-      notMain(el);
-      assign(ref, el);
-    },
-    [ref],
-  );
-  return React.createElement(IonicContent, { ...props, ref: setRef } as Props);
-});
+export const IonContent = forwardRef<HTMLIonContentElement, Omit<Props, 'ref'>>(
+  function IonContent(props, ref) {
+    const setRef = useCallback(
+      (el: HTMLIonContentElement | null) => {
+        notMain(el);
+        assign(ref, el);
+      },
+      [ref],
+    );
+    return React.createElement(IonicContent, { ...props, ref: setRef } as Props);
+  },
+);
