@@ -31,7 +31,9 @@ import {
   reactivateMember,
   releaseMember,
 } from './members';
-import { listMessages, saveDraft, setMessagePublished } from './messages';
+import { listMessages, publishChosenMessage, saveDraft, setMessagePublished } from './messages';
+import { chosenMemberIds, listCatchSummaries, setSummaryYear } from './catch_summaries';
+import { CHOSEN_RECIPIENTS_MAX } from '../contract';
 import { done, read, type CommitteeAccounts, type CoreStore, type Op, type PhotoStore } from './store_port';
 
 /** The caller as the host verified it: the token's provider and sign-in time, the account's claims as they are now. */
@@ -250,6 +252,15 @@ async function dispatch(
       return reportPhoto(host, data.reportId);
     case 'committeeAnswerReport':
       return store.transact(() => answerReport(data.reportId, data.status, data.note, actor, now));
+    case 'committeeListCatchSummaries':
+      return store.read(() => listCatchSummaries(data.year, now));
+    case 'committeeSetSummaryYear':
+      return store.transact(() => setSummaryYear(data, actor, now));
+    case 'committeeSendChosenMessage': {
+      const recipients = chosenMemberIds(data.memberIds, CHOSEN_RECIPIENTS_MAX);
+      const id = host.newId();
+      return store.transact(() => publishChosenMessage(id, data.title, data.body, recipients, actor, now));
+    }
     case 'committeeListAudit': {
       const after = data.after;
       const limit = data.limit;

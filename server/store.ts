@@ -18,8 +18,11 @@ import {
   type StoreReader,
   type StoreWrite,
   type SubmissionRecord,
+  type CatchSummaryRecord,
+  type SummaryYearRecord,
 } from '../core/store_port';
 import type { AuditCursor } from '../contract';
+import { SUMMARY_DOCS, summaryDocId } from '../core/catch_summaries';
 import { isWireTimestamp, type WireDoc } from './wire';
 
 /** Default data file of `npm start` and of the committee commands. */
@@ -686,6 +689,7 @@ export class Store implements StoreReader, CoreStore {
       title: d.title,
       body: d.body,
       publishedAtMs: millisOf(d.publishedAt),
+      ...(d.recipients !== undefined ? { recipients: d.recipients } : {}),
     };
   }
 
@@ -705,6 +709,23 @@ export class Store implements StoreReader, CoreStore {
   pushRecords(): PushRecord[] {
     const rows = this.db.prepare('SELECT * FROM push_records').all() as Record<string, unknown>[];
     return rows.map(pushRecordOf);
+  }
+
+  // --- handed-in catch summaries and the summary years (documents that no client may read)
+
+  catchSummary(year: number, memberId: string): CatchSummaryRecord | null {
+    return (this.doc(SUMMARY_DOCS.summaries, summaryDocId(year, memberId)) as CatchSummaryRecord | undefined) ?? null;
+  }
+
+  catchSummaries(year: number): CatchSummaryRecord[] {
+    return this.db
+      .prepare('SELECT data FROM documents WHERE collection = ? AND doc_id >= ? AND doc_id < ? ORDER BY doc_id')
+      .all(SUMMARY_DOCS.summaries, `${year}_`, `${year}_\uffff`)
+      .map((row) => JSON.parse((row as { data: string }).data) as CatchSummaryRecord);
+  }
+
+  summaryYear(year: number): SummaryYearRecord | null {
+    return (this.doc(SUMMARY_DOCS.years, String(year)) as SummaryYearRecord | undefined) ?? null;
   }
 
   // --- the core's writes
@@ -736,6 +757,7 @@ export class Store implements StoreReader, CoreStore {
           title: w.data.title,
           body: w.data.body,
           publishedAt: { __ts: w.data.publishedAtMs },
+          ...(w.data.recipients ? { recipients: w.data.recipients } : {}),
         });
         return;
       case 'submission': {
@@ -790,6 +812,16 @@ export class Store implements StoreReader, CoreStore {
             w.entry.detail,
             JSON.stringify(w.entry.changes ?? []),
           );
+        return;
+      case 'catchSummary':
+        this.setDoc(
+          SUMMARY_DOCS.summaries,
+          summaryDocId(w.record.year, w.record.memberId),
+          JSON.parse(JSON.stringify(w.record)) as WireDoc,
+        );
+        return;
+      case 'summaryYear':
+        this.setDoc(SUMMARY_DOCS.years, String(w.record.year), { ...w.record });
         return;
       case 'committeeSession':
         this.db

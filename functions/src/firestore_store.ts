@@ -10,6 +10,7 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import type { AuditCursor } from '../../contract';
+import { SUMMARY_DOCS, summaryDocId } from '../../core/catch_summaries';
 import {
   runAsync,
   type AuditEntry,
@@ -25,6 +26,8 @@ import {
   type StoreReader,
   type StoreWrite,
   type SubmissionRecord,
+  type CatchSummaryRecord,
+  type SummaryYearRecord,
 } from '../../core/store_port';
 
 /** Collections of the production data beyond the member contract's own documents. */
@@ -184,6 +187,21 @@ class FirestoreReader implements StoreReader {
     const d = await this.data(`${PRODUCTION_COLLECTIONS.committeeSessions}/${sessionKey(uid, authTimeMs)}`);
     return d ? { uid, authTimeMs, lastSeenMs: Number(d.lastSeenMs) } : null;
   }
+
+  async catchSummary(year: number, memberId: string): Promise<CatchSummaryRecord | null> {
+    const d = await this.data(`${SUMMARY_DOCS.summaries}/${summaryDocId(year, memberId)}`);
+    return d ? (d as CatchSummaryRecord) : null;
+  }
+
+  async catchSummaries(year: number): Promise<CatchSummaryRecord[]> {
+    const snap = await this.get.query(this.db.collection(SUMMARY_DOCS.summaries).where('year', '==', year));
+    return snap.docs.map((d) => d.data() as CatchSummaryRecord);
+  }
+
+  async summaryYear(year: number): Promise<SummaryYearRecord | null> {
+    const d = await this.data(`${SUMMARY_DOCS.years}/${year}`);
+    return d ? (d as SummaryYearRecord) : null;
+  }
 }
 
 function memberOf(d: DocumentData): MemberRecord {
@@ -202,6 +220,7 @@ function messageOf(d: DocumentData): MessageRecord {
     title: d.title,
     body: d.body,
     publishedAtMs: millis(d.publishedAt),
+    ...(d.recipients !== undefined ? { recipients: d.recipients } : {}),
   };
 }
 
@@ -249,6 +268,7 @@ function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite, index: number
         title: w.data.title,
         body: w.data.body,
         publishedAt: Timestamp.fromMillis(w.data.publishedAtMs),
+        ...(w.data.recipients ? { recipients: w.data.recipients } : {}),
       });
       return;
     case 'submission': {
@@ -281,6 +301,15 @@ function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite, index: number
       });
       return;
     }
+    case 'catchSummary':
+      tx.set(db.doc(`${SUMMARY_DOCS.summaries}/${summaryDocId(w.record.year, w.record.memberId)}`), {
+        ...w.record,
+        areas: w.record.areas.map((a) => ({ ...a, species: a.species.map((x) => ({ ...x })) })),
+      });
+      return;
+    case 'summaryYear':
+      tx.set(db.doc(`${SUMMARY_DOCS.years}/${w.record.year}`), { ...w.record });
+      return;
     case 'committeeSession':
       tx.set(
         db.doc(
