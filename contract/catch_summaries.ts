@@ -183,7 +183,8 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 const fail = (message: string): { ok: false; message: string } => ({ ok: false, message });
-const count = (v: unknown, max: number): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max;
+const count = (v: unknown, max: number): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max;
 /** Control characters and the line and paragraph separators: a species name is one plain line. */
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
@@ -194,7 +195,12 @@ export function speciesKey(text: string): string {
 
 /** A year a summary may be for: a whole number from 2000 up to the club's current year. */
 export function checkSummaryYear(raw: unknown, nowMs: number): SummaryCheck<number> {
-  if (typeof raw !== 'number' || !Number.isSafeInteger(raw) || raw < SUMMARY_FIRST_YEAR || raw > clubYear(nowMs))
+  if (
+    typeof raw !== 'number' ||
+    !Number.isSafeInteger(raw) ||
+    raw < SUMMARY_FIRST_YEAR ||
+    raw > clubYear(nowMs)
+  )
     return fail('Sumár sa dá odovzdať len za rok od 2000 po tento rok.');
   return { ok: true, value: raw };
 }
@@ -243,21 +249,26 @@ export function checkCatchSummaryRequest(
       if (seenSpecies.has(key)) return fail('Druh ryby je v jednom revíri dvakrát.');
       seenSpecies.add(key);
       const catches = s.catches;
-      if (!count(catches, SUMMARY_MAX_CATCHES) || catches === 0) return fail('Počet úlovkov nie je platné číslo.');
+      if (!count(catches, SUMMARY_MAX_CATCHES) || catches === 0)
+        return fail('Počet úlovkov nie je platné číslo.');
       const weight = s.totalWeightGrams;
       if (weight !== null && (!count(weight, catches * SUMMARY_MAX_CATCH_GRAMS) || weight === 0))
         return fail('Celková hmotnosť nie je platné číslo.');
       const length = s.longestCm;
       if (
         length !== null &&
-        (typeof length !== 'number' || !Number.isFinite(length) || length <= 0 || length > SUMMARY_MAX_LENGTH_CM)
+        (typeof length !== 'number' ||
+          !Number.isFinite(length) ||
+          length <= 0 ||
+          length > SUMMARY_MAX_LENGTH_CM)
       )
         return fail('Najdlhší úlovok musí mať od 0 do 500 cm.');
       areaSum += catches;
       species.push({ species: name, catches, totalWeightGrams: weight, longestCm: length });
     }
     if (areaSum !== a.catches) return fail('Počty úlovkov v sumári nesedia.');
-    if (a.catches === 0 && a.daysAtWater === 0) return fail('Revír bez úlovkov musí mať aspoň jeden deň pri vode.');
+    if (a.catches === 0 && a.daysAtWater === 0)
+      return fail('Revír bez úlovkov musí mať aspoň jeden deň pri vode.');
     sum += a.catches;
     areas.push({ areaId, daysAtWater: a.daysAtWater, catches: a.catches, species });
   }

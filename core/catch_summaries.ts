@@ -40,8 +40,7 @@ export function summaryDocId(year: number, memberId: string): string {
 const AREAS = areaMap(fishingAreaEntries);
 const AREA_CODES: ReadonlySet<string> = new Set(AREAS.keys());
 
-export const YEAR_CLOSED = (year: number) =>
-  `Rok ${year} je už uzavretý, sumár za neho už nemožno odovzdať.`;
+export const YEAR_CLOSED = (year: number) => `Rok ${year} je už uzavretý, sumár za neho už nemožno odovzdať.`;
 
 /** Hands in (or replaces) the caller's summary of a year. */
 export function* handInSummary(uid: string, raw: unknown, nowMs: number): Op<SubmitCatchSummaryAnswer> {
@@ -112,7 +111,8 @@ export function getMyCatchSummary(host: SummaryHost, uid: string, data: unknown)
 
 function committeeYear(raw: unknown, nowMs: number): number {
   const year = checkSummaryYear(raw, nowMs);
-  if (!year.ok) throw new CommitteeRefusal('invalid-argument', 'Rok musí byť celé číslo od 2000 po tento rok.');
+  if (!year.ok)
+    throw new CommitteeRefusal('invalid-argument', 'Rok musí byť celé číslo od 2000 po tento rok.');
   return year.value;
 }
 
@@ -146,7 +146,8 @@ export function summaryTotals(records: readonly CatchSummaryRecord[]): CatchSumm
             t.weight += s.totalWeightGrams;
             t.weighed = true;
           }
-          if (s.longestCm !== null && (t.longest === null || s.longestCm > t.longest)) t.longest = s.longestCm;
+          if (s.longestCm !== null && (t.longest === null || s.longestCm > t.longest))
+            t.longest = s.longestCm;
           t.members.add(r.memberId);
         }
       }
@@ -196,7 +197,13 @@ export function* listCatchSummaries(rawYear: unknown, nowMs: number): Op<Committ
   const active = members.filter((m) => m.record.active);
   const missing = active
     .filter((m) => !handedInIds.has(m.memberId))
-    .map((m) => ({ memberId: m.memberId, name: m.record.name, handedInAtMs: null, catches: 0, active: true }));
+    .map((m) => ({
+      memberId: m.memberId,
+      name: m.record.name,
+      handedInAtMs: null,
+      catches: 0,
+      active: true,
+    }));
   return done({
     state: summaryYearState(year, stored, nowMs),
     activeMembers: active.length,
@@ -214,7 +221,8 @@ export function* setSummaryYear(
   nowMs: number,
 ): Op<SummaryYearState> {
   const year = committeeYear(raw.year, nowMs);
-  if (typeof raw.open !== 'boolean') throw new CommitteeRefusal('invalid-argument', 'Chýba, či je rok otvorený.');
+  if (typeof raw.open !== 'boolean')
+    throw new CommitteeRefusal('invalid-argument', 'Chýba, či je rok otvorený.');
   const deadline = raw.deadlineMs ?? null;
   if (deadline !== null && (typeof deadline !== 'number' || !Number.isSafeInteger(deadline) || deadline <= 0))
     throw new CommitteeRefusal('invalid-argument', 'Termín odovzdania nie je platný čas.');
@@ -249,7 +257,8 @@ export function* setSummaryYear(
 export function chosenMemberIds(raw: unknown, max: number): string[] {
   if (!Array.isArray(raw) || raw.length === 0)
     throw new CommitteeRefusal('invalid-argument', 'Vyber aspoň jedného člena.');
-  if (raw.length > max) throw new CommitteeRefusal('invalid-argument', `Správu možno poslať najviac ${max} členom.`);
+  if (raw.length > max)
+    throw new CommitteeRefusal('invalid-argument', `Správu možno poslať najviac ${max} členom.`);
   const ids = new Set<string>();
   for (const v of raw) {
     const id = typeof v === 'string' ? v.trim().toUpperCase() : '';

@@ -96,6 +96,7 @@ export function* saveDraft(
         title,
         body,
         publishedAtMs: nowMs,
+        ...keptRecipients(was),
       },
     },
     auditWrite(
@@ -110,6 +111,11 @@ export function* saveDraft(
       ),
     ),
   ]);
+}
+
+/** A message for chosen members keeps its recipients through edits, taking back and publishing again. */
+function keptRecipients(message: MessageRecord | null): { recipients?: string[] } {
+  return message && message.audience === AUDIENCE_CHOSEN ? { recipients: recipientsOf(message) } : {};
 }
 
 /** Every message for the committee, newest first, with what its push reached. */
@@ -195,6 +201,7 @@ export function* setMessagePublished(
         title: text(message.title),
         body: text(message.body),
         publishedAtMs: published ? nowMs : (message.publishedAtMs ?? nowMs),
+        ...keptRecipients(message),
       },
     },
     auditWrite(
@@ -209,7 +216,8 @@ export function* setMessagePublished(
   if (published) writes.push({ kind: 'pushRequest', messageId: id, atMs: nowMs });
   // A message is pushed at most once: publishing it again after taking it back reaches nobody anew.
   const pushedBefore = published && (yield* read((r) => r.pushRecord(id))) !== null;
-  const pushRequested = published && !pushedBefore && isMemberMessage({ status, audience: message.audience });
+  const pushed = { status, audience: message.audience };
+  const pushRequested = published && !pushedBefore && (isMemberMessage(pushed) || isChosenMessage(pushed));
   return done({ id, status, pushRequested }, writes);
 }
 
@@ -283,7 +291,14 @@ export function* publishChosenMessage(
     {
       kind: 'message',
       id,
-      data: { status: MESSAGE_PUBLISHED, audience: AUDIENCE_CHOSEN, title, body, publishedAtMs: nowMs, recipients },
+      data: {
+        status: MESSAGE_PUBLISHED,
+        audience: AUDIENCE_CHOSEN,
+        title,
+        body,
+        publishedAtMs: nowMs,
+        recipients,
+      },
     },
     { kind: 'pushRequest', messageId: id, atMs: nowMs },
     auditWrite(

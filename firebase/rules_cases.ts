@@ -263,17 +263,15 @@ export const RULES_CASES: RulesCase[] = [
       ['a message for chosen members, not chosen', ['{id2}'], 'deny'],
       ['a message for chosen members, nobody chosen', [], 'deny'],
     ] as const
-  ).map(
-    ([name, recipients, expect]): RulesCase => ({
-      name,
-      seed: {
-        ...linkedMe,
-        messages: { chosen: { status: 'published', audience: 'chosen', recipients: [...recipients] } },
-      },
-      op: { get: 'messages/chosen' },
-      expect,
-    }),
-  ),
+  ).map(([name, recipients, expect]): RulesCase => ({
+    name,
+    seed: {
+      ...linkedMe,
+      messages: { chosen: { status: 'published', audience: 'chosen', recipients: [...recipients] } },
+    },
+    op: { get: 'messages/chosen' },
+    expect,
+  })),
   {
     name: 'a message for chosen members, chosen but not linked',
     seed: { messages: { chosen: { status: 'published', audience: 'chosen', recipients: ['{id1}'] } } },
@@ -282,7 +280,10 @@ export const RULES_CASES: RulesCase[] = [
   },
   {
     name: 'a draft for chosen members, chosen',
-    seed: { ...linkedMe, messages: { chosen: { status: 'draft', audience: 'chosen', recipients: ['{id1}'] } } },
+    seed: {
+      ...linkedMe,
+      messages: { chosen: { status: 'draft', audience: 'chosen', recipients: ['{id1}'] } },
+    },
     op: { get: 'messages/chosen' },
     expect: 'deny',
   },

@@ -714,12 +714,17 @@ export class Store implements StoreReader, CoreStore {
   // --- handed-in catch summaries and the summary years (documents that no client may read)
 
   catchSummary(year: number, memberId: string): CatchSummaryRecord | null {
-    return (this.doc(SUMMARY_DOCS.summaries, summaryDocId(year, memberId)) as CatchSummaryRecord | undefined) ?? null;
+    return (
+      (this.doc(SUMMARY_DOCS.summaries, summaryDocId(year, memberId)) as CatchSummaryRecord | undefined) ??
+      null
+    );
   }
 
   catchSummaries(year: number): CatchSummaryRecord[] {
     return this.db
-      .prepare('SELECT data FROM documents WHERE collection = ? AND doc_id >= ? AND doc_id < ? ORDER BY doc_id')
+      .prepare(
+        'SELECT data FROM documents WHERE collection = ? AND doc_id >= ? AND doc_id < ? ORDER BY doc_id',
+      )
       .all(SUMMARY_DOCS.summaries, `${year}_`, `${year}_\uffff`)
       .map((row) => JSON.parse((row as { data: string }).data) as CatchSummaryRecord);
   }
