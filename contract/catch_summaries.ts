@@ -186,7 +186,13 @@ const fail = (message: string): { ok: false; message: string } => ({ ok: false, 
 const count = (v: unknown, max: number): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max;
 /** Control characters and the line and paragraph separators: a species name is one plain line. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029) return true;
+  }
+  return false;
+}
 
 /** Same species in one area, however capitalised or spaced. */
 export function speciesKey(text: string): string {
@@ -243,7 +249,7 @@ export function checkCatchSummaryRequest(
     for (const s of a.species as unknown[]) {
       if (!isMap(s) || typeof s.species !== 'string') return fail('Sumár nemá správny tvar.');
       const name = s.species.trim().replace(/\s+/g, ' ');
-      if (name.length < 1 || name.length > SUMMARY_SPECIES_MAX || CONTROL.test(name))
+      if (name.length < 1 || name.length > SUMMARY_SPECIES_MAX || hasControl(name))
         return fail(`Druh ryby musí mať 1 až ${SUMMARY_SPECIES_MAX} znakov.`);
       const key = speciesKey(name);
       if (seenSpecies.has(key)) return fail('Druh ryby je v jednom revíri dvakrát.');
