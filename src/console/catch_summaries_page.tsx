@@ -205,9 +205,29 @@ export function CatchSummariesPage(props: { deps: CatchSummariesDeps }) {
             </>
           }
         >
-          <p className="vybor-help" data-testid="reminder-recipients">
-            Správu dostanú a v aplikácii uvidia len títo členovia: {s.reminder.memberIds.join(', ')}
-          </p>
+          <fieldset className="vybor-summaries-recipients" data-testid="reminder-recipients">
+            <legend>Správu dostanú a v aplikácii uvidia len vybraní členovia</legend>
+            <label className="vybor-summaries-recipient">
+              <input
+                type="checkbox"
+                checked={s.reminder.memberIds.length === s.reminder.candidates.length}
+                onChange={(e) => s.chooseRecipient(null, e.target.checked)}
+                data-testid="reminder-all"
+              />
+              Všetci, čo neodovzdali ({s.reminder.candidates.length})
+            </label>
+            {s.reminder.candidates.map((id) => (
+              <label key={id} className="vybor-summaries-recipient">
+                <input
+                  type="checkbox"
+                  checked={s.reminder!.memberIds.includes(id)}
+                  onChange={(e) => s.chooseRecipient(id, e.target.checked)}
+                  data-testid={`reminder-member-${id}`}
+                />
+                <span className="vybor-mono">{id}</span>
+              </label>
+            ))}
+          </fieldset>
           <Field label="Nadpis">
             {(id) => (
               <input

@@ -27,6 +27,8 @@ export interface ClubTotals {
 export interface ReminderDraft {
   title: string;
   body: string;
+  /** Those who have not handed in; the committee may leave some out. */
+  candidates: string[];
   memberIds: string[];
   sending: boolean;
   error: string | null;
@@ -186,6 +188,7 @@ export class _CatchSummariesPageState extends ConsoleState {
             `Prosíme, odovzdaj klubu sumár úlovkov za rok ${this.year}` +
             (deadline === null ? '' : ` do ${dateTimeText(deadline)}`) +
             '. V aplikácii otvor Moje rybárske miesta, v ponuke Sumár úlovkov a rekordy ťukni na Odovzdať sumár klubu.',
+          candidates: missing.map((m) => m.memberId),
           memberIds: missing.map((m) => m.memberId),
           sending: false,
           error: null,
@@ -197,6 +200,20 @@ export class _CatchSummariesPageState extends ConsoleState {
     if (this.reminder) this.update(() => (this.reminder = { ...this.reminder!, ...change, error: null }));
   }
 
+  /** Takes a member into the reminder's audience or out of it; `null` takes all or none. */
+  chooseRecipient(memberId: string | null, chosen: boolean): void {
+    const r = this.reminder;
+    if (!r) return;
+    const set = new Set(memberId === null ? (chosen ? r.candidates : []) : r.memberIds);
+    if (memberId !== null) {
+      if (chosen) set.add(memberId);
+      else set.delete(memberId);
+    }
+    this.update(
+      () => (this.reminder = { ...r, memberIds: r.candidates.filter((id) => set.has(id)), error: null }),
+    );
+  }
+
   closeReminder(): void {
     this.update(() => (this.reminder = null));
   }
@@ -206,6 +223,10 @@ export class _CatchSummariesPageState extends ConsoleState {
     if (!r || r.sending) return;
     const title = r.title.trim();
     const body = r.body.trim();
+    if (r.memberIds.length === 0) {
+      this.update(() => (this.reminder = { ...r, error: 'Vyber aspoň jedného člena.' }));
+      return;
+    }
     if (
       title.length === 0 ||
       title.length > MESSAGE_TITLE_MAX ||
