@@ -59,7 +59,12 @@ async function tapToPainted(page: Page, tap: string, selector: string | null): P
     { tap, selector },
   );
   await page.locator(tap).first().click();
-  return page.evaluate(() => (window as unknown as { __kyvTap: Promise<number> }).__kyvTap);
+  return page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __kyvTap: Promise<number> }).__kyvTap,
+      new Promise<number>((_, reject) => setTimeout(() => reject(new Error('nothing painted within 20 s')), 20_000)),
+    ]),
+  );
 }
 
 function row(name: string, ms: number[], floor: number[]): boolean {
@@ -144,6 +149,7 @@ async function reviewStep(browser: Browser, backend: RunningBackend): Promise<bo
   await (await chooser).setFiles(file);
   await page.getByTestId('restore-confirm').click();
   await page.getByTestId('notice').filter({ hasText: 'Obnovené' }).waitFor({ timeout: 60000 });
+  console.log('diary of 1,000 catches restored');
   await menu('summary');
   await page.getByTestId('summary-handin').waitFor({ timeout: 30000 });
   const review: number[] = [];

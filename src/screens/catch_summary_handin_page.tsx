@@ -49,9 +49,14 @@ export function CatchSummaryHandInPage({
           <div className="kyv-handin-status" data-testid="handin-status" aria-live="polite">
             {state.statusError ?? state.yearText}
             {state.handedIn && (
-              <div data-testid="handin-last">
-                Naposledy odovzdané {localDateTime(state.handedIn.handedInAtMs)}.
-              </div>
+              <details className="kyv-handin-last" data-testid="handin-last">
+                <summary>
+                  Naposledy odovzdané {localDateTime(state.handedIn.handedInAtMs)}. Čo bolo odoslané
+                </summary>
+                {state.handedIn.areas.map((a) => (
+                  <SentArea key={a.areaId} area={a} testId="handin-last-area" />
+                ))}
+              </details>
             )}
             {state.waiting && (
               <div data-testid="handin-waiting">Neodoslaný sumár čaká v telefóne na odoslanie.</div>
@@ -126,9 +131,9 @@ export function CatchSummaryHandInPage({
   );
 }
 
-function SentArea({ area }: { area: CatchSummaryArea }) {
+function SentArea({ area, testId = 'handin-sent-area' }: { area: CatchSummaryArea; testId?: string }) {
   return (
-    <KyvDepthCard margin="0" testId="handin-sent-area">
+    <KyvDepthCard margin="0" testId={testId}>
       <div className="kyv-card-body">
         <div className="kyv-card-title" data-testid="handin-sent-area-name">
           {clubAreaName(area.areaId)}
