@@ -172,7 +172,9 @@ describe('handing in the yearly catch summary', () => {
       .poll(() => desk.getByTestId('summaries-state-text').innerText())
       .toBe(`Rok ${YEAR} je uzavretý: nové sumáre sa neprijímajú.`);
     await late.page.getByTestId('handin-send').click();
-    await noticeText(late.page, `Rok ${YEAR} je už uzavretý, sumár za neho už nemožno odovzdať.`);
+    expect(await noticeText(late.page, 'je už uzavretý')).toBe(
+      `Rok ${YEAR} je už uzavretý, sumár za neho už nemožno odovzdať.`,
+    );
     await screenshot(late.page, 'handin-03-closed');
 
     // Reopened for whoever comes next.

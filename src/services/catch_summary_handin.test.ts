@@ -225,7 +225,7 @@ describe('sending', () => {
   it.each([
     [
       'failed-precondition',
-      'Rok 2026 je už uzavretý, sumár za neho už nemožno odovzdať.',
+      'Rok 2026 je už uzavretý, sumár za neho už nemožno odovzdať. [400]',
       'Rok 2026 je už uzavretý, sumár za neho už nemožno odovzdať.',
     ],
     [

@@ -357,7 +357,8 @@ export class CatchSummaryHandInService {
         await this.preferences().remove(key);
         if (e.code === 'permission-denied')
           return { kind: 'refused', message: 'Sumár môže odovzdať len aktívny člen s overeným zariadením.' };
-        return { kind: 'refused', message: e.message };
+        // The callable client adds the HTTP status to the backend's sentence (" [400]").
+        return { kind: 'refused', message: e.message.replace(/ \[\d{3}\]$/, '') };
       }
       return {
         kind: 'kept',
