@@ -62,7 +62,9 @@ async function tapToPainted(page: Page, tap: string, selector: string | null): P
   return page.evaluate(() =>
     Promise.race([
       (window as unknown as { __kyvTap: Promise<number> }).__kyvTap,
-      new Promise<number>((_, reject) => setTimeout(() => reject(new Error('nothing painted within 20 s')), 20_000)),
+      new Promise<number>((_, reject) =>
+        setTimeout(() => reject(new Error('nothing painted within 20 s')), 20_000),
+      ),
     ]),
   );
 }
