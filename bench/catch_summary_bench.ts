@@ -40,20 +40,21 @@ async function tapToPainted(page: Page, tap: string, selector: string | null): P
     ({ tap, selector }) => {
       const w = window as unknown as { __kyvTap: Promise<number> };
       w.__kyvTap = new Promise<number>((resolve) => {
-        const target = document.querySelector(tap)!;
-        target.addEventListener(
-          'pointerdown',
-          () => {
-            const start = performance.now();
-            const frame = () =>
-              requestAnimationFrame((t) => {
-                if (selector === null || document.querySelector(selector)) resolve(t - start);
-                else frame();
-              });
-            frame();
-          },
-          { once: true, capture: true },
-        );
+        let start: number | null = null;
+        const begin = (e: Event) => {
+          if (start !== null || !(e.target instanceof Element) || !e.target.closest(tap)) return;
+          start = performance.now();
+          const frame = () =>
+            requestAnimationFrame(() => {
+              // The frame that shows it is drawn right after this callback; a task queued now runs after it.
+              if (selector === null || document.querySelector(selector))
+                setTimeout(() => resolve(performance.now() - start!), 0);
+              else frame();
+            });
+          frame();
+        };
+        for (const type of ['pointerdown', 'mousedown', 'touchstart'])
+          window.addEventListener(type, begin, { capture: true });
       });
     },
     { tap, selector },
