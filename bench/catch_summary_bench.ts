@@ -36,38 +36,35 @@ function median(xs: number[]): number {
  * The page's own clock measures both ends, so the bench's round trips do not count.
  */
 async function tapToPainted(page: Page, tap: string, selector: string | null): Promise<number> {
-  await page.evaluate(
-    ({ tap, selector }) => {
-      const w = window as unknown as { __kyvTap: Promise<number> };
-      w.__kyvTap = new Promise<number>((resolve) => {
-        let start: number | null = null;
-        const begin = (e: Event) => {
-          if (start !== null || !(e.target instanceof Element) || !e.target.closest(tap)) return;
-          start = performance.now();
-          const frame = () =>
-            requestAnimationFrame(() => {
-              // The frame that shows it is drawn right after this callback; a task queued now runs after it.
-              if (selector === null || document.querySelector(selector))
-                setTimeout(() => resolve(performance.now() - start!), 0);
-              else frame();
-            });
-          frame();
-        };
-        for (const type of ['pointerdown', 'mousedown', 'touchstart'])
-          window.addEventListener(type, begin, { capture: true });
-      });
-    },
-    { tap, selector },
-  );
+  // A text, not a function: the bench's compiler would wrap named functions in a helper the page lacks.
+  await page.evaluate(`
+    window.__kyvTap = new Promise((resolve) => {
+      const tap = ${JSON.stringify(tap)};
+      const selector = ${JSON.stringify(selector)};
+      let start = null;
+      const frame = () =>
+        requestAnimationFrame(() => {
+          // The frame that shows it is drawn right after this callback; a task queued now runs after it.
+          if (selector === null || document.querySelector(selector))
+            setTimeout(() => resolve(performance.now() - start), 0);
+          else frame();
+        });
+      const begin = (e) => {
+        if (start !== null || !(e.target instanceof Element) || !e.target.closest(tap)) return;
+        start = performance.now();
+        frame();
+      };
+      for (const type of ['pointerdown', 'mousedown', 'touchstart'])
+        window.addEventListener(type, begin, { capture: true });
+    });
+  `);
   await page.locator(tap).first().click();
-  return page.evaluate(() =>
+  return page.evaluate<number>(`
     Promise.race([
-      (window as unknown as { __kyvTap: Promise<number> }).__kyvTap,
-      new Promise<number>((_, reject) =>
-        setTimeout(() => reject(new Error('nothing painted within 20 s')), 20_000),
-      ),
-    ]),
-  );
+      window.__kyvTap,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('nothing painted within 20 s')), 20000)),
+    ])
+  `);
 }
 
 function row(name: string, ms: number[], floor: number[]): boolean {
