@@ -155,6 +155,7 @@ async function reviewStep(browser: Browser, backend: RunningBackend): Promise<bo
   const review: number[] = [];
   const floor: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    if (process.env.KYV_BENCH_VERBOSE) console.log(`review run ${i + 1}`);
     floor.push(await tapToPainted(page, '[data-testid="summary-year"]', null));
     review.push(
       await tapToPainted(page, '[data-testid="summary-handin"]', '[data-testid="handin-sent-area"]'),
