@@ -57,6 +57,8 @@ async function tapToPainted(page: Page, tap: string, selector: string | null): P
       for (const type of ['pointerdown', 'mousedown', 'touchstart'])
         window.addEventListener(type, begin, { capture: true });
     });
+    // The script's value is not the promise, which the bench would otherwise wait for here.
+    0;
   `);
   await page.locator(tap).first().click();
   return page.evaluate<number>(`
