@@ -249,9 +249,10 @@ async function consoleTotals(
     floor.push(await tapToPainted(page, '#audit-title', null));
     totals.push(await tapToPainted(page, '[data-testid="nav-summaries"]', '[data-testid="summaries-areas"]'));
   }
-  const handedIn = await page.getByTestId('summaries-handed-in').getByTestId('summaries-member').count();
+  const title = await page.getByTestId('summaries-handed-in').locator('h2').innerText();
   await context.close();
-  if (handedIn !== 500) throw new Error(`The console listed ${handedIn} handed-in summaries, not 500.`);
+  if (title !== 'Odovzdali (500)')
+    throw new Error(`The console's list of handed-in summaries says "${title}".`);
   return row("console's totals, 500 handed-in summaries (tap to painted)", totals, floor);
 }
 

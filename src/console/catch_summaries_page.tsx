@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { CatchSummaryAreaTotal, CatchSummaryMemberLine } from '../../contract';
 import { _CatchSummariesPageState, type CatchSummariesDeps } from './catch_summaries_state';
 import { dateTimeText, useConsoleState } from './console_state';
@@ -267,36 +268,44 @@ function Tile(props: { label: string; value: string; testId: string }) {
   );
 }
 
+/** An area's species, folded: the club's areas times the standard list would be a long page to draw at once. */
 function AreaSpecies({ area }: { area: CatchSummaryAreaTotal }) {
   if (area.species.length === 0) return null;
   return (
-    <div className="vybor-table-wrap" data-testid="summaries-species-table">
-      <table className="vybor-table">
-        <caption className="vybor-summaries-caption">{area.areaName}</caption>
-        <thead>
-          <tr>
-            <th scope="col">Druh</th>
-            <th scope="col">Úlovky</th>
-            <th scope="col">Hmotnosť</th>
-            <th scope="col">Najdlhší</th>
-            <th scope="col">Členovia</th>
-          </tr>
-        </thead>
-        <tbody>
-          {area.species.map((sp) => (
-            <tr key={sp.species}>
-              <td data-label="Druh">{sp.species}</td>
-              <td data-label="Úlovky">{sp.catches}</td>
-              <td data-label="Hmotnosť">{kg(sp.totalWeightGrams)}</td>
-              <td data-label="Najdlhší">{cm(sp.longestCm)}</td>
-              <td data-label="Členovia">{sp.members}</td>
+    <details className="vybor-card vybor-summaries-species" data-testid="summaries-species-table">
+      <summary>
+        {area.areaName}: {area.species.length} {area.species.length === 1 ? 'druh' : 'druhov'} rýb
+      </summary>
+      <div className="vybor-table-wrap">
+        <table className="vybor-table">
+          <thead>
+            <tr>
+              <th scope="col">Druh</th>
+              <th scope="col">Úlovky</th>
+              <th scope="col">Hmotnosť</th>
+              <th scope="col">Najdlhší</th>
+              <th scope="col">Členovia</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+          </thead>
+          <tbody>
+            {area.species.map((sp) => (
+              <tr key={sp.species}>
+                <td data-label="Druh">{sp.species}</td>
+                <td data-label="Úlovky">{sp.catches}</td>
+                <td data-label="Hmotnosť">{kg(sp.totalWeightGrams)}</td>
+                <td data-label="Najdlhší">{cm(sp.longestCm)}</td>
+                <td data-label="Členovia">{sp.members}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </details>
   );
 }
+
+/** The first lines of a member list are shown; the rest on request (the CSV has them all). */
+const LINES_SHOWN = 50;
 
 function MemberList(props: {
   title: string;
@@ -304,6 +313,8 @@ function MemberList(props: {
   testId: string;
   empty: string;
 }) {
+  const [all, setAll] = useState(false);
+  const lines = all ? props.lines : props.lines.slice(0, LINES_SHOWN);
   return (
     <div className="vybor-card" data-testid={props.testId}>
       <h2 className="vybor-card-title">{props.title}</h2>
@@ -311,7 +322,7 @@ function MemberList(props: {
         <p className="vybor-empty">{props.empty}</p>
       ) : (
         <ul className="vybor-summaries-members">
-          {props.lines.map((m) => (
+          {lines.map((m) => (
             <li key={m.memberId} data-testid="summaries-member">
               <span className="vybor-mono">{m.memberId}</span>
               {m.name && <span> {m.name}</span>}
@@ -324,6 +335,11 @@ function MemberList(props: {
             </li>
           ))}
         </ul>
+      )}
+      {lines.length < props.lines.length && (
+        <button type="button" className="vybor-button vybor-button-text" onClick={() => setAll(true)}>
+          Zobraziť všetkých ({props.lines.length})
+        </button>
       )}
     </div>
   );
