@@ -146,7 +146,11 @@ describe('handing in the yearly catch summary', () => {
     const handedIn = await desk.getByTestId('summaries-handed-in').innerText();
     expect(handedIn).toContain(a.memberId);
     expect(handedIn).toContain(b.memberId);
-    expect(await desk.getByTestId('summaries-missing').innerText()).toContain(late.memberId);
+    // Other test files add members of their own: the list shows its first 50 until asked for all.
+    const missing = desk.getByTestId('summaries-missing');
+    const all = missing.getByRole('button', { name: /Zobraziť všetkých/ });
+    if ((await all.count()) > 0) await all.click();
+    expect(await missing.innerText()).toContain(late.memberId);
     await shootScreen(desk, 'summaries-01');
 
     // The reminder goes to the late member alone.
