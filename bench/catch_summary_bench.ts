@@ -14,7 +14,7 @@ import { startBackend, type RunningBackend } from '../server/app';
 import { freePort } from '../server/ports';
 import { launchChromium } from '../test/chromium.mjs';
 import { backupText } from '../src/services/diary_backup';
-import { fishingAreaEntries } from '../src/config/fishing_areas';
+import { fishingAreaEntries } from '../contract/fishing_areas';
 import { FISH_SPECIES } from '../src/config/fish_species';
 import type { CatchSummaryRecord } from '../core/store_port';
 

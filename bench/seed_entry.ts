@@ -16,6 +16,9 @@ const PLACE_COLUMNS =
 const CATCH_INSERT =
   'INSERT INTO catches (place_id, species, weight_grams, length_cm, bait, technique, note, photo_path, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
+const FEEDING_INSERT =
+  'INSERT INTO feedings (place_id, feed_mix, amount_grams, note, fed_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)';
+
 export interface SeedRequest {
   memberId: string;
   places: number;
@@ -23,6 +26,8 @@ export interface SeedRequest {
   spread?: number;
   /** Catches of the most recently changed place (the first card of the list). */
   catches?: number;
+  /** Feedings of that place. */
+  feedings?: number;
 }
 
 export interface SeedAnswer {
@@ -95,6 +100,12 @@ async function seed(req: SeedRequest): Promise<SeedAnswer> {
         t,
       ]);
     await conn.transaction((tx) => tx.runMany(CATCH_INSERT, rows));
+  }
+  if (req.feedings && first) {
+    const rows: (string | number | null)[][] = [];
+    const t = 1_700_000_000_000;
+    for (let j = 0; j < req.feedings; j++) rows.push([first.id, 'Kukurica', 500 + j, '', t + j * 60_000, t]);
+    await conn.transaction((tx) => tx.runMany(FEEDING_INSERT, rows));
   }
   // The app keeps a copy of the diary and restores it into an empty one: the new data must stand alone.
   const appFiles = (await filePorts()).appFiles;

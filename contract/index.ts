@@ -101,6 +101,7 @@ export const CALLABLES = {
   getIncidentSubmissionStatus: { name: 'getIncidentSubmissionStatus', timeoutMs: 40_000 },
   getMyIncidentReports: { name: 'getMyIncidentReports', timeoutMs: 45_000 },
   ...CATCH_SUMMARY_CALLABLES,
+  eraseMyMemberData: { name: 'eraseMyMemberData', timeoutMs: 90_000 },
 } as const;
 
 export type CallableName = keyof typeof CALLABLES;

@@ -6,7 +6,7 @@
  * closed; a new ID while the year is open replaces the record. The IDs of replaced sends are kept, so a late
  * retry of an older send cannot put its content back over a newer one.
  */
-import { fishingAreaEntries } from '../src/config/fishing_areas';
+import { fishingAreaEntries } from '../contract/fishing_areas';
 import {
   canonicalSummary,
   checkCatchSummaryRequest,

@@ -9,6 +9,7 @@ import {
   type CallableErrorCode,
   type CommitteeCallableName,
 } from '../contract';
+import { eraseMyData, type ErasureHost } from '../core/erasure';
 import type { AppCheckGate } from './app_check';
 import type { FaultSwitch } from './faults';
 import { HttpError, readJson } from './http_util';
@@ -60,6 +61,7 @@ export interface CallableDeps {
   appCheck: AppCheckGate;
   incidents: IncidentHost;
   committee: CommitteeHost;
+  erasure: ErasureHost;
   faults: FaultSwitch | null;
 }
 
@@ -135,7 +137,9 @@ export async function handleCallable(
       result =
         name === 'getIncidentSubmissionStatus'
           ? await getSubmissionStatus(deps.incidents, uid, body.data)
-          : await getMyReports(deps.incidents, uid);
+          : name === 'eraseMyMemberData'
+            ? await eraseMyData(deps.erasure, uid)
+            : await getMyReports(deps.incidents, uid);
     }
 
     if (fault?.mode === 'drop-after-store') {

@@ -4,7 +4,10 @@ import type { StoreBase, WriteHandlers } from './store_driver';
 import type { WireDoc } from './wire';
 
 /** Handed-in catch summaries and the summary years, kept as documents that no client may read. */
-export const catchSummaryWrites: WriteHandlers<'catchSummary' | 'summaryYear'> = {
+export const catchSummaryWrites: WriteHandlers<'catchSummary' | 'summaryYear' | 'catchSummaryDelete'> = {
+  catchSummaryDelete(store, w) {
+    store.deleteDoc(SUMMARY_DOCS.summaries, summaryDocId(w.year, w.memberId));
+  },
   catchSummary(store, w) {
     store.setDoc(
       SUMMARY_DOCS.summaries,
@@ -32,6 +35,21 @@ export function withCatchSummaries<B extends StoreBase>(Base: B) {
         )
         .all(SUMMARY_DOCS.summaries, `${year}_`, `${year}_\uffff`)
         .map((row) => JSON.parse((row as { data: string }).data) as CatchSummaryRecord);
+    }
+
+    catchSummariesOf(memberId: string): CatchSummaryRecord[] {
+      return this.docs(SUMMARY_DOCS.summaries)
+        .map((d) => d.data as unknown as CatchSummaryRecord)
+        .filter((r) => r.memberId === memberId)
+        .sort((a, b) => a.year - b.year);
+    }
+
+    catchSummariesBefore(beforeMs: number, limit: number): CatchSummaryRecord[] {
+      return this.docs(SUMMARY_DOCS.summaries)
+        .map((d) => d.data as unknown as CatchSummaryRecord)
+        .filter((r) => r.handedInAtMs < beforeMs)
+        .sort((a, b) => a.handedInAtMs - b.handedInAtMs)
+        .slice(0, limit);
     }
 
     summaryYear(year: number): SummaryYearRecord | null {

@@ -29,7 +29,7 @@ CREATE TABLE IF NOT EXISTS push_records (
   },
 };
 
-function pushRecordOf(row: Record<string, unknown>): PushRecord {
+export function pushRecordOf(row: Record<string, unknown>): PushRecord {
   return {
     messageId: row.message_id as string,
     state: row.state as PushRecord['state'],

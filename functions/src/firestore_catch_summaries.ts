@@ -5,7 +5,10 @@ import type { FirestoreReads, WriteHandlers } from './firestore_driver';
 /** Handed-in catch summaries and the summary years: documents that only the functions and tools read. */
 export function catchSummaryReads(
   r: FirestoreReads,
-): Pick<StoreReader, 'catchSummary' | 'catchSummaries' | 'summaryYear'> {
+): Pick<
+  StoreReader,
+  'catchSummary' | 'catchSummaries' | 'summaryYear' | 'catchSummariesOf' | 'catchSummariesBefore'
+> {
   return {
     async catchSummary(year: number, memberId: string): Promise<CatchSummaryRecord | null> {
       const d = await r.data(`${SUMMARY_DOCS.summaries}/${summaryDocId(year, memberId)}`);
@@ -17,6 +20,24 @@ export function catchSummaryReads(
       return snap.docs.map((d) => d.data() as CatchSummaryRecord);
     },
 
+    async catchSummariesOf(memberId: string): Promise<CatchSummaryRecord[]> {
+      const snap = await r.get.query(
+        r.db.collection(SUMMARY_DOCS.summaries).where('memberId', '==', memberId),
+      );
+      return snap.docs.map((d) => d.data() as CatchSummaryRecord).sort((a, b) => a.year - b.year);
+    },
+
+    async catchSummariesBefore(beforeMs: number, limit: number): Promise<CatchSummaryRecord[]> {
+      const snap = await r.get.query(
+        r.db
+          .collection(SUMMARY_DOCS.summaries)
+          .where('handedInAtMs', '<', beforeMs)
+          .orderBy('handedInAtMs')
+          .limit(limit),
+      );
+      return snap.docs.map((d) => d.data() as CatchSummaryRecord);
+    },
+
     async summaryYear(year: number): Promise<SummaryYearRecord | null> {
       const d = await r.data(`${SUMMARY_DOCS.years}/${year}`);
       return d ? (d as SummaryYearRecord) : null;
@@ -24,7 +45,10 @@ export function catchSummaryReads(
   };
 }
 
-export const catchSummaryWrites: WriteHandlers<'catchSummary' | 'summaryYear'> = {
+export const catchSummaryWrites: WriteHandlers<'catchSummary' | 'summaryYear' | 'catchSummaryDelete'> = {
+  catchSummaryDelete(db, tx, w) {
+    tx.delete(db.doc(`${SUMMARY_DOCS.summaries}/${summaryDocId(w.year, w.memberId)}`));
+  },
   catchSummary(db, tx, w) {
     tx.set(db.doc(`${SUMMARY_DOCS.summaries}/${summaryDocId(w.record.year, w.record.memberId)}`), {
       ...w.record,

@@ -2,6 +2,7 @@ import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import type { CoreStore, Op, StoreReader, StoreWrite } from '../../core/store_port';
 import { auditReads, auditWrites } from './firestore_audit';
 import { committeeReads, committeeWrites } from './firestore_committee';
+import { dataLifeReads, dataLifeWrites } from './firestore_data_life';
 import { FirestoreDriver, type FirestoreReads, type WriteHandlers } from './firestore_driver';
 import { incidentReads, incidentWrites } from './firestore_incidents';
 import { memberReads, memberWrites } from './firestore_members';
@@ -20,6 +21,7 @@ function reader(r: FirestoreReads): StoreReader {
     ...committeeReads(r),
     ...auditReads(r),
     ...catchSummaryReads(r),
+    ...dataLifeReads(r),
   };
 }
 
@@ -31,6 +33,7 @@ const WRITES: WriteHandlers<StoreWrite['kind']> = {
   ...committeeWrites,
   ...auditWrites,
   ...catchSummaryWrites,
+  ...dataLifeWrites,
 };
 
 function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite, index: number): void {

@@ -7,6 +7,9 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { eraseMyData } from '../../core/erasure';
+import { runRetention } from '../../core/retention';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { runCommitteeCall, type CommitteeIdentity } from '../../core/committee';
 import { getMyCatchSummary as mySummary, submitCatchSummary as handIn } from '../../core/catch_summaries';
@@ -68,6 +71,37 @@ export const submitCatchSummary = onCall(
 export const getMyCatchSummary = onCall(
   { ...callable, timeoutSeconds: seconds(CALLABLES.getMyCatchSummary.timeoutMs) },
   (request) => answer(() => mySummary(core().incidents, uidOf(request), request.data)),
+);
+
+/**
+ * The phone erases its member's data and then its own anonymous account. A retry after that account is gone is
+ * refused as unauthenticated, as on the local backend, whose token check asks the Auth service.
+ */
+export const eraseMyMemberData = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.eraseMyMemberData.timeoutMs) },
+  (request) =>
+    answer(async () => {
+      const uid = uidOf(request);
+      const user = await getAuth()
+        .getUser(uid)
+        .catch(() => null);
+      if (!user) throw new HttpsError('unauthenticated', 'The account no longer exists.');
+      return eraseMyData(core().erasure, uid);
+    }),
+);
+
+/** The retention job: once a night, in bounded batches; what is left waits for the next night. */
+export const retentionJob = onSchedule(
+  {
+    schedule: 'every day 03:30',
+    timeZone: 'Europe/Bratislava',
+    region: CALLABLE_REGION,
+    timeoutSeconds: 540,
+  },
+  async () => {
+    const result = await runRetention(core().retention);
+    logger.info('retention run', result);
+  },
 );
 
 /**
@@ -145,3 +179,5 @@ export const committeeListAudit = committeeCallable('committeeListAudit');
 export const committeeListCatchSummaries = committeeCallable('committeeListCatchSummaries');
 export const committeeSetSummaryYear = committeeCallable('committeeSetSummaryYear');
 export const committeeSendChosenMessage = committeeCallable('committeeSendChosenMessage');
+export const committeeEraseMember = committeeCallable('committeeEraseMember');
+export const committeeExportMember = committeeCallable('committeeExportMember');

@@ -2,7 +2,7 @@ import { COMMITTEE_IDLE_MS, type CommitteeReportsAnswer, type CommitteeSessionAn
 import type { ActivityStore, ConsoleBackend, ConsoleUser } from './console_backend';
 import { ConsoleState, endsSession, failureText } from './console_state';
 
-export type ConsoleScreen = 'members' | 'messages' | 'reports' | 'report' | 'audit' | 'summaries';
+export type ConsoleScreen = 'members' | 'messages' | 'reports' | 'report' | 'audit' | 'summaries' | 'privacy';
 
 export interface ConsoleRoute {
   screen: ConsoleScreen;
@@ -15,6 +15,7 @@ const PATHS: Record<Exclude<ConsoleScreen, 'report'>, string> = {
   reports: 'hlasenia',
   audit: 'zaznam',
   summaries: 'sumare',
+  privacy: 'ochrana-udajov',
 };
 
 export function routeOf(hash: string): ConsoleRoute {

@@ -1,6 +1,6 @@
 /** The console's Slovak words for the backend's values: report states, categories, audit actions and fields. */
 import { INCIDENT_CATEGORY_LABELS } from '../config/incident_categories';
-import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
+import { fishingAreaEntries, splitAreaEntry } from '../../contract/fishing_areas';
 import type { AuditChange } from '../../contract';
 
 export const REPORT_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -45,6 +45,9 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   'member.reactivate': 'Znovuaktivovanie člena',
   'member.deactivate': 'Deaktivovanie člena',
   'member.release': 'Uvoľnenie členského ID',
+  'member.erase': 'Vymazanie údajov člena',
+  'member.export': 'Export údajov člena',
+  'retention.run': 'Uchovávanie údajov (vymazanie po lehote)',
   'message.draft': 'Nový koncept oznamu',
   'message.edit': 'Úprava konceptu oznamu',
   'message.publish': 'Zverejnenie oznamu',

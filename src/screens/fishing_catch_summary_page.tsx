@@ -196,38 +196,41 @@ function AreaCard({ area }: { area: AreaSummary }) {
         </div>
         <div className="kyv-muted">Dni pri vode: {area.daysAtWater}</div>
         {area.bySpecies.length > 0 && (
-          <table className="kyv-summary-table">
-            <thead>
-              <tr>
-                <th scope="col">Druh</th>
-                <th scope="col" className="kyv-num">
-                  Počet
-                </th>
-                <th scope="col" className="kyv-num">
-                  Hmotnosť
-                </th>
-                <th scope="col" className="kyv-num">
-                  Najdlhší
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {area.bySpecies.map((s) => (
-                <tr key={s.species} data-testid="summary-species">
-                  <td>{s.species}</td>
-                  <td className="kyv-num">{s.catches}</td>
-                  <td className="kyv-num">{weightText(s.totalWeightGrams)}</td>
-                  <td className="kyv-num">{lengthText(s.longestCm)}</td>
+          // Scrolls sideways only when very large text leaves the figures no room; reachable by keys then.
+          <div className="kyv-table-scroll" tabIndex={0} role="group" aria-label={`Revír: ${area.area}`}>
+            <table className="kyv-summary-table">
+              <thead>
+                <tr>
+                  <th scope="col">Druh</th>
+                  <th scope="col" className="kyv-num">
+                    Počet
+                  </th>
+                  <th scope="col" className="kyv-num">
+                    Hmotnosť
+                  </th>
+                  <th scope="col" className="kyv-num">
+                    Najdlhší
+                  </th>
                 </tr>
-              ))}
-              <tr className="kyv-total-row" data-testid="summary-area-total">
-                <td>Spolu</td>
-                <td className="kyv-num">{area.catches}</td>
-                <td className="kyv-num">{weightText(area.totalWeightGrams)}</td>
-                <td className="kyv-num">{lengthText(area.longestCm)}</td>
-              </tr>
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {area.bySpecies.map((s) => (
+                  <tr key={s.species} data-testid="summary-species">
+                    <td>{s.species}</td>
+                    <td className="kyv-num">{s.catches}</td>
+                    <td className="kyv-num">{weightText(s.totalWeightGrams)}</td>
+                    <td className="kyv-num">{lengthText(s.longestCm)}</td>
+                  </tr>
+                ))}
+                <tr className="kyv-total-row" data-testid="summary-area-total">
+                  <td>Spolu</td>
+                  <td className="kyv-num">{area.catches}</td>
+                  <td className="kyv-num">{weightText(area.totalWeightGrams)}</td>
+                  <td className="kyv-num">{lengthText(area.longestCm)}</td>
+                </tr>
+              </tbody>
+            </table>
+          </div>
         )}
       </div>
     </KyvDepthCard>

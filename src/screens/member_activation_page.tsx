@@ -8,6 +8,7 @@ import {
   ribbonOutline,
   shieldCheckmarkOutline,
   timeOutline,
+  trashOutline,
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
@@ -169,6 +170,17 @@ function LinkedZone({ state }: { state: _MemberActivationPageState }) {
           <div className="kyv-linked-id-note">
             Prístup k členským funkciám závisí od aktuálnej platnosti členstva.
           </div>
+          <IonButton
+            fill="clear"
+            size="small"
+            className="kyv-erase-button"
+            data-testid="erase-my-data"
+            disabled={state._erasing || state._checking}
+            onClick={() => void state._eraseMyData()}
+          >
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            {state._erasing ? 'Vymazávam...' : 'Odpojiť telefón a vymazať moje údaje'}
+          </IonButton>
         </div>
       </ActionCard>
     </div>
@@ -250,7 +262,7 @@ export function MemberActivationPage({
         )}
         <IonButton
           fill="clear"
-          disabled={state._checking || state._activating}
+          disabled={state._checking || state._activating || state._erasing}
           onClick={() => void state.checkExisting()}
           className="kyv-refresh-status"
           data-testid="refresh-status"

@@ -11,7 +11,7 @@ import {
   type RandomSource,
 } from '../platform/ports';
 import { FISH_SPECIES } from '../config/fish_species';
-import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
+import { fishingAreaEntries, splitAreaEntry } from '../../contract/fishing_areas';
 import {
   CALLABLES,
   checkCatchSummaryRequest,
