@@ -313,6 +313,21 @@ describe.each(HOSTS)('catch summaries on the %s host', (hostName) => {
     );
   });
 
+  it("erases a member's handed-in summaries with the member's data", async () => {
+    const m = await linked();
+    const year = await openYear();
+    dataOf(await m.phone.call('submitCatchSummary', summary(year)));
+    const erased = dataOf<{ catchSummaries: number }>(
+      await chair.call('committeeEraseMember', { memberId: m.memberId }),
+    );
+    expect(erased.catchSummaries).toBe(1);
+    const after = dataOf<CommitteeCatchSummariesAnswer>(
+      await chair.call('committeeListCatchSummaries', { year }),
+    );
+    expect(after.handedIn.map((l) => l.memberId)).not.toContain(m.memberId);
+    expect(after.areas).toEqual([]);
+  });
+
   it('pushes a message for chosen members to their devices only', async () => {
     const chosen = await linked();
     const other = await linked();
