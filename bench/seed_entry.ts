@@ -16,6 +16,7 @@ const PLACE_COLUMNS =
 const CATCH_INSERT =
   'INSERT INTO catches (place_id, species, weight_grams, length_cm, bait, technique, note, photo_path, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
+const SPECIES = ['Kapor', 'Šťuka', 'Zubáč', 'Amur', 'Sumec', 'Pleskáč', 'Lieň', 'Karas'];
 const FEEDING_INSERT =
   'INSERT INTO feedings (place_id, feed_mix, amount_grams, note, fed_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)';
 
@@ -28,6 +29,8 @@ export interface SeedRequest {
   catches?: number;
   /** Feedings of that place. */
   feedings?: number;
+  /** Catches spread evenly over this local calendar year instead (the yearly summary reads them). */
+  catchesInYear?: number;
 }
 
 export interface SeedAnswer {
@@ -85,18 +88,23 @@ async function seed(req: SeedRequest): Promise<SeedAnswer> {
   const [first, second] = places;
   if (req.catches && first) {
     const rows: (string | number | null)[][] = [];
-    const t = 1_700_000_000_000;
+    const from = req.catchesInYear ? new Date(req.catchesInYear, 0, 1).getTime() : 1_700_000_000_000;
+    const step = req.catchesInYear
+      ? Math.floor((new Date(req.catchesInYear + 1, 0, 1).getTime() - from) / req.catches)
+      : 60_000;
+    const t = from;
     for (let j = 0; j < req.catches; j++)
       rows.push([
-        first.id,
-        'Kapor',
+        // A summary groups by area and species: spread the catches over the places and a few species.
+        req.catchesInYear ? places[j % places.length]!.id : first.id,
+        req.catchesInYear ? SPECIES[j % SPECIES.length]! : 'Kapor',
         1000 + j,
         j % 2 ? 45.5 : null,
         'Boilies',
         'Feeder',
         '',
         null,
-        t + j * 60_000,
+        t + j * step,
         t,
       ]);
     await conn.transaction((tx) => tx.runMany(CATCH_INSERT, rows));

@@ -12,7 +12,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import { lazyPage } from '../ui/page/lazy_page';
+import { lazyPage, whenIdle } from '../ui/page/lazy_page';
 import { usePageState } from '../ui/page/page_state';
 import { warmSqlEngine } from '../platform/sql/open_sql_connection';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
@@ -241,6 +241,11 @@ export function MemberActivationPage({
   );
   useEffect(() => state.setPendingAnnouncementId(pendingAnnouncementId), [state, pendingAnnouncementId]);
   useEffect(() => state.onDraw());
+  // A verified member's diary opens without waiting for the SQL engine: it starts while the phone is idle.
+  const verified = state._memberId !== null;
+  useEffect(() => {
+    if (verified) whenIdle(warmSqlEngine);
+  }, [verified]);
   return (
     <div className="kyv-scroll kyv-member-zone" data-testid="member-zone">
       <div className="kyv-member-zone-body">
