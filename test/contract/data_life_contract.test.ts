@@ -152,7 +152,6 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
       catchSummaries: 0,
       photos: 1,
       accounts: 1,
-      catchSummaries: 0,
     });
     const after = await stored(m.phone.uid, m.memberId, reportId);
     expect(after.access).toBeNull();
@@ -201,7 +200,6 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
       catchSummaries: 0,
       photos: 0,
       accounts: 0,
-      catchSummaries: 0,
     });
     expect((await auditOf('member.erase')).filter((e) => e.target === m.memberId)).toHaveLength(1);
   }, 60_000);
