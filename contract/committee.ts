@@ -43,6 +43,9 @@ export const COMMITTEE_CALLABLES = {
   committeeGetReportPhoto: { name: 'committeeGetReportPhoto', timeoutMs: 60_000 },
   committeeAnswerReport: { name: 'committeeAnswerReport', timeoutMs: 30_000 },
   committeeListAudit: { name: 'committeeListAudit', timeoutMs: 30_000 },
+  committeeListCatchSummaries: { name: 'committeeListCatchSummaries', timeoutMs: 60_000 },
+  committeeSetSummaryYear: { name: 'committeeSetSummaryYear', timeoutMs: 30_000 },
+  committeeSendChosenMessage: { name: 'committeeSendChosenMessage', timeoutMs: 30_000 },
   committeeEraseMember: { name: 'committeeEraseMember', timeoutMs: 120_000 },
   committeeExportMember: { name: 'committeeExportMember', timeoutMs: 120_000 },
 } as const;
@@ -313,6 +316,8 @@ export interface EraseMemberAnswer {
   submissions: number;
   reportsAnonymised: number;
   reportsDeleted: number;
+  /** Handed-in yearly catch summaries. */
+  catchSummaries: number;
   photos: number;
   accounts: number;
 }

@@ -32,7 +32,9 @@ import {
   reactivateMember,
   releaseMember,
 } from './members';
-import { listMessages, saveDraft, setMessagePublished } from './messages';
+import { listMessages, publishChosenMessage, saveDraft, setMessagePublished } from './messages';
+import { chosenMemberIds, listCatchSummaries, setSummaryYear } from './catch_summaries';
+import { CHOSEN_RECIPIENTS_MAX } from '../contract';
 import type { DataLife } from './data_life';
 import { eraseMember } from './erasure';
 import { exportMemberBase64 } from './member_export';
@@ -261,6 +263,15 @@ async function dispatch(
       return reportPhoto(host, data.reportId);
     case 'committeeAnswerReport':
       return store.transact(() => answerReport(data.reportId, data.status, data.note, actor, now));
+    case 'committeeListCatchSummaries':
+      return store.read(() => listCatchSummaries(data.year, now));
+    case 'committeeSetSummaryYear':
+      return store.transact(() => setSummaryYear(data, actor, now));
+    case 'committeeSendChosenMessage': {
+      const recipients = chosenMemberIds(data.memberIds, CHOSEN_RECIPIENTS_MAX);
+      const id = host.newId();
+      return store.transact(() => publishChosenMessage(id, data.title, data.body, recipients, actor, now));
+    }
     case 'committeeEraseMember': {
       const memberId = committeeMemberId(optionalText(data, 'memberId'));
       const deleteReports = data.deleteReports;

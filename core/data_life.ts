@@ -70,6 +70,15 @@ export const DATA_KINDS = {
     reason:
       'Výbor musí vedieť preukázať, kto čo zmenil a ako vybavil žiadosti členov, počas celej premlčacej lehoty.',
   },
+  catchSummaries: {
+    label:
+      'Odovzdané ročné sumáre úlovkov (členské ID, rok, za každý revír dni pri vode a za každý druh ryby počet úlovkov, celková hmotnosť a najdlhší úlovok, čas odovzdania)',
+    from: 'od odovzdania sumáru',
+    end: 'delete',
+    days: 5 * 365,
+    reason:
+      'Klub z ročných súčtov plánuje zarybňovanie a podáva hlásenia zväzu; päť rokov stačí na porovnanie rokov a na kontrolu hlásení, sumár neobsahuje miesta ani dátumy úlovkov.',
+  },
   committeeSessions: {
     label: 'Záznamy o prihláseniach členov výboru do konzoly',
     from: 'od poslednej činnosti v prihlásení',

@@ -38,6 +38,7 @@ export interface ErasureResult {
   submissions: number;
   reportsAnonymised: number;
   reportsDeleted: number;
+  catchSummaries: number;
   photos: number;
   accounts: number;
 }
@@ -106,6 +107,7 @@ function* eraseOp(
     submissions: 0,
     reportsAnonymised: 0,
     reportsDeleted: 0,
+    catchSummaries: 0,
     photos: plan.photoPaths.length,
     accounts: 0,
   };
@@ -142,6 +144,11 @@ function* eraseOp(
       result.reportsAnonymised++;
     }
   }
+  if (memberId !== null)
+    for (const s of yield* read((r) => r.catchSummariesOf(memberId))) {
+      writes.push({ kind: 'catchSummaryDelete', year: s.year, memberId });
+      result.catchSummaries++;
+    }
   result.nothingLeft = writes.length === 0 && plan.photoPaths.length === 0;
   if (!result.nothingLeft)
     writes.push(
@@ -152,7 +159,7 @@ function* eraseOp(
         memberId ?? '',
         [],
         `device links ${result.deviceLinks}, device tokens ${result.deviceTokens}, submissions ${result.submissions}, ` +
-          `reports anonymised ${result.reportsAnonymised}, reports deleted ${result.reportsDeleted}, photos ${result.photos}`,
+          `reports anonymised ${result.reportsAnonymised}, reports deleted ${result.reportsDeleted}, catch summaries ${result.catchSummaries}, photos ${result.photos}`,
       ),
     );
   return done({ result, uids: plan.uids, photoPaths: plan.photoPaths }, writes);

@@ -2,7 +2,7 @@
  * Access to a member's data: everything the backend holds on one member ID, for the committee to hand over on a
  * request. One zip: the data as JSON, each report's photo, and a cover page in Slovak saying what each part is.
  */
-import type { CommitteeAuditEntry, CommitteeReport } from '../contract';
+import type { CatchSummaryArea, CommitteeAuditEntry, CommitteeReport } from '../contract';
 import { AUDIT_PAGE_MAX } from '../contract';
 import { auditOut, recordAudit } from './audit';
 import { committeeReportOf, encodeBase64 } from './incidents';
@@ -26,6 +26,8 @@ export interface MemberRecordsExport {
   deviceTokens: { token: string; platform: string; updatedAtMs: number | null }[];
   reports: (CommitteeReport & { photoFile: string | null; history: CommitteeAuditEntry[] })[];
   auditEntries: CommitteeAuditEntry[];
+  /** The yearly catch summaries handed in, as they were sent. */
+  catchSummaries: { year: number; handedInAtMs: number; catches: number; areas: CatchSummaryArea[] }[];
 }
 
 function* recordsOf(
@@ -51,6 +53,12 @@ function* recordsOf(
     out.push({ ...committeeReportOf(r), photoFile, history });
   }
   const audit = (yield* read((r) => r.auditLog(AUDIT_PAGE_MAX, null, memberId))).map(auditOut);
+  const summaries = (yield* read((r) => r.catchSummariesOf(memberId))).map((s) => ({
+    year: s.year,
+    handedInAtMs: s.handedInAtMs,
+    catches: s.catches,
+    areas: s.areas,
+  }));
   return done({
     data: {
       memberId,
@@ -78,6 +86,7 @@ function* recordsOf(
             ],
       reports: out,
       auditEntries: audit,
+      catchSummaries: summaries,
     },
     photos,
   });
@@ -96,7 +105,9 @@ function cover(d: MemberRecordsExport, photoCount: number): string {
     '  deviceTokens – technický identifikátor zariadenia pre upozornenia; zobrazený je len jeho začiatok a koniec;',
     '  reports – hlásenia z revírov: revír, kategória, opis, poloha a jej presnosť, čas, stav, vyjadrenie výboru',
     '    a história zmien hlásenia; „anonymised“: true znamená, že poloha a členské ID už boli odstránené;',
-    '  auditEntries – záznamy výboru o zmenách týkajúcich sa tohto členského ID.',
+    '  auditEntries – záznamy výboru o zmenách týkajúcich sa tohto členského ID;',
+    '  catchSummaries – odovzdané ročné sumáre úlovkov: za každý revír dni pri vode a za každý druh ryby počet',
+    '    úlovkov, celková hmotnosť a najdlhší úlovok, s časom odovzdania.',
     '',
     `fotografie/ – fotografie priložené k hláseniam (${photoCount}), pomenované podľa čísla hlásenia.`,
     '',

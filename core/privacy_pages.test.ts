@@ -92,6 +92,24 @@ describe('the privacy pages read their periods from the retention rules', () => 
   });
 });
 
+describe('the pages on Hosting', () => {
+  it('has a stable address for each page, and the deploy writes them beside the console', () => {
+    const hosting = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')).hosting as {
+      public: string;
+      redirects: { source: string; destination: string }[];
+    };
+    expect(hosting.redirects.filter((r) => r.source !== '/')).toEqual([
+      { source: '/ochrana-udajov', destination: '/ochrana-udajov/', type: 301 },
+      { source: '/vymazanie-udajov', destination: '/vymazanie-udajov/', type: 301 },
+    ]);
+    expect(hosting.public).toBe('dist-console');
+    const deploy = fs.readFileSync(path.join(root, 'scripts', 'deploy.mjs'), 'utf8').replace(/\s+/g, ' ');
+    expect(deploy).toContain(
+      "path.join(root, 'scripts', 'privacy_docs.ts'), '--pages', path.join(root, 'dist-console')",
+    );
+  });
+});
+
 describe('dataLife', () => {
   it.each([
     [{ photos: 10 }, 'Unknown kind of data "photos" in the retention settings.'],

@@ -152,6 +152,11 @@ o vymazanie)</td>
 </table>
 <p><strong>Súkromné rybárske miesta</strong>, úlovky a kŕmenia zostávajú iba vo vašom telefóne. Klub ich nedostáva
 a nemá k nim prístup; vymažete ich v aplikácii alebo odinštalovaním aplikácie.</p>
+<p><strong>Ročný sumár úlovkov:</strong> keď ho klubu odovzdáte (Sumár úlovkov → „Odovzdať sumár klubu“), klub
+dostane len súčty: za každý revír dni pri vode a za každý druh ryby počet úlovkov, celkovú hmotnosť a najdlhší
+úlovok, s vaším členským ID a časom odovzdania. Žiadne miesta, polohy, poznámky ani dátumy jednotlivých úlovkov.
+Klub ich používa na plánovanie zarybňovania a hlásenia zväzu a vymaže ich po
+${escapeHtml(periodText(k.catchSummaries.days))} od odovzdania.</p>
 <p><strong>Počasie:</strong> na stránke Počasie pošle aplikácia polohu telefónu službe Open-Meteo, aby dostala
 predpoveď pre vaše miesto. Klub túto polohu neukladá. <strong>Mapa</strong> vašich súkromných miest sťahuje mapové
 dlaždice zo servera OpenStreetMap; ten pritom vidí vašu IP adresu a zobrazenú oblasť mapy. Odkazy na mapy a trasy
@@ -227,7 +232,8 @@ mesiaca; o vybavení vám dá vedieť.</p>
 <li>priradenie telefónu k vášmu členskému ID a technický identifikátor prihlásenia (anonymný účet),</li>
 <li>identifikátor zariadenia pre upozornenia,</li>
 <li>fotografie priložené k vašim hláseniam a záznamy o ich odoslaní,</li>
-<li>vo vašich hláseniach členské ID, identifikátor zariadenia a presná poloha.</li>
+<li>vo vašich hláseniach členské ID, identifikátor zariadenia a presná poloha,</li>
+<li>odovzdané ročné sumáre úlovkov.</li>
 </ul>
 
 <h2>Čo si klub ponechá</h2>
@@ -280,12 +286,13 @@ starts for a function of the app as not sharing.
 | Location: approximate/precise location (weather forecast) | No (sent to Open-Meteo for the forecast, not kept by the club) | No | App functionality | Yes | Yes | Not stored by the app's backend |
 | Photos and videos: photos (report photo) | Yes | No | App functionality | Yes: only with a report | Yes | Deleted ${periodText(k.reportPhotos.days)} after the report is closed, or on an erasure request |
 | App activity: other user-generated content (report description, area, category) | Yes | No | App functionality | Yes: only with a report | Yes | The report is kept as a club record without personal fields after ${periodText(k.reports.days)} or after an erasure; deleted outright on request |
+| App activity: other user-generated content (yearly catch summary: per club area the days at the water, per species the catches, total weight and longest catch) | Yes | No | App functionality (the club's yearly catch records) | Yes: only when the member hands it in | Yes | Deleted ${periodText(k.catchSummaries.days)} after handing in, or on an erasure request |
 | Personal info: user IDs (club membership ID, anonymous account ID) | Yes | No | App functionality, fraud prevention and security | Yes: only for the member zone | Yes | Deleted on an erasure request (in the app or by e-mail); the membership ID is removed from reports after ${periodText(k.reports.days)} |
 | Device or other IDs (push notification token) | Yes | No | App functionality (member announcements) | Yes: only for the member zone | Yes | Deleted ${periodText(k.deviceTokens.days)} after the last use of the member zone, or on an erasure request |
 
 Not collected: name, e-mail, phone number, contacts, financial info, health, messages, audio, files, calendar,
 web browsing, app interactions, diagnostics or crash logs. The private fishing places, catches and feedings stay
-on the phone and are never sent.
+on the phone; only the yearly totals above leave it, when the member hands them in.
 
 ## Data deletion questions
 

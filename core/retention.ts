@@ -32,6 +32,7 @@ export interface RetentionCounts {
   deviceTokens: number;
   auditEntries: number;
   committeeSessions: number;
+  catchSummaries: number;
 }
 
 export interface RetentionResult extends RetentionCounts {
@@ -98,6 +99,7 @@ interface Cutoffs {
   deviceTokens: number;
   audit: number;
   sessions: number;
+  summaries: number;
 }
 
 function cutoffsOf(life: DataLife, nowMs: number): Cutoffs {
@@ -109,6 +111,7 @@ function cutoffsOf(life: DataLife, nowMs: number): Cutoffs {
     deviceTokens: cutoffMs(life, 'deviceTokens', nowMs),
     audit: cutoffMs(life, 'auditLog', nowMs),
     sessions: cutoffMs(life, 'committeeSessions', nowMs),
+    summaries: cutoffMs(life, 'catchSummaries', nowMs),
   };
 }
 
@@ -178,7 +181,7 @@ function* applyReports(ids: string[], c: Cutoffs, nowMs: number): Op<{ photos: n
 
 /** Deletes what a query of old records found, each read again inside the transaction. */
 function* deleteOld(
-  kind: 'submissions' | 'pushRecords' | 'deviceTokens' | 'audit' | 'sessions',
+  kind: 'submissions' | 'pushRecords' | 'deviceTokens' | 'audit' | 'sessions' | 'summaries',
   c: Cutoffs,
   limit: number,
 ): Op<{ count: number; photoPaths: string[]; full: boolean }> {
@@ -203,6 +206,10 @@ function* deleteOld(
     for (const s of yield* read((r) => r.committeeSessionsBefore(c.sessions, limit)))
       if (s.lastSeenMs < c.sessions)
         writes.push({ kind: 'committeeSessionDelete', uid: s.uid, authTimeMs: s.authTimeMs });
+  } else if (kind === 'summaries') {
+    for (const s of yield* read((r) => r.catchSummariesBefore(c.summaries, limit)))
+      if (s.handedInAtMs < c.summaries)
+        writes.push({ kind: 'catchSummaryDelete', year: s.year, memberId: s.memberId });
   } else {
     for (const e of yield* read((r) => r.auditBefore(c.audit, limit)))
       if (e.id && e.atMs < c.audit) writes.push({ kind: 'auditDelete', id: e.id });
@@ -227,6 +234,7 @@ export async function runRetention(
     deviceTokens: 0,
     auditEntries: 0,
     committeeSessions: 0,
+    catchSummaries: 0,
     complete: true,
     batches: 0,
     skipped: false,
@@ -271,6 +279,7 @@ export async function runRetention(
       ['deviceTokens', 'deviceTokens'],
       ['audit', 'auditEntries'],
       ['sessions', 'committeeSessions'],
+      ['summaries', 'catchSummaries'],
     ] as const;
     for (const [kind, field] of kinds) {
       for (;;) {
@@ -292,7 +301,7 @@ export async function runRetention(
   const counts =
     `report photos ${out.reportPhotos}, reports anonymised ${out.reportsAnonymised}, submissions ${out.submissions}, ` +
     `push records ${out.pushRecords}, device tokens ${out.deviceTokens}, audit entries ${out.auditEntries}, ` +
-    `committee sessions ${out.committeeSessions}` +
+    `committee sessions ${out.committeeSessions}, catch summaries ${out.catchSummaries}` +
     (out.complete ? '' : ', more left for the next run');
   await host.store.transact(() => recordAudit(actor, nowMs, 'retention.run', '', [], counts));
   return out;

@@ -7,7 +7,7 @@
  * operation more than once, so operations have no effects of their own beyond the writes they return).
  */
 
-import type { AuditChange, AuditCursor } from '../contract';
+import type { AuditChange, AuditCursor, CatchSummaryArea } from '../contract';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -83,6 +83,8 @@ export interface MessageRecord {
   title: unknown;
   body: unknown;
   publishedAtMs: number | null;
+  /** The member IDs of a message for chosen members; absent for everyone else's. */
+  recipients?: unknown;
 }
 
 export interface MessageWrite {
@@ -91,6 +93,7 @@ export interface MessageWrite {
   title: string;
   body: string;
   publishedAtMs: number;
+  recipients?: string[];
 }
 
 /** The record that a message's push was sent: written before sending, so a retried trigger never pushes twice. */
@@ -123,6 +126,25 @@ export interface CommitteeSessionRecord {
   lastSeenMs: number;
 }
 
+/** A member's handed-in catch summary of one year: the latest send, and the IDs of the sends it replaced. */
+export interface CatchSummaryRecord {
+  memberId: string;
+  year: number;
+  submissionId: string;
+  handedInAtMs: number;
+  catches: number;
+  areas: CatchSummaryArea[];
+  earlierSubmissionIds: string[];
+}
+
+/** The committee's setting of a summary year. */
+export interface SummaryYearRecord {
+  year: number;
+  open: boolean;
+  deadlineMs: number | null;
+  changedAtMs: number;
+}
+
 /** What a core operation may read. Implementations answer synchronously (SQLite) or with promises (Firestore). */
 export interface StoreReader {
   memberAccess(uid: string): MaybePromise<DocData | null>;
@@ -149,6 +171,14 @@ export interface StoreReader {
   /** The audit log, newest first: at most `limit` entries after the cursor, of one target when given. */
   auditLog(limit: number, after: AuditCursor | null, target: string | null): MaybePromise<AuditEntry[]>;
   committeeSession(uid: string, authTimeMs: number): MaybePromise<CommitteeSessionRecord | null>;
+  catchSummary(year: number, memberId: string): MaybePromise<CatchSummaryRecord | null>;
+  /** Every summary handed in for a year. */
+  catchSummaries(year: number): MaybePromise<CatchSummaryRecord[]>;
+  summaryYear(year: number): MaybePromise<SummaryYearRecord | null>;
+  /** Every summary a member ID handed in, any year. */
+  catchSummariesOf(memberId: string): MaybePromise<CatchSummaryRecord[]>;
+  /** Summaries handed in before the time, oldest first, at most `limit`. */
+  catchSummariesBefore(beforeMs: number, limit: number): MaybePromise<CatchSummaryRecord[]>;
 
   // The data's life: erasure, retention and access.
   /** Every report of a member ID, whichever phone sent it. */
@@ -197,6 +227,9 @@ export type StoreWrite =
   | { kind: 'pushRequest'; messageId: string; atMs: number }
   | { kind: 'audit'; entry: AuditEntry }
   | { kind: 'committeeSession'; record: CommitteeSessionRecord }
+  | { kind: 'catchSummary'; record: CatchSummaryRecord }
+  | { kind: 'summaryYear'; record: SummaryYearRecord }
+  | { kind: 'catchSummaryDelete'; year: number; memberId: string }
   /**
    * The data's life. `anonymisedAtMs` set: the report loses its member ID, uid, submission ID and position;
    * `dropPhoto`: its photo path is cleared (the host deletes the object itself).

@@ -2,6 +2,7 @@ import type http from 'node:http';
 import { admitCommittee, runAdmitted, type CommitteeHost } from '../core/committee';
 import { CommitteeRefusal, CoreError } from '../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident, type IncidentHost } from '../core/incidents';
+import { getMyCatchSummary, submitCatchSummary } from '../core/catch_summaries';
 import {
   isCallableName,
   isCommitteeCallableName,
@@ -127,6 +128,10 @@ export async function handleCallable(
     if (name === 'submitIncident') {
       // The delay falls while the call holds the submission, so a status call meanwhile sees "processing".
       result = await submitIncident({ ...deps.incidents, whileHolding: delay }, uid, body.data);
+    } else if (name === 'submitCatchSummary' || name === 'getMyCatchSummary') {
+      await delay();
+      const run = name === 'submitCatchSummary' ? submitCatchSummary : getMyCatchSummary;
+      result = await run(deps.incidents, uid, body.data);
     } else {
       await delay();
       result =

@@ -9,6 +9,7 @@ import { INCIDENT_TABLES, incidentWrites, withIncidents } from './store_incident
 import { MEMBER_TABLES, memberWrites, withMembers } from './store_members';
 import { MESSAGE_TABLES, messageWrites, withMessages } from './store_messages';
 import { PHOTO_TABLES, withPhotos } from './store_photos';
+import { catchSummaryWrites, withCatchSummaries } from './store_catch_summaries';
 
 export { autoId, type NewReport, type ReportRow } from './store_incidents';
 
@@ -37,11 +38,14 @@ const WRITES: WriteHandlers<StoreWrite['kind']> = {
   ...messageWrites,
   ...committeeWrites,
   ...auditWrites,
+  ...catchSummaryWrites,
   ...dataLifeWrites,
 };
 
 const Domains = withDataLife(
-  withAudit(withCommittee(withMessages(withPhotos(withIncidents(withMembers(StoreDriver)))))),
+  withCatchSummaries(
+    withAudit(withCommittee(withMessages(withPhotos(withIncidents(withMembers(StoreDriver)))))),
+  ),
 );
 
 /**

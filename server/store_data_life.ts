@@ -9,6 +9,7 @@ import type {
   SubmissionRecord,
 } from '../core/store_port';
 import type { StoreBase, StoreTables, WriteHandlers } from './store_driver';
+import { auditEntryOf, type AuditRow } from './store_audit';
 import { REPORT_COLUMNS, reportFromRow, submissionFromRow } from './store_incidents';
 import { pushRecordOf } from './store_messages';
 
@@ -132,23 +133,8 @@ export function withDataLife<B extends StoreBase>(Base: B) {
         .prepare(
           'SELECT seq, at_ms, actor, action, target, detail FROM audit_log WHERE at_ms < ? ORDER BY at_ms, seq LIMIT ?',
         )
-        .all(beforeMs, limit) as {
-        seq: number;
-        at_ms: number;
-        actor: string;
-        action: string;
-        target: string;
-        detail: string;
-      }[];
-      return rows.map((r) => ({
-        id: String(r.seq),
-        atMs: r.at_ms,
-        actor: r.actor,
-        action: r.action,
-        target: r.target,
-        detail: r.detail,
-        changes: [],
-      }));
+        .all(beforeMs, limit) as unknown as AuditRow[];
+      return rows.map(auditEntryOf);
     }
 
     committeeSessionsBefore(beforeMs: number, limit: number): CommitteeSessionRecord[] {

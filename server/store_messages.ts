@@ -57,6 +57,7 @@ export const messageWrites: WriteHandlers<'message' | 'deviceToken' | 'pushRecor
       title: w.data.title,
       body: w.data.body,
       publishedAt: { __ts: w.data.publishedAtMs },
+      ...(w.data.recipients ? { recipients: w.data.recipients } : {}),
     });
   },
   deviceToken(store, w) {
@@ -88,6 +89,7 @@ export function withMessages<B extends StoreBase>(Base: B) {
         title: d.title,
         body: d.body,
         publishedAtMs: millisOf(d.publishedAt),
+        ...(d.recipients !== undefined ? { recipients: d.recipients } : {}),
       };
     }
 

@@ -11,6 +11,7 @@ import type {
   SubmissionRecord,
 } from '../../core/store_port';
 import { PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
+import { auditEntryOf } from './firestore_audit';
 import { sessionKey } from './firestore_committee';
 import { submissionKey } from './firestore_incidents';
 
@@ -33,6 +34,10 @@ type DataLifeReads = Pick<
 /** The reads of erasure, retention and access. */
 export function dataLifeReads(r: FirestoreReads): DataLifeReads {
   const reports = () => r.db.collection(PRODUCTION_COLLECTIONS.reports);
+  /** Up to `limit` documents of `collection` whose `field` is below `below`, oldest first. */
+  const oldest = async (collection: string, field: string, below: unknown, limit: number) =>
+    (await r.get.query(r.db.collection(collection).where(field, '<', below).orderBy(field).limit(limit)))
+      .docs;
   return {
     async reportsOfMember(memberId: string): Promise<ReportRecord[]> {
       const snap = await r.get.query(reports().where('memberId', '==', memberId));
@@ -69,69 +74,28 @@ export function dataLifeReads(r: FirestoreReads): DataLifeReads {
     },
 
     async submissionsBefore(beforeMs: number, limit: number): Promise<SubmissionRecord[]> {
-      const snap = await r.get.query(
-        r.db
-          .collection(PRODUCTION_COLLECTIONS.submissions)
-          .where('updatedAtMs', '<', beforeMs)
-          .orderBy('updatedAtMs')
-          .limit(limit),
-      );
-      return snap.docs.map((d) => d.data() as SubmissionRecord);
+      const docs = await oldest(PRODUCTION_COLLECTIONS.submissions, 'updatedAtMs', beforeMs, limit);
+      return docs.map((d) => d.data() as SubmissionRecord);
     },
 
     async pushRecordsBefore(beforeMs: number, limit: number): Promise<PushRecord[]> {
-      const snap = await r.get.query(
-        r.db
-          .collection(PRODUCTION_COLLECTIONS.pushRecords)
-          .where('claimedAtMs', '<', beforeMs)
-          .orderBy('claimedAtMs')
-          .limit(limit),
-      );
-      return snap.docs.map((d) => d.data() as PushRecord);
+      const docs = await oldest(PRODUCTION_COLLECTIONS.pushRecords, 'claimedAtMs', beforeMs, limit);
+      return docs.map((d) => d.data() as PushRecord);
     },
 
     async deviceTokensBefore(beforeMs: number, limit: number): Promise<{ uid: string; data: DocData }[]> {
-      const snap = await r.get.query(
-        r.db
-          .collection('deviceTokens')
-          .where('updatedAt', '<', Timestamp.fromMillis(beforeMs))
-          .orderBy('updatedAt')
-          .limit(limit),
-      );
-      return snap.docs.map((d) => ({ uid: d.id, data: d.data() }));
+      const docs = await oldest('deviceTokens', 'updatedAt', Timestamp.fromMillis(beforeMs), limit);
+      return docs.map((d) => ({ uid: d.id, data: d.data() }));
     },
 
     async auditBefore(beforeMs: number, limit: number): Promise<AuditEntry[]> {
-      const snap = await r.get.query(
-        r.db
-          .collection(PRODUCTION_COLLECTIONS.auditLog)
-          .where('atMs', '<', beforeMs)
-          .orderBy('atMs')
-          .limit(limit),
-      );
-      return snap.docs.map((d) => {
-        const e = d.data();
-        return {
-          id: String(e.orderKey),
-          atMs: e.atMs,
-          actor: e.actor,
-          action: e.action,
-          target: e.target,
-          detail: e.detail ?? '',
-          changes: [],
-        } as AuditEntry;
-      });
+      const docs = await oldest(PRODUCTION_COLLECTIONS.auditLog, 'atMs', beforeMs, limit);
+      return docs.map((d) => auditEntryOf(d.data(), false));
     },
 
     async committeeSessionsBefore(beforeMs: number, limit: number): Promise<CommitteeSessionRecord[]> {
-      const snap = await r.get.query(
-        r.db
-          .collection(PRODUCTION_COLLECTIONS.committeeSessions)
-          .where('lastSeenMs', '<', beforeMs)
-          .orderBy('lastSeenMs')
-          .limit(limit),
-      );
-      return snap.docs.map((d) => {
+      const docs = await oldest(PRODUCTION_COLLECTIONS.committeeSessions, 'lastSeenMs', beforeMs, limit);
+      return docs.map((d) => {
         const e = d.data();
         return { uid: String(e.uid), authTimeMs: Number(e.authTimeMs), lastSeenMs: Number(e.lastSeenMs) };
       });

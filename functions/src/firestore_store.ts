@@ -7,6 +7,7 @@ import { FirestoreDriver, type FirestoreReads, type WriteHandlers } from './fire
 import { incidentReads, incidentWrites } from './firestore_incidents';
 import { memberReads, memberWrites } from './firestore_members';
 import { messageReads, messageWrites } from './firestore_messages';
+import { catchSummaryReads, catchSummaryWrites } from './firestore_catch_summaries';
 
 export { PRODUCTION_COLLECTIONS } from './firestore_driver';
 export { auditOrderKey } from './firestore_audit';
@@ -19,6 +20,7 @@ function reader(r: FirestoreReads): StoreReader {
     ...messageReads(r),
     ...committeeReads(r),
     ...auditReads(r),
+    ...catchSummaryReads(r),
     ...dataLifeReads(r),
   };
 }
@@ -30,6 +32,7 @@ const WRITES: WriteHandlers<StoreWrite['kind']> = {
   ...messageWrites,
   ...committeeWrites,
   ...auditWrites,
+  ...catchSummaryWrites,
   ...dataLifeWrites,
 };
 

@@ -12,7 +12,8 @@ import { eraseMyData } from '../../core/erasure';
 import { runRetention } from '../../core/retention';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { runCommitteeCall, type CommitteeIdentity } from '../../core/committee';
-import { isMemberMessage } from '../../core/documents';
+import { getMyCatchSummary as mySummary, submitCatchSummary as handIn } from '../../core/catch_summaries';
+import { isChosenMessage, isMemberMessage } from '../../core/documents';
 import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
 import { pushMessage } from '../../core/messages';
@@ -61,6 +62,17 @@ export const getMyIncidentReports = onCall(
   (request) => answer(() => getMyReports(core().incidents, uidOf(request))),
 );
 
+// The yearly catch summaries that members hand in (core/catch_summaries.ts).
+export const submitCatchSummary = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.submitCatchSummary.timeoutMs) },
+  (request) => answer(() => handIn(core().incidents, uidOf(request), request.data)),
+);
+
+export const getMyCatchSummary = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.getMyCatchSummary.timeoutMs) },
+  (request) => answer(() => mySummary(core().incidents, uidOf(request), request.data)),
+);
+
 /**
  * The phone erases its member's data and then its own anonymous account. A retry after that account is gone is
  * refused as unauthenticated, as on the local backend, whose token check asks the Auth service.
@@ -100,9 +112,10 @@ export const pushMemberMessage = onDocumentWritten(
   { document: 'messages/{messageId}', retry: true, timeoutSeconds: 300 },
   async (event) => {
     const after = event.data?.after;
-    if (!after?.exists || !isMemberMessage(after.data() ?? {})) return;
+    const pushed = (d: Record<string, unknown>) => isMemberMessage(d) || isChosenMessage(d);
+    if (!after?.exists || !pushed(after.data() ?? {})) return;
     const before = event.data?.before;
-    if (before?.exists && isMemberMessage(before.data() ?? {})) return;
+    if (before?.exists && pushed(before.data() ?? {})) return;
     const result = await pushMessage(core().push, event.params.messageId);
     if (result) logger.info('member message pushed', result);
   },
@@ -163,5 +176,8 @@ export const committeeGetReport = committeeCallable('committeeGetReport');
 export const committeeGetReportPhoto = committeeCallable('committeeGetReportPhoto');
 export const committeeAnswerReport = committeeCallable('committeeAnswerReport');
 export const committeeListAudit = committeeCallable('committeeListAudit');
+export const committeeListCatchSummaries = committeeCallable('committeeListCatchSummaries');
+export const committeeSetSummaryYear = committeeCallable('committeeSetSummaryYear');
+export const committeeSendChosenMessage = committeeCallable('committeeSendChosenMessage');
 export const committeeEraseMember = committeeCallable('committeeEraseMember');
 export const committeeExportMember = committeeCallable('committeeExportMember');

@@ -1,6 +1,7 @@
 import { ERB_IMAGE } from '../config/branding';
 import { useEffect } from 'react';
 import { AuditPage } from './audit_page';
+import { CatchSummariesPage } from './catch_summaries_page';
 import { _ConsoleAppState, hashOf, type ConsoleAppDeps, type ConsoleScreen } from './console_app_state';
 import { useConsoleState } from './console_state';
 import { MembersPage } from './members_page';
@@ -22,6 +23,7 @@ const NAV: { screen: ConsoleScreen; label: string }[] = [
   { screen: 'reports', label: 'Hlásenia' },
   { screen: 'members', label: 'Členovia' },
   { screen: 'messages', label: 'Oznamy' },
+  { screen: 'summaries', label: 'Sumáre úlovkov' },
   { screen: 'audit', label: 'Záznam zmien' },
   { screen: 'privacy', label: 'Ochrana údajov' },
 ];
@@ -149,6 +151,9 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
           />
         )}
         {route.screen === 'audit' && <AuditPage key="audit" deps={common} />}
+        {route.screen === 'summaries' && (
+          <CatchSummariesPage key="summaries" deps={{ ...common, download: deps.download, now: deps.now }} />
+        )}
         {route.screen === 'privacy' && (
           <PrivacyPage key="privacy" deps={{ ...common, download: deps.download }} />
         )}

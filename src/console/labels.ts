@@ -56,6 +56,8 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   'committee.add': 'Nový účet výboru',
   'committee.remove': 'Odstránenie účtu výboru',
   'committee.password': 'Zmena jednorazového hesla',
+  'summaryYear.set': 'Stav roka sumárov úlovkov',
+  'message.publishChosen': 'Správa vybraným členom',
 };
 
 export function actionLabel(action: string): string {
@@ -72,6 +74,9 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   body: 'Text',
   committee: 'Účet výboru',
   password: 'Heslo',
+  state: 'Stav roka',
+  deadline: 'Termín odovzdania',
+  recipients: 'Príjemcovia',
 };
 
 const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -79,6 +84,7 @@ const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> =
   link: { linked: 'priradené', free: 'voľné' },
   committee: { true: 'áno' },
   password: { 'one-time': 'jednorazové', own: 'vlastné' },
+  state: { open: 'otvorený', closed: 'uzavretý' },
 };
 
 function valueText(field: string, value: string | null, ofReport: boolean): string {

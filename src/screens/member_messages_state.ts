@@ -110,7 +110,8 @@ export class _MemberMessagesPageState extends PageState {
       const snap = await this.client().documents.getFromServer(`messages/${id}`);
       const d = snap.data;
       next =
-        snap.exists && d && d.status === 'published' && d.audience === 'members'
+        // A message for chosen members is readable only by them; the backend refuses it to anyone else.
+        snap.exists && d && d.status === 'published' && (d.audience === 'members' || d.audience === 'chosen')
           ? { state: 'shown', message: toMemberMessage(snap) }
           : { state: 'unavailable' };
     } catch {

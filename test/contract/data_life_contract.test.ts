@@ -149,6 +149,7 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
       submissions: 1,
       reportsAnonymised: 1,
       reportsDeleted: 0,
+      catchSummaries: 0,
       photos: 1,
       accounts: 1,
     });
@@ -196,6 +197,7 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
       submissions: 0,
       reportsAnonymised: 0,
       reportsDeleted: 0,
+      catchSummaries: 0,
       photos: 0,
       accounts: 0,
     });
@@ -330,14 +332,14 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
     // A month on, everything is within its period.
     const early = await runRetention(at(Date.now() + 30 * DAY), { actor: 'retention-test' });
     expect(early).toMatchObject({ reportPhotos: 0, reportsAnonymised: 0, submissions: 0, deviceTokens: 0 });
+    // Only the committee's sign-in records are a month old by then; the committee's next call still works.
+    expect(early.committeeSessions).toBeGreaterThanOrEqual(1);
 
     // 400 days on: the closed report's photo, the submission records and the silent device's token are past.
     const year = await runRetention(at(Date.now() + 400 * DAY), { batchSize: 1, actor: 'retention-test' });
     expect(year).toMatchObject({ reportPhotos: 1, reportsAnonymised: 0, complete: true });
     expect(year.submissions).toBeGreaterThanOrEqual(2);
     expect(year.deviceTokens).toBeGreaterThanOrEqual(1);
-    // The committee's sign-in of this run is past its month too; its next call starts from the sign-in time.
-    expect(year.committeeSessions).toBeGreaterThanOrEqual(1);
     expect(await host.photo(closedPhoto)).toBeNull();
     expect(await host.photo(openPhoto)).not.toBeNull();
     const mid = await stored(m.phone.uid, m.memberId, open);
