@@ -278,8 +278,9 @@ describe('a broadcast from the committee console', () => {
     await phone.page.getByTestId('open-messages').click();
     const list = phone.page.getByTestId('messages-list');
     await list.waitFor();
+    // Other test files publish too: the newest row is ours or one of theirs published just after it.
     await expect
-      .poll(() => list.getByTestId('message-row').first().innerText(), { timeout: 15000 })
-      .toContain('Brigáda na Morvastskom ramene');
+      .poll(() => list.getByTestId('message-row').filter({ hasText: title }).count(), { timeout: 15000 })
+      .toBe(1);
   });
 });
