@@ -50,7 +50,8 @@ export function ERASE_MESSAGE(memberId: string): string {
     ' a klub vymaže vaše údaje v aplikácii:\n' +
     '• priradenie tohto zariadenia a jeho prihlasovaciu identitu,\n' +
     '• identifikátor pre upozornenia,\n' +
-    '• fotografie priložené k hláseniam a záznamy o ich odoslaní.\n\n' +
+    '• fotografie priložené k hláseniam a záznamy o ich odoslaní,\n' +
+    '• ročné sumáre úlovkov odovzdané klubu.\n\n' +
     reports +
     ' Zoznam členov klubu sa tým nemení.\n\nVymazanie sa nedá vrátiť späť.'
   );
