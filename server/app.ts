@@ -9,10 +9,11 @@ import { CALLABLE_REGION } from '../contract';
 import { AppCheckGate } from './app_check';
 import { handleCallable } from './callables';
 import { EmulatorCommitteeAccounts } from './committee_accounts';
-import { isAuthPath, isClientAuthCall } from './auth_paths.mjs';
+import { isAuthPath } from './auth_paths.mjs';
+import { IssuedTokens, passAuthCall } from './auth_door';
 import { DocumentsApi } from './documents_api';
 import { FaultSwitch } from './faults';
-import { applyCors, HttpError, proxy, readJson, sendError, sendJson } from './http_util';
+import { applyCors, HttpError, readJson, sendError, sendJson } from './http_util';
 import { IdentityVerifier } from './identity';
 import { PushHub } from './push';
 import { seedIfEmpty, type SeedReport } from './seed';
@@ -43,6 +44,8 @@ export interface BackendOptions {
   messaging?: PushSender;
   /** Browser origins besides the backend's own that may call it (the dev server's during development). */
   allowedOrigins?: readonly string[];
+  /** The address to listen on (default 127.0.0.1: only this computer reaches the backend). */
+  host?: string;
 }
 
 export interface RunningBackend {
@@ -66,6 +69,7 @@ interface Parts {
   origins: Set<string>;
   store: Store;
   identity: IdentityVerifier;
+  issuedTokens: IssuedTokens;
   appCheck: AppCheckGate;
   docs: DocumentsApi;
   push: PushHub;
@@ -82,6 +86,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   // No call of an earlier run is still working on a submission: a retry may finish it at once.
   store.endAllLeases();
   const hub = new PushHub(store, clock);
+  const issuedTokens = new IssuedTokens(store.db);
   const photos: PhotoStore = {
     put: async (p, bytes, type) => store.putPhoto(p, bytes, type, clock()),
     get: async (p) => store.photoObject(p),
@@ -98,7 +103,8 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     origins: new Set(options.allowedOrigins ?? []),
     store,
     // Tokens are checked against the wall clock, as the Auth emulator issues them; tests may pin the other clock.
-    identity: new IdentityVerifier(options.authUrl, options.projectId),
+    identity: new IdentityVerifier(options.authUrl, options.projectId, issuedTokens),
+    issuedTokens,
     appCheck: new AppCheckGate(options.enforceAppCheck ?? false, clock),
     docs: new DocumentsApi(store, clock),
     push: hub,
@@ -163,7 +169,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
+      server.listen(port, options.host ?? '127.0.0.1', () => resolve());
     });
   } catch (e) {
     clearInterval(watcher);
@@ -219,11 +225,8 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
     res.writeHead(204).end();
     return;
   }
-  if (isAuthPath(route)) {
-    if (!isClientAuthCall(req.method, route, p.options.projectId))
-      throw new HttpError(403, 'permission-denied', 'Only the sign-in calls of the app pass here.');
-    return proxy(req, res, p.options.authUrl);
-  }
+  if (isAuthPath(route))
+    return passAuthCall(req, res, p.options.authUrl, p.options.projectId, p.issuedTokens);
   if (route === '/api/health') return sendJson(res, 200, { ok: true });
 
   if (route.startsWith('/api/docs/')) {

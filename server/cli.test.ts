@@ -293,17 +293,17 @@ describe('committee commands while the backend runs', () => {
     const archive = encodeURIComponent(JSON.stringify({ status: 'published', audience: 'members' }));
     const readers: SseReader[] = [];
     try {
-      const member = new Caller(backend, await newUser(authUrl));
+      const member = new Caller(backend, await newUser(backend.url));
       expect((await member.activate('AB123456')).status).toBe(200);
       const fid = 'x'.repeat(32);
       expect(
         (await member.put(`deviceTokens/${member.user!.uid}`, { fid, platform: 'android' })).status,
       ).toBe(200);
       // A linked member whose device registered another fid, and a user who is no member: neither gets the push.
-      const stale = new Caller(backend, await newUser(authUrl));
+      const stale = new Caller(backend, await newUser(backend.url));
       expect((await stale.activate('CD654321')).status).toBe(200);
       await stale.put(`deviceTokens/${stale.user!.uid}`, { fid: 'y'.repeat(32), platform: 'android' });
-      const stranger = new Caller(backend, await newUser(authUrl));
+      const stranger = new Caller(backend, await newUser(backend.url));
       await stranger.put(`deviceTokens/${stranger.user!.uid}`, { fid: 'z'.repeat(32), platform: 'android' });
 
       const live = await SseReader.open(

@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 async function caller(): Promise<Caller> {
-  return new Caller(backend, await newUser(authUrl));
+  return new Caller(backend, await newUser(backend.url));
 }
 
 function user(c: Caller): TestUser {
@@ -133,7 +133,7 @@ describe('activation batch', () => {
     backend.store.setMember('TK000010', true, Date.now());
     backend.store.setMember('TK000011', true, Date.now());
     const c = await caller();
-    const other = await newUser(authUrl);
+    const other = await newUser(backend.url);
     const a = await c.batch(build(user(c).uid, other.uid));
     expect(a.status).toBe(403);
     for (const uid of [user(c).uid, other.uid])
@@ -249,7 +249,7 @@ describe('device registration', () => {
     ],
   ])('refuses %s', async (_what, build) => {
     const c = await caller();
-    const other = await newUser(authUrl);
+    const other = await newUser(backend.url);
     const [path, data, serverTime] = build(user(c).uid, other.uid);
     const a = await c.put(path, data, serverTime);
     expect(a.status).toBe(403);

@@ -161,28 +161,3 @@ export class EventStream {
     if (!this.closed) this.res.end();
   }
 }
-
-/**
- * Forwards a request to another local server (used for the Auth emulator's paths). The upstream's own CORS
- * headers are dropped: this origin's answer decides who may read it.
- */
-export function proxy(req: http.IncomingMessage, res: http.ServerResponse, target: string): void {
-  const url = new URL(req.url ?? '/', target);
-  const upstream = http.request(
-    url,
-    { method: req.method, headers: { ...req.headers, host: url.host } },
-    (up) => {
-      const headers = Object.fromEntries(
-        Object.entries(up.headers).filter(([k]) => !k.startsWith('access-control-')),
-      );
-      res.writeHead(up.statusCode ?? 502, headers);
-      up.pipe(res);
-    },
-  );
-  upstream.on('error', () => {
-    if (!res.headersSent)
-      sendJson(res, 502, { error: { code: 'unavailable', message: 'Upstream unreachable' } });
-    else res.destroy();
-  });
-  req.pipe(upstream);
-}

@@ -41,7 +41,7 @@ let nextMember = 300000;
 async function linked(): Promise<{ user: TestUser; memberId: string; docs: LocalDocumentStore }> {
   const memberId = `LD${nextMember++}`;
   committee.addMember(memberId);
-  const user = await newUser(authUrl);
+  const user = await newUser(backend.url);
   const docs = storeFor(user);
   await docs.commitBatch([
     { path: `memberAccess/${user.uid}`, data: { memberId, active: true } },
@@ -81,7 +81,7 @@ describe('wire values', () => {
 
 describe('LocalDocumentStore against the local backend', () => {
   it('activates through the batch and reads the documents back from the server', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const docs = storeFor(user);
     expect(await docs.getFromServer(`memberAccess/${user.uid}`)).toEqual({
       id: user.uid,
@@ -104,7 +104,7 @@ describe('LocalDocumentStore against the local backend', () => {
   });
 
   it('maps refusals onto the backend codes', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const docs = storeFor(user);
     const write = (memberId: string) => [
       { path: `memberAccess/${user.uid}`, data: { memberId, active: true } },
@@ -117,7 +117,7 @@ describe('LocalDocumentStore against the local backend', () => {
   });
 
   it('writes the device registration with the server time', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const docs = storeFor(user);
     await docs.setWithServerTime(
       `deviceTokens/${user.uid}`,
@@ -139,7 +139,7 @@ describe('LocalDocumentStore against the local backend', () => {
   });
 
   it('reports an unreachable backend and a cut-off answer as "unavailable"', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const away = storeFor(user, `http://127.0.0.1:${await freePort()}`);
     expect(await codeOf(away.getFromServer(`memberAccess/${user.uid}`))).toBe('unavailable');
     expect(await codeOf(away.commitBatch([{ path: 'a/b', data: {} }]))).toBe('unavailable');
@@ -245,7 +245,7 @@ describe('LocalDocumentStore against the local backend', () => {
   });
 
   it('reports a refused query through the error callback', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const w = watch(storeFor(user));
     await until(() => w.errors.length === 1);
     expect((w.errors[0] as BackendError).code).toBe('permission-denied');
@@ -257,7 +257,7 @@ describe('LocalDocumentStore against the local backend', () => {
     const options = { authUrl, dataFile: path.join(dir, 'data.sqlite'), projectId: 'demo-kyv' };
     const port = await freePort();
     const first = await startBackend(port, options);
-    const user = await newUser(authUrl);
+    const user = await newUser(first.url);
     const docs = storeFor(user, first.url);
     await docs.commitBatch([
       { path: `memberAccess/${user.uid}`, data: { memberId: 'AB123456', active: true } },

@@ -83,8 +83,7 @@ async function outcome(
 
 describe('document rules of the local backend', () => {
   it.each(RULES_CASES.map((c) => [c.name, c] as const))('%s', async (_name, raw) => {
-    const authUrl = inject('authUrl');
-    const [me, other] = await Promise.all([newUser(authUrl), newUser(authUrl)]);
+    const [me, other] = await Promise.all([newUser(backend.url), newUser(backend.url)]);
     serial++;
     const ids = {
       me: me.uid,

@@ -162,6 +162,7 @@ async function sdkCommittee(
   authUrl: string,
   functionsUrl: string,
   options: CommitteeOptions,
+  signInUrl = authUrl,
 ): Promise<CommitteeClient> {
   const admin = adminOf(authUrl, projectId);
   const email = `vybor-${++accounts}-${Date.now()}@example.sk`;
@@ -174,7 +175,7 @@ async function sdkCommittee(
     `committee-${accounts}-${Date.now()}`,
   );
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+  connectAuthEmulator(auth, signInUrl, { disableWarnings: true });
   await signInWithEmailAndPassword(auth, email, password);
   const functions = getFunctions(app, CALLABLE_REGION);
   const u = new URL(functionsUrl);
@@ -238,8 +239,9 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
     name: 'local',
     functionsUrl: backend.url,
     store,
-    phone: (options = {}) => sdkPhone('demo-kyv', authUrl!, backend.url, options),
-    committee: (options = {}) => sdkCommittee('demo-kyv', authUrl!, backend.url, options),
+    // Phones and the console sign in through the backend's door, as the app does; tokens from elsewhere fail.
+    phone: (options = {}) => sdkPhone('demo-kyv', backend.url, backend.url, options),
+    committee: (options = {}) => sdkCommittee('demo-kyv', authUrl!, backend.url, options, backend.url),
     authAdmin: adminOf(authUrl, 'demo-kyv'),
     link: async (uid, memberId) => {
       store.transaction(() => {

@@ -74,7 +74,7 @@ describe('refusal before the body is read', () => {
     running.push(backend);
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (auth === 'forged') headers.authorization = 'Bearer not.a.token';
-    if (auth === 'no-app-check') headers.authorization = `Bearer ${(await newUser(inject('authUrl'))).token}`;
+    if (auth === 'no-app-check') headers.authorization = `Bearer ${(await newUser(backend.url)).token}`;
     expect(await headersOnly(backend.url + route, method, headers)).toBe(status);
   });
 });
@@ -92,7 +92,7 @@ describe('push after a downtime', () => {
         messaging: new FileMessaging(pushDir),
       });
     const first = await start();
-    const user = await newUser(inject('authUrl'));
+    const user = await newUser(first.url);
     const token = `e${'Q'.repeat(30)}:APA91b${'x'.repeat(120)}`;
     first.store.transaction(() => {
       first.store.setMember('DT000001', true, Date.now());
@@ -153,7 +153,7 @@ describe('the local push stream', () => {
       projectId: 'demo-kyv',
     });
     running.push(backend);
-    const user = await newUser(inject('authUrl'));
+    const user = await newUser(backend.url);
     const fid = `${'!#%&+/:=?~'.repeat(400)}${'A'.repeat(96)}`;
     expect(fid).toHaveLength(4096);
     backend.store.transaction(() => {
@@ -187,7 +187,7 @@ describe('the local push stream', () => {
       projectId: 'demo-kyv',
     });
     running.push(backend);
-    const user = await newUser(inject('authUrl'));
+    const user = await newUser(backend.url);
     const res = await fetch(`${backend.url}/api/push/stream?fid=${encodeURIComponent(fid)}`, {
       headers: { authorization: `Bearer ${user.token}` },
     });
