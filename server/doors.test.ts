@@ -317,6 +317,52 @@ describe('bodies nested very deeply', () => {
   });
 });
 
+describe('document writes with a loose body', () => {
+  const fid = 'f'.repeat(40);
+  it.each<[string, string, () => string | Uint8Array, string]>([
+    ['a batch as text/plain', '/api/batch', () => '{"writes":[]}', 'text/plain'],
+    [
+      'a document write as text/plain',
+      '/api/docs/deviceTokens/UID?serverTime=updatedAt',
+      () => JSON.stringify({ data: { fid, platform: 'android' } }),
+      'text/plain',
+    ],
+    [
+      'a document write as application/json-patch+json',
+      '/api/docs/deviceTokens/UID?serverTime=updatedAt',
+      () => JSON.stringify({ data: { fid, platform: 'android' } }),
+      'application/json-patch+json',
+    ],
+    [
+      'a token with the bytes FF FE',
+      '/api/docs/deviceTokens/UID?serverTime=updatedAt',
+      () =>
+        Buffer.concat([
+          Buffer.from(`{"data":{"fid":"${fid}`),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('","platform":"android"}}'),
+        ]),
+      'application/json',
+    ],
+    [
+      'a token with a lone surrogate',
+      '/api/docs/deviceTokens/UID?serverTime=updatedAt',
+      () => `{"data":{"fid":"${fid}\\udc00","platform":"android"}}`,
+      'application/json',
+    ],
+  ])('refuses %s with 400 and writes nothing', async (_what, route, body, type) => {
+    const user = await newUser(backend.url);
+    const payload = body();
+    const res = await fetch(backend.url + route.replace('UID', user.uid), {
+      method: route === '/api/batch' ? 'POST' : 'PUT',
+      headers: { 'content-type': type, authorization: `Bearer ${user.token}` },
+      body: typeof payload === 'string' ? payload : new Uint8Array(payload),
+    });
+    expect(res.status).toBe(400);
+    expect(backend.store.deviceToken(user.uid)).toBeNull();
+  });
+});
+
 describe('open streams per user', () => {
   it('keeps eight live queries of one user open and refuses the ninth until one closes', async () => {
     const committee = new Committee(backend.store);

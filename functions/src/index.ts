@@ -15,6 +15,7 @@ import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../
 import { pushMessage } from '../../core/messages';
 import { CALLABLE_REGION, CALLABLES, COMMITTEE_CALLABLES, type CommitteeCallableName } from '../../contract';
 import { createHost, type FunctionsHost } from './host';
+import { guarded } from './request_guard';
 
 initializeApp();
 setGlobalOptions({ region: CALLABLE_REGION, maxInstances: 10 });
@@ -22,9 +23,25 @@ setGlobalOptions({ region: CALLABLE_REGION, maxInstances: 10 });
 let host: FunctionsHost | null = null;
 const core = () => (host ??= createHost());
 
-function uidOf(request: CallableRequest): string {
+/**
+ * The caller's uid, with the account as it is now: a deleted or disabled account, or a token issued before the
+ * account's tokens were revoked, is refused at once instead of until the token expires (as on the local backend).
+ * One Auth lookup per call.
+ */
+async function memberUidOf(request: CallableRequest): Promise<string> {
   if (!request.auth) throw new HttpsError('unauthenticated', 'An ID token is required.');
-  return request.auth.uid;
+  const user = await getAuth()
+    .getUser(request.auth.uid)
+    .catch((e: unknown) => {
+      if ((e as { code?: unknown }).code === 'auth/user-not-found') return null;
+      throw e;
+    });
+  if (!user) throw new HttpsError('unauthenticated', 'The account no longer exists.');
+  if (user.disabled) throw new HttpsError('unauthenticated', 'The account is disabled.');
+  const validAfter = user.tokensValidAfterTime ? Date.parse(user.tokensValidAfterTime) : NaN;
+  if (Number.isFinite(validAfter) && request.auth.token.iat * 1000 < validAfter)
+    throw new HttpsError('unauthenticated', 'The ID token was revoked.');
+  return user.uid;
 }
 
 async function answer<T>(work: () => Promise<T>): Promise<T> {
@@ -43,19 +60,25 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
 const callable = { enforceAppCheck: true, cors: true } as const;
 const seconds = (ms: number) => Math.ceil(ms / 1000);
 
-export const submitIncident = onCall(
-  { ...callable, timeoutSeconds: seconds(CALLABLES.submitIncident.timeoutMs), memory: '512MiB' },
-  (request) => answer(() => submit(core().incidents, uidOf(request), request.data)),
+export const submitIncident = guarded(
+  onCall(
+    { ...callable, timeoutSeconds: seconds(CALLABLES.submitIncident.timeoutMs), memory: '512MiB' },
+    (request) => answer(async () => submit(core().incidents, await memberUidOf(request), request.data)),
+  ),
 );
 
-export const getIncidentSubmissionStatus = onCall(
-  { ...callable, timeoutSeconds: seconds(CALLABLES.getIncidentSubmissionStatus.timeoutMs) },
-  (request) => answer(() => getSubmissionStatus(core().incidents, uidOf(request), request.data)),
+export const getIncidentSubmissionStatus = guarded(
+  onCall(
+    { ...callable, timeoutSeconds: seconds(CALLABLES.getIncidentSubmissionStatus.timeoutMs) },
+    (request) =>
+      answer(async () => getSubmissionStatus(core().incidents, await memberUidOf(request), request.data)),
+  ),
 );
 
-export const getMyIncidentReports = onCall(
-  { ...callable, timeoutSeconds: seconds(CALLABLES.getMyIncidentReports.timeoutMs) },
-  (request) => answer(() => getMyReports(core().incidents, uidOf(request))),
+export const getMyIncidentReports = guarded(
+  onCall({ ...callable, timeoutSeconds: seconds(CALLABLES.getMyIncidentReports.timeoutMs) }, (request) =>
+    answer(async () => getMyReports(core().incidents, await memberUidOf(request))),
+  ),
 );
 
 /**
@@ -107,12 +130,14 @@ async function committeeIdentity(request: CallableRequest): Promise<CommitteeIde
  * each call needs an email and password account with the committee claim (core/committee.ts).
  */
 function committeeCallable(name: CommitteeCallableName) {
-  return onCall(
-    { cors: true, enforceAppCheck: false, timeoutSeconds: seconds(COMMITTEE_CALLABLES[name].timeoutMs) },
-    (request) =>
-      answer(async () =>
-        runCommitteeCall(core().committee, await committeeIdentity(request), name, request.data),
-      ),
+  return guarded(
+    onCall(
+      { cors: true, enforceAppCheck: false, timeoutSeconds: seconds(COMMITTEE_CALLABLES[name].timeoutMs) },
+      (request) =>
+        answer(async () =>
+          runCommitteeCall(core().committee, await committeeIdentity(request), name, request.data),
+        ),
+    ),
   );
 }
 

@@ -28,7 +28,7 @@ import { startBackend, type RunningBackend } from '../../server/app';
 import { startAuthEmulator, type RunningAuthEmulator } from '../../server/auth_emulator';
 import { freePort } from '../../server/ports';
 import type { CoreStore, DocData, Op, PushRecord, ReportRecord } from '../../core/store_port';
-import { initializeAppCheckFor } from '../../src/backend/app_check';
+import { initializeAppCheckFor, localDebugToken } from '../../src/backend/app_check';
 import {
   CALLABLE_REGION,
   CALLABLES,
@@ -60,9 +60,17 @@ export interface CommitteeOptions {
   password?: string;
 }
 
+/** A raw answer of a callable: its HTTP status and the wire error's status (e.g. "INVALID_ARGUMENT"). */
+export interface RawAnswer {
+  status: number;
+  error: string | null;
+}
+
 export interface Phone {
   uid: string;
   call(name: CallableName, data: unknown, timeoutMs?: number): Promise<CallOutcome>;
+  /** Posts a body as it is, with this phone's ID token and App Check token, past the SDK's encoding. */
+  raw(name: CallableName, body: string | Uint8Array, contentType?: string): Promise<RawAnswer>;
   close(): Promise<void>;
 }
 
@@ -114,7 +122,8 @@ async function sdkPhone(
   );
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, authUrl, { disableWarnings: true });
-  const uid = options.signedOut ? '' : (await signInAnonymously(auth)).user.uid;
+  const user = options.signedOut ? null : (await signInAnonymously(auth)).user;
+  const uid = user?.uid ?? '';
   if (!options.withoutAppCheck) await initializeAppCheckFor(app, 'local');
   const functions = getFunctions(app, CALLABLE_REGION);
   const u = new URL(functionsUrl);
@@ -122,6 +131,25 @@ async function sdkPhone(
   return {
     uid,
     call: (name, data, timeoutMs = CALLABLES[name].timeoutMs) => callOn(functions, name, data, timeoutMs),
+    raw: async (name, body, contentType = 'application/json') => {
+      const headers: Record<string, string> = { 'content-type': contentType };
+      if (user) headers.authorization = `Bearer ${await user.getIdToken()}`;
+      if (!options.withoutAppCheck)
+        headers['x-firebase-appcheck'] = localDebugToken(app.options.appId ?? 'local-demo-app').token;
+      const res = await fetch(`${functionsUrl}/${projectId}/${CALLABLE_REGION}/${name}`, {
+        method: 'POST',
+        headers,
+        body: typeof body === 'string' ? body : new Uint8Array(body),
+      });
+      const text = await res.text();
+      let error: string | null;
+      try {
+        error = (JSON.parse(text) as { error?: { status?: string } }).error?.status ?? null;
+      } catch {
+        error = null;
+      }
+      return { status: res.status, error };
+    },
     close: () => deleteApp(app),
   };
 }

@@ -128,6 +128,42 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     ],
   ];
 
+  // Accounts that are out: the Auth emulator's admin API removes, disables or revokes them after the link.
+  const outOfAccount = (change: (uid: string) => [string, unknown]) => async () => {
+    const m = await member();
+    // The phone's token is taken first, so that the refusal is about the account and not a fresh sign-in.
+    expect(codeOf(await m.call('getMyIncidentReports', {}))).toBe('ok');
+    const [path, body] = change(m.uid);
+    expect((await host.authAdmin(path, body)).status).toBe(200);
+    return m;
+  };
+  refusals.push(
+    [
+      'a member whose account was deleted',
+      outOfAccount((uid) => ['accounts:delete', { localId: uid }]),
+      'submitIncident',
+      (n) => incident(n),
+      'unauthenticated',
+    ],
+    [
+      'a member whose account was disabled, history',
+      outOfAccount((uid) => ['accounts:update', { localId: uid, disableUser: true }]),
+      'getMyIncidentReports',
+      () => ({}),
+      'unauthenticated',
+    ],
+    [
+      "a member whose tokens were revoked, a submission's status",
+      outOfAccount((uid) => [
+        'accounts:update',
+        { localId: uid, validSince: String(Math.floor(Date.now() / 1000) + 5) },
+      ]),
+      'getIncidentSubmissionStatus',
+      () => ({ submissionId: 'b'.repeat(32) }),
+      'unauthenticated',
+    ],
+  );
+
   it.each(refusals)('refuses %s with the same code', async (_what, caller, name, data, code) => {
     const p = await caller();
     const outcome = await p.call(name, data(Date.now()));
@@ -165,6 +201,71 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
       const m = await member();
       expect(codeOf(await m.call('submitIncident', data(Date.now())))).toBe('invalid-argument');
       expect(await host.reportsOf(m.uid)).toEqual([]);
+    },
+  );
+
+  // --- what a member may send, as the bytes on the wire
+
+  const withDescription = (n: number, bytes: number[]) => {
+    const [head, tail] = JSON.stringify({
+      data: incident(n, { description: 'Pri hrádzi je @@ skládka.' }),
+    }).split('@@');
+    return Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
+  };
+  const wire: [string, (n: number) => string | Uint8Array, string][] = [
+    ['the bytes C3 28 in the description', (n) => withDescription(n, [0xc3, 0x28]), 'application/json'],
+    ['the bytes FF FE in the description', (n) => withDescription(n, [0xff, 0xfe]), 'application/json'],
+    ['the overlong C0 AF in the description', (n) => withDescription(n, [0xc0, 0xaf]), 'application/json'],
+    ['the truncated E2 82 in the description', (n) => withDescription(n, [0xe2, 0x82]), 'application/json'],
+    [
+      'a lone surrogate in the description',
+      (n) => JSON.stringify({ data: incident(n) }).replace('čierna', '\\ud800'),
+      'application/json',
+    ],
+    [
+      '"__proto__" in the request',
+      (n) =>
+        JSON.stringify({ data: incident(n) }).replace('{"areaId"', '{"__proto__":{"accepted":true},"areaId"'),
+      'application/json',
+    ],
+    [
+      'a body nested 100,000 levels deep',
+      () => `{"data":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      'application/json',
+    ],
+    [
+      'the type application/json-patch+json',
+      (n) => JSON.stringify({ data: incident(n) }),
+      'application/json-patch+json',
+    ],
+    ['the type text/plain', (n) => JSON.stringify({ data: incident(n) }), 'text/plain'],
+    [
+      'a charset other than UTF-8',
+      (n) => JSON.stringify({ data: incident(n) }),
+      'application/json; charset=latin1',
+    ],
+  ];
+
+  it.each(wire)(
+    'refuses a report with %s as "invalid-argument" and stores nothing',
+    async (_what, body, type) => {
+      const m = await member();
+      const answer = await m.raw('submitIncident', body(Date.now()), type);
+      // The functions framework's body parser refuses a charset it cannot read itself, before any function runs.
+      const expected =
+        hostName === 'functions' && type.includes('latin1')
+          ? { status: 415, error: null }
+          : { status: 400, error: 'INVALID_ARGUMENT' };
+      expect(answer).toEqual(expected);
+      expect(await host.reportsOf(m.uid)).toEqual([]);
+      // The same report, sent as it should be, is taken.
+      const ok = await m.raw(
+        'submitIncident',
+        JSON.stringify({ data: incident(Date.now()) }),
+        'application/json; charset=utf-8',
+      );
+      expect(ok).toEqual({ status: 200, error: null });
+      expect(await host.reportsOf(m.uid)).toHaveLength(1);
     },
   );
 
