@@ -105,7 +105,8 @@ const config: UserConfig = {
       deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**', '**/.tools/**', '**/*lock.json'],
     },
     proxy: {
-      '/api': { target: backend, changeOrigin: false },
+      // The browser's address travels along, so the backend's per-address limits see it and not this server's.
+      '/api': { target: backend, changeOrigin: false, xfwd: true },
       '/oznamy': { target: backend },
       '/demo-kyv': { target: backend },
       '/identitytoolkit.googleapis.com': { target: backend },

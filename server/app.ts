@@ -2,7 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from '../core/incidents';
-import { pushMessage, type PushResult } from '../core/messages';
+import { PushLeaseHeld, pushMessage, type PushResult } from '../core/messages';
 import type { CommitteeHost } from '../core/committee';
 import type { PhotoStore, PushSender } from '../core/store_port';
 import { CALLABLE_REGION } from '../contract';
@@ -15,6 +15,12 @@ import { DocumentsApi } from './documents_api';
 import { FaultSwitch } from './faults';
 import { applyCors, HttpError, readJson, sendError, sendJson } from './http_util';
 import { IdentityVerifier } from './identity';
+import {
+  AddressLimit,
+  clientAddress,
+  DEFAULT_ADDRESS_LIMIT,
+  type AddressLimitOptions,
+} from './address_limit';
 import { PushHub } from './push';
 import { seedIfEmpty, type SeedReport } from './seed';
 import { serveStatic } from './static_files';
@@ -46,6 +52,8 @@ export interface BackendOptions {
   allowedOrigins?: readonly string[];
   /** The address to listen on (default 127.0.0.1: only this computer reaches the backend). */
   host?: string;
+  /** How many activation attempts one address may make per window (default 6 a minute; loopback exempt). */
+  addressLimit?: AddressLimitOptions;
 }
 
 export interface RunningBackend {
@@ -70,6 +78,7 @@ interface Parts {
   store: Store;
   identity: IdentityVerifier;
   issuedTokens: IssuedTokens;
+  attempts: AddressLimit;
   appCheck: AppCheckGate;
   docs: DocumentsApi;
   push: PushHub;
@@ -85,6 +94,8 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   store.prunePushes(clock() - DAY);
   // No call of an earlier run is still working on a submission: a retry may finish it at once.
   store.endAllLeases();
+  // Nor on a push: one that a crash left claimed and unsent is sent again now.
+  store.endAllPushLeases();
   const hub = new PushHub(store, clock);
   const issuedTokens = new IssuedTokens(store.db);
   const photos: PhotoStore = {
@@ -105,6 +116,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     // Tokens are checked against the wall clock, as the Auth emulator issues them; tests may pin the other clock.
     identity: new IdentityVerifier(options.authUrl, options.projectId, issuedTokens),
     issuedTokens,
+    attempts: new AddressLimit(options.addressLimit ?? DEFAULT_ADDRESS_LIMIT),
     appCheck: new AppCheckGate(options.enforceAppCheck ?? false, clock),
     docs: new DocumentsApi(store, clock),
     push: hub,
@@ -129,8 +141,10 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   const pushQueued = () => {
     pushing = pushing.then(async () => {
       if (stopping) return;
-      for (const messageId of store.unsentPushes()) {
+      for (const messageId of store.unsentPushes(clock())) {
         const result = await pushMessage(pushHost, messageId).catch((e: unknown) => {
+          // Another process holds it; once its lease runs out the next change or start sends it.
+          if (e instanceof PushLeaseHeld) return null;
           console.error('push failed:', e instanceof Error ? e.message : String(e));
           return null;
         });
@@ -237,6 +251,8 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
     }
     if (req.method === 'PUT') {
       const uid = await p.identity.uidOf(req);
+      if (target.startsWith('activationAttempts/') && !p.attempts.take(clientAddress(req)))
+        throw new HttpError(429, 'resource-exhausted', 'Too many activation attempts from this address.');
       const body = await readJson(req);
       p.docs.setWithServerTime(uid, target, url.searchParams.get('serverTime'), body);
       return sendJson(res, 200, {});

@@ -304,7 +304,15 @@ describe('committee commands while the backend runs', () => {
       expect((await stale.activate('CD654321')).status).toBe(200);
       await stale.put(`deviceTokens/${stale.user!.uid}`, { fid: 'y'.repeat(32), platform: 'android' });
       const stranger = new Caller(backend, await newUser(backend.url));
-      await stranger.put(`deviceTokens/${stranger.user!.uid}`, { fid: 'z'.repeat(32), platform: 'android' });
+      // No member: the registration is refused.
+      expect(
+        (
+          await stranger.put(`deviceTokens/${stranger.user!.uid}`, {
+            fid: 'z'.repeat(32),
+            platform: 'android',
+          })
+        ).status,
+      ).toBe(403);
 
       const live = await SseReader.open(
         `${backend.url}/api/live?collection=messages&where=${archive}`,
@@ -350,6 +358,7 @@ describe('committee commands while the backend runs', () => {
       await stale.put(`deviceTokens/${stale.user!.uid}`, { fid: 'q'.repeat(32), platform: 'android' });
       expect((await cli('member', 'add', 'EF000001')).code).toBe(0);
       expect((await stranger.activate('EF000001')).status).toBe(200);
+      await stranger.put(`deviceTokens/${stranger.user!.uid}`, { fid: 'z'.repeat(32), platform: 'android' });
       const control = await cli('message', 'publish', 'Kontrolný oznam', 'Príde každému zariadeniu člena.');
       const controlId = /Oznam ([A-Za-z0-9]{20})/.exec(control.out[0])![1];
       const controlPush = { type: 'member_announcement', announcementId: controlId };

@@ -198,7 +198,7 @@ describe('device registration', () => {
     [19, 403],
     [4097, 403],
   ])('a fid of %i characters gives %i', async (length, status) => {
-    const c = await caller();
+    const { c } = await linkedCaller();
     const a = await c.put(`deviceTokens/${user(c).uid}`, { fid: 'f'.repeat(length), platform: 'android' });
     expect(a.status).toBe(status);
     const stored = backend.store.doc('deviceTokens', user(c).uid);
@@ -256,6 +256,19 @@ describe('device registration', () => {
     expect(errorCode(a)).toBe('permission-denied');
     expect(backend.store.doc('deviceTokens', user(c).uid)).toBeUndefined();
     expect(backend.store.doc('deviceTokens', other.uid)).toBeUndefined();
+  });
+
+  it('refuses the registration of a user who is not linked, or whose member ID was deactivated', async () => {
+    const stranger = await caller();
+    const fid = 'f'.repeat(32);
+    expect(
+      (await stranger.put(`deviceTokens/${user(stranger).uid}`, { fid, platform: 'android' })).status,
+    ).toBe(403);
+    const { c, memberId } = await linkedCaller();
+    committee.deactivateMember(memberId);
+    expect((await c.put(`deviceTokens/${user(c).uid}`, { fid, platform: 'android' })).status).toBe(403);
+    expect(backend.store.doc('deviceTokens', user(stranger).uid)).toBeUndefined();
+    expect(backend.store.doc('deviceTokens', user(c).uid)).toBeUndefined();
   });
 
   it('refuses the device registration inside a batch (no server time there)', async () => {

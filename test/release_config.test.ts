@@ -54,6 +54,28 @@ describe('the Android release workflow', () => {
   });
 });
 
+describe('Android push notifications', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const meta = (name: string) =>
+    new RegExp(`android:name="${name.replace(/\./g, '\\.')}"\\s+android:(value|resource)="([^"]+)"`).exec(
+      manifest,
+    )?.[2];
+
+  it("names the club's channel and a monochrome small icon for background pushes", () => {
+    expect(meta('com.google.firebase.messaging.default_notification_channel_id')).toBe(
+      '@string/push_channel_id',
+    );
+    expect(read('android/app/src/main/res/values/strings.xml')).toMatch(
+      /<string name="push_channel_id"[^>]*>oznamy_klubu<\/string>/,
+    );
+    expect(meta('com.google.firebase.messaging.default_notification_icon')).toBe('@drawable/ic_stat_kyv');
+    const icon = read('android/app/src/main/res/drawable/ic_stat_kyv.xml');
+    // Android draws the small icon from its alpha alone: one opaque white, nothing else.
+    expect(icon.match(/android:fillColor="([^"]+)"/g)).toEqual(['android:fillColor="#FFFFFFFF"']);
+    expect(icon).not.toMatch(/strokeColor|gradient|<bitmap/);
+  });
+});
+
 describe('the README', () => {
   it('still starts with the two commands', () => {
     expect(read('README.md')).toMatch(/```sh\nnpm start\nnpm test\n```/);

@@ -43,6 +43,7 @@ async function linked(): Promise<{ user: TestUser; memberId: string; docs: Local
   committee.addMember(memberId);
   const user = await newUser(backend.url);
   const docs = storeFor(user);
+  await docs.setWithServerTime(`activationAttempts/${user.uid}`, { memberId }, 'at');
   await docs.commitBatch([
     { path: `memberAccess/${user.uid}`, data: { memberId, active: true } },
     { path: `activations/${memberId}`, data: { uid: user.uid } },
@@ -89,6 +90,7 @@ describe('LocalDocumentStore against the local backend', () => {
       data: undefined,
     });
     committee.addMember('LD000001');
+    await docs.setWithServerTime(`activationAttempts/${user.uid}`, { memberId: 'LD000001' }, 'at');
     await docs.commitBatch([
       { path: `memberAccess/${user.uid}`, data: { memberId: 'LD000001', active: true } },
       { path: 'activations/LD000001', data: { uid: user.uid } },
@@ -117,8 +119,7 @@ describe('LocalDocumentStore against the local backend', () => {
   });
 
   it('writes the device registration with the server time', async () => {
-    const user = await newUser(backend.url);
-    const docs = storeFor(user);
+    const { user, docs } = await linked();
     await docs.setWithServerTime(
       `deviceTokens/${user.uid}`,
       { fid: 'f'.repeat(32), platform: 'android' },
@@ -259,6 +260,7 @@ describe('LocalDocumentStore against the local backend', () => {
     const first = await startBackend(port, options);
     const user = await newUser(first.url);
     const docs = storeFor(user, first.url);
+    await docs.setWithServerTime(`activationAttempts/${user.uid}`, { memberId: 'AB123456' }, 'at');
     await docs.commitBatch([
       { path: `memberAccess/${user.uid}`, data: { memberId: 'AB123456', active: true } },
       { path: 'activations/AB123456', data: { uid: user.uid } },

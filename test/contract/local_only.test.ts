@@ -115,7 +115,9 @@ describe('push after a downtime', () => {
     running.push(second);
     const deadline = Date.now() + 10_000;
     while (second.pushes.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    expect(second.pushes).toEqual([{ messageId: id, sent: 1, failed: 0, removedTokens: 0 }]);
+    expect(second.pushes).toEqual([
+      { messageId: id, attempt: 1, reached: 1, held: 0, failed: 0, removedTokens: 0 },
+    ]);
     const sent = fs
       .readFileSync(FileMessaging.sentFile(pushDir), 'utf8')
       .trim()
@@ -129,7 +131,12 @@ describe('push after a downtime', () => {
           data: { type: 'member_announcement', announcementId: id },
           android: {
             priority: 'high',
-            notification: { title: 'Oznam počas odstávky', body: 'Text oznamu.' },
+            notification: {
+              title: 'Oznam počas odstávky',
+              body: 'Text oznamu.',
+              channelId: 'oznamy_klubu',
+              icon: 'ic_stat_kyv',
+            },
           },
         },
       },
@@ -142,6 +149,47 @@ describe('push after a downtime', () => {
     running.push(third);
     expect(third.store.unsentPushes()).toEqual([]);
     expect(third.pushes).toEqual([]);
+  });
+});
+
+describe('pushes held for an offline device', () => {
+  it('survive a restart, reach the device when it connects, and the record counts them as reached', async () => {
+    const dir = tempDir();
+    const dataFile = path.join(dir, 'backend.sqlite');
+    const start = () => startBackend(0, { authUrl: inject('authUrl'), dataFile, projectId: 'demo-kyv' });
+    const first = await start();
+    const user = await newUser(first.url);
+    const fid = `h${'Q'.repeat(30)}:APA91b${'y'.repeat(120)}`;
+    first.store.transaction(() => {
+      first.store.setMember('HD000001', true, Date.now());
+      first.store.setDoc('memberAccess', user.uid, { memberId: 'HD000001', active: true });
+      first.store.setDoc('activations', 'HD000001', { uid: user.uid });
+      first.store.setDoc('deviceTokens', user.uid, { fid, platform: 'android', updatedAt: { __ts: 1 } });
+    });
+    const { id } = new Committee(first.store).publishMessage('Oznam pre offline', 'Text.');
+    const deadline = Date.now() + 10_000;
+    while (first.pushes.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(first.pushes).toEqual([
+      { messageId: id, attempt: 1, reached: 0, held: 1, failed: 0, removedTokens: 0 },
+    ]);
+    await first.stop();
+
+    const second = await start();
+    running.push(second);
+    const stream = await SseReader.open(
+      `${second.url}/api/push/stream?fid=${encodeURIComponent(fid)}`,
+      user.token,
+    );
+    expect(await stream.next()).toEqual({
+      type: 'message',
+      data: { type: 'member_announcement', announcementId: id },
+      notification: { title: 'Oznam pre offline', body: 'Text.' },
+    });
+    stream.close();
+    expect(second.store.pushRecord(id)).toMatchObject({ state: 'sent', reached: 1, held: 0, attempts: 1 });
+    expect(second.pushes).toEqual([]);
+    // Delivered once: a second connection gets nothing more.
+    expect(second.store.takeHeld(user.uid, fid, Date.now())).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { deactivateMember, releaseMember } from '../../core/members';
 import { publishMessage, setMessagePublished } from '../../core/messages';
 import { incident, jpeg } from '../../server/test_support';
 import type { CallableName } from '../../contract';
+import { done, type Op } from '../../core/store_port';
 import { runOp, startHost, type CallOutcome, type ContractHost, type HostName, type Phone } from './hosts';
 
 const HOSTS: HostName[] = ['local', 'functions'];
@@ -436,7 +437,7 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     const id = `msg${++serial}`;
     await runOp(host, () => publishMessage(id, 'Výlov rybníka', body, 'test', Date.now()));
     const record = await host.pushRecord(id);
-    expect(record).toMatchObject({ sent: 1, failed: 1, removedTokens: 1 });
+    expect(record).toMatchObject({ reached: 1, held: 0, failed: 1, removedTokens: 1, attempts: 1 });
 
     const sent = host.sentPushes().filter((p) => p.message.data.announcementId === id);
     expect(sent.map((p) => p.message.token).sort()).toEqual([tokens.gone, tokens.reached].sort());
@@ -444,6 +445,9 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     expect(message.data).toEqual({ type: 'member_announcement', announcementId: id });
     expect(message.android.priority).toBe('high');
     expect(message.android.notification.title).toBe('Výlov rybníka');
+    // The club's own channel and the monochrome small icon, also when the app is closed.
+    expect(message.android.notification.channelId).toBe('oznamy_klubu');
+    expect(message.android.notification.icon).toBe('ic_stat_kyv');
     // The tray gets the start of the body: at most 180 characters, ending in an ellipsis.
     expect(message.android.notification.body).toBe(
       'Výlov rybníka sa koná v nedeľu. Podrobnosti nájdete v archíve oznamov. Podrobnosti nájdete v archíve ' +
@@ -463,4 +467,57 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     await host.pushRecord(later);
     expect(host.sentPushes().filter((p) => p.message.data.announcementId === id)).toHaveLength(2);
   });
+
+  it('sends a push again whose claim ran out unsent, and records the second attempt', async () => {
+    const m = await member();
+    const fid = fcmToken();
+    await host.setDeviceToken(m.uid, fid);
+    const id = `msg${++serial}`;
+    const claimedAtMs = Date.now() - 20 * 60 * 1000;
+    // A call claimed the push 20 minutes ago and died before it sent anything: its lease ran out long since.
+    await runOp(host, () => staleClaim(id, claimedAtMs));
+    const record = await host.pushRecord(id);
+    // Every linked device of this host gets it, this member's among them, and the record says it was tried twice.
+    const tokens = host
+      .sentPushes()
+      .filter((p) => p.message.data.announcementId === id)
+      .map((p) => p.message.token);
+    expect(tokens).toContain(fid);
+    expect(record).toMatchObject({ state: 'sent', attempts: 2, reached: tokens.length, held: 0, failed: 0 });
+  });
 });
+
+/** A published member message whose push a call claimed at `claimedAtMs` and never finished. */
+// eslint-disable-next-line require-yield
+function* staleClaim(id: string, claimedAtMs: number): Op<void> {
+  return done(undefined, [
+    {
+      kind: 'message',
+      id,
+      data: {
+        status: 'published',
+        audience: 'members',
+        title: 'Oznam',
+        body: 'Text.',
+        publishedAtMs: claimedAtMs,
+      },
+    },
+    { kind: 'pushRequest', messageId: id, atMs: claimedAtMs },
+    {
+      kind: 'pushRecord',
+      create: true,
+      record: {
+        messageId: id,
+        state: 'sending',
+        claimedAtMs,
+        leaseUntilMs: claimedAtMs + 10 * 60 * 1000,
+        attempts: 1,
+        sentAtMs: null,
+        reached: 0,
+        held: 0,
+        failed: 0,
+        removedTokens: 0,
+      },
+    },
+  ]);
+}
