@@ -63,6 +63,21 @@ function isHiddenFromDevServer(url: string, root: string): boolean {
   return HIDDEN_DIRS.includes(first) || HIDDEN_FILE.test(relative);
 }
 
+/** Says in the bundle whether it uses the App Check debug provider; the Android release build refuses it then. */
+function appCheckMarker(debug: boolean): Plugin {
+  return {
+    name: 'kyv-app-check-marker',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'app-check.json',
+        source: JSON.stringify({ debugProvider: debug }),
+      });
+    },
+  };
+}
+
 function fileDoors(): Plugin {
   return {
     name: 'kyv-file-doors',
@@ -82,8 +97,12 @@ function fileDoors(): Plugin {
 
 export default defineConfig(({ command, mode }) => {
   // A production bundle in Firebase mode without its Firebase configuration would fail on the phone: stop here.
-  if (command === 'build') checkFirebaseBuild({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
-  return config;
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  if (command === 'build') checkFirebaseBuild(env, mode);
+  return {
+    ...config,
+    plugins: [...(config.plugins ?? []), appCheckMarker(env.VITE_APP_CHECK_DEBUG === 'true')],
+  };
 });
 
 // What a build contains: the app and the committee console (default: the local backend serves both), the app
