@@ -105,6 +105,8 @@ export interface ContractHost {
   pushRecord(messageId: string, timeoutMs?: number): Promise<PushRecord>;
   /** Delivers a message's last change to the push trigger once more, as a retried event would (functions only). */
   redeliver?(messageId: string): Promise<void>;
+  /** The host's Firestore through firebase-admin (functions only). */
+  firestore?: Firestore;
   stop(): Promise<void>;
 }
 
@@ -549,6 +551,7 @@ export async function startFunctionsHost(): Promise<ContractHost> {
     name: 'functions',
     functionsUrl,
     store,
+    firestore: db,
     phone: (options = {}) =>
       sdkPhone(FUNCTIONS_PROJECT, `http://127.0.0.1:${authPort}`, functionsUrl, options),
     committee: (options = {}) =>
