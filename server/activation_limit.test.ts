@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RunningBackend } from './app';
 import { Committee } from './committee';
-import { Caller, errorCode, newUser, startTestBackend } from './test_support';
+import { Caller, errorCode, newUser, startTestBackend } from '../test/backend_support';
 
 const authUrl = inject('authUrl');
 let now = Date.UTC(2026, 11, 20, 9, 0, 0);
