@@ -10,8 +10,8 @@ export { normaliseMemberId } from '../../contract';
 /** Member ID: two upper-case letters and six digits (after trimming and upper-casing). */
 export const idPattern = MEMBER_ID_PATTERN;
 
-/** A second activation sooner than the backend allows. */
-const TOO_SOON = 'Príliš veľa pokusov o aktiváciu. Skúste to znova o 10 sekúnd.';
+/** A second activation sooner than the backend allows; the member zone shows it as it is. */
+export const TOO_SOON = 'Príliš veľa pokusov o aktiváciu. Skúste to znova o 10 sekúnd.';
 
 /** Preference key of the member ID last verified on this phone, per backend user as the link itself. */
 const VERIFIED_PREFIX = 'kyv_verified_member_';
