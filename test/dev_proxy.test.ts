@@ -49,6 +49,12 @@ describe('the dev server proxy', () => {
       { authorization: 'Bearer owner' },
     ],
     ['sets claims', 'POST', '/identitytoolkit.googleapis.com/v1/accounts:update', {}],
+    [
+      'looks up any account with the owner token',
+      'POST',
+      '/identitytoolkit.googleapis.com/v1/accounts:lookup',
+      { authorization: 'Bearer owner' },
+    ],
     ['wipes the emulator', 'DELETE', '/emulator/v1/projects/demo-kyv/accounts', {}],
   ])('refuses a call that %s', async (_what, method, route, headers) => {
     const res = await fetch(`${origin}${route}?key=local`, {
