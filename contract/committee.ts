@@ -43,6 +43,11 @@ export const COMMITTEE_CALLABLES = {
   committeeGetReportPhoto: { name: 'committeeGetReportPhoto', timeoutMs: 60_000 },
   committeeAnswerReport: { name: 'committeeAnswerReport', timeoutMs: 30_000 },
   committeeListAudit: { name: 'committeeListAudit', timeoutMs: 30_000 },
+  committeeListCatchSummaries: { name: 'committeeListCatchSummaries', timeoutMs: 60_000 },
+  committeeSetSummaryYear: { name: 'committeeSetSummaryYear', timeoutMs: 30_000 },
+  committeeSendChosenMessage: { name: 'committeeSendChosenMessage', timeoutMs: 30_000 },
+  committeeEraseMember: { name: 'committeeEraseMember', timeoutMs: 120_000 },
+  committeeExportMember: { name: 'committeeExportMember', timeoutMs: 120_000 },
 } as const;
 
 export type CommitteeCallableName = keyof typeof COMMITTEE_CALLABLES;
@@ -227,6 +232,8 @@ export interface CommitteeReport {
   committeeNote: string;
   createdAtMs: number;
   answeredAtMs: number | null;
+  /** Kept as the club's record without the member ID and the position (which read empty and 0). */
+  anonymised: boolean;
 }
 
 export interface CommitteeReportsAnswer {
@@ -296,4 +303,37 @@ export interface ListAuditRequest {
 
 export interface CommitteeAuditAnswer {
   entries: CommitteeAuditEntry[];
+}
+
+// --- the members' data: erasure and access
+
+export interface EraseMemberRequest {
+  memberId: string;
+  /** The member asked for the reports to be deleted outright instead of kept anonymised. */
+  deleteReports?: boolean;
+}
+
+export interface EraseMemberAnswer {
+  memberId: string | null;
+  /** Nothing of the member was left to erase (an earlier erasure ran). */
+  nothingLeft: boolean;
+  deviceLinks: number;
+  deviceTokens: number;
+  submissions: number;
+  reportsAnonymised: number;
+  reportsDeleted: number;
+  /** Handed-in yearly catch summaries. */
+  catchSummaries: number;
+  photos: number;
+  accounts: number;
+}
+
+export interface ExportMemberRequest {
+  memberId: string;
+}
+
+export interface ExportMemberAnswer {
+  fileName: string;
+  /** One zip archive: the data as JSON, the photos and a cover page in Slovak. */
+  zipBase64: string;
 }

@@ -54,7 +54,7 @@ CREATE INDEX IF NOT EXISTS push_held_device ON push_held (uid, fid);
 /** How many messages wait for one offline device at most (the oldest go first), as Cloud Messaging keeps some. */
 export const HELD_PER_DEVICE = 20;
 
-function pushRecordOf(row: Record<string, unknown>): PushRecord {
+export function pushRecordOf(row: Record<string, unknown>): PushRecord {
   return {
     messageId: row.message_id as string,
     state: row.state as PushRecord['state'],
@@ -85,6 +85,7 @@ export const messageWrites: WriteHandlers<'message' | 'deviceToken' | 'pushRecor
       title: w.data.title,
       body: w.data.body,
       publishedAt: { __ts: w.data.publishedAtMs },
+      ...(w.data.recipients ? { recipients: w.data.recipients } : {}),
     });
   },
   deviceToken(store, w) {
@@ -128,6 +129,7 @@ export function withMessages<B extends StoreBase>(Base: B) {
         title: d.title,
         body: d.body,
         publishedAtMs: millisOf(d.publishedAt),
+        ...(d.recipients !== undefined ? { recipients: d.recipients } : {}),
       };
     }
 

@@ -1,6 +1,6 @@
 /** The console's Slovak words for the backend's values: report states, categories, audit actions and fields. */
 import { INCIDENT_CATEGORY_LABELS } from '../config/incident_categories';
-import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
+import { fishingAreaEntries, splitAreaEntry } from '../../contract/fishing_areas';
 import type { AuditChange } from '../../contract';
 
 export const REPORT_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -45,6 +45,9 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   'member.reactivate': 'Znovuaktivovanie člena',
   'member.deactivate': 'Deaktivovanie člena',
   'member.release': 'Uvoľnenie členského ID',
+  'member.erase': 'Vymazanie údajov člena',
+  'member.export': 'Export údajov člena',
+  'retention.run': 'Uchovávanie údajov (vymazanie po lehote)',
   'message.draft': 'Nový koncept oznamu',
   'message.edit': 'Úprava konceptu oznamu',
   'message.publish': 'Zverejnenie oznamu',
@@ -53,6 +56,8 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   'committee.add': 'Nový účet výboru',
   'committee.remove': 'Odstránenie účtu výboru',
   'committee.password': 'Zmena jednorazového hesla',
+  'summaryYear.set': 'Stav roka sumárov úlovkov',
+  'message.publishChosen': 'Správa vybraným členom',
 };
 
 export function actionLabel(action: string): string {
@@ -69,6 +74,9 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   body: 'Text',
   committee: 'Účet výboru',
   password: 'Heslo',
+  state: 'Stav roka',
+  deadline: 'Termín odovzdania',
+  recipients: 'Príjemcovia',
 };
 
 const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -76,6 +84,7 @@ const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> =
   link: { linked: 'priradené', free: 'voľné' },
   committee: { true: 'áno' },
   password: { 'one-time': 'jednorazové', own: 'vlastné' },
+  state: { open: 'otvorený', closed: 'uzavretý' },
 };
 
 function valueText(field: string, value: string | null, ofReport: boolean): string {

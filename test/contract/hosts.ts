@@ -27,7 +27,8 @@ import { FirestoreCoreStore, PRODUCTION_COLLECTIONS } from '../../functions/src/
 import { startBackend, type RunningBackend } from '../../server/app';
 import { startAuthEmulator, type RunningAuthEmulator } from '../../server/auth_emulator';
 import { freePort } from '../../server/ports';
-import type { CoreStore, DocData, Op, PushRecord, ReportRecord } from '../../core/store_port';
+import type { CoreStore, DocData, Op, PhotoStore, PushRecord, ReportRecord } from '../../core/store_port';
+import { FilePhotos } from '../../functions/src/photos';
 import { initializeAppCheckFor, localDebugToken } from '../../src/backend/app_check';
 import {
   CALLABLE_REGION,
@@ -87,6 +88,8 @@ export interface ContractHost {
   functionsUrl: string;
   /** The core's store of this host, for setting up and reading back data. */
   store: CoreStore;
+  /** This host's photo store (Cloud Storage's stand-in), as the committee's tools reach it. */
+  photos: PhotoStore;
   phone(options?: PhoneOptions): Promise<Phone>;
   /** A new email and password account with the given claims, signed in. */
   committee(options?: CommitteeOptions): Promise<CommitteeClient>;
@@ -269,6 +272,11 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
     name: 'local',
     functionsUrl: backend.url,
     store,
+    photos: {
+      put: async (p, bytes, type) => store.putPhoto(p, bytes, type, Date.now()),
+      get: async (p) => store.photoObject(p),
+      delete: async (p) => store.deletePhoto(p),
+    },
     // Phones and the console sign in through the backend's door, as the app does; tokens from elsewhere fail.
     phone: (options = {}) => sdkPhone('demo-kyv', backend.url, backend.url, options),
     committee: (options = {}) => sdkCommittee('demo-kyv', authUrl!, backend.url, options, backend.url),
@@ -552,6 +560,7 @@ export async function startFunctionsHost(): Promise<ContractHost> {
     functionsUrl,
     store,
     firestore: db,
+    photos: new FilePhotos(photoDir),
     phone: (options = {}) =>
       sdkPhone(FUNCTIONS_PROJECT, `http://127.0.0.1:${authPort}`, functionsUrl, options),
     committee: (options = {}) =>
