@@ -149,6 +149,7 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
       submissions: 1,
       reportsAnonymised: 1,
       reportsDeleted: 0,
+      catchSummaries: 0,
       photos: 1,
       accounts: 1,
     });
@@ -196,6 +197,7 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
       submissions: 0,
       reportsAnonymised: 0,
       reportsDeleted: 0,
+      catchSummaries: 0,
       photos: 0,
       accounts: 0,
     });
