@@ -87,6 +87,18 @@ describe('activation attempts', () => {
   });
 });
 
+describe('an activation attempt kept', () => {
+  it('goes with the link when the committee releases the ID', async () => {
+    const c = await caller();
+    const id = freshId();
+    expect(await attempt(c, id)).toBe(200);
+    expect(await batch(c, id)).toBe(200);
+    new Committee(backend.store, () => now).releaseMember(id);
+    expect(backend.store.doc('activationAttempts', c.user!.uid)).toBeUndefined();
+    expect(backend.store.doc('memberAccess', c.user!.uid)).toBeUndefined();
+  });
+});
+
 describe('activation attempts per address', () => {
   it('refuse the attempts of new users from one address beyond its limit with "resource-exhausted"', async () => {
     const limited = await startTestBackend(authUrl, {
