@@ -14,7 +14,15 @@ const msg = (over: Partial<CommitteeMessage>): CommitteeMessage => ({
   push: null,
   ...over,
 });
-const sent = { state: 'sent' as const, sent: 3, failed: 1, removedTokens: 1, sentAtMs: NOW };
+const sent = {
+  state: 'sent' as const,
+  reached: 3,
+  held: 0,
+  failed: 1,
+  removedTokens: 1,
+  attempts: 1,
+  sentAtMs: NOW,
+};
 
 describe('broadcasts', () => {
   it.each<[string, CommitteeMessage, string, string | null]>([
@@ -23,7 +31,7 @@ describe('broadcasts', () => {
       'a message taken back after its push',
       msg({ status: 'draft', push: sent }),
       'withdrawn',
-      'Upozornenie doručené na 3 zariadenia, zlyhalo 1 (neplatné registrácie odstránené: 1).',
+      'Upozornenie doručené na 3 zariadenia, čaká na pripojenie 0, zlyhalo 1 (neplatné registrácie odstránené: 1).',
     ],
     ['a message just published', msg({}), 'published', 'Upozornenie sa odosiela…'],
     [
@@ -34,15 +42,27 @@ describe('broadcasts', () => {
     ],
     [
       'a message pushed to one device',
-      msg({ push: { ...sent, sent: 1, failed: 0, removedTokens: 0 } }),
+      msg({ push: { ...sent, reached: 1, failed: 0, removedTokens: 0 } }),
       'published',
-      'Upozornenie doručené na 1 zariadenie, zlyhalo 0.',
+      'Upozornenie doručené na 1 zariadenie, čaká na pripojenie 0, zlyhalo 0.',
     ],
     [
       'a message pushed to five devices',
-      msg({ push: { ...sent, sent: 5, failed: 0, removedTokens: 0 } }),
+      msg({ push: { ...sent, reached: 5, failed: 0, removedTokens: 0 } }),
       'published',
-      'Upozornenie doručené na 5 zariadení, zlyhalo 0.',
+      'Upozornenie doručené na 5 zariadení, čaká na pripojenie 0, zlyhalo 0.',
+    ],
+    [
+      'a message two devices wait for',
+      msg({ push: { ...sent, reached: 2, held: 2, failed: 0, removedTokens: 0 } }),
+      'published',
+      'Upozornenie doručené na 2 zariadenia, čaká na pripojenie 2, zlyhalo 0.',
+    ],
+    [
+      'a message sent again after a call died',
+      msg({ push: { ...sent, reached: 1, failed: 0, removedTokens: 0, attempts: 2 } }),
+      'published',
+      'Upozornenie doručené na 1 zariadenie, čaká na pripojenie 0, zlyhalo 0. Odoslané znova po výpadku, niektoré zariadenie ho mohlo dostať dvakrát.',
     ],
     [
       'an old message never pushed',
@@ -114,7 +134,7 @@ describe('broadcasts', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(later).toHaveLength(0);
     expect(s.pushText(s.messages[0])).toBe(
-      'Upozornenie doručené na 3 zariadenia, zlyhalo 1 (neplatné registrácie odstránené: 1).',
+      'Upozornenie doručené na 3 zariadenia, čaká na pripojenie 0, zlyhalo 1 (neplatné registrácie odstránené: 1).',
     );
   });
 });

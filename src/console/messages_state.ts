@@ -48,7 +48,10 @@ export function pushText(m: CommitteeMessage, nowMs: number): string | null {
   if (!m.push) return 'Bez záznamu o odoslaní upozornenia.';
   const removed =
     m.push.removedTokens > 0 ? ` (neplatné registrácie odstránené: ${m.push.removedTokens})` : '';
-  return `Upozornenie doručené na ${m.push.sent} ${devices(m.push.sent)}, zlyhalo ${m.push.failed}${removed}.`;
+  const { reached, held, failed, attempts } = m.push;
+  const again =
+    attempts > 1 ? ' Odoslané znova po výpadku, niektoré zariadenie ho mohlo dostať dvakrát.' : '';
+  return `Upozornenie doručené na ${reached} ${devices(reached)}, čaká na pripojenie ${held}, zlyhalo ${failed}${removed}.${again}`;
 }
 
 function devices(n: number): string {

@@ -1,11 +1,18 @@
 import type { AppUi } from '../ui/page/overlays';
 import { afterFirstFrame, PageState } from '../ui/page/page_state';
-import { BackendError, errorKindName, errorText, isBackendUnreachable } from '../utils/errors';
+import {
+  BackendError,
+  errorKindName,
+  errorText,
+  isBackendUnreachable,
+  UserFacingError,
+} from '../utils/errors';
 import {
   MemberActivationService,
   idPattern,
   memberActivationService,
   normaliseMemberId,
+  TOO_SOON,
 } from '../services/member_activation_service';
 import { MemberPushService, memberPushService } from '../services/member_push_service';
 import {
@@ -24,6 +31,8 @@ const LINK_INVALID_REPORT = 'Priradenie clenskeho ID uz nie je platne. Obnov sta
 
 /** Slovak text for a failure of the member zone. */
 export function friendlyError(error: unknown): string {
+  // The one user-facing error the member can act on: wait, then try again.
+  if (error instanceof UserFacingError && error.message === TOO_SOON) return TOO_SOON;
   if (error instanceof BackendError) {
     switch (error.code) {
       case 'permission-denied':
