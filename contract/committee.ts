@@ -43,6 +43,9 @@ export const COMMITTEE_CALLABLES = {
   committeeGetReportPhoto: { name: 'committeeGetReportPhoto', timeoutMs: 60_000 },
   committeeAnswerReport: { name: 'committeeAnswerReport', timeoutMs: 30_000 },
   committeeListAudit: { name: 'committeeListAudit', timeoutMs: 30_000 },
+  committeeEditMember: { name: 'committeeEditMember', timeoutMs: 30_000 },
+  committeeChangeMembers: { name: 'committeeChangeMembers', timeoutMs: 120_000 },
+  committeeUndoRenewal: { name: 'committeeUndoRenewal', timeoutMs: 120_000 },
 } as const;
 
 export type CommitteeCallableName = keyof typeof COMMITTEE_CALLABLES;
@@ -103,6 +106,34 @@ export interface ChangeMemberAnswer {
   deviceLink: boolean;
 }
 
+export interface EditMemberRequest {
+  memberId: string;
+  name: string;
+  note: string;
+}
+
+export interface EditMemberAnswer {
+  memberId: string;
+  /** Whether the name or the note was different before. */
+  changed: boolean;
+  name: string;
+  note: string;
+}
+
+/** At most this many members are deactivated or reactivated in one call. */
+export const MEMBER_BULK_MAX = 500;
+export const MEMBER_BULK_ACTIONS = ['deactivate', 'reactivate'] as const;
+export type MemberBulkAction = (typeof MEMBER_BULK_ACTIONS)[number];
+
+export interface ChangeMembersRequest {
+  memberIds: string[];
+  action: MemberBulkAction;
+}
+
+export interface ChangeMembersAnswer {
+  changes: ChangeMemberAnswer[];
+}
+
 export interface ImportMembersRequest {
   /** The file's bytes in standard Base64. */
   fileBase64: string;
@@ -110,6 +141,23 @@ export interface ImportMembersRequest {
   apply: boolean;
   /** Write the good lines although some are bad. */
   skipBadLines: boolean;
+  /** The file is this year's full list: active members it does not name are deactivated (never released). */
+  fullList?: boolean;
+}
+
+export interface RenewalMember {
+  memberId: string;
+  name: string;
+}
+
+/** Undoes a renewal's deactivations: the members it deactivated and the renewal's time. */
+export interface UndoRenewalRequest {
+  renewalAtMs: number;
+  memberIds: string[];
+}
+
+export interface UndoRenewalAnswer {
+  changes: ChangeMemberAnswer[];
 }
 
 /** A reason why the whole file is refused, with its Slovak text. */
@@ -155,6 +203,14 @@ export interface ImportMembersAnswer {
   updated: number;
   unchanged: number;
   bad: number;
+  /** Read as this year's full list. */
+  fullList: boolean;
+  /** With the full list: the active members it does not name, who are (or in a preview, will be) deactivated. */
+  missing: RenewalMember[];
+  /** How many were deactivated (0 in a preview). */
+  deactivated: number;
+  /** The time of a written renewal, which its undo names; null otherwise. */
+  renewalAtMs: number | null;
 }
 
 // --- messages

@@ -9,6 +9,8 @@ import {
   COMMITTEE_IDLE_MS,
   COMMITTEE_PROVIDER,
   MEMBER_ACTIONS,
+  MEMBER_BULK_ACTIONS,
+  MEMBER_BULK_MAX,
   MEMBER_CSV_MAX_BYTES,
   PASSWORD_CHANGE_CLAIM,
   PASSWORD_MAX,
@@ -17,6 +19,7 @@ import {
   type CommitteeCallableName,
   type CommitteeSessionAnswer,
   type MemberAction,
+  type MemberBulkAction,
 } from '../contract';
 import { listAudit, recordAudit } from './audit';
 import { asCoreError } from './committee_words';
@@ -25,7 +28,10 @@ import { answerReport, decodeStrictBase64, getReport, listReports, reportPhoto }
 import { importMembers, tooLarge } from './member_csv';
 import {
   addMember,
+  changeMembers,
   committeeMemberId,
+  editMember,
+  undoRenewal,
   deactivateMember,
   listMembers,
   reactivateMember,
@@ -102,6 +108,18 @@ function bool(data: Record<string, unknown>, key: string): boolean {
   const v = data[key];
   if (typeof v !== 'boolean') throw invalid(`Údaj „${key}“ musí byť áno alebo nie.`);
   return v;
+}
+
+/** A renewal deactivates at most the whole list; its undo is one transaction over that many. */
+const IMPORT_UNDO_MAX = MEMBER_BULK_MAX;
+
+/** The members of a bulk change: 1 to MEMBER_BULK_MAX member IDs, each once. */
+function memberIdList(raw: unknown, max = MEMBER_BULK_MAX): string[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw invalid('Vyber aspoň jedného člena.');
+  if (raw.length > max) throw invalid(`Naraz sa dá zmeniť najviac ${max} členov.`);
+  const ids = raw.map((v) => committeeMemberId(typeof v === 'string' ? v : String(v)));
+  if (new Set(ids).size !== ids.length) throw invalid('Jeden člen je vo výbere dvakrát.');
+  return ids;
 }
 
 /** The password a committee member sets in place of the one-time password. */
@@ -212,23 +230,39 @@ async function dispatch(
       };
       return store.transact(ops[action]);
     }
+    case 'committeeEditMember': {
+      const memberId = committeeMemberId(optionalText(data, 'memberId'));
+      const name = text(data, 'name');
+      const note = text(data, 'note');
+      return store.transact(() => editMember(memberId, name, note, actor, now));
+    }
+    case 'committeeChangeMembers': {
+      const action = data.action as MemberBulkAction;
+      if (!MEMBER_BULK_ACTIONS.includes(action))
+        throw invalid('Hromadne sa dá len deaktivovať alebo aktivovať.');
+      const ids = memberIdList(data.memberIds);
+      return { changes: await store.transact(() => changeMembers(ids, action, actor, now)) };
+    }
     case 'committeeImportMembers': {
       const file = text(data, 'fileBase64');
-      const apply = bool(data, 'apply');
-      const skipBadLines = bool(data, 'skipBadLines');
+      const options = {
+        apply: bool(data, 'apply'),
+        skipBadLines: bool(data, 'skipBadLines'),
+        fullList: data.fullList === undefined ? false : bool(data, 'fullList'),
+      };
       // An oversized file is refused before it is decoded, with the size it has.
       if (file.length > Math.ceil(MEMBER_CSV_MAX_BYTES / 3) * 4)
-        return importMembers(
-          store,
-          tooLarge(Math.floor((file.length * 3) / 4)),
-          apply,
-          skipBadLines,
-          actor,
-          now,
-        );
+        return importMembers(store, tooLarge(Math.floor((file.length * 3) / 4)), options, actor, now);
       const bytes = decodeStrictBase64(file);
       if (bytes === null) throw invalid('Súbor sa nepodarilo preniesť (poškodené údaje).');
-      return importMembers(store, bytes, apply, skipBadLines, actor, now);
+      return importMembers(store, bytes, options, actor, now);
+    }
+    case 'committeeUndoRenewal': {
+      const at = data.renewalAtMs;
+      if (typeof at !== 'number' || !Number.isSafeInteger(at) || at <= 0)
+        throw invalid('Údaj „renewalAtMs“ nie je čas obnovy zoznamu.');
+      const ids = memberIdList(data.memberIds, IMPORT_UNDO_MAX);
+      return { changes: await store.transact(() => undoRenewal(ids, at, actor, now)) };
     }
     case 'committeeListMessages':
       return { messages: await store.read(() => listMessages()) };

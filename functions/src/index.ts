@@ -129,3 +129,6 @@ export const committeeGetReport = committeeCallable('committeeGetReport');
 export const committeeGetReportPhoto = committeeCallable('committeeGetReportPhoto');
 export const committeeAnswerReport = committeeCallable('committeeAnswerReport');
 export const committeeListAudit = committeeCallable('committeeListAudit');
+export const committeeEditMember = committeeCallable('committeeEditMember');
+export const committeeChangeMembers = committeeCallable('committeeChangeMembers');
+export const committeeUndoRenewal = committeeCallable('committeeUndoRenewal');

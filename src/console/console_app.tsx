@@ -117,7 +117,9 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
         </div>
       </header>
       <main className="vybor-main">
-        {route.screen === 'members' && <MembersPage key="members" deps={{ ...common, now: deps.now }} />}
+        {route.screen === 'members' && (
+          <MembersPage key="members" deps={{ ...common, now: deps.now, download: deps.download }} />
+        )}
         {route.screen === 'messages' && (
           <MessagesPage key="messages" deps={{ ...common, later: deps.later, now: deps.now }} />
         )}
