@@ -328,9 +328,15 @@ export interface CommitteeAuditEntry {
   actor: string;
   action: string;
   target: string;
+  /** The target by the name the committee knows: a member's name, a message's title, a report's number. */
+  targetLabel: string;
   detail: string;
   changes: AuditChange[];
 }
+
+/** The kinds of change the log can be filtered by: the first part of an entry's action. */
+export const AUDIT_KINDS = ['member', 'message', 'report', 'committee'] as const;
+export type AuditKind = (typeof AUDIT_KINDS)[number];
 
 /** Where a page of the log starts: after this entry (newest first). */
 export interface AuditCursor {
@@ -342,8 +348,18 @@ export interface ListAuditRequest {
   /** The next page: entries after this one. */
   after?: AuditCursor;
   limit?: number;
+  kind?: AuditKind;
+  /** Exactly this actor. */
+  actor?: string;
+  /** From this time on (inclusive) and before that one. */
+  fromMs?: number;
+  toMs?: number;
+  /** Words that the actor, the target, its name or a changed value hold (case and accents aside). */
+  text?: string;
 }
 
 export interface CommitteeAuditAnswer {
   entries: CommitteeAuditEntry[];
+  /** Where the next page starts; null at the end of the log (or of the chosen time span). */
+  next: AuditCursor | null;
 }

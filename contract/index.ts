@@ -195,3 +195,4 @@ export interface MemberAnnouncementPushData {
 }
 
 export * from './committee';
+export * from './report_number';

@@ -4,6 +4,7 @@
  * one-time password that must be changed first, and each operation over the backend core.
  */
 import {
+  AUDIT_KINDS,
   AUDIT_PAGE_MAX,
   COMMITTEE_CLAIM,
   COMMITTEE_IDLE_MS,
@@ -16,12 +17,13 @@ import {
   PASSWORD_MAX,
   PASSWORD_MIN,
   type AuditCursor,
+  type AuditKind,
   type CommitteeCallableName,
   type CommitteeSessionAnswer,
   type MemberAction,
   type MemberBulkAction,
 } from '../contract';
-import { listAudit, recordAudit } from './audit';
+import { folded, listAudit, NO_AUDIT_FILTER, recordAudit, type AuditFilter } from './audit';
 import { asCoreError } from './committee_words';
 import { CommitteeRefusal } from './errors';
 import { answerReport, decodeStrictBase64, getReport, listReports, reportPhoto } from './incidents';
@@ -108,6 +110,32 @@ function bool(data: Record<string, unknown>, key: string): boolean {
   const v = data[key];
   if (typeof v !== 'boolean') throw invalid(`Údaj „${key}“ musí byť áno alebo nie.`);
   return v;
+}
+
+function optionalTime(data: Record<string, unknown>, key: string): number | null {
+  const v = data[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw invalid(`Údaj „${key}“ musí byť čas.`);
+  return v;
+}
+
+/** The audit filter of a request; none of its parts is required. */
+function auditFilter(data: Record<string, unknown>): AuditFilter {
+  const kind = data.kind;
+  if (kind !== undefined && kind !== null && !AUDIT_KINDS.includes(kind as AuditKind))
+    throw invalid('Neznámy druh zmeny.');
+  const actor = optionalText(data, 'actor') ?? null;
+  const words = optionalText(data, 'text') ?? '';
+  if ((actor?.length ?? 0) > 320 || words.length > 200) throw invalid('Hľadaný text je príliš dlhý.');
+  const filter: AuditFilter = {
+    kind: (kind as AuditKind | undefined) ?? null,
+    actor,
+    fromMs: optionalTime(data, 'fromMs'),
+    toMs: optionalTime(data, 'toMs'),
+    text: folded(words.trim()),
+  };
+  const none = Object.values(filter).every((v) => v === null || v === '');
+  return none ? NO_AUDIT_FILTER : filter;
 }
 
 /** A renewal deactivates at most the whole list; its undo is one transaction over that many. */
@@ -301,9 +329,10 @@ async function dispatch(
       }
       if (limit !== undefined && (typeof limit !== 'number' || !Number.isFinite(limit)))
         throw invalid('Údaj „limit“ musí byť číslo.');
-      return {
-        entries: await store.read(() => listAudit((limit as number | undefined) ?? AUDIT_PAGE_MAX, cursor)),
-      };
+      const filter = auditFilter(data);
+      return store.read(() =>
+        listAudit((limit as number | undefined) ?? AUDIT_PAGE_MAX, cursor, null, filter),
+      );
     }
   }
 }

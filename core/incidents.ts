@@ -35,6 +35,7 @@ import {
   type MyIncidentReportsAnswer,
   type SubmissionStatusAnswer,
   type SubmitIncidentRequest,
+  shortReportNumber,
 } from '../contract';
 import { auditOut, auditWrite, change, changes } from './audit';
 import { CoreError } from './errors';
@@ -478,7 +479,10 @@ export function* getReport(rawReportId: unknown): Op<CommitteeReportAnswer> {
   const report = yield* read((r) => r.report(reportId));
   if (!report) throw new ReportOperationError('not-found', reportId);
   const history = yield* read((r) => r.auditLog(AUDIT_PAGE_MAX, null, reportId));
-  return done({ report: committeeReportOf(report), history: history.map(auditOut) });
+  return done({
+    report: committeeReportOf(report),
+    history: history.map((e) => auditOut(e, shortReportNumber(e.target))),
+  });
 }
 
 /** A report's photo, for a committee member only (there is no public link to it). */

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from './args';
-import { COMMAND_ARGUMENTS, Committee, CommitteeError } from './committee';
+import { cliActor, COMMAND_ARGUMENTS, Committee, CommitteeError } from './committee';
 import {
   addCommitteeAccount,
   listCommitteeAccounts,
@@ -138,7 +138,7 @@ async function runLocalCommand(
     return 1;
   }
   try {
-    const actor = `committee-cli (${env.USER ?? 'unknown'})`;
+    const actor = cliActor(env);
     const committee = new Committee(store, Date.now, actor);
     const accounts = () => new EmulatorCommitteeAccounts(authUrl, 'demo-kyv');
     const consoleAddress = `http://127.0.0.1:${env.KYV_APP_PORT || '5173'}/vybor/`;

@@ -1,5 +1,11 @@
 import type { CliIo } from './cli';
-import { CommitteeError, committeeCommands, runCommitteeCommand, type CommitteeCommand } from './committee';
+import {
+  cliActor,
+  CommitteeError,
+  committeeCommands,
+  runCommitteeCommand,
+  type CommitteeCommand,
+} from './committee';
 import {
   addCommitteeAccount,
   listCommitteeAccounts,
@@ -21,7 +27,7 @@ export async function runProductionCommand(
   io: CliIo,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
-  const actor = `committee-cli (${env.USER ?? 'unknown'})`;
+  const actor = cliActor(env);
   const now = Date.now();
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');

@@ -148,7 +148,9 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
             navigate={(r) => app.navigate(r)}
           />
         )}
-        {route.screen === 'audit' && <AuditPage key="audit" deps={common} />}
+        {route.screen === 'audit' && (
+          <AuditPage key="audit" deps={{ ...common, download: deps.download, now: deps.now }} />
+        )}
       </main>
     </div>
   );
