@@ -1,0 +1,54 @@
+import type { ReportRecord, StoreReader, SubmissionRecord } from '../../core/store_port';
+import { PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
+
+function submissionKey(uid: string, submissionId: string): string {
+  return `${uid}_${submissionId}`;
+}
+
+/** Incident reports and their exactly-once submission records. */
+export function incidentReads(
+  r: FirestoreReads,
+): Pick<StoreReader, 'submission' | 'report' | 'reportsOf' | 'reports'> {
+  return {
+    async submission(uid: string, submissionId: string): Promise<SubmissionRecord | null> {
+      const d = await r.data(`${PRODUCTION_COLLECTIONS.submissions}/${submissionKey(uid, submissionId)}`);
+      return d ? (d as SubmissionRecord) : null;
+    },
+
+    async report(reportId: string): Promise<ReportRecord | null> {
+      const d = await r.data(`${PRODUCTION_COLLECTIONS.reports}/${reportId}`);
+      return d ? (d as ReportRecord) : null;
+    },
+
+    async reportsOf(uid: string, limit: number): Promise<ReportRecord[]> {
+      const snap = await r.get.query(
+        r.db
+          .collection(PRODUCTION_COLLECTIONS.reports)
+          .where('uid', '==', uid)
+          .orderBy('createdAtMs', 'desc')
+          .limit(limit),
+      );
+      return snap.docs.map((d) => d.data() as ReportRecord);
+    },
+
+    async reports(limit: number): Promise<ReportRecord[]> {
+      const snap = await r.get.query(
+        r.db.collection(PRODUCTION_COLLECTIONS.reports).orderBy('createdAtMs', 'desc').limit(limit),
+      );
+      return snap.docs.map((d) => d.data() as ReportRecord);
+    },
+  };
+}
+
+export const incidentWrites: WriteHandlers<'submission' | 'report'> = {
+  submission(db, tx, w) {
+    const ref = db.doc(
+      `${PRODUCTION_COLLECTIONS.submissions}/${submissionKey(w.record.uid, w.record.submissionId)}`,
+    );
+    if (w.create) tx.create(ref, { ...w.record });
+    else tx.set(ref, { ...w.record });
+  },
+  report(db, tx, w) {
+    tx.set(db.doc(`${PRODUCTION_COLLECTIONS.reports}/${w.record.reportId}`), { ...w.record });
+  },
+};
