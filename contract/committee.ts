@@ -46,6 +46,7 @@ export const COMMITTEE_CALLABLES = {
   committeeEditMember: { name: 'committeeEditMember', timeoutMs: 30_000 },
   committeeChangeMembers: { name: 'committeeChangeMembers', timeoutMs: 120_000 },
   committeeUndoRenewal: { name: 'committeeUndoRenewal', timeoutMs: 120_000 },
+  committeeScheduleMessage: { name: 'committeeScheduleMessage', timeoutMs: 30_000 },
 } as const;
 
 export type CommitteeCallableName = keyof typeof COMMITTEE_CALLABLES;
@@ -246,6 +247,21 @@ export interface SaveMessageRequest {
 
 export interface SaveMessageAnswer {
   id: string;
+}
+
+/** A message waiting for its time; members do not see it. */
+export const MESSAGE_SCHEDULED = 'scheduled';
+
+/** Gives a draft its time to go out (epoch ms), or takes a scheduled message back to the drafts (null). */
+export interface ScheduleMessageRequest {
+  id: string;
+  publishAtMs: number | null;
+}
+
+export interface ScheduleMessageAnswer {
+  id: string;
+  status: string;
+  publishAtMs: number | null;
 }
 
 export interface SetMessagePublishedRequest {

@@ -39,6 +39,7 @@ import {
   reactivateMember,
   releaseMember,
 } from './members';
+import { scheduleMessage } from './message_schedule';
 import { listMessages, saveDraft, setMessagePublished } from './messages';
 import { done, read, type CommitteeAccounts, type CoreStore, type Op, type PhotoStore } from './store_port';
 
@@ -303,6 +304,13 @@ async function dispatch(
       const id = text(data, 'id');
       const published = bool(data, 'published');
       return store.transact(() => setMessagePublished(id, published, actor, now));
+    }
+    case 'committeeScheduleMessage': {
+      const id = text(data, 'id');
+      const at = data.publishAtMs;
+      if (at !== null && (typeof at !== 'number' || !Number.isSafeInteger(at)))
+        throw invalid('Údaj „publishAtMs“ musí byť čas alebo nič.');
+      return store.transact(() => scheduleMessage(id, at, actor, now));
     }
     case 'committeeListReports':
       return store.read(() => listReports());

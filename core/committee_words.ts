@@ -56,6 +56,15 @@ export function committeeRefusal(e: unknown): Refusal | null {
         code: 'failed-precondition',
         text: 'Zverejnený oznam sa nedá upraviť; najprv ho vezmi späť.',
       },
+      'scheduled-not-editable': {
+        code: 'failed-precondition',
+        text: 'Naplánovaný oznam sa nedá upraviť; najprv zruš jeho naplánovanie.',
+      },
+      'not-scheduled': { code: 'failed-precondition', text: 'Oznam nie je naplánovaný.' },
+      'bad-schedule': {
+        code: 'invalid-argument',
+        text: 'Čas zverejnenia musí byť aspoň o minútu neskôr a najviac o rok.',
+      },
     };
     return words[e.reason];
   }

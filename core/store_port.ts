@@ -130,6 +130,8 @@ export interface StoreReader {
   message(id: string): MaybePromise<MessageRecord | null>;
   /** Every message (drafts too), newest first by publication time, at most `limit`. */
   messages(limit: number): MaybePromise<{ id: string; record: MessageRecord }[]>;
+  /** The messages waiting for their time (status "scheduled"), in no particular order. */
+  scheduledMessages(): MaybePromise<{ id: string; record: MessageRecord }[]>;
   submission(uid: string, submissionId: string): MaybePromise<SubmissionRecord | null>;
   report(reportId: string): MaybePromise<ReportRecord | null>;
   /** A user's reports, newest first, at most `limit`. */

@@ -7,11 +7,13 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { runCommitteeCall, type CommitteeIdentity } from '../../core/committee';
 import { isMemberMessage } from '../../core/documents';
 import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
+import { publishDueMessages } from '../../core/message_schedule';
 import { pushMessage } from '../../core/messages';
 import { CALLABLE_REGION, CALLABLES, COMMITTEE_CALLABLES, type CommitteeCallableName } from '../../contract';
 import { createHost, type FunctionsHost } from './host';
@@ -132,3 +134,16 @@ export const committeeListAudit = committeeCallable('committeeListAudit');
 export const committeeEditMember = committeeCallable('committeeEditMember');
 export const committeeChangeMembers = committeeCallable('committeeChangeMembers');
 export const committeeUndoRenewal = committeeCallable('committeeUndoRenewal');
+export const committeeScheduleMessage = committeeCallable('committeeScheduleMessage');
+
+/**
+ * Scheduled messages go out at their time with nobody at the console: each minute the due ones are published,
+ * and their write starts the push trigger as a publication from the console does.
+ */
+export const publishScheduledMessages = onSchedule(
+  { schedule: 'every 1 minutes', timeZone: 'Europe/Bratislava', retryCount: 0, timeoutSeconds: 120 },
+  async () => {
+    const published = await publishDueMessages(core().committee.store, Date.now());
+    if (published.length > 0) logger.info('scheduled messages published', { count: published.length });
+  },
+);
