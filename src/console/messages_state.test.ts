@@ -20,10 +20,16 @@ describe('broadcasts', () => {
   it.each<[string, CommitteeMessage, string, string | null]>([
     ['a draft', msg({ status: 'draft' }), 'draft', null],
     [
+      'a message waiting for its time',
+      msg({ status: 'scheduled', publishedAtMs: NOW + 3_600_000 }),
+      'scheduled',
+      null,
+    ],
+    [
       'a message taken back after its push',
       msg({ status: 'draft', push: sent }),
       'withdrawn',
-      'Upozornenie doručené na 3 zariadenia, zlyhalo 1 (neplatné registrácie odstránené: 1).',
+      'Odoslané na doručenie: 3 zariadenia, neodoslané: 1 (neplatné registrácie odstránené: 1).',
     ],
     ['a message just published', msg({}), 'published', 'Upozornenie sa odosiela…'],
     [
@@ -36,13 +42,13 @@ describe('broadcasts', () => {
       'a message pushed to one device',
       msg({ push: { ...sent, sent: 1, failed: 0, removedTokens: 0 } }),
       'published',
-      'Upozornenie doručené na 1 zariadenie, zlyhalo 0.',
+      'Odoslané na doručenie: 1 zariadenie, neodoslané: 0.',
     ],
     [
       'a message pushed to five devices',
       msg({ push: { ...sent, sent: 5, failed: 0, removedTokens: 0 } }),
       'published',
-      'Upozornenie doručené na 5 zariadení, zlyhalo 0.',
+      'Odoslané na doručenie: 5 zariadení, neodoslané: 0.',
     ],
     [
       'an old message never pushed',
@@ -114,7 +120,68 @@ describe('broadcasts', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(later).toHaveLength(0);
     expect(s.pushText(s.messages[0])).toBe(
-      'Upozornenie doručené na 3 zariadenia, zlyhalo 1 (neplatné registrácie odstránené: 1).',
+      'Odoslané na doručenie: 3 zariadenia, neodoslané: 1 (neplatné registrácie odstránené: 1).',
     );
+  });
+
+  it("schedules a draft for the time chosen in the browser's zone, and cancels it only after a confirmation", async () => {
+    const draft = msg({ status: 'draft' });
+    const backend = new FakeConsoleBackend()
+      .answer('committeeListMessages', () => ({ messages: [draft] }))
+      .answer('committeeScheduleMessage', (d) => ({ ...(d as object), status: 'scheduled' }));
+    const s = new _MessagesPageState({
+      backend,
+      handleFailure: () => false,
+      later: () => () => undefined,
+      now: () => NOW,
+    });
+    s.attach();
+    s.openSchedule(draft);
+    await s.schedule();
+    expect(s.scheduleError).toBe('Zadaj dátum a čas zverejnenia.');
+    s.setScheduleAt('2026-05-02T18:30');
+    await s.schedule();
+    expect(backend.calls.filter((c) => c.name === 'committeeScheduleMessage').map((c) => c.data)).toEqual([
+      { id: 'm1', publishAtMs: new Date(2026, 4, 2, 18, 30).getTime() },
+    ]);
+    expect(s.scheduling).toBeNull();
+    expect(s.status).toBe('Oznam „Brigáda“ sa zverejní 02.05.2026 18:30.');
+
+    const scheduled = msg({ status: 'scheduled', publishedAtMs: new Date(2026, 4, 2, 18, 30).getTime() });
+    s.askUnschedule(scheduled);
+    expect(s.confirming).toMatchObject({
+      kind: 'unschedule',
+      title: 'Zrušiť naplánovanie oznamu „Brigáda“?',
+      text: 'Oznam sa 02.05.2026 18:30 nezverejní; zostane medzi konceptmi.',
+    });
+    expect(backend.calls.filter((c) => c.name === 'committeeScheduleMessage')).toHaveLength(1);
+    await s.confirm();
+    expect(backend.calls.filter((c) => c.name === 'committeeScheduleMessage').at(-1)?.data).toEqual({
+      id: 'm1',
+      publishAtMs: null,
+    });
+    expect(s.status).toBe('Naplánovanie je zrušené; oznam je medzi konceptmi.');
+  });
+
+  it('keeps the schedule dialog open with the refusal', async () => {
+    const backend = new FakeConsoleBackend()
+      .answer('committeeListMessages', () => ({ messages: [] }))
+      .refuse(
+        'committeeScheduleMessage',
+        'invalid-argument',
+        'Čas zverejnenia musí byť aspoň o minútu neskôr a najviac o rok.',
+      );
+    const s = new _MessagesPageState({
+      backend,
+      handleFailure: () => false,
+      later: () => () => undefined,
+      now: () => NOW,
+    });
+    s.attach();
+    s.openSchedule(msg({ status: 'draft' }));
+    s.setScheduleAt('2020-01-01T10:00');
+    await s.schedule();
+    expect(s.scheduling).not.toBeNull();
+    expect(s.scheduleError).toBe('Čas zverejnenia musí byť aspoň o minútu neskôr a najviac o rok.');
   });
 });

@@ -225,7 +225,7 @@ export function SelectField(props: {
   );
 }
 
-export type ButtonKind = 'filled' | 'outlined' | 'text' | 'danger' | 'small';
+export type ButtonKind = 'filled' | 'outlined' | 'text' | 'danger' | 'small' | 'accent';
 
 /** The console's one button. */
 export function Button(props: {
@@ -241,7 +241,11 @@ export function Button(props: {
     <button
       type={props.submit ? 'submit' : 'button'}
       form={props.submit || undefined}
-      className={`vybor-button vybor-button-${props.kind}`}
+      className={
+        props.kind === 'accent'
+          ? 'vybor-button vybor-button-small vybor-button-accent'
+          : `vybor-button vybor-button-${props.kind}`
+      }
       onClick={props.onClick}
       disabled={props.disabled}
       aria-label={props.label}
