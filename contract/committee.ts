@@ -301,6 +301,11 @@ export interface CommitteeReportsAnswer {
   limitReached: boolean;
 }
 
+export interface ListReportsRequest {
+  /** Only the reports made after this time (an open inbox keeps itself current with it). */
+  newerThanMs?: number;
+}
+
 export interface ReportIdRequest {
   reportId: string;
 }

@@ -312,8 +312,10 @@ async function dispatch(
         throw invalid('Údaj „publishAtMs“ musí byť čas alebo nič.');
       return store.transact(() => scheduleMessage(id, at, actor, now));
     }
-    case 'committeeListReports':
-      return store.read(() => listReports());
+    case 'committeeListReports': {
+      const since = optionalTime(data, 'newerThanMs');
+      return store.read(() => listReports(undefined, since));
+    }
     case 'committeeGetReport':
       return store.read(() => getReport(data.reportId));
     case 'committeeGetReportPhoto':

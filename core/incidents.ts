@@ -463,8 +463,17 @@ export function* answerReport(
 }
 
 /** The reports inbox: every report, newest first (at most the console's limit), with the count of new ones. */
-export function* listReports(limit = COMMITTEE_REPORTS_LIMIT): Op<CommitteeReportsAnswer> {
-  const rows = yield* read((r) => r.reports(limit + 1));
+/**
+ * The committee's inbox, newest first; with `newerThanMs`, only the reports made since then (what an open inbox
+ * asks for to stay current without reading everything again), `newCount` counting those.
+ */
+export function* listReports(
+  limit = COMMITTEE_REPORTS_LIMIT,
+  newerThanMs: number | null = null,
+): Op<CommitteeReportsAnswer> {
+  const rows = yield* read((r) =>
+    newerThanMs === null ? r.reports(limit + 1) : r.reportsSince(newerThanMs, limit + 1),
+  );
   const reports = rows.slice(0, limit).map(committeeReportOf);
   return done({
     reports,

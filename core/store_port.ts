@@ -138,6 +138,8 @@ export interface StoreReader {
   reportsOf(uid: string, limit: number): MaybePromise<ReportRecord[]>;
   /** All reports, newest first, at most `limit`. */
   reports(limit: number): MaybePromise<ReportRecord[]>;
+  /** The reports made after a time, newest first, at most `limit`. */
+  reportsSince(afterMs: number, limit: number): MaybePromise<ReportRecord[]>;
   pushRecord(messageId: string): MaybePromise<PushRecord | null>;
   pushRecords(): MaybePromise<PushRecord[]>;
   /** The audit log, newest first: at most `limit` entries after the cursor, of one target when given. */

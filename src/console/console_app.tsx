@@ -130,6 +130,7 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
               ...common,
               download: deps.download,
               now: deps.now,
+              every: deps.every,
               setNewCount: (n) => app.setNewReports(n),
             }}
             navigate={(r) => app.navigate(r)}

@@ -48,7 +48,10 @@ export function DataTable<T, K extends string = string>(props: {
   estimateRow?: number;
   testId?: string;
   rowTestId?: string;
-  rowData?: (row: T) => string;
+  /** A data attribute that names each row ("member-id" makes data-member-id). */
+  rowAttribute?: readonly [string, (row: T) => string];
+  /** Opens a row by a click anywhere on it; the row header's own control is the keyboard's way. */
+  onRowOpen?: (row: T) => void;
 }) {
   const { rows, rowKey } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -134,9 +137,24 @@ export function DataTable<T, K extends string = string>(props: {
                 ref={virtualizer.measureElement}
                 data-index={item.index}
                 aria-rowindex={item.index + 2}
-                className={props.rowClass?.(row)}
+                className={
+                  [props.rowClass?.(row), props.onRowOpen ? 'vybor-row-open' : undefined]
+                    .filter(Boolean)
+                    .join(' ') || undefined
+                }
                 data-testid={props.rowTestId}
-                data-row-key={props.rowData ? props.rowData(row) : undefined}
+                {...(props.rowAttribute
+                  ? { [`data-${props.rowAttribute[0]}`]: props.rowAttribute[1](row) }
+                  : {})}
+                onClick={
+                  props.onRowOpen
+                    ? (e) => {
+                        // A click on the row's own controls does what they do.
+                        if ((e.target as Element).closest('button, a, input, select')) return;
+                        props.onRowOpen!(row);
+                      }
+                    : undefined
+                }
               >
                 {sel && (
                   <td className="vybor-select-cell">

@@ -225,7 +225,7 @@ export function MembersPage(props: { deps: MembersDeps }) {
             rowClass={(m) => (s.fresh.has(m.memberId) ? 'vybor-row-fresh' : undefined)}
             testId="members-table"
             rowTestId="member-row"
-            rowData={memberKey}
+            rowAttribute={MEMBER_ATTRIBUTE}
           />
           {shown.length === 0 && <p className="vybor-empty">Žiadny člen nezodpovedá hľadaniu.</p>}
         </>
@@ -251,6 +251,7 @@ export function MembersPage(props: { deps: MembersDeps }) {
 }
 
 const memberKey = (m: CommitteeMember) => m.memberId;
+const MEMBER_ATTRIBUTE = ['member-id', memberKey] as const;
 
 function AddMemberDialog(props: { state: _MembersPageState }) {
   const s = props.state;

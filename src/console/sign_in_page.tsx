@@ -2,7 +2,7 @@ import { ERB_IMAGE } from '../config/branding';
 import type { ConsoleBackend, ConsoleUser } from './console_backend';
 import { useConsoleState } from './console_state';
 import { _PasswordChangeState, _SignInState } from './sign_in_state';
-import { ErrorLine, Field } from './ui';
+import { Button, ErrorLine, TextField } from './ui';
 
 function Brand() {
   return (
@@ -24,6 +24,7 @@ export function SignInPage(props: {
   return (
     <main className="vybor-sign-in" data-testid="sign-in-page">
       <form
+        id="sign-in-form"
         className="vybor-card vybor-form vybor-sign-in-card"
         aria-labelledby="sign-in-title"
         onSubmit={(e) => {
@@ -40,42 +41,29 @@ export function SignInPage(props: {
             {props.notice}
           </p>
         )}
-        <Field label="E-mail">
-          {(id) => (
-            <input
-              id={id}
-              type="email"
-              autoComplete="username"
-              value={s.email}
-              onChange={(e) => s.setEmail(e.target.value)}
-              data-testid="sign-in-email"
-            />
-          )}
-        </Field>
-        <Field label="Heslo">
-          {(id) => (
-            <input
-              id={id}
-              type="password"
-              autoComplete="current-password"
-              value={s.password}
-              onChange={(e) => s.setPassword(e.target.value)}
-              data-testid="sign-in-password"
-            />
-          )}
-        </Field>
+        <TextField
+          label="E-mail"
+          type="email"
+          autoComplete="username"
+          value={s.email}
+          onChange={(v) => s.setEmail(v)}
+          testId="sign-in-email"
+        />
+        <TextField
+          label="Heslo"
+          type="password"
+          autoComplete="current-password"
+          value={s.password}
+          onChange={(v) => s.setPassword(v)}
+          testId="sign-in-password"
+        />
         {s.error && <ErrorLine text={s.error} />}
-        <button
-          type="submit"
-          className="vybor-button vybor-button-filled"
-          disabled={s.signingIn}
-          data-testid="sign-in-submit"
-        >
+        <Button kind="filled" submit="sign-in-form" disabled={s.signingIn} testId="sign-in-submit">
           Prihlásiť sa
-        </button>
+        </Button>
         <p className="vybor-help">
-          Účet výboru zakladá správca príkazom „npm run backend -- committee add &lt;e-mail&gt;“, ktorý vypíše
-          jednorazové heslo.
+          Účet výboru ti založí správca konzoly a oznámi ti jednorazové heslo. Ak heslo nemáš alebo ho
+          zabudneš, obráť sa na neho.
         </p>
       </form>
     </main>
@@ -102,6 +90,7 @@ export function PasswordPage(props: {
   return (
     <main className="vybor-sign-in" data-testid="password-page">
       <form
+        id="password-form"
         className="vybor-card vybor-form vybor-sign-in-card"
         aria-labelledby="password-title"
         onSubmit={(e) => {
@@ -114,45 +103,33 @@ export function PasswordPage(props: {
           Nastav si vlastné heslo
         </h1>
         <p className="vybor-help">
-          Prihlásil si sa jednorazovým heslom pre {props.user.email}. Kým ho nenahradíš vlastným, konzola nič
-          iné neukáže.
+          Účet {props.user.email} má zatiaľ jednorazové heslo. Kým ho nenahradíš vlastným, konzola nič iné
+          neukáže.
         </p>
-        <Field label="Nové heslo" hint="12 až 128 znakov">
-          {(id) => (
-            <input
-              id={id}
-              type="password"
-              autoComplete="new-password"
-              value={s.newPassword}
-              onChange={(e) => s.setNew(e.target.value)}
-              data-testid="new-password"
-            />
-          )}
-        </Field>
-        <Field label="Nové heslo ešte raz">
-          {(id) => (
-            <input
-              id={id}
-              type="password"
-              autoComplete="new-password"
-              value={s.repeated}
-              onChange={(e) => s.setRepeated(e.target.value)}
-              data-testid="new-password-again"
-            />
-          )}
-        </Field>
+        <TextField
+          label="Nové heslo"
+          hint="12 až 128 znakov"
+          type="password"
+          autoComplete="new-password"
+          value={s.newPassword}
+          onChange={(v) => s.setNew(v)}
+          testId="new-password"
+        />
+        <TextField
+          label="Nové heslo ešte raz"
+          type="password"
+          autoComplete="new-password"
+          value={s.repeated}
+          onChange={(v) => s.setRepeated(v)}
+          testId="new-password-again"
+        />
         {s.error && <ErrorLine text={s.error} />}
-        <button
-          type="submit"
-          className="vybor-button vybor-button-filled"
-          disabled={s.saving}
-          data-testid="password-submit"
-        >
+        <Button kind="filled" submit="password-form" disabled={s.saving} testId="password-submit">
           Uložiť heslo
-        </button>
-        <button type="button" className="vybor-button vybor-button-text" onClick={props.signOut}>
+        </Button>
+        <Button kind="text" onClick={props.signOut}>
           Odhlásiť sa
-        </button>
+        </Button>
       </form>
     </main>
   );

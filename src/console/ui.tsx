@@ -235,10 +235,13 @@ export function Button(props: {
   testId?: string;
   label?: string;
   submit?: string;
+  /** A toggle's state (aria-pressed). */
+  pressed?: boolean;
   children: ReactNode;
 }) {
   return (
     <button
+      aria-pressed={props.pressed}
       type={props.submit ? 'submit' : 'button'}
       form={props.submit || undefined}
       className={

@@ -41,7 +41,7 @@ export function ReportPositionMap(props: ReportPositionMapProps) {
     };
   }, [latitude, longitude, accuracy, tileUrl, attribution]);
   return failed ? (
-    <p className="vybor-error">Mapa sa nepodarilo načítať.</p>
+    <p className="vybor-error">Mapu sa nepodarilo načítať.</p>
   ) : (
     <div ref={host} className="vybor-map" role="region" aria-label={props.label} data-testid="report-map" />
   );
