@@ -21,6 +21,7 @@ describe('the readable audit', () => {
     ['committee-cli (jozef)', 'príkazový riadok (jozef)'],
     ['committee-cli (unknown)', 'príkazový riadok (neznámy používateľ)'],
     ['committee-cli', 'príkazový riadok (neznámy používateľ)'],
+    ['schedule', 'plánované zverejnenie'],
     ['predseda@example.sk', 'predseda@example.sk'],
   ])('names the actor %s as %s', (actor, expected) => {
     expect(actorText(actor)).toBe(expected);

@@ -73,6 +73,7 @@ export function actionTone(action: string): 'danger' | 'good' | 'plain' {
 
 /** Who made a change: the committee member's e-mail, or the command line with its system user. */
 export function actorText(actor: string): string {
+  if (actor === 'schedule') return 'plánované zverejnenie';
   const cli = /^committee-cli(?: \((.*)\))?$/.exec(actor);
   if (!cli) return actor;
   const user = cli[1] && cli[1] !== 'unknown' ? cli[1] : 'neznámy používateľ';

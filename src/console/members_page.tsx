@@ -12,7 +12,6 @@ import {
   _MembersPageState,
   type ActiveFilter,
   memberLabel,
-  membersCount,
   type LinkFilter,
   type MembersDeps,
   type MemberSortKey,
@@ -325,6 +324,10 @@ const OUTCOME_TEXT: Record<CsvImportLine['outcome'], string> = {
 
 const lineKey = (l: CsvImportLine) => String(l.line);
 
+function missingCount(n: number): string {
+  return n === 1 ? '1 chýbajúceho člena' : `${n} chýbajúcich členov`;
+}
+
 const IMPORT_COLUMNS: Column<CsvImportLine>[] = [
   { label: 'Riadok', cell: (l) => l.line },
   { label: 'Členské ID', className: 'vybor-mono vybor-nowrap', cell: (l) => l.memberId },
@@ -429,7 +432,7 @@ function ImportDialog(props: { deps: MembersDeps; onClose: (r: ImportMembersAnsw
               <h3 className="vybor-renewal-title">
                 {p.missing.length === 0
                   ? 'V zozname nechýba žiadny aktívny člen; nikto sa nedeaktivuje.'
-                  : `Deaktivuje sa ${membersCount(p.missing.length)}, lebo v zozname chýbajú:`}
+                  : `Deaktivovaní budú, lebo v zozname chýbajú (${p.missing.length}):`}
               </h3>
               {p.missing.length > 0 && (
                 <ul
@@ -452,8 +455,8 @@ function ImportDialog(props: { deps: MembersDeps; onClose: (r: ImportMembersAnsw
       )}
       {s.confirmingRenewal && p && (
         <ConfirmDialog
-          title={`Deaktivovať ${membersCount(p.missing.length)}, ktorí v zozname chýbajú?`}
-          text={`Import pridá ${p.added} a zmení ${p.updated} členov a deaktivuje ${p.missing.length} členov, ktorí v tohtoročnom zozname chýbajú.`}
+          title={`Importovať a deaktivovať ${missingCount(p.missing.length)}?`}
+          text={`Import pridá ${p.added}, zmení ${p.updated} a deaktivuje ${p.missing.length} – tých, ktorí v tohtoročnom zozname chýbajú. Priradenia zariadení sa nezrušia.`}
           names={p.missing.map((m) => (m.name ? `${m.memberId} · ${m.name}` : m.memberId))}
           confirm={`Importovať a deaktivovať ${p.missing.length}`}
           busy={s.writing}

@@ -202,20 +202,22 @@ export class _MembersPageState extends ConsoleState {
     }
   }
 
+  // A search or a filter turns back to the whole list; the members just added stay highlighted in it.
+
   setQuery(v: string): void {
-    this.update(() => (this.query = v));
+    this.update(() => ((this.query = v), (this.onlyFresh = false)));
   }
 
   setActiveFilter(v: ActiveFilter): void {
-    this.update(() => (this.activeFilter = v));
+    this.update(() => ((this.activeFilter = v), (this.onlyFresh = false)));
   }
 
   setLinkFilter(v: LinkFilter): void {
-    this.update(() => (this.linkFilter = v));
+    this.update(() => ((this.linkFilter = v), (this.onlyFresh = false)));
   }
 
   setLinkedSince(v: string): void {
-    this.update(() => (this.linkedSince = v));
+    this.update(() => ((this.linkedSince = v), (this.onlyFresh = false)));
   }
 
   sortBy(key: MemberSortKey): void {
