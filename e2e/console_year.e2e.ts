@@ -24,7 +24,7 @@ let con: ConsolePage;
 let page: Page;
 
 const ID = (n: number) => `RK${String(100000 + n)}`;
-const NAMES = ['Zoltán Adam', 'Šimon Bača', 'Anna Čechová', 'Cyril Dobrý', 'Eva Ďurišová', 'Ján Hrubý'];
+const NAMES = ['Zoltán Adam', 'Šimon Bača', 'Čestmír Cibuľa', 'Cyril Dobrý', 'Eva Ďurišová', 'Ján Hrubý'];
 
 function csv(lines: string[]): Buffer {
   return Buffer.concat([
@@ -85,11 +85,11 @@ describe("a secretary's year", () => {
     await dialog.getByTestId('form-submit').click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(status).toBe(`Údaje člena Šimon Bača ml. (${ID(2)}) sú uložené.`);
-    expect(await row(ID(2)).textContent()).toContain('zaplatil v hotovosti');
+    await expect.poll(() => row(ID(2)).textContent()).toContain('zaplatil v hotovosti');
 
     await page.getByTestId('nav-audit').click();
     await page.getByTestId('audit-kind').selectOption('member');
-    await page.getByTestId('audit-search').fill('baca ml');
+    await page.getByTestId('audit-search').fill('HOTOVOSTI');
     await page.getByTestId('audit-search').press('Enter');
     const rows = page.getByTestId('audit-row');
     await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(1);
@@ -106,15 +106,14 @@ describe("a secretary's year", () => {
     await page.getByTestId('member-search').fill('RK1');
     await page.getByTestId('sort-name').click();
     const names = async () =>
-      (await page.getByTestId('member-row').allTextContents()).map((t) =>
-        NAMES.find((n) => t.includes(n.split(' ')[1]!)),
-      );
+      (await page.getByTestId('member-row').allTextContents()).map((t) => NAMES.find((n) => t.includes(n)));
+    // Č after C and Š after S, as Slovak sorts, not after Z.
     await expect
       .poll(names)
-      .toEqual(['Zoltán Adam', 'Šimon Bača', 'Anna Čechová', 'Cyril Dobrý', 'Eva Ďurišová', 'Ján Hrubý']);
+      .toEqual(['Cyril Dobrý', 'Čestmír Cibuľa', 'Eva Ďurišová', 'Ján Hrubý', 'Šimon Bača', 'Zoltán Adam']);
     expect(await page.locator('th[aria-sort="ascending"]').textContent()).toContain('Meno');
     await page.getByTestId('sort-name').click();
-    await expect.poll(async () => (await names())[0]).toBe('Ján Hrubý');
+    await expect.poll(async () => (await names())[0]).toBe('Zoltán Adam');
     await shootScreen(page, '13-members-sorted');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -123,7 +122,7 @@ describe("a secretary's year", () => {
     const text = fs.readFileSync((await download.path())!, 'utf8');
     const lines = text.split('\r\n');
     expect(lines[0]).toBe('\ufeffČlenské ID;Meno;Poznámka;Stav;Zariadenie;Zmenené');
-    expect(lines[1]!.startsWith(`${ID(6)};Ján Hrubý;;aktívny;Nepriradené;`)).toBe(true);
+    expect(lines[1]!.startsWith(`${ID(1)};Zoltán Adam;;aktívny;Nepriradené;`)).toBe(true);
     expect(lines.filter((l) => l !== '')).toHaveLength(7);
   });
 
@@ -135,8 +134,8 @@ describe("a secretary's year", () => {
     const confirm = page.getByTestId('confirm-dialog');
     expect(await confirm.getByRole('heading').textContent()).toBe('Deaktivovať 2 členov?');
     expect(await confirm.getByTestId('confirm-names').locator('li').allTextContents()).toEqual([
-      `${ID(6)} · Ján Hrubý`,
       `${ID(5)} · Eva Ďurišová`,
+      `${ID(6)} · Ján Hrubý`,
     ]);
     await shootScreen(page, '14-bulk-confirm');
     await page.getByTestId('confirm-button').click();
@@ -152,7 +151,7 @@ describe("a secretary's year", () => {
       csv([
         `${ID(1)};Zoltán Adam;`,
         `${ID(2)};Šimon Bača ml.;`,
-        `${ID(3)};Anna Čechová;`,
+        `${ID(3)};Čestmír Cibuľa;`,
         `${ID(7)};Nový Člen;`,
       ]),
       true,
@@ -230,10 +229,13 @@ describe("a secretary's year", () => {
 
   it('publishes a scheduled message at its time with nobody acting', async () => {
     await page.getByTestId('nav-messages').click();
-    await page.getByTestId('message-title').fill('Jarná brigáda');
+    await page.getByTestId('message-title').fill('Brigáda pri hati');
     await page.getByTestId('message-body').fill('V sobotu o 8:00 pri hati.');
     await page.getByTestId('save-draft').click();
-    const card = page.getByTestId('group-draft').getByTestId('message-card');
+    const card = page
+      .getByTestId('group-draft')
+      .getByTestId('message-card')
+      .filter({ hasText: 'Brigáda pri hati' });
     await card.waitFor({ timeout: 20000 });
     await card.getByTestId('schedule-button').click();
     const when = await page.evaluate(() => {
@@ -245,6 +247,7 @@ describe("a secretary's year", () => {
     await shootScreen(page, '20-schedule');
     await page.getByTestId('schedule-dialog').getByTestId('form-submit').click();
     const scheduled = page.getByTestId('group-scheduled').getByTestId('message-card');
+    await expect.poll(() => scheduled.textContent(), { timeout: 20000 }).toContain('Brigáda pri hati');
     await scheduled.waitFor({ timeout: 20000 });
     await shootScreen(page, '21-scheduled');
 
@@ -257,13 +260,16 @@ describe("a secretary's year", () => {
       .toBe('schedule');
     await page.reload();
     await page.getByTestId('nav-messages').click();
-    const published = page.getByTestId('group-published').getByTestId('message-card');
+    const published = page
+      .getByTestId('group-published')
+      .getByTestId('message-card')
+      .filter({ hasText: 'Brigáda pri hati' });
     await published.waitFor({ timeout: 30000 });
-    expect(await published.textContent()).toContain('Jarná brigáda');
+    expect(await published.textContent()).toContain('Brigáda pri hati');
     await page.getByTestId('nav-audit').click();
     const first = page.getByTestId('audit-row').first();
     await expect.poll(() => first.textContent(), { timeout: 20000 }).toContain('plánované zverejnenie');
-    expect(await first.textContent()).toContain('„Jarná brigáda“');
+    expect(await first.textContent()).toContain('„Brigáda pri hati“');
     await shootScreen(page, '22-audit-scheduled');
   });
 });
