@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeConsoleBackend } from '../../test/fake_console_backend';
 import type { CommitteeAuditEntry } from '../../contract';
 import { _AuditPageState, auditCsv } from './audit_state';
-import { actionTone, actorText, targetText } from './labels';
+import { actionTone, actorText, changeText, targetText } from './labels';
 
 const entry = (over: Partial<CommitteeAuditEntry>): CommitteeAuditEntry => ({
   id: 'e1',
@@ -122,4 +122,12 @@ it('keeps an audit CSV cell that looks like a formula as text', () => {
   expect(auditCsv([entry({ actor: '=HYPERLINK("x")' })]).split('\r\n')[1]).toContain(
     `;"'=HYPERLINK(""x"")";`,
   );
+});
+
+it.each<[string, string | null, string | null, string]>([
+  ['status', 'draft', 'scheduled', 'Stav: koncept → naplánovaný'],
+  ['status', 'scheduled', 'published', 'Stav: naplánovaný → zverejnený'],
+  ['publishAt', null, String(new Date(2027, 4, 2, 18, 30).getTime()), 'Zverejnenie: — → 02.05.2027 18:30'],
+])('words a message change of %s', (field, from, to, expected) => {
+  expect(changeText({ field, from, to }, 'message.schedule')).toBe(expected);
 });

@@ -2,6 +2,7 @@
 import { INCIDENT_CATEGORY_LABELS } from '../config/incident_categories';
 import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
 import type { AuditChange, CommitteeAuditEntry } from '../../contract';
+import { dateTimeText } from './console_state';
 
 export const REPORT_STATUS_LABELS: Readonly<Record<string, string>> = {
   new: 'Nové',
@@ -99,6 +100,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   body: 'Text',
   committee: 'Účet výboru',
   password: 'Heslo',
+  publishAt: 'Zverejnenie',
 };
 
 const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -108,10 +110,17 @@ const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> =
   password: { 'one-time': 'jednorazové', own: 'vlastné' },
 };
 
+const MESSAGE_STATUS_WORDS: Readonly<Record<string, string>> = {
+  published: 'zverejnený',
+  scheduled: 'naplánovaný',
+  draft: 'koncept',
+};
+
 function valueText(field: string, value: string | null, ofReport: boolean): string {
   if (value === null) return '—';
   if (field === 'status')
-    return ofReport ? reportStatusLabel(value) : value === 'published' ? 'zverejnený' : 'koncept';
+    return ofReport ? reportStatusLabel(value) : (MESSAGE_STATUS_WORDS[value] ?? 'koncept');
+  if (field === 'publishAt') return dateTimeText(Number(value));
   return VALUE_LABELS[field]?.[value] ?? `„${value}“`;
 }
 

@@ -63,7 +63,8 @@ export function ReportsMap(props: ReportsMapProps) {
         .addTo(layer);
     }
     layer.addTo(map);
-    if (props.pins.length > 0) map.fitBounds(layer.getBounds(), { maxZoom: 15, padding: [28, 28] });
+    if (props.pins.length > 0)
+      map.fitBounds(layer.getBounds(), { maxZoom: 15, padding: [28, 28], animate: false });
     return () => {
       layer.remove();
     };
