@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const benches = ['shell_bench.ts', 'places_bench.mjs', 'submission_load.ts', 'member_paths_bench.ts'];
+benches.push('console_bench.ts');
 let failed = false;
 for (const bench of benches) {
   console.log(`\n=== ${bench} ===`);
