@@ -252,8 +252,9 @@ export class _MembersPageState extends ConsoleState {
   private filtered(): CommitteeMember[] {
     const q = plain(this.query.trim());
     const since = dayStartMs(this.linkedSince);
+    // The members just added are shown whatever the search and the filters were.
+    if (this.onlyFresh) return this.members.filter((m) => this.fresh.has(m.memberId));
     return this.members.filter((m) => {
-      if (this.onlyFresh && !this.fresh.has(m.memberId)) return false;
       if (this.activeFilter === 'active' && !m.active) return false;
       if (this.activeFilter === 'inactive' && m.active) return false;
       if (this.linkFilter === 'linked' && !m.linked) return false;
