@@ -53,6 +53,56 @@ const coreBoundary = {
   ],
 };
 
+// The app's layers, top first. A file imports its own layer and those below it, never one above: the shell
+// composes the pages, the pages and the console stand on the shared parts and the page machinery, and so on down.
+// The shared contract (top-level contract/) is below them all.
+const LAYERS = [
+  ['app'],
+  ['screens', 'console'],
+  ['ui', 'theme'],
+  ['services'],
+  ['backend', 'platform'],
+  ['utils', 'config'],
+];
+const LAYER_MESSAGE =
+  'Imports point down: app → screens, console → ui, theme → services → backend, platform → utils, config → contract.';
+
+function upwardImports(index) {
+  const above = LAYERS.slice(0, index).flat();
+  return above.length
+    ? [{ group: above.flatMap((f) => [`**/${f}/*`, `../${f}`, `../../${f}`]), message: LAYER_MESSAGE }]
+    : [];
+}
+
+// Device and backend SDKs stay out of the pages and the services (their tests included); the app never takes in
+// the backend. A test may put a layer together with those above it, so the layer order binds product code only.
+const layerRules = LAYERS.flatMap((folders, index) => {
+  const sdks = (f) => (f === 'screens' || f === 'services' ? restricted.patterns : []);
+  return folders.flatMap((f) => [
+    {
+      files: [`src/${f}/**`],
+      ignores: ['src/**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [...sdks(f), ...appBoundary, ...upwardImports(index)] },
+        ],
+      },
+    },
+    ...(sdks(f).length
+      ? [{ files: [`src/${f}/**/*.test.ts`], rules: { 'no-restricted-imports': ['error', restricted] } }]
+      : []),
+  ]);
+});
+
+// The shared contract is the bottom of every side: it imports neither the app, nor the core, nor a host.
+const contractBoundary = [
+  {
+    group: ['**/src/*', '**/core/*', '**/server/*', '**/functions/*'],
+    message: 'contract/ is shared by the app and the backends and imports neither of them.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -88,14 +138,10 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: appBoundary }] },
   },
+  ...layerRules,
   {
-    files: ['src/screens/**', 'src/services/**'],
-    ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...restricted.patterns, ...appBoundary] }] },
-  },
-  {
-    files: ['src/screens/**/*.test.ts', 'src/services/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', restricted] },
+    files: ['contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: contractBoundary }] },
   },
   {
     files: ['core/**/*.ts'],

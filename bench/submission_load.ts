@@ -4,9 +4,11 @@
  * status and send again, as the app does. At the end exactly 1,000 reports must exist. Prints throughput and the
  * latency of answered calls (median, p99) per host.
  *
- *   npm run bench:load [-- --hosts local,functions --submissions 1000 --concurrency 16]
+ *   npm run bench:load [-- --hosts local,functions --submissions 1000 --concurrency <n>]
+ *
+ * Without --concurrency each host gets the load it can serve: see DEFAULT_CONCURRENCY.
  */
-import { jpeg } from '../server/test_support';
+import { jpeg } from '../test/jpeg';
 import {
   startHost,
   type CallOutcome,
@@ -22,7 +24,14 @@ const option = (name: string, fallback: string) => {
 };
 const hosts = option('hosts', 'local,functions').split(',') as HostName[];
 const SUBMISSIONS = Number(option('submissions', '1000'));
-const CONCURRENCY = Number(option('concurrency', '16'));
+const CONCURRENCY_OPTION = option('concurrency', '');
+/**
+ * Submissions worked on at once. Each sends 2 to 4 copies at once, so 16 keep up to 64 calls in flight. The
+ * Functions emulator starts one worker process (~100 MB) per call in flight and fails at about 160; 16 to 40 in
+ * flight work there, so the functions host gets 6 (at most 24 calls, and the few dropped calls still running).
+ */
+const DEFAULT_CONCURRENCY: Record<HostName, number> = { local: 16, functions: 6 };
+const MAX_COPIES = 4;
 const PHONES = 20;
 /** One copy in this many gets a time limit so short that its answer is lost. */
 const DROP_ONE_IN = 5;
@@ -61,6 +70,10 @@ function request(i: number): Record<string, unknown> {
 }
 
 async function run(name: HostName): Promise<void> {
+  const concurrency = CONCURRENCY_OPTION ? Number(CONCURRENCY_OPTION) : DEFAULT_CONCURRENCY[name];
+  console.log(
+    `${name}: ${concurrency} submissions at once (at most ${concurrency * MAX_COPIES} submit calls in flight)`,
+  );
   const host: ContractHost = await startHost(name);
   try {
     const phones: Phone[] = [];
@@ -89,7 +102,7 @@ async function run(name: HostName): Promise<void> {
     const one = async (i: number) => {
       const phone = phones[i % PHONES];
       const data = request(i);
-      const copies = 2 + Math.floor(rnd() * 3);
+      const copies = 2 + Math.floor(rnd() * (MAX_COPIES - 1));
       const drops = Array.from({ length: copies }, () => rnd() < 1 / DROP_ONE_IN);
       const outcomes = await Promise.all(
         drops.map((drop) => timed(phone, data, drop ? DROP_AFTER_MS : undefined)),
@@ -115,7 +128,7 @@ async function run(name: HostName): Promise<void> {
     const started = performance.now();
     let next = 0;
     await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
+      Array.from({ length: concurrency }, async () => {
         while (next < SUBMISSIONS) await one(next++);
       }),
     );

@@ -11,6 +11,7 @@ import {
   MEMBER_NAME_MAX,
   MEMBER_NOTE_MAX,
   normaliseMemberId,
+  type AuditChange,
   type CsvFileProblem,
   type CsvImportLine,
   type CsvLineProblem,
@@ -321,42 +322,28 @@ function* applyRows(rows: ParsedRow[], actor: string, nowMs: number): Op<{ added
   for (const row of rows) {
     const was = members.get(row.memberId);
     const outcome = outcomeOf(row, was);
+    // The member's new record and its audit entry, one pair a line.
+    const write = (data: MemberRecord, ...changed: (AuditChange | null)[]) =>
+      writes.push(
+        { kind: 'member', memberId: row.memberId, data },
+        auditWrite(actor, nowMs, 'member.import', row.memberId, changes(...changed)),
+      );
     if (outcome === 'add') {
       added++;
-      writes.push(
-        {
-          kind: 'member',
-          memberId: row.memberId,
-          data: { active: true, changedAtMs: nowMs, name: row.name, note: row.note },
-        },
-        auditWrite(
-          actor,
-          nowMs,
-          'member.import',
-          row.memberId,
-          changes(
-            change('active', null, 'true'),
-            change('name', null, row.name || null),
-            change('note', null, row.note || null),
-          ),
-        ),
+      write(
+        { active: true, changedAtMs: nowMs, name: row.name, note: row.note },
+        change('active', null, 'true'),
+        change('name', null, row.name || null),
+        change('note', null, row.note || null),
       );
     } else if (outcome === 'update' && was) {
       updated++;
       const name = row.name || was.name;
       const note = row.note || was.note;
-      writes.push(
-        { kind: 'member', memberId: row.memberId, data: { ...was, name, note, changedAtMs: nowMs } },
-        auditWrite(
-          actor,
-          nowMs,
-          'member.import',
-          row.memberId,
-          changes(
-            change('name', was.name || null, name || null),
-            change('note', was.note || null, note || null),
-          ),
-        ),
+      write(
+        { ...was, name, note, changedAtMs: nowMs },
+        change('name', was.name || null, name || null),
+        change('note', was.note || null, note || null),
       );
     }
   }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type RunningAuthEmulator } from '../server/auth_emulator';
 import { startBackend, type RunningBackend } from '../server/app';
 import { portInUse } from '../server/ports';
+import { removeStackFile, writeStackFile } from '../server/stack_file';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appPort = Number(process.env.KYV_APP_PORT ?? 5173);
@@ -32,6 +33,7 @@ async function main() {
   let backend: RunningBackend | null = null;
   let vite: { close(): Promise<void> } | null = null;
   const stop = async () => {
+    removeStackFile(dataDir, process.pid);
     await vite?.close().catch(() => {});
     await backend?.stop().catch(() => {});
     await auth?.stop().catch(() => {});
@@ -65,6 +67,8 @@ async function main() {
   const server = await createServer({ root, server: { host: '127.0.0.1', port: appPort, strictPort: true } });
   await server.listen();
   vite = server;
+  // The committee commands read these to find this stack (and refuse when it no longer runs).
+  writeStackFile(dataDir, { pid: process.pid, appPort, backendPort, authPort });
   console.log(`App: http://127.0.0.1:${appPort}/`);
   console.log(
     `Committee console: http://127.0.0.1:${appPort}/vybor/ (an account: npm run backend -- committee add <e-mail>)`,

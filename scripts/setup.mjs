@@ -53,7 +53,16 @@ function installerNode() {
     );
     const r = spawnSync(
       'npm',
-      ['install', '--no-audit', '--no-fund', '--no-package-lock', '--prefix', tools, `node@${pinnedNode()}`],
+      [
+        'install',
+        '--no-audit',
+        '--no-fund',
+        '--prefer-offline',
+        '--no-package-lock',
+        '--prefix',
+        tools,
+        `node@${pinnedNode()}`,
+      ],
       { cwd: tools, stdio: 'inherit' },
     );
     if (r.status !== 0 || !fs.existsSync(bin)) {
@@ -77,6 +86,9 @@ function headersOf(nodeBin) {
   return candidates.find((c) => fs.existsSync(path.join(c, 'include', 'node', 'node.h'))) ?? null;
 }
 
+/** How many of npm's last lines a failed install shows. */
+const NPM_TAIL_LINES = 40;
+
 export function ensureNodeModules() {
   const lock = path.join(root, 'package-lock.json');
   const marker = path.join(root, 'node_modules', '.package-lock.json');
@@ -90,14 +102,33 @@ export function ensureNodeModules() {
   const env = { ...process.env, PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH}` };
   const headers = headersOf(node);
   if (headers) env.npm_config_nodedir = headers;
-  console.log(`Installing dependencies (npm ci on Node ${nodeVersion(node)})…`);
-  const r = cli
-    ? spawnSync(node, [cli, 'ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env })
-    : spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env });
-  if (r.status !== 0) {
-    console.error('npm ci failed.');
-    process.exit(r.status ?? 1);
+  console.log(
+    `Installing dependencies (npm ci on Node ${nodeVersion(node)}); the first install takes a minute or two…`,
+  );
+  // npm's messages (stderr) are kept, so that a failure can show them; its stdout goes straight through.
+  const options = { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], env, maxBuffer: 256 * 1024 * 1024 };
+  // The lock names every tarball with its checksum: what npm's cache holds needs no second look at the registry.
+  const args = ['ci', '--no-audit', '--no-fund', '--prefer-offline'];
+  const r = cli ? spawnSync(node, [cli, ...args], options) : spawnSync('npm', args, options);
+  const messages = r.stderr ? r.stderr.toString() : '';
+  if (r.status === 0) {
+    process.stderr.write(messages);
+    return;
   }
+  const tail = messages.trimEnd().split('\n').slice(-NPM_TAIL_LINES);
+  if (tail.length && tail[0] !== '') {
+    console.error(`npm's last ${tail.length === 1 ? 'line' : `${tail.length} lines`}:`);
+    for (const line of tail) console.error(`  ${line}`);
+  }
+  if (r.error) console.error(`npm ci could not run: ${r.error.message}`);
+  else if (r.signal === 'SIGKILL')
+    console.error(
+      'npm ci was killed (SIGKILL). On Linux that is most often the kernel ending it for lack of memory ' +
+        '(see `dmesg` or `journalctl -k` for "Out of memory"): close other programs, then run the command again.',
+    );
+  else if (r.signal) console.error(`npm ci was ended by the signal ${r.signal}.`);
+  else console.error(`npm ci failed (exit code ${r.status}).`);
+  process.exit(r.status || 1);
 }
 
 /**

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RunningBackend } from './app';
 import { seedIfEmpty } from './seed';
 import { Store } from './store';
-import { startTestBackend } from './test_support';
+import { startTestBackend } from '../test/backend_support';
 
 const authUrl = inject('authUrl');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-app-'));

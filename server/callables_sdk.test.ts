@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { setFault } from '../test/faults';
 import type { RunningBackend } from './app';
 import { Committee } from './committee';
-import { Caller, incident, startTestBackend } from './test_support';
+import { Caller, incident, startTestBackend } from '../test/backend_support';
 
 // The app's own Functions client, pointed at the local backend, must understand its answers and errors.
 const authUrl = inject('authUrl');

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { jpeg } from '../test/jpeg';
 import { runCli } from './cli';
 import { Store } from './store';
-import { Caller, incident, newUser, SseReader, startTestBackend } from './test_support';
+import { Caller, incident, newUser, SseReader, startTestBackend } from '../test/backend_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-cli-'));
@@ -259,6 +259,58 @@ describe('committee accounts on the local Auth emulator', () => {
     );
     expect(code).toBe(1);
     expect(err).toEqual(['Emulátor prihlasovania na http://127.0.0.1:9 neodpovedá (beží npm start?).']);
+  });
+
+  describe('finding the running stack through the data folder', () => {
+    async function bare(...args: string[]) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runCli(
+        [...args, '--data', file],
+        { out: (l) => out.push(l), err: (l) => err.push(l) },
+        { dataFile: file, env: {} },
+      );
+      return { code, out, err };
+    }
+    const stackFile = () => path.join(path.dirname(file), 'stack.json');
+    const noStack =
+      'Lokálny backend nebeží: v tomto priečinku s dátami nie je spustený npm start. Spusť ho v inom termináli (npm start) a príkaz zopakuj.';
+    afterEach(() => fs.rmSync(stackFile(), { force: true }));
+
+    it('uses the Auth emulator of the ports file and prints the console on its app port', async () => {
+      const authPort = Number(new URL(inject('authUrl')).port);
+      fs.writeFileSync(
+        stackFile(),
+        JSON.stringify({ pid: process.pid, appPort: 5999, backendPort: 8999, authPort }),
+      );
+      const email = `tajomnik-${Date.now()}@example.sk`;
+      const added = await bare('committee', 'add', email);
+      expect(added.code).toBe(0);
+      expect(added.out[2]).toBe(
+        'Pri prvom prihlásení do konzoly výboru (http://127.0.0.1:5999/vybor/) si ho jeho majiteľ zmení; dovtedy konzola neukáže nič iné.',
+      );
+      expect((await bare('committee', 'remove', email)).code).toBe(0);
+    });
+
+    it.each([
+      ['no ports file', null],
+      [
+        'the stack that wrote it has ended',
+        { pid: 2 ** 22 + 1, appPort: 5999, backendPort: 8999, authPort: 9999 },
+      ],
+      ['a broken ports file', '{"pid": 1, "appPort": "x"'],
+    ])('refuses the account commands in Slovak when no stack runs: %s', async (_what, content) => {
+      if (content !== null)
+        fs.writeFileSync(stackFile(), typeof content === 'string' ? content : JSON.stringify(content));
+      for (const args of [
+        ['committee', 'add', 'x@example.sk'],
+        ['committee', 'list'],
+      ]) {
+        expect(await bare(...args)).toEqual({ code: 1, out: [], err: [noStack] });
+      }
+      // The member list lives in the data file and needs no running stack.
+      expect(await bare('member', 'add', 'AB123456')).toMatchObject({ code: 0 });
+    });
   });
 
   it('refuses the local options together with a Firebase project', async () => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from './args';
+import type { CliIo } from './cli_io';
 import { cliActor, COMMAND_ARGUMENTS, Committee, CommitteeError } from './committee';
 import {
   addCommitteeAccount,
@@ -8,6 +9,7 @@ import {
   removeCommitteeAccount,
 } from './committee_account_commands';
 import { AccountServiceError, EmulatorCommitteeAccounts } from './committee_accounts';
+import { runningStack } from './stack_file';
 import { DEFAULT_DATA_FILE, Store } from './store';
 
 export const USAGE = [
@@ -35,25 +37,28 @@ export const KNOWN_COMMANDS: Readonly<Record<string, readonly string[]>> = {
   committee: ['add', 'remove', 'list'],
 };
 
-export interface CliIo {
-  out(line: string): void;
-  err(line: string): void;
-}
-
 export interface CliSettings {
   dataFile: string;
-  /** The local Auth emulator (npm start's). */
-  authUrl: string;
+  /**
+   * The local Auth emulator. Left out: the one of the `npm start` whose ports the data file's folder holds, and
+   * none when no stack runs there.
+   */
+  authUrl?: string;
   env: NodeJS.ProcessEnv;
 }
 
 function defaultSettings(env: NodeJS.ProcessEnv = process.env): CliSettings {
-  return {
-    dataFile: DEFAULT_DATA_FILE,
-    authUrl: env.KYV_AUTH_URL || `http://127.0.0.1:${env.KYV_AUTH_PORT || '9099'}`,
-    env,
-  };
+  const authUrl =
+    env.KYV_AUTH_URL || (env.KYV_AUTH_PORT ? `http://127.0.0.1:${env.KYV_AUTH_PORT}` : undefined);
+  return { dataFile: DEFAULT_DATA_FILE, authUrl, env };
 }
+
+export const NO_STACK_TEXT =
+  'Lokálny backend nebeží: v tomto priečinku s dátami nie je spustený npm start. ' +
+  'Spusť ho v inom termináli (npm start) a príkaz zopakuj.';
+
+/** The commands that need the running stack (its Auth emulator); the others work on the data file alone. */
+const NEEDS_STACK = new Set(['committee add', 'committee remove', 'committee list']);
 
 function argumentsWord(n: number): string {
   return n === 1 ? 'argument' : n >= 2 && n <= 4 ? 'argumenty' : 'argumentov';
@@ -118,8 +123,14 @@ export async function runCli(
     return runProductionCommand(checked.name, checked.rest, projectId, io, settings.env);
   }
   const dataFile = path.resolve(options.get('data') ?? settings.dataFile);
-  const authUrl = options.get('auth-url') ?? settings.authUrl;
-  return runLocalCommand(checked.name, checked.rest, dataFile, authUrl, io, settings.env);
+  const stack = runningStack(path.dirname(dataFile));
+  const authUrl = options.get('auth-url') ?? settings.authUrl ?? stack?.authUrl;
+  if (authUrl === undefined && NEEDS_STACK.has(checked.name)) {
+    io.err(NO_STACK_TEXT);
+    return 1;
+  }
+  const consoleUrl = stack?.consoleUrl ?? `http://127.0.0.1:${settings.env.KYV_APP_PORT || '5173'}/vybor/`;
+  return runLocalCommand(checked.name, checked.rest, dataFile, authUrl ?? '', consoleUrl, io, settings.env);
 }
 
 async function runLocalCommand(
@@ -127,6 +138,7 @@ async function runLocalCommand(
   rest: string[],
   dataFile: string,
   authUrl: string,
+  consoleAddress: string,
   io: CliIo,
   env: NodeJS.ProcessEnv,
 ): Promise<number> {
@@ -141,7 +153,6 @@ async function runLocalCommand(
     const actor = cliActor(env);
     const committee = new Committee(store, Date.now, actor);
     const accounts = () => new EmulatorCommitteeAccounts(authUrl, 'demo-kyv');
-    const consoleAddress = `http://127.0.0.1:${env.KYV_APP_PORT || '5173'}/vybor/`;
     let lines: string[];
     switch (name) {
       case 'member add':

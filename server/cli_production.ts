@@ -1,4 +1,4 @@
-import type { CliIo } from './cli';
+import type { CliIo } from './cli_io';
 import {
   cliActor,
   CommitteeError,

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RunningBackend } from './app';
 import { Committee } from './committee';
-import { Caller, errorCode, newUser, SseReader, startTestBackend, type TestUser } from './test_support';
+import {
+  Caller,
+  errorCode,
+  newUser,
+  SseReader,
+  startTestBackend,
+  type TestUser,
+} from '../test/backend_support';
 
 const authUrl = inject('authUrl');
 /** The backend's clock stands still, so a server time stamp is known exactly. */

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RunningBackend } from './app';
 import { Committee } from './committee';
-import { Caller, newUser, SseReader, startTestBackend, type TestUser } from './test_support';
+import { Caller, newUser, SseReader, startTestBackend, type TestUser } from '../test/backend_support';
 
 const authUrl = inject('authUrl');
 let backend: RunningBackend;

@@ -15,7 +15,7 @@ import {
   newUser,
   startTestBackend,
   type Answer,
-} from './test_support';
+} from '../test/backend_support';
 
 const authUrl = inject('authUrl');
 const START = Date.UTC(2026, 5, 1, 8, 0, 0);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ViteDevServer } from 'vite';
 import type { RunningBackend } from '../server/app';
 import { freePort } from '../server/ports';
-import { startTestBackend } from '../server/test_support';
+import { startTestBackend } from './backend_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let backend: RunningBackend;

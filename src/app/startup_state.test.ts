@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _KyvStartupGateState, _LaunchIntroPageState } from './startup_state';
+import { _LaunchIntroPageState } from '../screens/launch_intro_state';
+import { _KyvStartupGateState } from './startup_state';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

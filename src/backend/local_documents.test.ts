@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { startBackend, type RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { freePort } from '../../server/ports';
-import { newUser, startTestBackend, type TestUser } from '../../server/test_support';
+import { newUser, startTestBackend, type TestUser } from '../../test/backend_support';
 import { until } from '../../test/until';
 import { BackendError } from '../utils/errors';
 import { isBackendTimestamp, timestampFromMillis, type DocSnapshot } from './backend_client';

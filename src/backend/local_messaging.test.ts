@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { freePort } from '../../server/ports';
-import { Caller, newUser, startTestBackend, type TestUser } from '../../server/test_support';
+import { Caller, newUser, startTestBackend, type TestUser } from '../../test/backend_support';
 import { until } from '../../test/until';
 import { BackendError } from '../utils/errors';
 import type { PushMessage } from './backend_client';

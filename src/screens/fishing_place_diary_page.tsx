@@ -132,82 +132,57 @@ interface DiaryList {
 
 /** An entry card's height with the gap below it, until it is drawn and measured: title and a few lines. */
 const ENTRY_CARD_ESTIMATE = 150;
-const catchKey = (c: FishingCatchEntry) => `catch-${c.id}`;
-const feedingKey = (f: FishingFeedingEntry) => `feeding-${f.id}`;
-
-function _catchTab(state: _FishingPlaceDiaryPageState, list: DiaryList) {
-  return (
-    <DiaryTab
-      key="catch"
-      state={state}
-      list={list}
-      kind="catch"
-      addLabel="Pridať úlovok"
-      emptyText="Zatiaľ žiadne úlovky."
-      entries={state.catches}
-      entryKey={catchKey}
-      renderEntry={(c, entry) => (
-        <EntryCard
-          id={c.id}
-          kind="catch"
-          title={c.species}
-          text={catchLines(c).join('\n')}
-          deleteTooltip="Odstrániť úlovok"
-          busy={state.busy}
-          entry={entry}
-          state={state}
-        />
-      )}
-    />
-  );
-}
-
-function _feedingTab(state: _FishingPlaceDiaryPageState, list: DiaryList) {
-  return (
-    <DiaryTab
-      key="feeding"
-      state={state}
-      list={list}
-      kind="feeding"
-      addLabel="Pridať zakrmovanie"
-      emptyText="Zatiaľ žiadne zakrmovanie."
-      entries={state.feedings}
-      entryKey={feedingKey}
-      renderEntry={(f, entry) => (
-        <EntryCard
-          id={f.id}
-          kind="feeding"
-          title={f.feedMix}
-          text={feedingLines(f).join('\n')}
-          deleteTooltip="Odstrániť zakrmovanie"
-          busy={state.busy}
-          entry={entry}
-          state={state}
-        />
-      )}
-    />
-  );
-}
-
-function DiaryTab<E>({
-  state,
-  list,
-  kind,
-  addLabel,
-  emptyText,
-  entries,
-  entryKey,
-  renderEntry,
-}: {
-  state: _FishingPlaceDiaryPageState;
-  list: DiaryList;
+/** What tells the catch tab from the feeding tab: its texts and how an entry is shown. */
+interface TabSpec<E extends { id: number }> {
   kind: DiaryKind;
   addLabel: string;
   emptyText: string;
-  entries: readonly E[];
+  deleteTooltip: string;
   entryKey: (entry: E) => string;
-  renderEntry: (entry: E, animate: boolean) => ReactNode;
+  title: (entry: E) => string;
+  lines: (entry: E) => string[];
+}
+
+const CATCH_TAB: TabSpec<FishingCatchEntry> = {
+  kind: 'catch',
+  addLabel: 'Pridať úlovok',
+  emptyText: 'Zatiaľ žiadne úlovky.',
+  deleteTooltip: 'Odstrániť úlovok',
+  entryKey: (c) => `catch-${c.id}`,
+  title: (c) => c.species,
+  lines: catchLines,
+};
+
+const FEEDING_TAB: TabSpec<FishingFeedingEntry> = {
+  kind: 'feeding',
+  addLabel: 'Pridať zakrmovanie',
+  emptyText: 'Zatiaľ žiadne zakrmovanie.',
+  deleteTooltip: 'Odstrániť zakrmovanie',
+  entryKey: (f) => `feeding-${f.id}`,
+  title: (f) => f.feedMix,
+  lines: feedingLines,
+};
+
+function _catchTab(state: _FishingPlaceDiaryPageState, list: DiaryList) {
+  return <DiaryTab key="catch" state={state} list={list} spec={CATCH_TAB} entries={state.catches} />;
+}
+
+function _feedingTab(state: _FishingPlaceDiaryPageState, list: DiaryList) {
+  return <DiaryTab key="feeding" state={state} list={list} spec={FEEDING_TAB} entries={state.feedings} />;
+}
+
+function DiaryTab<E extends { id: number }>({
+  state,
+  list,
+  spec,
+  entries,
+}: {
+  state: _FishingPlaceDiaryPageState;
+  list: DiaryList;
+  spec: TabSpec<E>;
+  entries: readonly E[];
 }) {
+  const { kind } = spec;
   return (
     <div className="kyv-diary-tab-body" data-testid={`diary-${kind}-tab`}>
       <IonButton
@@ -217,18 +192,29 @@ function DiaryTab<E>({
         data-testid="diary-add"
       >
         <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-        {addLabel}
+        {spec.addLabel}
       </IonButton>
       {entries.length === 0 ? (
-        <EmptyText testId="diary-empty">{emptyText}</EmptyText>
+        <EmptyText testId="diary-empty">{spec.emptyText}</EmptyText>
       ) : (
         <VirtualCards
           items={entries}
-          itemKey={entryKey}
+          itemKey={spec.entryKey}
           scrollElement={list.scrollElement}
           memory={list.memory}
           estimateSize={ENTRY_CARD_ESTIMATE}
-          renderItem={renderEntry}
+          renderItem={(e, entry) => (
+            <EntryCard
+              id={e.id}
+              kind={kind}
+              title={spec.title(e)}
+              text={spec.lines(e).join('\n')}
+              deleteTooltip={spec.deleteTooltip}
+              busy={state.busy}
+              entry={entry}
+              state={state}
+            />
+          )}
           className="kyv-diary-entries"
         />
       )}

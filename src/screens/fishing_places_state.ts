@@ -357,27 +357,20 @@ export class _FishingPlaceEditorState extends PlaceFormState {
       return;
     }
     const place = this.place;
+    const fields = [
+      this.nameText,
+      this.areaText,
+      this.placeType,
+      latitude,
+      longitude,
+      this.noteText,
+    ] as const;
     await this.savePlace(async () => {
       if (place) {
-        const updated = await this.database.updatePlace(
-          place.id,
-          this.nameText,
-          this.areaText,
-          this.placeType,
-          latitude,
-          longitude,
-          this.noteText,
-        );
+        const updated = await this.database.updatePlace(place.id, ...fields);
         if (!updated) throw new UserFacingError('Miesto sa nenašlo.');
       } else {
-        await this.database.addPlace(
-          this.nameText,
-          this.areaText,
-          this.placeType,
-          latitude,
-          longitude,
-          this.noteText,
-        );
+        await this.database.addPlace(...fields);
       }
     }, 'Miesto sa nepodarilo uložiť.');
   }

@@ -35,12 +35,15 @@ export function FishingWeatherPage() {
     <div className="kyv-weather-page" data-testid="weather-page" data-screen={screen}>
       {screen === 'start' && <StartScreen state={state} />}
       {screen === 'loading' && (
-        <div className="kyv-weather-centred">
+        <div className="kyv-centred-column kyv-weather-centred">
           <IonSpinner aria-label="Načítavam" name="circular" data-testid="weather-loading" />
         </div>
       )}
       {screen === 'failed' && (
-        <div className="kyv-weather-centred kyv-weather-failed" data-testid="weather-failed">
+        <div
+          className="kyv-centred-column kyv-weather-centred kyv-weather-failed"
+          data-testid="weather-failed"
+        >
           <div>Počasie sa nepodarilo načítať.</div>
           <IonButton className="kyv-weather-retry" onClick={() => void state.refresh()}>
             Skúsiť znova
@@ -70,7 +73,7 @@ function LocationButtonContent({ locating }: { locating: boolean }) {
 function StartScreen({ state }: { state: _FishingWeatherPageState }) {
   return (
     <div className="kyv-weather-start" data-testid="weather-start">
-      <div className="kyv-weather-centred kyv-weather-start-body">
+      <div className="kyv-centred-column kyv-weather-centred kyv-weather-start-body">
         <IonIcon icon={cloudOutline} className="kyv-weather-start-icon" aria-hidden="true" />
         <div className="kyv-weather-start-title">Predpoveď počasia pre rybárov</div>
         <div className="kyv-weather-start-text">

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { _LaunchIntroPageState } from '../app/startup_state';
+import { _LaunchIntroPageState } from './launch_intro_state';
 import { usePageState } from '../ui/page/page_state';
 import { ERB_IMAGE } from '../config/branding';
 import './launch_intro_page.css';

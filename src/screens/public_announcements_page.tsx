@@ -40,7 +40,7 @@ export function PublicAnnouncementsPage() {
           className="kyv-announcements-frame"
         />
         {state.errorText !== null && (
-          <div data-testid="announcements-error" className="kyv-announcements-error">
+          <div data-testid="announcements-error" className="kyv-centred-column kyv-announcements-error">
             <IonIcon icon={cloudOfflineOutline} className="kyv-announcements-error-icon" aria-hidden="true" />
             <div className="kyv-announcements-error-text">{state.errorText}</div>
             {state.framingRefused && (

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
-import { incident } from '../../server/test_support';
+import { incident } from '../../test/backend_support';
 import { BackendError, FormatError, UserFacingError } from '../utils/errors';
 import { FakeBackend } from '../../test/fake_backend';
 import { newPhoneClient, startLocalBackend } from '../../test/local_stack';

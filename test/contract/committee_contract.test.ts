@@ -4,7 +4,7 @@
  * JS SDK with an email and password account.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { incident, jpeg } from '../../server/test_support';
+import { incident, jpeg } from '../backend_support';
 import {
   COMMITTEE_CALLABLE_NAMES,
   type CommitteeAuditEntry,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { materialise, uidOf } from '../../firebase/rules_case_support';
 import { RULES_CASES, type RulesCase, type RulesExpect } from '../../firebase/rules_cases';
 import type { RunningBackend } from '../../server/app';
-import { newUser, SseReader, startTestBackend, type TestUser } from '../../server/test_support';
+import { newUser, SseReader, startTestBackend, type TestUser } from '../backend_support';
 
 let backend: RunningBackend;
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import { FileMessaging, type FcmMessage } from '../../functions/src/messaging';
 import { startBackend, type RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { Store } from '../../server/store';
-import { newUser, SseReader } from '../../server/test_support';
+import { newUser, SseReader } from '../backend_support';
 
 const running: RunningBackend[] = [];
 const dirs: string[] = [];

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { claimSubmission, payloadHash, validateIncidentRequest } from '../../core/incidents';
 import { deactivateMember, releaseMember } from '../../core/members';
 import { publishMessage, setMessagePublished } from '../../core/messages';
-import { incident, jpeg } from '../../server/test_support';
+import { incident, jpeg } from '../backend_support';
 import type { CallableName } from '../../contract';
 import { runOp, startHost, type CallOutcome, type ContractHost, type HostName, type Phone } from './hosts';
 

@@ -1,6 +1,6 @@
 /** Helpers for the backend's tests: users of the Auth emulator, a backend in memory, small fixtures. */
-import { jpeg } from '../test/jpeg';
-import { startBackend, type BackendOptions, type RunningBackend } from './app';
+import { jpeg } from './jpeg';
+import { startBackend, type BackendOptions, type RunningBackend } from '../server/app';
 
 export { jpeg };
 
