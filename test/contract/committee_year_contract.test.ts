@@ -4,7 +4,7 @@
  * messages and the inbox's reports since a time, with their refusals and broken input.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { incident } from '../../server/test_support';
+import { incident } from '../backend_support';
 import { publishDueMessages } from '../../core/message_schedule';
 import type {
   CommitteeAuditAnswer,
