@@ -33,48 +33,44 @@ const LAST = ['Kováč', 'Horváth', 'Varga', 'Tóth', 'Nagy', 'Baláž', 'Szab�
  * Starts a timer at the next input of the kind given, and resolves with the time until the frame after `done()`
  * becomes true (checked at each DOM change), and the longest task meanwhile.
  */
-async function timed(page: Page, input: 'click' | 'keydown', done: string, act: () => Promise<void>) {
-  await page.evaluate(
-    ([kind, check]) => {
-      const w = window as unknown as { __bench: Promise<{ ms: number; longest: number }> };
-      w.__bench = new Promise((resolve) => {
-        let longest = 0;
-        const tasks = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-        });
-        tasks.observe({ type: 'longtask', buffered: false });
-        const ready = new Function(`return (${check})`) as () => boolean;
-        const start = (e: Event) => {
-          const t0 = e.timeStamp;
-          const finish = () =>
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                tasks.disconnect();
-                resolve({ ms: performance.now() - t0, longest });
-              }, 0),
-            );
-          if (ready()) return finish();
-          const obs = new MutationObserver(() => {
-            if (!ready()) return;
-            obs.disconnect();
-            finish();
-          });
-          obs.observe(document.body, {
-            subtree: true,
-            childList: true,
-            attributes: true,
-            characterData: true,
-          });
-        };
-        window.addEventListener(kind, start, { once: true, capture: true });
+// Plain JavaScript for the page (the bench's own code is compiled with helpers the page does not have).
+const PROBE = `(kind, check) => {
+  window.__bench = new Promise((resolve) => {
+    let longest = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    tasks.observe({ type: 'longtask', buffered: false });
+    const ready = new Function('return (' + check + ')');
+    const start = (e) => {
+      const t0 = e.timeStamp;
+      const finish = () =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            tasks.disconnect();
+            resolve({ ms: performance.now() - t0, longest });
+          }, 0),
+        );
+      if (ready()) return finish();
+      const obs = new MutationObserver(() => {
+        if (!ready()) return;
+        obs.disconnect();
+        finish();
       });
-    },
-    [input, done] as const,
-  );
+      obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    };
+    window.addEventListener(kind, start, { once: true, capture: true });
+  });
+}`;
+
+/**
+ * Starts a timer at the next input of the kind given, and gives the time until the frame after `done` (an
+ * expression checked at each change of the page) became true, and the longest task meanwhile.
+ */
+async function timed(page: Page, input: 'click' | 'keydown', done: string, act: () => Promise<void>) {
+  await page.evaluate(`(${PROBE})(${JSON.stringify(input)}, ${JSON.stringify(done)})`);
   await act();
-  return page.evaluate(
-    () => (window as unknown as { __bench: Promise<{ ms: number; longest: number }> }).__bench,
-  );
+  return page.evaluate('window.__bench') as Promise<{ ms: number; longest: number }>;
 }
 
 async function main() {
