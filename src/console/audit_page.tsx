@@ -3,7 +3,7 @@ import { _AuditPageState, type AuditDeps } from './audit_state';
 import { dateTimeText, useConsoleState } from './console_state';
 import { DataTable, type Column } from './data_table';
 import { actionLabel, actionTone, actorText, changeText, targetText } from './labels';
-import { Button, LoadError, SelectField, Spinner, TextField, type Choice } from './ui';
+import { Button, choiceFilter, FilterBar, LoadError, PageHead, Spinner, textFilter, type Choice } from './ui';
 
 const KIND_CHOICES: Choice[] = [
   { value: '', label: 'Všetky zmeny' },
@@ -48,9 +48,10 @@ export function AuditPage(props: { deps: AuditDeps }) {
   ];
   return (
     <section className="vybor-page" aria-labelledby="audit-title" data-testid="audit-page">
-      <div className="vybor-page-head">
-        <h1 id="audit-title">Záznam zmien</h1>
-        <div className="vybor-page-actions">
+      <PageHead
+        titleId="audit-title"
+        title="Záznam zmien"
+        actions={
           <Button
             kind="outlined"
             onClick={() => void s.exportCsv()}
@@ -59,53 +60,37 @@ export function AuditPage(props: { deps: AuditDeps }) {
           >
             Exportovať do CSV
           </Button>
-        </div>
-      </div>
-      <form
-        className="vybor-filters"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void s.search();
-        }}
-      >
-        <SelectField
-          label="Druh"
-          value={s.filters.kind}
-          options={KIND_CHOICES}
-          onChange={(v) => void s.setFilter('kind', v as typeof s.filters.kind)}
-          testId="audit-kind"
-        />
-        <SelectField
-          label="Kto"
-          value={s.filters.actor}
-          options={actorChoices}
-          onChange={(v) => void s.setFilter('actor', v)}
-          testId="audit-actor"
-        />
-        <TextField
-          label="Od"
-          type="date"
-          value={s.filters.from}
-          onChange={(v) => void s.setFilter('from', v)}
-          testId="audit-from"
-        />
-        <TextField
-          label="Do"
-          type="date"
-          value={s.filters.to}
-          onChange={(v) => void s.setFilter('to', v)}
-          testId="audit-to"
-        />
-        <TextField
-          label="Hľadať (Enter)"
-          type="search"
-          value={s.typed}
-          placeholder="ID, meno, nadpis, e-mail"
-          onChange={(v) => s.setTyped(v)}
-          testId="audit-search"
-        />
-      </form>
+        }
+      />
+      <FilterBar
+        onSubmit={() => void s.search()}
+        fields={[
+          choiceFilter(
+            'Druh',
+            s.filters.kind,
+            KIND_CHOICES,
+            (v) => void s.setFilter('kind', v as typeof s.filters.kind),
+            'audit-kind',
+          ),
+          choiceFilter(
+            'Kto',
+            s.filters.actor,
+            actorChoices,
+            (v) => void s.setFilter('actor', v),
+            'audit-actor',
+          ),
+          textFilter('Od', s.filters.from, (v) => void s.setFilter('from', v), 'audit-from'),
+          textFilter('Do', s.filters.to, (v) => void s.setFilter('to', v), 'audit-to'),
+          textFilter(
+            'Hľadať (Enter)',
+            s.typed,
+            (v) => s.setTyped(v),
+            'audit-search',
+            'search',
+            'ID, meno, nadpis, e-mail',
+          ),
+        ]}
+      />
       {s.loading && s.entries.length === 0 ? (
         <Spinner label="Načítava sa záznam zmien" />
       ) : s.error && s.entries.length === 0 ? (

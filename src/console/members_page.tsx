@@ -20,13 +20,16 @@ import { DataTable, type Column } from './data_table';
 import {
   Button,
   CheckField,
+  choiceFilter,
+  FilterBar,
+  PageHead,
+  textFilter,
   ConfirmDialog,
   Dialog,
   ErrorLine,
   Field,
   FormDialog,
   LoadError,
-  SelectField,
   Spinner,
   StatusLine,
   TextField,
@@ -107,56 +110,55 @@ export function MembersPage(props: { deps: MembersDeps }) {
   const toReactivate = s.selectedFor('reactivate').length;
   return (
     <section className="vybor-page" aria-labelledby="members-title" data-testid="members-page">
-      <div className="vybor-page-head">
-        <h1 id="members-title">Členovia</h1>
-        <div className="vybor-page-actions">
-          <Button kind="filled" onClick={() => s.openAdd()}>
-            Pridať člena
-          </Button>
-          <Button kind="outlined" onClick={() => s.openImport()} testId="open-import">
-            Importovať CSV
-          </Button>
-          <Button
-            kind="outlined"
-            onClick={() => s.exportCsv()}
-            disabled={shown.length === 0}
-            testId="export-members"
-          >
-            Exportovať do CSV
-          </Button>
-        </div>
-      </div>
-      <div className="vybor-filters" role="search">
-        <TextField
-          label="Hľadať"
-          type="search"
-          value={s.query}
-          placeholder="ID, meno alebo poznámka"
-          onChange={(v) => s.setQuery(v)}
-          testId="member-search"
-        />
-        <SelectField
-          label="Stav"
-          value={s.activeFilter}
-          options={ACTIVE_CHOICES}
-          onChange={(v) => s.setActiveFilter(v as ActiveFilter)}
-          testId="member-active-filter"
-        />
-        <SelectField
-          label="Zariadenie"
-          value={s.linkFilter}
-          options={LINK_CHOICES}
-          onChange={(v) => s.setLinkFilter(v as LinkFilter)}
-          testId="member-link-filter"
-        />
-        <TextField
-          label="Priradené od"
-          type="date"
-          value={s.linkedSince}
-          onChange={(v) => s.setLinkedSince(v)}
-          testId="member-linked-since"
-        />
-      </div>
+      <PageHead
+        titleId="members-title"
+        title="Členovia"
+        actions={
+          <>
+            <Button kind="filled" onClick={() => s.openAdd()}>
+              Pridať člena
+            </Button>
+            <Button kind="outlined" onClick={() => s.openImport()} testId="open-import">
+              Importovať CSV
+            </Button>
+            <Button
+              kind="outlined"
+              onClick={() => s.exportCsv()}
+              disabled={shown.length === 0}
+              testId="export-members"
+            >
+              Exportovať do CSV
+            </Button>
+          </>
+        }
+      />
+      <FilterBar
+        fields={[
+          textFilter(
+            'Hľadať',
+            s.query,
+            (v) => s.setQuery(v),
+            'member-search',
+            'search',
+            'ID, meno alebo poznámka',
+          ),
+          choiceFilter(
+            'Stav',
+            s.activeFilter,
+            ACTIVE_CHOICES,
+            (v) => s.setActiveFilter(v as ActiveFilter),
+            'member-active-filter',
+          ),
+          choiceFilter(
+            'Zariadenie',
+            s.linkFilter,
+            LINK_CHOICES,
+            (v) => s.setLinkFilter(v as LinkFilter),
+            'member-link-filter',
+          ),
+          textFilter('Priradené od', s.linkedSince, (v) => s.setLinkedSince(v), 'member-linked-since'),
+        ]}
+      />
       <StatusLine text={s.status} />
       {s.lastRenewal && (
         <p className="vybor-undo-line">

@@ -15,7 +15,7 @@ import {
   type MemberAction,
 } from '../../contract';
 import type { ConsoleBackend } from './console_backend';
-import { ConsoleState, dateText, dateTimeText, failureText } from './console_state';
+import { ConsoleState, LoadingState, dateText, dateTimeText, failureText } from './console_state';
 import { compareText, nextSort, sortRows, type TableSort } from './data_table';
 import { csvFile, textCell } from './report_csv';
 
@@ -140,7 +140,7 @@ function stamp(ms: number): string {
  * with the names), editing the name and note, the CSV export, adding and importing. Members just added or
  * imported are shown on their own and highlighted until the committee member turns back to the whole list.
  */
-export class _MembersPageState extends ConsoleState {
+export class _MembersPageState extends LoadingState {
   loading = true;
   loadError: string | null = null;
   members: CommitteeMember[] = [];
@@ -172,11 +172,6 @@ export class _MembersPageState extends ConsoleState {
 
   constructor(private readonly deps: MembersDeps) {
     super();
-  }
-
-  override attach(): void {
-    super.attach();
-    void this.load();
   }
 
   async load(): Promise<void> {

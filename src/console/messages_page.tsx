@@ -16,6 +16,7 @@ import {
   ErrorLine,
   FormDialog,
   LoadError,
+  PageHead,
   Spinner,
   StatusLine,
   TextField,
@@ -28,9 +29,7 @@ export function MessagesPage(props: { deps: MessagesDeps }) {
   const s = useConsoleState(() => new _MessagesPageState(props.deps));
   return (
     <section className="vybor-page" aria-labelledby="messages-title" data-testid="messages-page">
-      <div className="vybor-page-head">
-        <h1 id="messages-title">Oznamy pre členov</h1>
-      </div>
+      <PageHead titleId="messages-title" title="Oznamy pre členov" />
       <StatusLine text={s.status} />
       <div className="vybor-columns">
         <form

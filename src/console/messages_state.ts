@@ -9,7 +9,7 @@ import {
   type SetMessagePublishedAnswer,
 } from '../../contract';
 import type { ConsoleBackend } from './console_backend';
-import { ConsoleState, dateTimeText, failureText } from './console_state';
+import { LoadingState, dateTimeText, failureText } from './console_state';
 
 /** A date and time field's value (YYYY-MM-DDTHH:MM) as a time in the browser's time zone. */
 export function localTimeMs(value: string): number | null {
@@ -90,7 +90,7 @@ const POLL_MS = 1500;
 const POLL_TIMES = 40;
 
 /** Broadcasts: writing and saving drafts, the member app's preview, publishing with its push results, taking back. */
-export class _MessagesPageState extends ConsoleState {
+export class _MessagesPageState extends LoadingState {
   loading = true;
   loadError: string | null = null;
   messages: CommitteeMessage[] = [];
@@ -115,11 +115,6 @@ export class _MessagesPageState extends ConsoleState {
 
   constructor(private readonly deps: MessagesDeps) {
     super();
-  }
-
-  override attach(): void {
-    super.attach();
-    void this.load();
   }
 
   override detach(): void {

@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import type { CommitteeReport } from '../../contract';
-import { settings } from '../config/settings';
 import { ReportsMap } from '../platform/map/reports_map';
+import { ATTRIBUTION, MAP_CENTRE, TILE_URL } from './console_map';
 import { DataTable, type Column } from './data_table';
 import { shortReportNumber } from '../utils/kyv_report_number';
 import type { ConsoleRoute } from './console_app_state';
@@ -15,11 +15,17 @@ import {
   reportStatusLabel,
 } from './labels';
 import { _ReportsPageState, type ReportsDeps, type ReportSortKey } from './reports_state';
-import { Button, LoadError, SelectField, Spinner, StatusLine, TextField, type Choice } from './ui';
-
-const TILE_URL = `https://${settings.tileHost}/{z}/{x}/{y}.png`;
-const ATTRIBUTION = `&copy; <a href="https://${settings.attributionHost}/copyright" target="_blank" rel="noopener">OpenStreetMap</a>`;
-const CENTRE: [number, number] = [settings.defaultMapCentre.latitude, settings.defaultMapCentre.longitude];
+import {
+  Button,
+  choiceFilter,
+  FilterBar,
+  LoadError,
+  PageHead,
+  Spinner,
+  StatusLine,
+  textFilter,
+  type Choice,
+} from './ui';
 
 const STATUS_CHOICES: Choice[] = [
   { value: '', label: 'Všetky stavy' },
@@ -27,6 +33,11 @@ const STATUS_CHOICES: Choice[] = [
 ];
 const AREA_CHOICES: Choice[] = [{ value: '', label: 'Všetky revíry' }, ...AREA_OPTIONS];
 const CATEGORY_CHOICES: Choice[] = [{ value: '', label: 'Všetky druhy' }, ...CATEGORY_OPTIONS];
+
+const VIEWS = [
+  ['list', 'Zoznam'],
+  ['map', 'Mapa'],
+] as const;
 
 const reportKey = (r: CommitteeReport) => r.reportId;
 const REPORT_ATTRIBUTE = ['report-id', reportKey] as const;
@@ -83,82 +94,66 @@ export function ReportsPage(props: { deps: ReportsDeps; navigate: (r: ConsoleRou
   );
   return (
     <section className="vybor-page" aria-labelledby="reports-title" data-testid="reports-page">
-      <div className="vybor-page-head">
-        <h1 id="reports-title">
-          Hlásenia{' '}
-          <span className="vybor-badge" data-testid="new-count">
-            Nové: {s.newCount}
-          </span>
-        </h1>
-        <div className="vybor-page-actions">
-          <div className="vybor-segments" role="group" aria-label="Zobrazenie">
-            <Button
-              kind={s.view === 'list' ? 'filled' : 'outlined'}
-              onClick={() => s.setView('list')}
-              testId="view-list"
-              pressed={s.view === 'list'}
-            >
-              Zoznam
+      <PageHead
+        titleId="reports-title"
+        title={
+          <>
+            Hlásenia{' '}
+            <span className="vybor-badge" data-testid="new-count">
+              Nové: {s.newCount}
+            </span>
+          </>
+        }
+        actions={
+          <>
+            <div className="vybor-segments" role="group" aria-label="Zobrazenie">
+              {VIEWS.map(([view, label]) => (
+                <Button
+                  key={view}
+                  kind={s.view === view ? 'filled' : 'outlined'}
+                  onClick={() => s.setView(view)}
+                  testId={`view-${view}`}
+                  pressed={s.view === view}
+                >
+                  {label}
+                </Button>
+              ))}
+            </div>
+            <Button kind="outlined" onClick={() => void s.load()}>
+              Obnoviť
             </Button>
             <Button
-              kind={s.view === 'map' ? 'filled' : 'outlined'}
-              onClick={() => s.setView('map')}
-              testId="view-map"
-              pressed={s.view === 'map'}
+              kind="filled"
+              onClick={() => s.exportCsv()}
+              disabled={shown.length === 0}
+              testId="export-csv"
             >
-              Mapa
+              Exportovať do CSV
             </Button>
-          </div>
-          <Button kind="outlined" onClick={() => void s.load()}>
-            Obnoviť
-          </Button>
-          <Button
-            kind="filled"
-            onClick={() => s.exportCsv()}
-            disabled={shown.length === 0}
-            testId="export-csv"
-          >
-            Exportovať do CSV
-          </Button>
-        </div>
-      </div>
-      <div className="vybor-filters" role="search">
-        <SelectField
-          label="Stav"
-          value={s.filters.status}
-          options={STATUS_CHOICES}
-          onChange={(v) => s.setFilter('status', v)}
-          testId="filter-status"
-        />
-        <SelectField
-          label="Revír"
-          value={s.filters.area}
-          options={AREA_CHOICES}
-          onChange={(v) => s.setFilter('area', v)}
-          testId="filter-area"
-        />
-        <SelectField
-          label="Druh problému"
-          value={s.filters.category}
-          options={CATEGORY_CHOICES}
-          onChange={(v) => s.setFilter('category', v)}
-          testId="filter-category"
-        />
-        <TextField
-          label="Od"
-          type="date"
-          value={s.filters.from}
-          onChange={(v) => s.setFilter('from', v)}
-          testId="filter-from"
-        />
-        <TextField
-          label="Do"
-          type="date"
-          value={s.filters.to}
-          onChange={(v) => s.setFilter('to', v)}
-          testId="filter-to"
-        />
-      </div>
+          </>
+        }
+      />
+      <FilterBar
+        fields={[
+          choiceFilter(
+            'Stav',
+            s.filters.status,
+            STATUS_CHOICES,
+            (v) => s.setFilter('status', v),
+            'filter-status',
+          ),
+          choiceFilter('Revír', s.filters.area, AREA_CHOICES, (v) => s.setFilter('area', v), 'filter-area'),
+          choiceFilter(
+            'Druh problému',
+            s.filters.category,
+            CATEGORY_CHOICES,
+            (v) => s.setFilter('category', v),
+            'filter-category',
+          ),
+          textFilter('Od', s.filters.from, (v) => s.setFilter('from', v), 'filter-from'),
+          textFilter('Do', s.filters.to, (v) => s.setFilter('to', v), 'filter-to'),
+        ]}
+      />
       <StatusLine text={s.arrivedText} />
       {s.loading && s.reports.length === 0 ? (
         <Spinner label="Načítavajú sa hlásenia" />
@@ -176,7 +171,7 @@ export function ReportsPage(props: { deps: ReportsDeps; navigate: (r: ConsoleRou
               onOpen={(id) => navigate({ screen: 'report', reportId: id })}
               tileUrl={TILE_URL}
               attribution={ATTRIBUTION}
-              centre={CENTRE}
+              centre={MAP_CENTRE}
               label="Mapa zobrazených hlásení"
             />
           ) : (

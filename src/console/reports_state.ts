@@ -1,6 +1,6 @@
 import type { CommitteeReport, CommitteeReportsAnswer } from '../../contract';
 import type { ConsoleBackend } from './console_backend';
-import { ConsoleState, failureText } from './console_state';
+import { LoadingState, failureText } from './console_state';
 import { compareText, nextSort, sortRows, type TableSort } from './data_table';
 import { dayStartMs } from './members_state';
 import { reportsCsv } from './report_csv';
@@ -67,7 +67,7 @@ export const INBOX_POLL_MS = 10_000;
  * as CSV or on a map. While it is open it asks every few seconds for reports made since, adds them on top and
  * says so; they stay highlighted while the page is open.
  */
-export class _ReportsPageState extends ConsoleState {
+export class _ReportsPageState extends LoadingState {
   loading = true;
   loadError: string | null = null;
   reports: CommitteeReport[] = [];
@@ -90,7 +90,6 @@ export class _ReportsPageState extends ConsoleState {
 
   override attach(): void {
     super.attach();
-    void this.load();
     this.stopPoll = this.deps.every(INBOX_POLL_MS, () => void this.poll());
   }
 

@@ -323,3 +323,93 @@ export function CheckField(props: {
     </label>
   );
 }
+
+/** One field of a filter bar; made by `choiceFilter` and `textFilter`. */
+export type FilterField =
+  | {
+      kind: 'choice';
+      label: string;
+      value: string;
+      options: readonly Choice[];
+      onChange: (v: string) => void;
+      testId: string;
+    }
+  | {
+      kind: 'text';
+      label: string;
+      value: string;
+      onChange: (v: string) => void;
+      testId: string;
+      type: 'search' | 'date';
+      placeholder?: string;
+    };
+
+export const choiceFilter = (
+  label: string,
+  value: string,
+  options: readonly Choice[],
+  onChange: (v: string) => void,
+  testId: string,
+): FilterField => ({ kind: 'choice', label, value, options, onChange, testId });
+
+export const textFilter = (
+  label: string,
+  value: string,
+  onChange: (v: string) => void,
+  testId: string,
+  type: 'search' | 'date' = 'date',
+  placeholder?: string,
+): FilterField => ({ kind: 'text', label, value, onChange, testId, type, placeholder });
+
+/** The filters above a list; with `onSubmit`, Enter in a field sends the search. */
+export function FilterBar(props: { fields: readonly FilterField[]; onSubmit?: () => void }) {
+  const fields = props.fields.map((f) =>
+    f.kind === 'choice' ? (
+      <SelectField
+        key={f.testId}
+        label={f.label}
+        value={f.value}
+        options={f.options}
+        onChange={f.onChange}
+        testId={f.testId}
+      />
+    ) : (
+      <TextField
+        key={f.testId}
+        label={f.label}
+        type={f.type}
+        value={f.value}
+        placeholder={f.placeholder}
+        onChange={f.onChange}
+        testId={f.testId}
+      />
+    ),
+  );
+  const submit = props.onSubmit;
+  return submit ? (
+    <form
+      className="vybor-filters"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        submit();
+      }}
+    >
+      {fields}
+    </form>
+  ) : (
+    <div className="vybor-filters" role="search">
+      {fields}
+    </div>
+  );
+}
+
+/** A page's heading with its actions beside it. */
+export function PageHead(props: { titleId: string; title: ReactNode; actions?: ReactNode }) {
+  return (
+    <div className="vybor-page-head">
+      <h1 id={props.titleId}>{props.title}</h1>
+      {props.actions && <div className="vybor-page-actions">{props.actions}</div>}
+    </div>
+  );
+}
