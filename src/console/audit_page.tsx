@@ -3,7 +3,17 @@ import { _AuditPageState, type AuditDeps } from './audit_state';
 import { dateTimeText, useConsoleState } from './console_state';
 import { DataTable, type Column } from './data_table';
 import { actionLabel, actionTone, actorText, changeText, targetText } from './labels';
-import { Button, choiceFilter, FilterBar, LoadError, PageHead, Spinner, textFilter, type Choice } from './ui';
+import {
+  Button,
+  choiceFilter,
+  FilterBar,
+  LoadError,
+  ConsolePage,
+  ExportButton,
+  Spinner,
+  textFilter,
+  type Choice,
+} from './ui';
 
 const KIND_CHOICES: Choice[] = [
   { value: '', label: 'Všetky zmeny' },
@@ -47,21 +57,18 @@ export function AuditPage(props: { deps: AuditDeps }) {
     })),
   ];
   return (
-    <section className="vybor-page" aria-labelledby="audit-title" data-testid="audit-page">
-      <PageHead
-        titleId="audit-title"
-        title="Záznam zmien"
-        actions={
-          <Button
-            kind="outlined"
-            onClick={() => void s.exportCsv()}
-            disabled={s.exporting || s.entries.length === 0}
-            testId="export-audit"
-          >
-            Exportovať do CSV
-          </Button>
-        }
-      />
+    <ConsolePage
+      testId="audit-page"
+      titleId="audit-title"
+      title="Záznam zmien"
+      actions={
+        <ExportButton
+          onClick={() => void s.exportCsv()}
+          disabled={s.exporting || s.entries.length === 0}
+          testId="export-audit"
+        />
+      }
+    >
       <FilterBar
         onSubmit={() => void s.search()}
         fields={[
@@ -136,6 +143,6 @@ export function AuditPage(props: { deps: AuditDeps }) {
           )}
         </>
       )}
-    </section>
+    </ConsolePage>
   );
 }

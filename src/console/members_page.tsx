@@ -22,7 +22,8 @@ import {
   CheckField,
   choiceFilter,
   FilterBar,
-  PageHead,
+  ConsolePage,
+  ExportButton,
   textFilter,
   ConfirmDialog,
   Dialog,
@@ -109,29 +110,22 @@ export function MembersPage(props: { deps: MembersDeps }) {
   const toDeactivate = s.selectedFor('deactivate').length;
   const toReactivate = s.selectedFor('reactivate').length;
   return (
-    <section className="vybor-page" aria-labelledby="members-title" data-testid="members-page">
-      <PageHead
-        titleId="members-title"
-        title="Členovia"
-        actions={
-          <>
-            <Button kind="filled" onClick={() => s.openAdd()}>
-              Pridať člena
-            </Button>
-            <Button kind="outlined" onClick={() => s.openImport()} testId="open-import">
-              Importovať CSV
-            </Button>
-            <Button
-              kind="outlined"
-              onClick={() => s.exportCsv()}
-              disabled={shown.length === 0}
-              testId="export-members"
-            >
-              Exportovať do CSV
-            </Button>
-          </>
-        }
-      />
+    <ConsolePage
+      testId="members-page"
+      titleId="members-title"
+      title="Členovia"
+      actions={
+        <>
+          <Button kind="filled" onClick={() => s.openAdd()}>
+            Pridať člena
+          </Button>
+          <Button kind="outlined" onClick={() => s.openImport()} testId="open-import">
+            Importovať CSV
+          </Button>
+          <ExportButton onClick={() => s.exportCsv()} disabled={shown.length === 0} testId="export-members" />
+        </>
+      }
+    >
       <FilterBar
         fields={[
           textFilter(
@@ -247,7 +241,7 @@ export function MembersPage(props: { deps: MembersDeps }) {
       {s.adding && <AddMemberDialog state={s} />}
       {s.editing && <EditMemberDialog state={s} member={s.editing} />}
       {s.importing && <ImportDialog deps={props.deps} onClose={(r) => s.closeImport(r)} />}
-    </section>
+    </ConsolePage>
   );
 }
 

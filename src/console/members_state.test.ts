@@ -47,6 +47,14 @@ async function page(backend = new FakeConsoleBackend()) {
   return { s, backend, failures, downloads };
 }
 
+/** Deps that swallow failures and downloads, for a page under test. */
+const quiet = (backend: FakeConsoleBackend) => ({
+  backend,
+  now: () => 0,
+  handleFailure: () => false,
+  download: () => undefined,
+});
+
 const ids = (list: CommitteeMember[]) => list.map((m) => m.memberId);
 
 describe('the member list', () => {
@@ -153,12 +161,7 @@ describe('sorting, the selection, editing and the export', () => {
       member({ memberId: `AA00000${i}`, name }),
     );
     backend.answer('committeeListMembers', () => ({ members: list }));
-    const s = new _MembersPageState({
-      backend,
-      now: () => 0,
-      handleFailure: () => false,
-      download: () => undefined,
-    });
+    const s = new _MembersPageState(quiet(backend));
     s.attach();
     await new Promise((r) => setTimeout(r, 0));
     s.sortBy('name');
@@ -314,12 +317,7 @@ describe('the member list file', () => {
 
   it('refuses a file over 256 kB before sending it', async () => {
     const backend = new FakeConsoleBackend();
-    const s = new _MemberImportState({
-      backend,
-      now: () => 0,
-      handleFailure: () => false,
-      download: () => undefined,
-    });
+    const s = new _MemberImportState(quiet(backend));
     s.attach();
     await s.choose('velky.csv', 262_145, async () => new Uint8Array());
     expect(s.error).toBe('Súbor má 257 kB; načítať sa dá najviac 256 kB.');
@@ -331,12 +329,7 @@ describe('the member list file', () => {
     backend.answer('committeeImportMembers', (d) =>
       (d as { apply: boolean }).apply ? preview({ applied: true }) : preview({}),
     );
-    const s = new _MemberImportState({
-      backend,
-      now: () => 0,
-      handleFailure: () => false,
-      download: () => undefined,
-    });
+    const s = new _MemberImportState(quiet(backend));
     s.attach();
     const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x49, 0x44]);
     await s.choose('clenovia.csv', bytes.length, async () => bytes);
@@ -362,12 +355,7 @@ describe('the member list file', () => {
     backend.answer('committeeImportMembers', () =>
       preview({ fileProblem: { code: 'not-utf8', message: 'x' }, added: 0, bad: 0 }),
     );
-    const s = new _MemberImportState({
-      backend,
-      now: () => 0,
-      handleFailure: () => false,
-      download: () => undefined,
-    });
+    const s = new _MemberImportState(quiet(backend));
     s.attach();
     await s.choose('a.csv', 3, async () => new Uint8Array([1, 2, 3]));
     s.setSkipBadLines(true);
@@ -392,12 +380,7 @@ describe('the member list file', () => {
         renewalAtMs: apply ? 1234 : null,
       });
     });
-    const s = new _MemberImportState({
-      backend,
-      now: () => 0,
-      handleFailure: () => false,
-      download: () => undefined,
-    });
+    const s = new _MemberImportState(quiet(backend));
     s.attach();
     await s.choose('rok.csv', 2, async () => new Uint8Array([0x49, 0x44]));
     expect(s.canWrite).toBe(false);

@@ -16,7 +16,7 @@ import {
   ErrorLine,
   FormDialog,
   LoadError,
-  PageHead,
+  ConsolePage,
   Spinner,
   StatusLine,
   TextField,
@@ -28,8 +28,7 @@ const FORM_ID = 'message-form';
 export function MessagesPage(props: { deps: MessagesDeps }) {
   const s = useConsoleState(() => new _MessagesPageState(props.deps));
   return (
-    <section className="vybor-page" aria-labelledby="messages-title" data-testid="messages-page">
-      <PageHead titleId="messages-title" title="Oznamy pre členov" />
+    <ConsolePage testId="messages-page" titleId="messages-title" title="Oznamy pre členov">
       <StatusLine text={s.status} />
       <div className="vybor-columns">
         <form
@@ -209,7 +208,7 @@ export function MessagesPage(props: { deps: MessagesDeps }) {
           />
         </FormDialog>
       )}
-    </section>
+    </ConsolePage>
   );
 }
 

@@ -14,6 +14,15 @@ const msg = (over: Partial<CommitteeMessage>): CommitteeMessage => ({
   push: null,
   ...over,
 });
+/** A page whose failures and later calls go nowhere. */
+const quietPage = (backend: FakeConsoleBackend) =>
+  new _MessagesPageState({
+    backend,
+    handleFailure: () => false,
+    later: () => () => undefined,
+    now: () => NOW,
+  });
+
 const sent = { state: 'sent' as const, sent: 3, failed: 1, removedTokens: 1, sentAtMs: NOW };
 
 describe('broadcasts', () => {
@@ -78,12 +87,7 @@ describe('broadcasts', () => {
     const backend = new FakeConsoleBackend()
       .answer('committeeListMessages', () => ({ messages: [] }))
       .answer('committeeSaveMessage', () => ({ id: 'new1' }));
-    const s = new _MessagesPageState({
-      backend,
-      handleFailure: () => false,
-      later: () => () => undefined,
-      now: () => NOW,
-    });
+    const s = quietPage(backend);
     s.attach();
     s.setTitle('  ');
     s.setBody('Text');
@@ -129,12 +133,7 @@ describe('broadcasts', () => {
     const backend = new FakeConsoleBackend()
       .answer('committeeListMessages', () => ({ messages: [draft] }))
       .answer('committeeScheduleMessage', (d) => ({ ...(d as object), status: 'scheduled' }));
-    const s = new _MessagesPageState({
-      backend,
-      handleFailure: () => false,
-      later: () => () => undefined,
-      now: () => NOW,
-    });
+    const s = quietPage(backend);
     s.attach();
     s.openSchedule(draft);
     await s.schedule();
@@ -171,12 +170,7 @@ describe('broadcasts', () => {
         'invalid-argument',
         'Čas zverejnenia musí byť aspoň o minútu neskôr a najviac o rok.',
       );
-    const s = new _MessagesPageState({
-      backend,
-      handleFailure: () => false,
-      later: () => () => undefined,
-      now: () => NOW,
-    });
+    const s = quietPage(backend);
     s.attach();
     s.openSchedule(msg({ status: 'draft' }));
     s.setScheduleAt('2020-01-01T10:00');

@@ -20,7 +20,7 @@ import {
   Dialog,
   ErrorLine,
   LoadError,
-  PageHead,
+  ConsolePage,
   SelectField,
   Spinner,
   StatusLine,
@@ -58,22 +58,22 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
       </section>
     );
   return (
-    <section className="vybor-page" aria-labelledby="report-title" data-testid="report-page">
-      {back}
-      <PageHead
-        titleId="report-title"
-        title={
-          <>
-            {categoryLabel(r.category)}{' '}
-            <span className="vybor-mono vybor-report-number">{shortReportNumber(r.reportId)}</span>
-          </>
-        }
-        actions={
-          <span className={reportStatusClass(r.status)} data-testid="report-status">
-            {reportStatusLabel(r.status)}
-          </span>
-        }
-      />
+    <ConsolePage
+      before={back}
+      testId="report-page"
+      titleId="report-title"
+      title={
+        <>
+          {categoryLabel(r.category)}{' '}
+          <span className="vybor-mono vybor-report-number">{shortReportNumber(r.reportId)}</span>
+        </>
+      }
+      actions={
+        <span className={reportStatusClass(r.status)} data-testid="report-status">
+          {reportStatusLabel(r.status)}
+        </span>
+      }
+    >
       <div className="vybor-report-grid">
         <div className="vybor-card vybor-report-photo">
           {s.photo ? (
@@ -236,6 +236,6 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
           onCancel={() => s.cancel()}
         />
       )}
-    </section>
+    </ConsolePage>
   );
 }

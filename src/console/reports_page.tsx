@@ -20,7 +20,8 @@ import {
   choiceFilter,
   FilterBar,
   LoadError,
-  PageHead,
+  ConsolePage,
+  ExportButton,
   Spinner,
   StatusLine,
   textFilter,
@@ -93,46 +94,44 @@ export function ReportsPage(props: { deps: ReportsDeps; navigate: (r: ConsoleRou
     [shown],
   );
   return (
-    <section className="vybor-page" aria-labelledby="reports-title" data-testid="reports-page">
-      <PageHead
-        titleId="reports-title"
-        title={
-          <>
-            Hlásenia{' '}
-            <span className="vybor-badge" data-testid="new-count">
-              Nové: {s.newCount}
-            </span>
-          </>
-        }
-        actions={
-          <>
-            <div className="vybor-segments" role="group" aria-label="Zobrazenie">
-              {VIEWS.map(([view, label]) => (
-                <Button
-                  key={view}
-                  kind={s.view === view ? 'filled' : 'outlined'}
-                  onClick={() => s.setView(view)}
-                  testId={`view-${view}`}
-                  pressed={s.view === view}
-                >
-                  {label}
-                </Button>
-              ))}
-            </div>
-            <Button kind="outlined" onClick={() => void s.load()}>
-              Obnoviť
-            </Button>
-            <Button
-              kind="filled"
-              onClick={() => s.exportCsv()}
-              disabled={shown.length === 0}
-              testId="export-csv"
-            >
-              Exportovať do CSV
-            </Button>
-          </>
-        }
-      />
+    <ConsolePage
+      testId="reports-page"
+      titleId="reports-title"
+      title={
+        <>
+          Hlásenia{' '}
+          <span className="vybor-badge" data-testid="new-count">
+            Nové: {s.newCount}
+          </span>
+        </>
+      }
+      actions={
+        <>
+          <div className="vybor-segments" role="group" aria-label="Zobrazenie">
+            {VIEWS.map(([view, label]) => (
+              <Button
+                key={view}
+                kind={s.view === view ? 'filled' : 'outlined'}
+                onClick={() => s.setView(view)}
+                testId={`view-${view}`}
+                pressed={s.view === view}
+              >
+                {label}
+              </Button>
+            ))}
+          </div>
+          <Button kind="outlined" onClick={() => void s.load()}>
+            Obnoviť
+          </Button>
+          <ExportButton
+            filled
+            onClick={() => s.exportCsv()}
+            disabled={shown.length === 0}
+            testId="export-csv"
+          />
+        </>
+      }
+    >
       <FilterBar
         fields={[
           choiceFilter(
@@ -199,6 +198,6 @@ export function ReportsPage(props: { deps: ReportsDeps; navigate: (r: ConsoleRou
           {shown.length === 0 && <p className="vybor-empty">Žiadne hlásenie nezodpovedá filtrom.</p>}
         </>
       )}
-    </section>
+    </ConsolePage>
   );
 }

@@ -364,26 +364,7 @@ export const textFilter = (
 /** The filters above a list; with `onSubmit`, Enter in a field sends the search. */
 export function FilterBar(props: { fields: readonly FilterField[]; onSubmit?: () => void }) {
   const fields = props.fields.map((f) =>
-    f.kind === 'choice' ? (
-      <SelectField
-        key={f.testId}
-        label={f.label}
-        value={f.value}
-        options={f.options}
-        onChange={f.onChange}
-        testId={f.testId}
-      />
-    ) : (
-      <TextField
-        key={f.testId}
-        label={f.label}
-        type={f.type}
-        value={f.value}
-        placeholder={f.placeholder}
-        onChange={f.onChange}
-        testId={f.testId}
-      />
-    ),
+    f.kind === 'choice' ? <SelectField key={f.testId} {...f} /> : <TextField key={f.testId} {...f} />,
   );
   const submit = props.onSubmit;
   return submit ? (
@@ -411,5 +392,43 @@ export function PageHead(props: { titleId: string; title: ReactNode; actions?: R
       <h1 id={props.titleId}>{props.title}</h1>
       {props.actions && <div className="vybor-page-actions">{props.actions}</div>}
     </div>
+  );
+}
+
+/** A page of the console: its heading (which names it), its actions, and what it shows. */
+export function ConsolePage(props: {
+  titleId: string;
+  title: ReactNode;
+  testId: string;
+  actions?: ReactNode;
+  /** Above the heading (the way back). */
+  before?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className="vybor-page" aria-labelledby={props.titleId} data-testid={props.testId}>
+      {props.before}
+      <PageHead titleId={props.titleId} title={props.title} actions={props.actions} />
+      {props.children}
+    </section>
+  );
+}
+
+/** "Exportovať do CSV": the list as it is shown, as a file. */
+export function ExportButton(props: {
+  onClick: () => void;
+  disabled: boolean;
+  testId: string;
+  filled?: boolean;
+}) {
+  return (
+    <Button
+      kind={props.filled ? 'filled' : 'outlined'}
+      onClick={props.onClick}
+      disabled={props.disabled}
+      testId={props.testId}
+    >
+      Exportovať do CSV
+    </Button>
   );
 }
