@@ -16,7 +16,7 @@ import { freePort } from '../server/ports';
 import type { StoreWrite } from '../core/store_port';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 5;
+const RUNS = Number(process.env.KYV_BENCH_RUNS || 5);
 const MEMBERS = 2000;
 const REPORTS = 1000;
 const PASSWORD = 'Bench-heslo-vyboru-1';
@@ -52,12 +52,18 @@ const PROBE = `(kind, check) => {
           }, 0),
         );
       if (ready()) return finish();
-      const obs = new MutationObserver(() => {
-        if (!ready()) return;
+      // Checked at each change of the page, and at each input (a field's value is no change of the page).
+      let done = false;
+      const check = () => {
+        if (done || !ready()) return;
+        done = true;
         obs.disconnect();
+        document.removeEventListener('input', check, true);
         finish();
-      });
+      };
+      const obs = new MutationObserver(check);
       obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      document.addEventListener('input', check, true);
     };
     window.addEventListener(kind, start, { once: true, capture: true });
   });
