@@ -79,6 +79,11 @@ async function timed(page: Page, input: 'click' | 'keydown', done: string, act: 
   return page.evaluate('window.__bench') as Promise<{ ms: number; longest: number }>;
 }
 
+/** The browser reports tasks over 50 ms only. */
+function longestText(ms: number): string {
+  return ms === 0 ? 'no task over 50 ms' : `longest task ${ms.toFixed(0)} ms`;
+}
+
 async function main() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   const dist = path.join(root, 'dist');
@@ -210,7 +215,7 @@ async function main() {
   console.log(`console at 1280 × 800, ${MEMBERS} members, ${REPORTS} reports, median of ${RUNS} runs:`);
   for (const [key, f] of Object.entries(figures))
     console.log(
-      `  ${key}: ${median(f.ms).toFixed(0)} ms, longest task ${median(f.longest).toFixed(0)} ms${targets[key] ? ` (${targets[key]})` : ''}`,
+      `  ${key}: ${median(f.ms).toFixed(0)} ms, ${longestText(Math.max(...f.longest))}${targets[key] ? ` (${targets[key]})` : ''}`,
     );
 }
 
