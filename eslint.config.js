@@ -47,6 +47,7 @@ const coreBoundary = {
         'firebase-functions/*',
         '**/server/*',
         '**/functions/*',
+        '**/src/*',
       ],
       message: 'The core reaches storage and services through its ports (core/store_port.ts).',
     },
@@ -147,5 +148,18 @@ export default tseslint.config(
     files: ['core/**/*.ts'],
     ignores: ['core/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
+  },
+  {
+    // The hosts share only contract/ with the app, as the app shares only contract/ with them.
+    files: ['server/**/*.ts', 'functions/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/src/*'], message: 'A backend host shares only contract/ with the app.' }],
+        },
+      ],
+    },
   },
 );

@@ -16,6 +16,10 @@ const PLACE_COLUMNS =
 const CATCH_INSERT =
   'INSERT INTO catches (place_id, species, weight_grams, length_cm, bait, technique, note, photo_path, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
+const SPECIES = ['Kapor', 'Šťuka', 'Zubáč', 'Amur', 'Sumec', 'Pleskáč', 'Lieň', 'Karas'];
+const FEEDING_INSERT =
+  'INSERT INTO feedings (place_id, feed_mix, amount_grams, note, fed_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)';
+
 export interface SeedRequest {
   memberId: string;
   places: number;
@@ -23,6 +27,10 @@ export interface SeedRequest {
   spread?: number;
   /** Catches of the most recently changed place (the first card of the list). */
   catches?: number;
+  /** Feedings of that place. */
+  feedings?: number;
+  /** Catches spread evenly over this local calendar year instead (the yearly summary reads them). */
+  catchesInYear?: number;
 }
 
 export interface SeedAnswer {
@@ -80,21 +88,32 @@ async function seed(req: SeedRequest): Promise<SeedAnswer> {
   const [first, second] = places;
   if (req.catches && first) {
     const rows: (string | number | null)[][] = [];
-    const t = 1_700_000_000_000;
+    const from = req.catchesInYear ? new Date(req.catchesInYear, 0, 1).getTime() : 1_700_000_000_000;
+    const step = req.catchesInYear
+      ? Math.floor((new Date(req.catchesInYear + 1, 0, 1).getTime() - from) / req.catches)
+      : 60_000;
+    const t = from;
     for (let j = 0; j < req.catches; j++)
       rows.push([
-        first.id,
-        'Kapor',
+        // A summary groups by area and species: spread the catches over the places and a few species.
+        req.catchesInYear ? places[j % places.length]!.id : first.id,
+        req.catchesInYear ? SPECIES[j % SPECIES.length]! : 'Kapor',
         1000 + j,
         j % 2 ? 45.5 : null,
         'Boilies',
         'Feeder',
         '',
         null,
-        t + j * 60_000,
+        t + j * step,
         t,
       ]);
     await conn.transaction((tx) => tx.runMany(CATCH_INSERT, rows));
+  }
+  if (req.feedings && first) {
+    const rows: (string | number | null)[][] = [];
+    const t = 1_700_000_000_000;
+    for (let j = 0; j < req.feedings; j++) rows.push([first.id, 'Kukurica', 500 + j, '', t + j * 60_000, t]);
+    await conn.transaction((tx) => tx.runMany(FEEDING_INSERT, rows));
   }
   // The app keeps a copy of the diary and restores it into an empty one: the new data must stand alone.
   const appFiles = (await filePorts()).appFiles;

@@ -47,6 +47,11 @@ export const COMMITTEE_CALLABLES = {
   committeeChangeMembers: { name: 'committeeChangeMembers', timeoutMs: 120_000 },
   committeeUndoRenewal: { name: 'committeeUndoRenewal', timeoutMs: 120_000 },
   committeeScheduleMessage: { name: 'committeeScheduleMessage', timeoutMs: 30_000 },
+  committeeListCatchSummaries: { name: 'committeeListCatchSummaries', timeoutMs: 60_000 },
+  committeeSetSummaryYear: { name: 'committeeSetSummaryYear', timeoutMs: 30_000 },
+  committeeSendChosenMessage: { name: 'committeeSendChosenMessage', timeoutMs: 30_000 },
+  committeeEraseMember: { name: 'committeeEraseMember', timeoutMs: 120_000 },
+  committeeExportMember: { name: 'committeeExportMember', timeoutMs: 120_000 },
 } as const;
 
 export type CommitteeCallableName = keyof typeof COMMITTEE_CALLABLES;
@@ -293,6 +298,8 @@ export interface CommitteeReport {
   committeeNote: string;
   createdAtMs: number;
   answeredAtMs: number | null;
+  /** Kept as the club's record without the member ID and the position (which read empty and 0). */
+  anonymised: boolean;
 }
 
 export interface CommitteeReportsAnswer {
@@ -383,4 +390,37 @@ export interface CommitteeAuditAnswer {
   entries: CommitteeAuditEntry[];
   /** Where the next page starts; null at the end of the log (or of the chosen time span). */
   next: AuditCursor | null;
+}
+
+// --- the members' data: erasure and access
+
+export interface EraseMemberRequest {
+  memberId: string;
+  /** The member asked for the reports to be deleted outright instead of kept anonymised. */
+  deleteReports?: boolean;
+}
+
+export interface EraseMemberAnswer {
+  memberId: string | null;
+  /** Nothing of the member was left to erase (an earlier erasure ran). */
+  nothingLeft: boolean;
+  deviceLinks: number;
+  deviceTokens: number;
+  submissions: number;
+  reportsAnonymised: number;
+  reportsDeleted: number;
+  /** Handed-in yearly catch summaries. */
+  catchSummaries: number;
+  photos: number;
+  accounts: number;
+}
+
+export interface ExportMemberRequest {
+  memberId: string;
+}
+
+export interface ExportMemberAnswer {
+  fileName: string;
+  /** One zip archive: the data as JSON, the photos and a cover page in Slovak. */
+  zipBase64: string;
 }

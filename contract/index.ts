@@ -3,6 +3,7 @@
  * categories, the callable names and their time-outs, the request and answer types and the submission states.
  * Pure data and pure checks only: the app bundle imports this module, so it must stay free of Node and SDK code.
  */
+import { CATCH_SUMMARY_CALLABLES } from './catch_summaries';
 
 // --- IDs
 
@@ -99,6 +100,8 @@ export const CALLABLES = {
   submitIncident: { name: 'submitIncident', timeoutMs: 90_000 },
   getIncidentSubmissionStatus: { name: 'getIncidentSubmissionStatus', timeoutMs: 40_000 },
   getMyIncidentReports: { name: 'getMyIncidentReports', timeoutMs: 45_000 },
+  ...CATCH_SUMMARY_CALLABLES,
+  eraseMyMemberData: { name: 'eraseMyMemberData', timeoutMs: 90_000 },
 } as const;
 
 export type CallableName = keyof typeof CALLABLES;
@@ -196,3 +199,4 @@ export interface MemberAnnouncementPushData {
 
 export * from './committee';
 export * from './report_number';
+export * from './catch_summaries';

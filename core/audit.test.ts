@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../server/store';
+import { dataLife } from './data_life';
 import type { CommitteeAuditAnswer } from '../contract';
 import { runCommitteeCall, type CommitteeHost } from './committee';
 
@@ -9,7 +10,9 @@ function setup() {
   let now = T0;
   const host: CommitteeHost = {
     store: new Store(':memory:'),
-    photos: { put: async () => undefined, get: async () => null },
+    photos: { put: async () => undefined, get: async () => null, delete: async () => undefined },
+    memberAccounts: { deleteAnonymous: async () => false },
+    life: dataLife({}),
     accounts: { setPassword: async () => undefined, setClaims: async () => undefined },
     now: () => (now += 1000),
     newId: () => 'MSGbrigada0000000001',

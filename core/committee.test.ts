@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../server/store';
+import { dataLife } from './data_life';
 import { admitCommittee, type CommitteeHost, type CommitteeIdentity } from './committee';
 
 const DAY = 86_400_000;
@@ -8,10 +9,12 @@ const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 function host(now: () => number): CommitteeHost {
   return {
     store: new Store(':memory:'),
-    photos: { put: async () => undefined, get: async () => null },
+    photos: { put: async () => undefined, get: async () => null, delete: async () => undefined },
     accounts: { setPassword: async () => undefined, setClaims: async () => undefined },
     now,
     newId: () => 'x',
+    memberAccounts: { deleteAnonymous: async () => false },
+    life: dataLife({}),
   };
 }
 

@@ -3,6 +3,7 @@
  * with the committee claim, never a member's anonymous one), the session that ends after a day without calls, the
  * one-time password that must be changed first, and each operation over the backend core.
  */
+import { isMap } from '../contract/json';
 import {
   AUDIT_KINDS,
   AUDIT_PAGE_MAX,
@@ -40,8 +41,21 @@ import {
   releaseMember,
 } from './members';
 import { scheduleMessage } from './message_schedule';
-import { listMessages, saveDraft, setMessagePublished } from './messages';
-import { done, read, type CommitteeAccounts, type CoreStore, type Op, type PhotoStore } from './store_port';
+import { listMessages, publishChosenMessage, saveDraft, setMessagePublished } from './messages';
+import { chosenMemberIds, listCatchSummaries, setSummaryYear } from './catch_summaries';
+import { CHOSEN_RECIPIENTS_MAX } from '../contract';
+import type { DataLife } from './data_life';
+import { eraseMember } from './erasure';
+import { exportMemberBase64 } from './member_export';
+import {
+  done,
+  read,
+  type CommitteeAccounts,
+  type CoreStore,
+  type MemberAccounts,
+  type Op,
+  type PhotoStore,
+} from './store_port';
 
 /** The caller as the host verified it: the token's provider and sign-in time, the account's claims as they are now. */
 export interface CommitteeIdentity {
@@ -59,10 +73,9 @@ export interface CommitteeHost {
   now(): number;
   /** A new document ID (20 random letters and digits). */
   newId(): string;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  /** The members' anonymous accounts, deleted by an erasure. */
+  memberAccounts: MemberAccounts;
+  life: DataLife;
 }
 
 function invalid(text: string): CommitteeRefusal {
@@ -322,6 +335,26 @@ async function dispatch(
       return reportPhoto(host, data.reportId);
     case 'committeeAnswerReport':
       return store.transact(() => answerReport(data.reportId, data.status, data.note, actor, now));
+    case 'committeeListCatchSummaries':
+      return store.read(() => listCatchSummaries(data.year, now));
+    case 'committeeSetSummaryYear':
+      return store.transact(() => setSummaryYear(data, actor, now));
+    case 'committeeSendChosenMessage': {
+      const recipients = chosenMemberIds(data.memberIds, CHOSEN_RECIPIENTS_MAX);
+      const id = host.newId();
+      return store.transact(() => publishChosenMessage(id, data.title, data.body, recipients, actor, now));
+    }
+    case 'committeeEraseMember': {
+      const memberId = committeeMemberId(optionalText(data, 'memberId'));
+      const deleteReports = data.deleteReports;
+      if (deleteReports !== undefined && typeof deleteReports !== 'boolean')
+        throw invalid('Údaj „deleteReports“ musí byť áno alebo nie.');
+      return eraseMember({ ...host, accounts: host.memberAccounts }, memberId, actor, {
+        deleteReports: deleteReports === true,
+      });
+    }
+    case 'committeeExportMember':
+      return exportMemberBase64(host, committeeMemberId(optionalText(data, 'memberId')), actor);
     case 'committeeListAudit': {
       const after = data.after;
       const limit = data.limit;

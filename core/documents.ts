@@ -3,6 +3,7 @@
  * security rules (firebase/firestore.rules) say the same for production, with one table of cases beside them.
  */
 import {
+  AUDIENCE_CHOSEN,
   AUDIENCE_MEMBERS,
   DEVICE_PLATFORM,
   isDeviceToken,
@@ -30,6 +31,17 @@ export function isMemberMessage(message: { status?: unknown; audience?: unknown 
   return message.status === MESSAGE_PUBLISHED && message.audience === AUDIENCE_MEMBERS;
 }
 
+/** A published message for chosen members. */
+export function isChosenMessage(message: { status?: unknown; audience?: unknown }): boolean {
+  return message.status === MESSAGE_PUBLISHED && message.audience === AUDIENCE_CHOSEN;
+}
+
+/** The member IDs a message for chosen members names; anything that is no list of texts names nobody. */
+export function recipientsOf(message: { recipients?: unknown }): string[] {
+  const list = message.recipients;
+  return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+}
+
 /** Single-document read; `exists` tells whether the document is stored. */
 export function* allowGet(
   uid: string,
@@ -41,9 +53,13 @@ export function* allowGet(
     case 'memberAccess':
     case 'deviceTokens':
       return id === uid;
-    case 'messages':
-      if ((yield* linkedMember(uid)) === null) return false;
-      return existing === undefined || isMemberMessage(existing);
+    case 'messages': {
+      const memberId = yield* linkedMember(uid);
+      if (memberId === null) return false;
+      if (existing === undefined || isMemberMessage(existing)) return true;
+      // A message for chosen members is read by those members only.
+      return isChosenMessage(existing) && recipientsOf(existing).includes(memberId);
+    }
     default:
       return false;
   }

@@ -8,7 +8,8 @@
  * that report ID; with another payload it is refused. A retry while another call holds the lease waits for it;
  * once the lease has run out (the holder crashed or lost its connection) the retry takes over and finishes.
  */
-import { fishingAreaEntries } from '../src/config/fishing_areas';
+import { isMap } from '../contract/json';
+import { fishingAreaEntries } from '../contract/fishing_areas';
 import {
   AREA_CODE_PATTERN,
   AREA_NAME_MAX,
@@ -109,10 +110,6 @@ export function isCompleteJpeg(bytes: Uint8Array): boolean {
     bytes[n - 2] === 0xff &&
     bytes[n - 1] === 0xd9
   );
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function finite(v: unknown): v is number {
@@ -429,6 +426,7 @@ export function committeeReportOf(r: ReportRecord): CommitteeReport {
     committeeNote: r.committeeNote,
     createdAtMs: r.createdAtMs,
     answeredAtMs: r.answeredAtMs ?? null,
+    anonymised: !!r.anonymisedAtMs,
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../server/store';
+import { dataLife } from './data_life';
 import type { CommitteeMember, ImportMembersAnswer } from '../contract';
 import { runCommitteeCall, type CommitteeHost, type CommitteeIdentity } from './committee';
 
@@ -17,7 +18,9 @@ function setup() {
   const store = new Store(':memory:');
   const host: CommitteeHost = {
     store,
-    photos: { put: async () => undefined, get: async () => null },
+    photos: { put: async () => undefined, get: async () => null, delete: async () => undefined },
+    memberAccounts: { deleteAnonymous: async () => false },
+    life: dataLife({}),
     accounts: { setPassword: async () => undefined, setClaims: async () => undefined },
     now: () => now,
     newId: () => 'x',

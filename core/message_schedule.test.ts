@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../server/store';
+import { dataLife } from './data_life';
 import type { CommitteeMessage } from '../contract';
 import { runCommitteeCall, type CommitteeHost } from './committee';
 import { publishDueMessages } from './message_schedule';
@@ -13,7 +14,9 @@ function setup() {
   const store = new Store(':memory:');
   const host: CommitteeHost = {
     store,
-    photos: { put: async () => undefined, get: async () => null },
+    photos: { put: async () => undefined, get: async () => null, delete: async () => undefined },
+    memberAccounts: { deleteAnonymous: async () => false },
+    life: dataLife({}),
     accounts: { setPassword: async () => undefined, setClaims: async () => undefined },
     now: () => now,
     newId: () => `MSG${String(++ids).padStart(17, '0')}`,

@@ -1,5 +1,6 @@
 /** Member messages: publishing them, and pushing each one at most once to the devices of linked members. */
 import {
+  AUDIENCE_CHOSEN,
   AUDIENCE_MEMBERS,
   isDeviceToken,
   MESSAGE_BODY_MAX,
@@ -11,7 +12,7 @@ import {
   type CommitteeMessage,
 } from '../contract';
 import { auditWrite, change, changes } from './audit';
-import { isMemberMessage } from './documents';
+import { isChosenMessage, isMemberMessage, recipientsOf } from './documents';
 import { linkedMember } from './members';
 import {
   done,
@@ -102,6 +103,7 @@ export function* saveDraft(
         title,
         body,
         publishedAtMs: nowMs,
+        ...keptRecipients(was),
       },
     },
     auditWrite(
@@ -116,6 +118,11 @@ export function* saveDraft(
       ),
     ),
   ]);
+}
+
+/** A message for chosen members keeps its recipients through edits, taking back and publishing again. */
+function keptRecipients(message: MessageRecord | null): { recipients?: string[] } {
+  return message && message.audience === AUDIENCE_CHOSEN ? { recipients: recipientsOf(message) } : {};
 }
 
 /** Every message for the committee, newest first, with what its push reached. */
@@ -201,6 +208,7 @@ export function* setMessagePublished(
         title: text(message.title),
         body: text(message.body),
         publishedAtMs: published ? nowMs : (message.publishedAtMs ?? nowMs),
+        ...keptRecipients(message),
       },
     },
     auditWrite(
@@ -215,7 +223,8 @@ export function* setMessagePublished(
   if (published) writes.push({ kind: 'pushRequest', messageId: id, atMs: nowMs });
   // A message is pushed at most once: publishing it again after taking it back reaches nobody anew.
   const pushedBefore = published && (yield* read((r) => r.pushRecord(id))) !== null;
-  const pushRequested = published && !pushedBefore && isMemberMessage({ status, audience: message.audience });
+  const pushed = { status, audience: message.audience };
+  const pushRequested = published && !pushedBefore && (isMemberMessage(pushed) || isChosenMessage(pushed));
   return done({ id, status, pushRequested }, writes);
 }
 
@@ -237,7 +246,7 @@ export function pushPayloadOf(id: string, message: MessageRecord): PushPayload {
 /** Records that the message's push is being sent; null when it is no member message or was pushed before. */
 export function* claimPush(messageId: string, nowMs: number): Op<PushPayload | null> {
   const message = yield* read((r) => r.message(messageId));
-  if (!message || !isMemberMessage(message)) return done(null);
+  if (!message || !(isMemberMessage(message) || isChosenMessage(message))) return done(null);
   if ((yield* read((r) => r.pushRecord(messageId))) !== null) return done(null);
   const record: PushRecord = {
     messageId,
@@ -251,16 +260,67 @@ export function* claimPush(messageId: string, nowMs: number): Op<PushPayload | n
   return done(pushPayloadOf(messageId, message), [{ kind: 'pushRecord', record, create: true }]);
 }
 
-/** Every device token of a linked, active member. */
-export function* pushTargets(): Op<PushTarget[]> {
+/** Every device token of a linked, active member; of the chosen members only when an audience is given. */
+export function* pushTargets(audience: ReadonlySet<string> | null = null): Op<PushTarget[]> {
   const tokens = yield* read((r) => r.deviceTokens());
   const out: PushTarget[] = [];
   for (const { uid, data } of tokens) {
     if (!isDeviceToken(data.fid)) continue;
-    if ((yield* linkedMember(uid)) === null) continue;
+    const memberId = yield* linkedMember(uid);
+    if (memberId === null || (audience !== null && !audience.has(memberId))) continue;
     out.push({ uid, token: data.fid });
   }
   return done(out);
+}
+
+/** The chosen members of a message for chosen members; null for a message to all members. */
+export function* pushAudience(messageId: string): Op<ReadonlySet<string> | null> {
+  const message = yield* read((r) => r.message(messageId));
+  if (!message || message.audience !== AUDIENCE_CHOSEN) return done(null);
+  return done(new Set(recipientsOf(message)));
+}
+
+/**
+ * Publishes a message that only the chosen members read and receive, and asks for its push. It reads nothing:
+ * the ID is new. The recipients are checked member IDs (core/catch_summaries.ts `chosenMemberIds`).
+ */
+// eslint-disable-next-line require-yield
+export function* publishChosenMessage(
+  id: string,
+  rawTitle: unknown,
+  rawBody: unknown,
+  recipients: string[],
+  actor: string,
+  nowMs: number,
+): Op<{ id: string; recipients: number }> {
+  const { title, body } = messageTexts(id, rawTitle, rawBody);
+  return done({ id, recipients: recipients.length }, [
+    {
+      kind: 'message',
+      id,
+      data: {
+        status: MESSAGE_PUBLISHED,
+        audience: AUDIENCE_CHOSEN,
+        title,
+        body,
+        publishedAtMs: nowMs,
+        recipients,
+      },
+    },
+    { kind: 'pushRequest', messageId: id, atMs: nowMs },
+    auditWrite(
+      actor,
+      nowMs,
+      'message.publishChosen',
+      id,
+      changes(
+        change('status', null, MESSAGE_PUBLISHED),
+        change('title', null, title),
+        change('recipients', null, recipients.join(' ')),
+      ),
+      title,
+    ),
+  ]);
 }
 
 /** Deletes a registration that the messaging service reported as gone, unless the device registered anew. */
@@ -311,7 +371,8 @@ export interface PushResult {
 export async function pushMessage(host: PushHost, messageId: string): Promise<PushResult | null> {
   const payload = await host.store.transact(() => claimPush(messageId, host.now()));
   if (payload === null) return null;
-  const targets = await host.store.read(() => pushTargets());
+  const audience = await host.store.read(() => pushAudience(messageId));
+  const targets = await host.store.read(() => pushTargets(audience));
   const outcomes = targets.length === 0 ? [] : await host.messaging.send(targets, payload);
   let sent = 0;
   let failed = 0;

@@ -7,7 +7,7 @@
  * operation more than once, so operations have no effects of their own beyond the writes they return).
  */
 
-import type { AuditChange, AuditCursor } from '../contract';
+import type { AuditChange, AuditCursor, CatchSummaryArea } from '../contract';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -66,6 +66,14 @@ export interface ReportRecord {
   committeeNote: string;
   createdAtMs: number;
   answeredAtMs: number | null;
+  /** When the report lost its member ID, uid and position (kept as a club record); absent or null: never. */
+  anonymisedAtMs?: number | null;
+}
+
+/** A place in the reports ordered oldest first: after this creation time and report ID. */
+export interface ReportCursor {
+  createdAtMs: number;
+  reportId: string;
 }
 
 /** A member message with its time stamp in milliseconds (null when it has none). */
@@ -75,6 +83,8 @@ export interface MessageRecord {
   title: unknown;
   body: unknown;
   publishedAtMs: number | null;
+  /** The member IDs of a message for chosen members; absent for everyone else's. */
+  recipients?: unknown;
 }
 
 export interface MessageWrite {
@@ -83,6 +93,7 @@ export interface MessageWrite {
   title: string;
   body: string;
   publishedAtMs: number;
+  recipients?: string[];
 }
 
 /** The record that a message's push was sent: written before sending, so a retried trigger never pushes twice. */
@@ -115,6 +126,25 @@ export interface CommitteeSessionRecord {
   lastSeenMs: number;
 }
 
+/** A member's handed-in catch summary of one year: the latest send, and the IDs of the sends it replaced. */
+export interface CatchSummaryRecord {
+  memberId: string;
+  year: number;
+  submissionId: string;
+  handedInAtMs: number;
+  catches: number;
+  areas: CatchSummaryArea[];
+  earlierSubmissionIds: string[];
+}
+
+/** The committee's setting of a summary year. */
+export interface SummaryYearRecord {
+  year: number;
+  open: boolean;
+  deadlineMs: number | null;
+  changedAtMs: number;
+}
+
 /** What a core operation may read. Implementations answer synchronously (SQLite) or with promises (Firestore). */
 export interface StoreReader {
   memberAccess(uid: string): MaybePromise<DocData | null>;
@@ -145,6 +175,42 @@ export interface StoreReader {
   /** The audit log, newest first: at most `limit` entries after the cursor, of one target when given. */
   auditLog(limit: number, after: AuditCursor | null, target: string | null): MaybePromise<AuditEntry[]>;
   committeeSession(uid: string, authTimeMs: number): MaybePromise<CommitteeSessionRecord | null>;
+  catchSummary(year: number, memberId: string): MaybePromise<CatchSummaryRecord | null>;
+  /** Every summary handed in for a year. */
+  catchSummaries(year: number): MaybePromise<CatchSummaryRecord[]>;
+  summaryYear(year: number): MaybePromise<SummaryYearRecord | null>;
+  /** Every summary a member ID handed in, any year. */
+  catchSummariesOf(memberId: string): MaybePromise<CatchSummaryRecord[]>;
+  /** Summaries handed in before the time, oldest first, at most `limit`. */
+  catchSummariesBefore(beforeMs: number, limit: number): MaybePromise<CatchSummaryRecord[]>;
+
+  // The data's life: erasure, retention and access.
+  /** Every report of a member ID, whichever phone sent it. */
+  reportsOfMember(memberId: string): MaybePromise<ReportRecord[]>;
+  /** Reports created before the time, oldest first, after the cursor, at most `limit`. */
+  reportsCreatedBefore(
+    beforeMs: number,
+    after: ReportCursor | null,
+    limit: number,
+  ): MaybePromise<ReportRecord[]>;
+  submissionsOf(uid: string): MaybePromise<SubmissionRecord[]>;
+  /** Submission records last changed before the time, oldest first, at most `limit`. */
+  submissionsBefore(beforeMs: number, limit: number): MaybePromise<SubmissionRecord[]>;
+  /** Push records claimed before the time, oldest first, at most `limit`. */
+  pushRecordsBefore(beforeMs: number, limit: number): MaybePromise<PushRecord[]>;
+  /** Device registrations last written before the time, oldest first, at most `limit`. */
+  deviceTokensBefore(beforeMs: number, limit: number): MaybePromise<{ uid: string; data: DocData }[]>;
+  /** Audit entries written before the time, oldest first, at most `limit`. */
+  auditBefore(beforeMs: number, limit: number): MaybePromise<AuditEntry[]>;
+  retentionLease(): MaybePromise<RetentionLease | null>;
+  /** Committee sign-ins whose last call was before the time, oldest first, at most `limit`. */
+  committeeSessionsBefore(beforeMs: number, limit: number): MaybePromise<CommitteeSessionRecord[]>;
+}
+
+/** The retention run that works now, until when at the latest (a run that died loses it then). */
+export interface RetentionLease {
+  holder: string;
+  untilMs: number;
 }
 
 /** What a core operation may write. `data: null` deletes. */
@@ -164,7 +230,23 @@ export type StoreWrite =
    */
   | { kind: 'pushRequest'; messageId: string; atMs: number }
   | { kind: 'audit'; entry: AuditEntry }
-  | { kind: 'committeeSession'; record: CommitteeSessionRecord };
+  | { kind: 'committeeSession'; record: CommitteeSessionRecord }
+  | { kind: 'catchSummary'; record: CatchSummaryRecord }
+  | { kind: 'summaryYear'; record: SummaryYearRecord }
+  | { kind: 'catchSummaryDelete'; year: number; memberId: string }
+  /**
+   * The data's life. `anonymisedAtMs` set: the report loses its member ID, uid, submission ID and position;
+   * `dropPhoto`: its photo path is cleared (the host deletes the object itself).
+   */
+  | { kind: 'reportRedact'; reportId: string; anonymisedAtMs: number | null; dropPhoto: boolean }
+  | { kind: 'reportDelete'; reportId: string }
+  | { kind: 'submissionDelete'; uid: string; submissionId: string }
+  | { kind: 'pushRecordDelete'; messageId: string }
+  /** `id` as the reader gave it. */
+  | { kind: 'auditDelete'; id: string }
+  /** `create`: there must be none yet (racing runs: one wins, the other runs its operation again). */
+  | { kind: 'retentionLease'; lease: RetentionLease | null; create: boolean }
+  | { kind: 'committeeSessionDelete'; uid: string; authTimeMs: number };
 
 export type Step = (reader: StoreReader) => MaybePromise<unknown>;
 
@@ -218,6 +300,14 @@ export interface PhotoStore {
   put(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
   /** The stored object, or null when there is none. */
   get(path: string): Promise<{ bytes: Uint8Array; contentType: string } | null>;
+  /** Removes the object; a missing one is no error. */
+  delete(path: string): Promise<void>;
+}
+
+/** The members' anonymous accounts (Firebase Auth; locally the Auth emulator). */
+export interface MemberAccounts {
+  /** Deletes the account if it is an anonymous one; a missing account is no error. Answers whether one went. */
+  deleteAnonymous(uid: string): Promise<boolean>;
 }
 
 /** The committee's accounts (Firebase Auth; locally the Auth emulator's admin API). */

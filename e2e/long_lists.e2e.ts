@@ -236,4 +236,35 @@ describe('long lists draw only what is on screen', () => {
     expect(after[0]).toEqual(before[0]);
     expect(after[1]).toEqual({ text: before[2]!.text, top: before[1]!.top });
   });
+
+  it('each diary tab keeps its own place: a tab opened for the first time starts at its top', async () => {
+    const { page, memberId } = await placesPhone({ openList: false });
+    await seedPlaces(page, { memberId, places: 1, catches: 60, feedings: 60 });
+    await openSection(page, 4);
+    await openPlaces(page);
+    await cardMenu(page, 'Miesto 1', 'diary');
+    await page.getByTestId('diary-entry').first().waitFor();
+    const offset = await scrollAndSettle(page, 'diary-page', 1781);
+    expect(Math.abs(offset - 1781)).toBeLessThan(100);
+
+    await page.getByTestId('tab-feedings').click();
+    const feedingAdd = page.getByTestId('diary-feeding-tab').getByTestId('diary-add');
+    await feedingAdd.waitFor();
+    await expect.poll(() => scrollTop(page, 'diary-page')).toBe(0);
+    await expect.poll(() => feedingAdd.isVisible()).toBe(true);
+    const newestFeeding = page
+      .getByTestId('diary-feeding-tab')
+      .getByTestId('diary-entry')
+      .first()
+      .getByTestId('diary-entry-lines');
+    await expect(newestFeeding.innerText()).resolves.toMatch(/\n559 g$/);
+    const feedingOffset = await scrollAndSettle(page, 'diary-page', 600);
+
+    await page.getByTestId('tab-catches').click();
+    await page.getByTestId('diary-catch-tab').waitFor();
+    await expect.poll(() => scrollTop(page, 'diary-page')).toBe(offset);
+    await page.getByTestId('tab-feedings').click();
+    await page.getByTestId('diary-feeding-tab').waitFor();
+    await expect.poll(() => scrollTop(page, 'diary-page')).toBe(feedingOffset);
+  });
 });

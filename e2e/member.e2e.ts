@@ -152,8 +152,14 @@ describe('member messages', () => {
       .toContain(title);
     // Rows expand to the whole body, with the ink ripple of the theme on the tap.
     expect(await list.getByTestId('message-row').first().locator('button ion-ripple-effect').count()).toBe(1);
-    await list.getByTestId('message-row').first().locator('button').click();
+    const row = list.getByTestId('message-row').first();
+    const preview = row.locator('.kyv-message-preview');
+    expect(await preview.innerText()).toBe('Text živého oznamu.');
+    await row.locator('button').click();
     expect(await list.getByTestId('message-body').first().innerText()).toBe('Text živého oznamu.');
+    // The expanded row keeps its two-line subtitle above the whole body.
+    expect(await preview.innerText()).toBe('Text živého oznamu.');
+    expect(await preview.evaluate((el) => getComputedStyle(el).webkitLineClamp)).toBe('2');
     // Back closes the page and keeps the Member section.
     await page.goBack();
     await page.getByTestId('member-messages-page').waitFor({ state: 'detached' });

@@ -12,7 +12,7 @@ const isAnnouncementPage = (url: URL) => url.pathname.startsWith('/oznamy');
  */
 async function announcementSite(page: Page) {
   const site = {
-    mode: 'slow' as 'slow' | 'down' | 'no-frames',
+    mode: 'slow' as 'slow' | 'down' | 'no-frames' | 'server-error',
     delayMs: 1200,
     requests: 0,
     topNavigations: [] as string[],
@@ -23,6 +23,8 @@ async function announcementSite(page: Page) {
     if (request.isNavigationRequest() && request.frame() === page.mainFrame())
       site.topNavigations.push(request.url());
     if (site.mode === 'down') return route.abort('connectionrefused');
+    if (site.mode === 'server-error')
+      return route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' });
     await new Promise((r) => setTimeout(r, site.delayMs));
     if (site.mode === 'no-frames') {
       const response = await route.fetch();
@@ -134,15 +136,34 @@ describe('public announcements', () => {
     await errorBlock(page).waitFor({ timeout: 20000 });
   });
 
-  it('a site that answers after 12 s: the error shown at 10 s goes once the page has loaded', async () => {
+  it('a site that answers after 12 s keeps the bar up without an error until the page has loaded', async () => {
     const { page, site } = await announcementsPhone();
     site.delayMs = 12_000;
     await openAnnouncements(page);
-    await errorBlock(page).waitFor({ timeout: 15000 });
-    await progress(page).waitFor({ state: 'detached' });
-    await errorBlock(page).waitFor({ state: 'detached', timeout: 20000 });
+    await progress(page).waitFor();
+    await page.waitForTimeout(11_000);
+    await expect(progress(page).count()).resolves.toBe(1);
+    await expect(errorBlock(page).count()).resolves.toBe(0);
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+    await expect(errorBlock(page).count()).resolves.toBe(0);
     await expect(frameHeading(page)).resolves.toBe('Oznamy organizácie');
     await screenshot(page, 'announcements-05-slow-loaded');
+  });
+
+  it('a site that answers with a server error gets a text that does not blame the connection', async () => {
+    const { page, site } = await announcementsPhone();
+    site.mode = 'server-error';
+    await openAnnouncements(page);
+    await errorBlock(page).waitFor({ timeout: 20000 });
+    await expect(errorBlock(page).innerText()).resolves.toContain(
+      'Stranka oznamov je docasne nedostupna. Skuste to znova neskor.',
+    );
+    await expect(progress(page).count()).resolves.toBe(0);
+    await screenshot(page, 'announcements-07-server-error');
+    site.mode = 'slow';
+    await page.getByTestId('announcements-retry').click();
+    await progress(page).waitFor({ state: 'detached', timeout: 20000 });
+    await expect(errorBlock(page).count()).resolves.toBe(0);
   });
 
   it('a site that refuses to be framed gets the error with a button to the browser', async () => {

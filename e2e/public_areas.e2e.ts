@@ -6,7 +6,7 @@ import {
   fishingAreaGpsPoints,
   fishingAreaSizesHa,
   splitAreaEntry,
-} from '../src/config/fishing_areas';
+} from '../contract/fishing_areas';
 import { closeBrowser, newPhone, openSection, screenshot } from './steps/harness';
 
 afterAll(closeBrowser);

@@ -12,7 +12,10 @@ import {
   screenshot,
   type Phone,
   noticeText,
+  stack,
 } from './steps/harness';
+import { confirm, openPlaces } from './steps/places';
+import { seedPlaces } from './steps/seed';
 import {
   fillReport,
   goBack,
@@ -70,6 +73,12 @@ describe('incident report form', () => {
     await typeDescription(page, '  abcdefghij  ');
     await expect.poll(() => isDisabled(send)).toBe(false);
     await page.getByTestId('report-ready').waitFor();
+    expect(await page.getByTestId('report-ready').innerText()).toBe(
+      'Všetky povinné údaje sú pripravené. Hlásenie môžeš odoslať.',
+    );
+    expect(await page.getByTestId('report-footnote').innerText()).toBe(
+      '* Hlásenie sa odošle po stlačení tlačidla Odoslať hlásenie.',
+    );
     await typeDescription(page, 'Pri výpuste pláva olejová škvrna a mŕtve ryby.');
     await screenshot(page, 'report_form_complete_top');
     await send.scrollIntoViewIfNeeded();
@@ -543,4 +552,94 @@ describe('a report answered in the committee console', () => {
       'Olej odčerpali hasiči, ďakujeme.',
     );
   });
+});
+
+describe('erasing the member’s data from the app', () => {
+  it.each([
+    ['keeps', false],
+    ['erases', true],
+  ])(
+    'a member with a report and a photo erases the data; the console shows no personal fields; the phone %s its places',
+    async (_word, erasePlaces) => {
+      const { page, memberId } = await memberPhone();
+      await seedPlaces(page, { memberId, places: 2 });
+      await openSection(page, 4);
+      await page.getByTestId('linked-id').waitFor({ timeout: 20000 });
+      await openReportForm(page);
+      await fillReport(page);
+      await page.getByTestId('report-send').click();
+      await noticeText(page, 'Hlásenie bolo úspešne prijaté. Číslo: ');
+      const [reportId] = await reportIdsOf(memberId);
+      expect(reportId).toBeTruthy();
+
+      await page.getByTestId('erase-my-data').scrollIntoViewIfNeeded();
+      await page.getByTestId('erase-my-data').click();
+      const dialog = page.getByTestId('confirm-dialog');
+      await dialog.getByText('Vymazanie mojich údajov').waitFor();
+      expect(await dialog.textContent()).toContain(`Telefón sa odpojí od členského ID ${memberId}`);
+      if (!erasePlaces) await screenshot(page, 'member_erase_confirm');
+      // The question about the places follows at once, in a dialog of its own.
+      await dialog.getByText('Vymazať údaje', { exact: true }).click();
+      await dialog.getByText('Súkromné rybárske miesta').waitFor();
+      if (!erasePlaces) await screenshot(page, 'member_erase_places');
+      await confirm(page, erasePlaces ? 'Vymazať aj miesta' : 'Ponechať miesta');
+
+      await page.getByTestId('activation-card').waitFor({ timeout: 30000 });
+      await expect
+        .poll(() => page.getByText('Vaše údaje boli vymazané', { exact: false }).textContent())
+        .toBe(
+          'Vaše údaje boli vymazané a telefón už nie je priradený k členskému ID.' +
+            (erasePlaces
+              ? ' Súkromné miesta boli z telefónu vymazané.'
+              : ' Súkromné miesta zostali v telefóne.'),
+        );
+      if (!erasePlaces) await screenshot(page, 'member_erased');
+
+      // The committee's inbox keeps the report without the member ID, the position and the photo.
+      const listed = await committee(['report', 'list']);
+      const line = listed.split('\n').find((l) => l.startsWith(reportId))!;
+      expect(line).not.toContain(memberId);
+      expect(listed).not.toContain(memberId);
+      const c = await openConsole();
+      try {
+        await signInAsCommittee(c.page);
+        await c.page.goto(new URL(`vybor/#/hlasenia/${reportId}`, stack().appUrl).toString());
+        await c.page.getByTestId('report-anonymised').waitFor({ timeout: 20000 });
+        expect(await c.page.getByTestId('report-facts').textContent()).toContain('Členské ID(odstránené)');
+        await expect
+          .poll(() => c.page.getByText('Fotografia hlásenia nie je uložená.').count(), { timeout: 20000 })
+          .toBe(1);
+        expect(await c.page.locator('.leaflet-container').count()).toBe(0);
+        if (!erasePlaces) {
+          await shootScreen(c.page, 'report-anonymised');
+          // Ochrana údajov: the member's export, and an erasure asked again, which finds nothing left.
+          await c.page.goto(new URL('vybor/#/ochrana-udajov', stack().appUrl).toString());
+          await c.page.getByTestId('privacy-member-id').fill(memberId.toLowerCase());
+          const download = c.page.waitForEvent('download');
+          await c.page.getByTestId('privacy-export').click();
+          expect((await download).suggestedFilename()).toMatch(new RegExp(`^udaje-${memberId}-.*\\.zip$`));
+          await shootScreen(c.page, 'privacy');
+          await c.page.getByTestId('privacy-erase').click();
+          await c.page.getByTestId('confirm-dialog').waitFor();
+          await shootScreen(c.page, 'privacy-confirm');
+          await c.page.getByTestId('confirm-button').click();
+          await expect
+            .poll(() => c.page.getByTestId('status-line').textContent())
+            .toBe(`O členovi ${memberId} už nie sú uložené žiadne údaje na vymazanie; nič sa nezmenilo.`);
+        }
+      } finally {
+        await c.context.close();
+      }
+
+      // The same ID links this phone again; its places are there, or gone when the member chose so.
+      await activateMember(page, memberId);
+      await openPlaces(page);
+      if (erasePlaces) {
+        await page.getByTestId('places-empty').waitFor();
+        expect(await page.getByTestId('place-card').count()).toBe(0);
+      } else {
+        await expect.poll(() => page.getByTestId('place-card').count()).toBe(2);
+      }
+    },
+  );
 });

@@ -47,7 +47,7 @@ describe('start and shell', () => {
     for (const [i, label] of ['Domov', 'Oznamy', 'Revíry', 'Počasie', 'Člen'].entries()) {
       await openSection(page, i);
       await expect.poll(() => sectionOf(page)).toBe(String(i));
-      expect(await page.getByTestId(`nav-${i}`).getAttribute('aria-selected')).toBe('true');
+      expect(await page.getByTestId(`nav-${i}`).getAttribute('aria-current')).toBe('page');
       expect(await page.getByTestId(`nav-${i}`).innerText()).toContain(label);
       expect(await page.getByTestId('info-strip').count()).toBe(i === 0 ? 1 : 0);
       if (i > 0) await screenshot(page, `shell-section-${i}`);

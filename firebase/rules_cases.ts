@@ -14,7 +14,7 @@ export interface RulesSeed {
   members?: Partial<Record<'{id1}' | '{id2}', boolean>>;
   access?: { uid: Who; memberId: string; active: unknown }[];
   activations?: { memberId: string; uid: Who }[];
-  messages?: Record<string, { status: string; audience: string; title?: string }>;
+  messages?: Record<string, { status: string; audience: string; title?: string; recipients?: string[] }>;
 }
 
 export type RulesOp =
@@ -263,6 +263,37 @@ export const RULES_CASES: RulesCase[] = [
     op: { query: { collection: 'messages', equals: { status: 'published' } } },
     expect: 'deny',
   },
+  // a message for chosen members: only they read it
+  ...(
+    [
+      ['a message for chosen members, chosen', ['{id2}', '{id1}'], 'allow'],
+      ['a message for chosen members, not chosen', ['{id2}'], 'deny'],
+      ['a message for chosen members, nobody chosen', [], 'deny'],
+    ] as const
+  ).map(([name, recipients, expect]): RulesCase => ({
+    name,
+    seed: {
+      ...linkedMe,
+      messages: { chosen: { status: 'published', audience: 'chosen', recipients: [...recipients] } },
+    },
+    op: { get: 'messages/chosen' },
+    expect,
+  })),
+  {
+    name: 'a message for chosen members, chosen but not linked',
+    seed: { messages: { chosen: { status: 'published', audience: 'chosen', recipients: ['{id1}'] } } },
+    op: { get: 'messages/chosen' },
+    expect: 'deny',
+  },
+  {
+    name: 'a draft for chosen members, chosen',
+    seed: {
+      ...linkedMe,
+      messages: { chosen: { status: 'draft', audience: 'chosen', recipients: ['{id1}'] } },
+    },
+    op: { get: 'messages/chosen' },
+    expect: 'deny',
+  },
   {
     name: 'a message written by a member',
     seed: linkedMe,
@@ -288,6 +319,8 @@ export const RULES_CASES: RulesCase[] = [
     'pushRecords/any',
     'committeeSessions/any',
     'incidentSubmissions/any',
+    'catchSummaries/any',
+    'catchSummaryYears/2026',
   ].map((path): RulesCase => ({
     name: `${path.split('/')[0]} read directly, linked`,
     seed: linkedMe,

@@ -19,6 +19,16 @@ import { PushHub } from './push';
 import { seedIfEmpty, type SeedReport } from './seed';
 import { serveStatic } from './static_files';
 import { autoId, Store } from './store';
+import { EmulatorMemberAccounts } from './member_accounts';
+import { startRetentionTimer } from './retention_timer';
+import { dataLife } from '../core/data_life';
+import {
+  deletionPageHtml,
+  DELETION_PAGE_PATH,
+  privacyPolicyHtml,
+  PRIVACY_POLICY_PATH,
+} from '../core/privacy_pages';
+import type { ErasureHost } from '../core/erasure';
 
 const demoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo');
 
@@ -46,6 +56,8 @@ export interface BackendOptions {
   messaging?: PushSender;
   /** Browser origins besides the backend's own that may call it (the dev server's during development). */
   allowedOrigins?: readonly string[];
+  /** How often the retention job runs, first a minute after the start (default 0: never; npm start: daily). */
+  retentionEveryMs?: number;
 }
 
 export interface RunningBackend {
@@ -73,6 +85,7 @@ interface Parts {
   docs: DocumentsApi;
   push: PushHub;
   incidents: IncidentHost;
+  erasure: ErasureHost;
   faults: FaultSwitch | null;
 }
 
@@ -88,6 +101,15 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   const photos: PhotoStore = {
     put: async (p, bytes, type) => store.putPhoto(p, bytes, type, clock()),
     get: async (p) => store.photoObject(p),
+    delete: async (p) => store.deletePhoto(p),
+  };
+  const life = dataLife();
+  const erasure: ErasureHost = {
+    store,
+    photos,
+    accounts: new EmulatorMemberAccounts(options.authUrl, options.projectId),
+    now: clock,
+    life,
   };
   const parts: Parts = {
     committee: {
@@ -96,7 +118,10 @@ export async function startBackend(port: number, options: BackendOptions): Promi
       accounts: new EmulatorCommitteeAccounts(options.authUrl, options.projectId),
       now: clock,
       newId: autoId,
+      memberAccounts: erasure.accounts,
+      life,
     },
+    erasure,
     options,
     origins: new Set(options.allowedOrigins ?? []),
     store,
@@ -167,6 +192,11 @@ export async function startBackend(port: number, options: BackendOptions): Promi
       );
   }, options.scheduleMs ?? 5000);
   scheduler.unref();
+  const retention = startRetentionTimer(
+    { store, photos, now: clock, life },
+    options.retentionEveryMs ?? 0,
+    () => stopping,
+  );
 
   const server = http.createServer((req, res) => {
     handle(req, res, parts).catch((e: unknown) => sendError(res, e));
@@ -198,6 +228,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
         stopping = true;
         clearInterval(watcher);
         clearInterval(scheduler);
+        retention.stop();
         unlisten();
         parts.docs.closeAll();
         parts.push.closeAll();
@@ -282,6 +313,8 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
   const callable = new RegExp(`^/${escape(p.options.projectId)}/${REGION}/([A-Za-z0-9_-]+)$`).exec(route);
   if (callable) return handleCallable(callable[1], req, res, p);
 
+  const privacy = privacyPage(route);
+  if (privacy !== null) return privacy(res);
   if (route === '/oznamy') {
     res.writeHead(301, { location: '/oznamy/' }).end();
     return;
@@ -297,6 +330,25 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
   if (p.options.staticDir && (req.method === 'GET' || req.method === 'HEAD'))
     return serveStatic(p.options.staticDir, req, res);
   throw new HttpError(404, 'not-found', 'Not found');
+}
+
+/** The privacy policy and the deletion page, made from the club's settings as Hosting serves them. */
+function privacyPage(route: string): ((res: http.ServerResponse) => void) | null {
+  const pages: Record<string, () => string> = {
+    [PRIVACY_POLICY_PATH]: () => privacyPolicyHtml(),
+    [DELETION_PAGE_PATH]: () => deletionPageHtml(),
+  };
+  const bare = route.endsWith('/') ? route : `${route}/`;
+  const make = pages[bare];
+  if (!make) return null;
+  return (res) => {
+    if (bare !== route) {
+      res.writeHead(301, { location: bare }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...CONSOLE_HEADERS });
+    res.end(make());
+  };
 }
 
 /** The console is never shown inside another page's frame (a click-jacking guard), as on Hosting. */

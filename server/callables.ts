@@ -2,12 +2,14 @@ import type http from 'node:http';
 import { admitCommittee, runAdmitted, type CommitteeHost } from '../core/committee';
 import { CommitteeRefusal, CoreError } from '../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident, type IncidentHost } from '../core/incidents';
+import { getMyCatchSummary, submitCatchSummary } from '../core/catch_summaries';
 import {
   isCallableName,
   isCommitteeCallableName,
   type CallableErrorCode,
   type CommitteeCallableName,
 } from '../contract';
+import { eraseMyData, type ErasureHost } from '../core/erasure';
 import type { AppCheckGate } from './app_check';
 import type { FaultSwitch } from './faults';
 import { HttpError, readJson } from './http_util';
@@ -59,6 +61,7 @@ export interface CallableDeps {
   appCheck: AppCheckGate;
   incidents: IncidentHost;
   committee: CommitteeHost;
+  erasure: ErasureHost;
   faults: FaultSwitch | null;
 }
 
@@ -125,12 +128,18 @@ export async function handleCallable(
     if (name === 'submitIncident') {
       // The delay falls while the call holds the submission, so a status call meanwhile sees "processing".
       result = await submitIncident({ ...deps.incidents, whileHolding: delay }, uid, body.data);
+    } else if (name === 'submitCatchSummary' || name === 'getMyCatchSummary') {
+      await delay();
+      const run = name === 'submitCatchSummary' ? submitCatchSummary : getMyCatchSummary;
+      result = await run(deps.incidents, uid, body.data);
     } else {
       await delay();
       result =
         name === 'getIncidentSubmissionStatus'
           ? await getSubmissionStatus(deps.incidents, uid, body.data)
-          : await getMyReports(deps.incidents, uid);
+          : name === 'eraseMyMemberData'
+            ? await eraseMyData(deps.erasure, uid)
+            : await getMyReports(deps.incidents, uid);
     }
 
     if (fault?.mode === 'drop-after-store') {

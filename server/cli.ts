@@ -11,6 +11,10 @@ import {
 import { AccountServiceError, EmulatorCommitteeAccounts } from './committee_accounts';
 import { runningStack } from './stack_file';
 import { DEFAULT_DATA_FILE, Store } from './store';
+import { dataLife } from '../core/data_life';
+import type { PhotoStore } from '../core/store_port';
+import { eraseCommand, exportCommand, retentionCommand } from './data_life_commands';
+import { EmulatorMemberAccounts } from './member_accounts';
 
 export const USAGE = [
   'Príkazy výboru (npm run backend -- <príkaz> [--data <súbor>] [--project <id-projektu-firebase>]):',
@@ -19,6 +23,9 @@ export const USAGE = [
   '  member deactivate <ID>        deaktivuje členské ID; jeho zariadenie hneď stratí členský prístup',
   '  member release <ID>           zruší priradenie členského ID k zariadeniu (napr. po preinštalovaní)',
   '  member list                   zoznam členov',
+  '  member erase <ID> --confirm <ID> [--reports anonymise|delete]   vymaže osobné údaje člena (na jeho žiadosť)',
+  '  member export <ID> [--out <priečinok>]   všetky údaje o členovi do jedného súboru zip (žiadosť o prístup)',
+  '  retention run                 hneď vymaže alebo anonymizuje údaje po lehote uchovávania',
   '  message publish "<nadpis>" "<text>"   zverejní členský oznam a pošle ho na zariadenia členov',
   '  report list                   všetky hlásenia, najnovšie prvé',
   '  report answer <ID hlásenia> <new|in_progress|resolved|rejected> "<vyjadrenie>"   stav a vyjadrenie',
@@ -31,7 +38,8 @@ export const USAGE = [
 ];
 
 export const KNOWN_COMMANDS: Readonly<Record<string, readonly string[]>> = {
-  member: ['add', 'deactivate', 'release', 'list'],
+  member: ['add', 'deactivate', 'release', 'list', 'erase', 'export'],
+  retention: ['run'],
   message: ['publish'],
   report: ['list', 'answer'],
   committee: ['add', 'remove', 'list'],
@@ -99,7 +107,7 @@ export async function runCli(
   let words: string[];
   let options: Map<string, string>;
   try {
-    ({ words, options } = parseArgs(argv, ['data', 'project', 'auth-url']));
+    ({ words, options } = parseArgs(argv, ['data', 'project', 'auth-url', 'confirm', 'reports', 'out']));
   } catch (e) {
     io.err((e as Error).message);
     return 2;
@@ -120,7 +128,7 @@ export async function runCli(
       return 2;
     }
     const { runProductionCommand } = await import('./cli_production');
-    return runProductionCommand(checked.name, checked.rest, projectId, io, settings.env);
+    return runProductionCommand(checked.name, checked.rest, projectId, io, settings.env, options);
   }
   const dataFile = path.resolve(options.get('data') ?? settings.dataFile);
   const stack = runningStack(path.dirname(dataFile));
@@ -130,7 +138,16 @@ export async function runCli(
     return 1;
   }
   const consoleUrl = stack?.consoleUrl ?? `http://127.0.0.1:${settings.env.KYV_APP_PORT || '5173'}/vybor/`;
-  return runLocalCommand(checked.name, checked.rest, dataFile, authUrl ?? '', consoleUrl, io, settings.env);
+  return runLocalCommand(
+    checked.name,
+    checked.rest,
+    dataFile,
+    authUrl ?? '',
+    consoleUrl,
+    io,
+    settings.env,
+    options,
+  );
 }
 
 async function runLocalCommand(
@@ -141,6 +158,7 @@ async function runLocalCommand(
   consoleAddress: string,
   io: CliIo,
   env: NodeJS.ProcessEnv,
+  options: Map<string, string> = new Map(),
 ): Promise<number> {
   let store: Store;
   try {
@@ -176,6 +194,33 @@ async function runLocalCommand(
       case 'report answer':
         lines = committee.answerReport(rest[0], rest[1], rest[2]);
         break;
+      case 'member erase':
+      case 'member export':
+      case 'retention run': {
+        const life = dataLife();
+        const photos: PhotoStore = {
+          put: async (p, bytes, type) => store.putPhoto(p, bytes, type, Date.now()),
+          get: async (p) => store.photoObject(p),
+          delete: async (p) => store.deletePhoto(p),
+        };
+        const host = {
+          store,
+          photos,
+          now: Date.now,
+          life,
+          // Without a running stack there is no Auth emulator, and so no anonymous account to delete.
+          accounts: authUrl
+            ? new EmulatorMemberAccounts(authUrl, 'demo-kyv')
+            : { deleteAnonymous: async () => false },
+        };
+        lines =
+          name === 'member erase'
+            ? await eraseCommand(host, rest[0], options.get('confirm'), options.get('reports'), actor)
+            : name === 'member export'
+              ? await exportCommand(host, rest[0], options.get('out') ?? process.cwd(), actor)
+              : await retentionCommand(host, actor);
+        break;
+      }
       case 'committee add':
         lines = await addCommitteeAccount(accounts(), store, rest[0], actor, Date.now(), consoleAddress);
         break;

@@ -1,4 +1,6 @@
 import type { CliIo } from './cli_io';
+import { dataLife } from '../core/data_life';
+import { eraseCommand, exportCommand, retentionCommand } from './data_life_commands';
 import {
   cliActor,
   CommitteeError,
@@ -26,6 +28,7 @@ export async function runProductionCommand(
   projectId: string,
   io: CliIo,
   env: NodeJS.ProcessEnv = process.env,
+  options: Map<string, string> = new Map(),
 ): Promise<number> {
   const actor = cliActor(env);
   const now = Date.now();
@@ -34,7 +37,10 @@ export async function runProductionCommand(
   const { getAuth } = await import('firebase-admin/auth');
   const { FirestoreCoreStore } = await import('../functions/src/firestore_store');
   const { FirebaseCommitteeAccounts } = await import('../functions/src/accounts');
-  const app = initializeApp({ projectId }, `committee-${now}`);
+  const app = initializeApp(
+    { projectId, storageBucket: env.KYV_STORAGE_BUCKET || `${projectId}.firebasestorage.app` },
+    `committee-${now}`,
+  );
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(
@@ -76,6 +82,25 @@ export async function runProductionCommand(
               now,
             ) as CommitteeCommand<unknown>,
         );
+      case 'member erase':
+      case 'member export':
+      case 'retention run': {
+        const { getStorage } = await import('firebase-admin/storage');
+        const { CloudStoragePhotos } = await import('../functions/src/photos');
+        const { FirebaseMemberAccounts } = await import('../functions/src/accounts');
+        const host = {
+          store,
+          photos: new CloudStoragePhotos(() => getStorage(app).bucket()),
+          now: () => Date.now(),
+          life: dataLife(),
+          accounts: new FirebaseMemberAccounts(() => getAuth(app)),
+        };
+        if (name === 'member erase')
+          return eraseCommand(host, rest[0], options.get('confirm'), options.get('reports'), actor);
+        if (name === 'member export')
+          return exportCommand(host, rest[0], options.get('out') ?? process.cwd(), actor);
+        return retentionCommand(host, actor);
+      }
       case 'committee add':
         return addCommitteeAccount(
           accounts,

@@ -30,3 +30,17 @@ describe('demo announcement page', () => {
     expect(res.headers.get('location')).toBe('/oznamy/');
   });
 });
+
+describe('privacy pages', () => {
+  it.each([
+    ['/ochrana-udajov/', 'Zásady ochrany osobných údajov mobilnej aplikácie KYV VuK Morvast'],
+    ['/vymazanie-udajov/', 'Ako vymazať svoje údaje z aplikácie KYV VuK Morvast'],
+  ])('%s is served as the club publishes it', async (path, heading) => {
+    const res = await fetch(backend.url + path, { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toContain(`<h1>${heading}</h1>`);
+    const bare = await fetch(backend.url + path.slice(0, -1), { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, path]);
+  });
+});

@@ -11,7 +11,7 @@ import {
 import { runSync } from '../core/store_port';
 import { MESSAGE_ID_PATTERN as DOC_ID } from '../contract';
 import type { Store } from './store';
-import { isMap } from '../src/utils/json';
+import { isMap } from '../contract/json';
 import { isWireTimestamp as isTimestamp, type WireDoc as DocData, type WireValue } from './wire';
 
 const COLLECTION = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;

@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     projectId: options.get('project') ?? 'demo-kyv',
     staticDir: staticDir ? path.resolve(staticDir) : undefined,
     faults: process.env.KYV_TEST_FAULTS === '1',
+    retentionEveryMs: 24 * 60 * 60 * 1000,
   });
   for (const line of describeSeed(backend.seed)) console.log(line);
   if (process.env.KYV_TEST_FAULTS === '1') console.log('Test faults are switched on (/api/test/faults).');

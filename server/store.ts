@@ -3,11 +3,13 @@ import { fileURLToPath } from 'node:url';
 import type { CoreStore, StoreReader, StoreWrite } from '../core/store_port';
 import { AUDIT_TABLES, auditWrites, withAudit } from './store_audit';
 import { COMMITTEE_TABLES, committeeWrites, withCommittee } from './store_committee';
+import { DATA_LIFE_TABLES, dataLifeWrites, withDataLife } from './store_data_life';
 import { StoreDriver, type WriteHandlers } from './store_driver';
 import { INCIDENT_TABLES, incidentWrites, withIncidents } from './store_incidents';
 import { MEMBER_TABLES, memberWrites, withMembers } from './store_members';
 import { MESSAGE_TABLES, messageWrites, withMessages } from './store_messages';
 import { PHOTO_TABLES, withPhotos } from './store_photos';
+import { catchSummaryWrites, withCatchSummaries } from './store_catch_summaries';
 
 export { autoId, type NewReport, type ReportRow } from './store_incidents';
 
@@ -19,7 +21,15 @@ export const DEFAULT_DATA_FILE = path.resolve(
   'backend.sqlite',
 );
 
-const TABLES = [MEMBER_TABLES, INCIDENT_TABLES, PHOTO_TABLES, MESSAGE_TABLES, COMMITTEE_TABLES, AUDIT_TABLES];
+const TABLES = [
+  MEMBER_TABLES,
+  INCIDENT_TABLES,
+  PHOTO_TABLES,
+  MESSAGE_TABLES,
+  COMMITTEE_TABLES,
+  AUDIT_TABLES,
+  DATA_LIFE_TABLES,
+];
 
 /** Every kind of the core's writes, each applied by its domain (a kind left out does not compile). */
 const WRITES: WriteHandlers<StoreWrite['kind']> = {
@@ -28,9 +38,15 @@ const WRITES: WriteHandlers<StoreWrite['kind']> = {
   ...messageWrites,
   ...committeeWrites,
   ...auditWrites,
+  ...catchSummaryWrites,
+  ...dataLifeWrites,
 };
 
-const Domains = withAudit(withCommittee(withMessages(withPhotos(withIncidents(withMembers(StoreDriver))))));
+const Domains = withDataLife(
+  withCatchSummaries(
+    withAudit(withCommittee(withMessages(withPhotos(withIncidents(withMembers(StoreDriver)))))),
+  ),
+);
 
 /**
  * The backend's data in one SQLite file: the member list, the documents of the member contract, the incident

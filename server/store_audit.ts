@@ -19,6 +19,29 @@ CREATE TABLE IF NOT EXISTS audit_log (
   },
 };
 
+/** An audit log row; without its `changes` column when a query leaves it out. */
+export interface AuditRow {
+  seq: number;
+  at_ms: number;
+  actor: string;
+  action: string;
+  target: string;
+  detail: string;
+  changes?: string;
+}
+
+export function auditEntryOf(r: AuditRow): AuditEntry {
+  return {
+    id: String(r.seq),
+    atMs: r.at_ms,
+    actor: r.actor,
+    action: r.action,
+    target: r.target,
+    detail: r.detail,
+    changes: r.changes === undefined ? [] : (JSON.parse(r.changes) as AuditEntry['changes']),
+  };
+}
+
 export const auditWrites: WriteHandlers<'audit'> = {
   audit(store, w) {
     store.db
@@ -53,24 +76,8 @@ export function withAudit<B extends StoreBase>(Base: B) {
             'WHERE (? IS NULL OR at_ms < ? OR (at_ms = ? AND seq < ?)) AND (? IS NULL OR target = ?) ' +
             'ORDER BY at_ms DESC, seq DESC LIMIT ?',
         )
-        .all(atMs, atMs, atMs, seq, target, target, limit) as {
-        seq: number;
-        at_ms: number;
-        actor: string;
-        action: string;
-        target: string;
-        detail: string;
-        changes: string;
-      }[];
-      return rows.map((r) => ({
-        id: String(r.seq),
-        atMs: r.at_ms,
-        actor: r.actor,
-        action: r.action,
-        target: r.target,
-        detail: r.detail,
-        changes: JSON.parse(r.changes) as AuditEntry['changes'],
-      }));
+        .all(atMs, atMs, atMs, seq, target, target, limit) as unknown as AuditRow[];
+      return rows.map(auditEntryOf);
     }
   }
   return AuditTables;

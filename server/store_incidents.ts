@@ -46,6 +46,9 @@ CREATE TABLE IF NOT EXISTS incident_submissions (
       db.exec("ALTER TABLE reports ADD COLUMN submission_id TEXT NOT NULL DEFAULT ''");
     if (!reportColumns.includes('photo_path'))
       db.exec("ALTER TABLE reports ADD COLUMN photo_path TEXT NOT NULL DEFAULT ''");
+    // A report kept as the club's record without its member (store_data_life.ts).
+    if (!reportColumns.includes('anonymised_at_ms'))
+      db.exec('ALTER TABLE reports ADD COLUMN anonymised_at_ms INTEGER');
     if (existed('submissions')) {
       db.exec(`INSERT OR IGNORE INTO incident_submissions
       (uid, submission_id, payload_hash, state, report_id, photo_path, lease_until_ms, attempt, created_at_ms, updated_at_ms)
@@ -72,7 +75,7 @@ export function autoId(): string {
   return out;
 }
 
-function reportFromRow(r: Record<string, unknown>): ReportRecord {
+export function reportFromRow(r: Record<string, unknown>): ReportRecord {
   return {
     reportId: r.report_id as string,
     uid: r.uid as string,
@@ -91,19 +94,21 @@ function reportFromRow(r: Record<string, unknown>): ReportRecord {
     committeeNote: r.committee_note as string,
     createdAtMs: r.created_at_ms as number,
     answeredAtMs: (r.answered_at_ms as number | null) ?? null,
+    anonymisedAtMs: (r.anonymised_at_ms as number | null) ?? null,
   };
 }
 
 function reportRow(r: ReportRecord): ReportRow {
-  const { submissionId: _submissionId, photoPath: _photoPath, ...row } = r;
+  const { submissionId: _submissionId, photoPath: _photoPath, anonymisedAtMs: _anonymisedAtMs, ...row } = r;
   return row;
 }
 
-const REPORT_COLUMNS =
+export const REPORT_COLUMNS =
   'report_id, uid, member_id, submission_id, area_id, area_name, category, description, latitude, longitude, ' +
-  'gps_accuracy, gps_captured_at_ms, photo_path, status, committee_note, created_at_ms, answered_at_ms';
+  'gps_accuracy, gps_captured_at_ms, photo_path, status, committee_note, created_at_ms, answered_at_ms, ' +
+  'anonymised_at_ms';
 
-function submissionFromRow(r: Record<string, unknown>): SubmissionRecord {
+export function submissionFromRow(r: Record<string, unknown>): SubmissionRecord {
   return {
     uid: r.uid as string,
     submissionId: r.submission_id as string,

@@ -30,7 +30,7 @@ CREATE TABLE IF NOT EXISTS push_records (
   },
 };
 
-function pushRecordOf(row: Record<string, unknown>): PushRecord {
+export function pushRecordOf(row: Record<string, unknown>): PushRecord {
   return {
     messageId: row.message_id as string,
     state: row.state as PushRecord['state'],
@@ -58,6 +58,7 @@ export const messageWrites: WriteHandlers<'message' | 'deviceToken' | 'pushRecor
       title: w.data.title,
       body: w.data.body,
       publishedAt: { __ts: w.data.publishedAtMs },
+      ...(w.data.recipients ? { recipients: w.data.recipients } : {}),
     });
   },
   deviceToken(store, w) {
@@ -89,6 +90,7 @@ export function withMessages<B extends StoreBase>(Base: B) {
         title: d.title,
         body: d.body,
         publishedAtMs: millisOf(d.publishedAt),
+        ...(d.recipients !== undefined ? { recipients: d.recipients } : {}),
       };
     }
 

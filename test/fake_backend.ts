@@ -28,6 +28,11 @@ export class FakeAuth implements AuthPort {
   currentUser() {
     return this.user;
   }
+  signedOut = 0;
+  async signOut() {
+    this.signedOut++;
+    this.user = null;
+  }
 }
 
 /** Callables answer from per-name queues; the last scripted answer of a name repeats. */

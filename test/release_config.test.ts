@@ -185,12 +185,17 @@ describe('firebase.json and its files', () => {
   it('hosts the committee console alone at /vybor/, built in Firebase mode, never framed by another site', () => {
     expect(config.hosting.public).toBe('dist-console');
     expect(read('.gitignore').split('\n')).toContain('dist-console/');
-    expect(config.hosting.redirects).toEqual([{ source: '/', destination: '/vybor/', type: 302 }]);
+    expect(config.hosting.redirects).toEqual([
+      { source: '/', destination: '/vybor/', type: 302 },
+      // The privacy policy and the deletion page beside the console (written into the build after Vite).
+      { source: '/ochrana-udajov', destination: '/ochrana-udajov/', type: 301 },
+      { source: '/vymazanie-udajov', destination: '/vymazanie-udajov/', type: 301 },
+    ]);
     expect(config.hosting.rewrites).toEqual([{ source: '/vybor/**', destination: '/vybor/index.html' }]);
     expect(config.hosting.headers[0].headers).toContainEqual({ key: 'X-Frame-Options', value: 'DENY' });
     expect(read('scripts/deploy.mjs')).toMatch(/DEPLOY_TARGETS = '[^']*\bhosting\b/);
     expect((json('package.json') as { scripts: Record<string, string> }).scripts['build:console']).toBe(
-      'VITE_BACKEND_MODE=firebase KYV_BUILD=console vite build',
+      'VITE_BACKEND_MODE=firebase KYV_BUILD=console vite build && tsx scripts/privacy_docs.ts --pages dist-console',
     );
   });
 

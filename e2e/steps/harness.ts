@@ -58,6 +58,12 @@ export interface PhoneOptions {
   fakeClock?: boolean;
   /** Runs before the app loads (e.g. routes for code that the app fetches early, when it is idle). */
   beforeLoad?: (page: Page) => Promise<unknown>;
+  /**
+   * Android's font scale (1.3 for 130 %). Stood in for by zooming the whole page: the CSS viewport shrinks by the
+   * scale and every CSS pixel grows by it. That is at least as tight as the WebView's text zoom, which grows the
+   * text alone, so a screen that fits here fits on the phone.
+   */
+  textScale?: number;
 }
 
 export interface Phone {
@@ -77,9 +83,10 @@ export async function newPhone(options: PhoneOptions = {}): Promise<Phone> {
   const origin = new URL(appUrl).origin;
   const permissions = [...(options.permissions ?? [])];
   if (options.geolocation) permissions.push('geolocation');
+  const scale = options.textScale ?? 1;
   const context = await b.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(PHONE.width / scale), height: Math.round(PHONE.height / scale) },
+    deviceScaleFactor: 2 * scale,
     isMobile: true,
     hasTouch: true,
     locale: 'sk-SK',

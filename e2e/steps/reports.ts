@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { fishingAreaEntries } from '../../src/config/fishing_areas';
+import { fishingAreaEntries } from '../../contract/fishing_areas';
 import { clearFaults, committee, setFault } from './harness';
 
 /** Steps shared by the incident report tests. */

@@ -1,5 +1,5 @@
 import type { Auth } from 'firebase-admin/auth';
-import type { CommitteeAccount, CommitteeAccountAdmin } from '../../core/store_port';
+import type { CommitteeAccount, CommitteeAccountAdmin, MemberAccounts } from '../../core/store_port';
 
 /** Committee accounts in Firebase Auth through firebase-admin (the functions, and the committee's tools with ADC). */
 export class FirebaseCommitteeAccounts implements CommitteeAccountAdmin {
@@ -42,5 +42,28 @@ export class FirebaseCommitteeAccounts implements CommitteeAccountAdmin {
       page = result.pageToken;
     } while (page);
     return out.sort((a, b) => a.email.localeCompare(b.email));
+  }
+}
+
+/** The members' anonymous accounts in Firebase Auth; an account with a sign-in provider is never touched. */
+export class FirebaseMemberAccounts implements MemberAccounts {
+  constructor(private readonly auth: () => Auth) {}
+
+  async deleteAnonymous(uid: string): Promise<boolean> {
+    let user;
+    try {
+      user = await this.auth().getUser(uid);
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'auth/user-not-found') return false;
+      throw e;
+    }
+    if (user.email || user.providerData.length > 0) return false;
+    try {
+      await this.auth().deleteUser(uid);
+      return true;
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'auth/user-not-found') return false;
+      throw e;
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { Timestamp, type Query } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentData, type Query } from 'firebase-admin/firestore';
 import type { AuditCursor } from '../../contract';
 import type { AuditEntry, StoreReader } from '../../core/store_port';
 import { PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
@@ -11,6 +11,19 @@ export function auditOrderKey(atMs: number, index: number, docId: string): strin
   return `${String(atMs).padStart(15, '0')}-${String(index).padStart(4, '0')}-${docId}`;
 }
 
+/** An audit log document as the core reads it; `withChanges: false` leaves its field changes out. */
+export function auditEntryOf(e: DocumentData, withChanges: boolean): AuditEntry {
+  return {
+    id: String(e.orderKey),
+    atMs: e.atMs,
+    actor: e.actor,
+    action: e.action,
+    target: e.target,
+    detail: e.detail ?? '',
+    changes: withChanges && Array.isArray(e.changes) ? e.changes : [],
+  } as AuditEntry;
+}
+
 /** The committee's audit log. */
 export function auditReads(r: FirestoreReads): Pick<StoreReader, 'auditLog'> {
   return {
@@ -19,18 +32,7 @@ export function auditReads(r: FirestoreReads): Pick<StoreReader, 'auditLog'> {
       if (target !== null) q = q.where('target', '==', target);
       if (after !== null) q = q.where('orderKey', '<', after.id);
       const snap = await r.get.query(q.orderBy('orderKey', 'desc').limit(limit));
-      return snap.docs.map((d) => {
-        const e = d.data();
-        return {
-          id: String(e.orderKey),
-          atMs: e.atMs,
-          actor: e.actor,
-          action: e.action,
-          target: e.target,
-          detail: e.detail ?? '',
-          changes: Array.isArray(e.changes) ? e.changes : [],
-        } as AuditEntry;
-      });
+      return snap.docs.map((d) => auditEntryOf(d.data(), true));
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { CommitteeSessionRecord, StoreReader } from '../../core/store_port';
 import { PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
 
-function sessionKey(uid: string, authTimeMs: number): string {
+export function sessionKey(uid: string, authTimeMs: number): string {
   return `${uid}_${authTimeMs}`;
 }
 

@@ -1,7 +1,7 @@
 import type { ReportRecord, StoreReader, SubmissionRecord } from '../../core/store_port';
 import { PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
 
-function submissionKey(uid: string, submissionId: string): string {
+export function submissionKey(uid: string, submissionId: string): string {
   return `${uid}_${submissionId}`;
 }
 

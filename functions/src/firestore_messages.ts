@@ -10,6 +10,7 @@ function messageOf(d: DocumentData): MessageRecord {
     title: d.title,
     body: d.body,
     publishedAtMs: millis(d.publishedAt),
+    ...(d.recipients !== undefined ? { recipients: d.recipients } : {}),
   };
 }
 
@@ -65,6 +66,7 @@ export const messageWrites: WriteHandlers<'message' | 'deviceToken' | 'pushRecor
       title: w.data.title,
       body: w.data.body,
       publishedAt: Timestamp.fromMillis(w.data.publishedAtMs),
+      ...(w.data.recipients ? { recipients: w.data.recipients } : {}),
     });
   },
   deviceToken(db, tx, w) {

@@ -2,10 +2,12 @@ import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import type { CoreStore, Op, StoreReader, StoreWrite } from '../../core/store_port';
 import { auditReads, auditWrites } from './firestore_audit';
 import { committeeReads, committeeWrites } from './firestore_committee';
+import { dataLifeReads, dataLifeWrites } from './firestore_data_life';
 import { FirestoreDriver, type FirestoreReads, type WriteHandlers } from './firestore_driver';
 import { incidentReads, incidentWrites } from './firestore_incidents';
 import { memberReads, memberWrites } from './firestore_members';
 import { messageReads, messageWrites } from './firestore_messages';
+import { catchSummaryReads, catchSummaryWrites } from './firestore_catch_summaries';
 
 export { PRODUCTION_COLLECTIONS } from './firestore_driver';
 export { auditOrderKey } from './firestore_audit';
@@ -18,6 +20,8 @@ function reader(r: FirestoreReads): StoreReader {
     ...messageReads(r),
     ...committeeReads(r),
     ...auditReads(r),
+    ...catchSummaryReads(r),
+    ...dataLifeReads(r),
   };
 }
 
@@ -28,6 +32,8 @@ const WRITES: WriteHandlers<StoreWrite['kind']> = {
   ...messageWrites,
   ...committeeWrites,
   ...auditWrites,
+  ...catchSummaryWrites,
+  ...dataLifeWrites,
 };
 
 function applyWrite(db: Firestore, tx: Transaction, w: StoreWrite, index: number): void {

@@ -6,7 +6,10 @@ import { getStorage } from 'firebase-admin/storage';
 import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from '../../core/incidents';
 import type { CommitteeHost } from '../../core/committee';
 import type { PushHost } from '../../core/messages';
-import { FirebaseCommitteeAccounts } from './accounts';
+import { FirebaseCommitteeAccounts, FirebaseMemberAccounts } from './accounts';
+import { dataLife } from '../../core/data_life';
+import type { ErasureHost } from '../../core/erasure';
+import type { RetentionHost } from '../../core/retention';
 import type { PhotoStore, PushSender } from '../../core/store_port';
 import { FirestoreCoreStore } from './firestore_store';
 import { FcmSender, FileMessaging, type MessagingLike } from './messaging';
@@ -25,6 +28,8 @@ export interface FunctionsHost {
   incidents: IncidentHost;
   push: PushHost;
   committee: CommitteeHost;
+  erasure: ErasureHost;
+  retention: RetentionHost;
 }
 
 /**
@@ -43,7 +48,11 @@ export function createHost(env: NodeJS.ProcessEnv = process.env): FunctionsHost 
     ? new FileMessaging(pushDir)
     : new FcmSender(() => getMessaging() as unknown as MessagingLike);
   const now = () => Date.now();
+  const life = dataLife();
+  const memberAccounts = new FirebaseMemberAccounts(() => getAuth());
   return {
+    erasure: { store, photos, accounts: memberAccounts, now, life },
+    retention: { store, photos, now, life },
     incidents: {
       store,
       photos,
@@ -60,6 +69,8 @@ export function createHost(env: NodeJS.ProcessEnv = process.env): FunctionsHost 
       accounts: new FirebaseCommitteeAccounts(() => getAuth()),
       now,
       newId: autoId,
+      memberAccounts,
+      life,
     },
   };
 }

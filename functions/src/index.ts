@@ -8,9 +8,12 @@ import { getAuth } from 'firebase-admin/auth';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { eraseMyData } from '../../core/erasure';
+import { runRetention } from '../../core/retention';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { runCommitteeCall, type CommitteeIdentity } from '../../core/committee';
-import { isMemberMessage } from '../../core/documents';
+import { getMyCatchSummary as mySummary, submitCatchSummary as handIn } from '../../core/catch_summaries';
+import { isChosenMessage, isMemberMessage } from '../../core/documents';
 import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
 import { publishDueMessages } from '../../core/message_schedule';
@@ -60,6 +63,48 @@ export const getMyIncidentReports = onCall(
   (request) => answer(() => getMyReports(core().incidents, uidOf(request))),
 );
 
+// The yearly catch summaries that members hand in (core/catch_summaries.ts).
+export const submitCatchSummary = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.submitCatchSummary.timeoutMs) },
+  (request) => answer(() => handIn(core().incidents, uidOf(request), request.data)),
+);
+
+export const getMyCatchSummary = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.getMyCatchSummary.timeoutMs) },
+  (request) => answer(() => mySummary(core().incidents, uidOf(request), request.data)),
+);
+
+/**
+ * The phone erases its member's data and then its own anonymous account. A retry after that account is gone is
+ * refused as unauthenticated, as on the local backend, whose token check asks the Auth service.
+ */
+export const eraseMyMemberData = onCall(
+  { ...callable, timeoutSeconds: seconds(CALLABLES.eraseMyMemberData.timeoutMs) },
+  (request) =>
+    answer(async () => {
+      const uid = uidOf(request);
+      const user = await getAuth()
+        .getUser(uid)
+        .catch(() => null);
+      if (!user) throw new HttpsError('unauthenticated', 'The account no longer exists.');
+      return eraseMyData(core().erasure, uid);
+    }),
+);
+
+/** The retention job: once a night, in bounded batches; what is left waits for the next night. */
+export const retentionJob = onSchedule(
+  {
+    schedule: 'every day 03:30',
+    timeZone: 'Europe/Bratislava',
+    region: CALLABLE_REGION,
+    timeoutSeconds: 540,
+  },
+  async () => {
+    const result = await runRetention(core().retention);
+    logger.info('retention run', result);
+  },
+);
+
 /**
  * A message that is published for members, or becomes so, is pushed to every device of a linked, active member.
  * The push record makes a retried or repeated event push nothing more.
@@ -68,9 +113,10 @@ export const pushMemberMessage = onDocumentWritten(
   { document: 'messages/{messageId}', retry: true, timeoutSeconds: 300 },
   async (event) => {
     const after = event.data?.after;
-    if (!after?.exists || !isMemberMessage(after.data() ?? {})) return;
+    const pushed = (d: Record<string, unknown>) => isMemberMessage(d) || isChosenMessage(d);
+    if (!after?.exists || !pushed(after.data() ?? {})) return;
     const before = event.data?.before;
-    if (before?.exists && isMemberMessage(before.data() ?? {})) return;
+    if (before?.exists && pushed(before.data() ?? {})) return;
     const result = await pushMessage(core().push, event.params.messageId);
     if (result) logger.info('member message pushed', result);
   },
@@ -147,3 +193,8 @@ export const publishScheduledMessages = onSchedule(
     if (published.length > 0) logger.info('scheduled messages published', { count: published.length });
   },
 );
+export const committeeListCatchSummaries = committeeCallable('committeeListCatchSummaries');
+export const committeeSetSummaryYear = committeeCallable('committeeSetSummaryYear');
+export const committeeSendChosenMessage = committeeCallable('committeeSendChosenMessage');
+export const committeeEraseMember = committeeCallable('committeeEraseMember');
+export const committeeExportMember = committeeCallable('committeeExportMember');

@@ -9,6 +9,7 @@ export interface BucketLike {
     exists(): Promise<[boolean]>;
     download(): Promise<[Buffer]>;
     getMetadata(): Promise<[{ contentType?: string }, ...unknown[]]>;
+    delete(options: { ignoreNotFound: boolean }): Promise<unknown>;
   };
 }
 
@@ -29,6 +30,10 @@ export class CloudStoragePhotos implements PhotoStore {
     if (!exists) return null;
     const [[bytes], [metadata]] = await Promise.all([file.download(), file.getMetadata()]);
     return { bytes: new Uint8Array(bytes), contentType: metadata.contentType ?? 'image/jpeg' };
+  }
+
+  async delete(objectPath: string): Promise<void> {
+    await this.bucket().file(objectPath).delete({ ignoreNotFound: true });
   }
 }
 
@@ -65,5 +70,11 @@ export class FilePhotos implements PhotoStore {
     } catch {
       return null;
     }
+  }
+
+  async delete(objectPath: string): Promise<void> {
+    const file = this.fileOf(objectPath);
+    await fs.rm(file, { force: true });
+    await fs.rm(`${file}.type`, { force: true });
   }
 }

@@ -144,12 +144,11 @@ export function KyvMorvastApp() {
           </IonButton>
         </div>
       )}
-      <nav className="kyv-nav" role="tablist" data-testid="nav-bar">
+      <nav className="kyv-nav" aria-label="Sekcie" data-testid="nav-bar">
         {SECTIONS.map((s, i) => (
           <button
             key={s.label}
-            role="tab"
-            aria-selected={state.currentSection === i}
+            aria-current={state.currentSection === i ? 'page' : undefined}
             data-testid={`nav-${i}`}
             onPointerDown={() => preloadSection(i)}
             onClick={() => state.openSection(i)}
@@ -157,7 +156,7 @@ export function KyvMorvastApp() {
             <span className="kyv-nav-indicator">
               <IonIcon icon={s.icon} aria-hidden="true" />
             </span>
-            <span>{s.label}</span>
+            <span className="kyv-nav-label">{s.label}</span>
           </button>
         ))}
       </nav>

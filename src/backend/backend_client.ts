@@ -86,6 +86,8 @@ export interface AuthPort {
   firstAuthState(): Promise<BackendUser | null>;
   signInAnonymously(): Promise<BackendUser | null>;
   currentUser(): BackendUser | null;
+  /** Forgets the user on this phone (after its account was erased); the next use signs in anew. */
+  signOut(): Promise<void>;
 }
 
 export interface FunctionsPort {

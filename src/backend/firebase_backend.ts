@@ -139,6 +139,14 @@ export class FirebaseBackendClient implements BackendClient {
       }
     },
     currentUser: () => mapUser(this.authInstance?.currentUser ?? null),
+    signOut: async () => {
+      const auth = this.requireAuth();
+      try {
+        await this.authModule!.signOut(auth);
+      } catch (e) {
+        throw toBackendError(e);
+      }
+    },
   };
 
   readonly functions: FunctionsPort = {

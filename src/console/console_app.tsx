@@ -1,6 +1,7 @@
 import { ERB_IMAGE } from '../config/branding';
 import { useEffect } from 'react';
 import { AuditPage } from './audit_page';
+import { CatchSummariesPage } from './catch_summaries_page';
 import { _ConsoleAppState, hashOf, type ConsoleAppDeps, type ConsoleScreen } from './console_app_state';
 import { useConsoleState } from './console_state';
 import { MembersPage } from './members_page';
@@ -8,10 +9,11 @@ import { MessagesPage } from './messages_page';
 import { ReportPage } from './report_page';
 import { ReportsPage } from './reports_page';
 import { PasswordPage, SignInPage } from './sign_in_page';
+import { PrivacyPage } from './privacy_page';
 import { Spinner } from './ui';
 
 export interface ConsoleViewDeps extends ConsoleAppDeps {
-  download(fileName: string, text: string, type: string): void;
+  download(fileName: string, content: string | Uint8Array, type: string): void;
   photoUrl(bytes: Uint8Array, type: string): string;
   releaseUrl(url: string): void;
   later(ms: number, fn: () => void): () => void;
@@ -21,7 +23,9 @@ const NAV: { screen: ConsoleScreen; label: string }[] = [
   { screen: 'reports', label: 'Hlásenia' },
   { screen: 'members', label: 'Členovia' },
   { screen: 'messages', label: 'Oznamy' },
+  { screen: 'summaries', label: 'Sumáre úlovkov' },
   { screen: 'audit', label: 'Záznam zmien' },
+  { screen: 'privacy', label: 'Ochrana údajov' },
 ];
 
 /** The committee console: sign-in, the one-time password, then members, broadcasts, reports and the audit. */
@@ -151,6 +155,12 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
         )}
         {route.screen === 'audit' && (
           <AuditPage key="audit" deps={{ ...common, download: deps.download, now: deps.now }} />
+        )}
+        {route.screen === 'summaries' && (
+          <CatchSummariesPage key="summaries" deps={{ ...common, download: deps.download, now: deps.now }} />
+        )}
+        {route.screen === 'privacy' && (
+          <PrivacyPage key="privacy" deps={{ ...common, download: deps.download }} />
         )}
       </main>
     </div>

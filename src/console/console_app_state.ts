@@ -2,7 +2,7 @@ import { COMMITTEE_IDLE_MS, type CommitteeReportsAnswer, type CommitteeSessionAn
 import type { ActivityStore, ConsoleBackend, ConsoleUser } from './console_backend';
 import { ConsoleState, endsSession, failureText } from './console_state';
 
-export type ConsoleScreen = 'members' | 'messages' | 'reports' | 'report' | 'audit';
+export type ConsoleScreen = 'members' | 'messages' | 'reports' | 'report' | 'audit' | 'summaries' | 'privacy';
 
 export interface ConsoleRoute {
   screen: ConsoleScreen;
@@ -14,6 +14,8 @@ const PATHS: Record<Exclude<ConsoleScreen, 'report'>, string> = {
   messages: 'oznamy',
   reports: 'hlasenia',
   audit: 'zaznam',
+  summaries: 'sumare',
+  privacy: 'ochrana-udajov',
 };
 
 export function routeOf(hash: string): ConsoleRoute {

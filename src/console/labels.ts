@@ -1,6 +1,6 @@
 /** The console's Slovak words for the backend's values: report states, categories, audit actions and fields. */
 import { INCIDENT_CATEGORY_LABELS } from '../config/incident_categories';
-import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
+import { fishingAreaEntries, splitAreaEntry } from '../../contract/fishing_areas';
 import type { AuditChange, CommitteeAuditEntry } from '../../contract';
 import { dateTimeText } from './console_state';
 
@@ -47,6 +47,9 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   'member.deactivate': 'Deaktivovanie člena',
   'member.release': 'Uvoľnenie členského ID',
   'member.edit': 'Úprava mena alebo poznámky',
+  'member.erase': 'Vymazanie údajov člena',
+  'member.export': 'Export údajov člena',
+  'retention.run': 'Uchovávanie údajov (vymazanie po lehote)',
   'message.draft': 'Nový koncept oznamu',
   'message.edit': 'Úprava konceptu oznamu',
   'message.publish': 'Zverejnenie oznamu',
@@ -57,6 +60,8 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   'committee.add': 'Nový účet výboru',
   'committee.remove': 'Odstránenie účtu výboru',
   'committee.password': 'Zmena jednorazového hesla',
+  'summaryYear.set': 'Stav roka sumárov úlovkov',
+  'message.publishChosen': 'Správa vybraným členom',
 };
 
 export function actionLabel(action: string): string {
@@ -101,6 +106,9 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   committee: 'Účet výboru',
   password: 'Heslo',
   publishAt: 'Zverejnenie',
+  state: 'Stav roka',
+  deadline: 'Termín odovzdania',
+  recipients: 'Príjemcovia',
 };
 
 const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -108,6 +116,7 @@ const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> =
   link: { linked: 'priradené', free: 'voľné' },
   committee: { true: 'áno' },
   password: { 'one-time': 'jednorazové', own: 'vlastné' },
+  state: { open: 'otvorený', closed: 'uzavretý' },
 };
 
 const MESSAGE_STATUS_WORDS: Readonly<Record<string, string>> = {

@@ -26,8 +26,8 @@ const deps: ConsoleViewDeps = {
     const t = setTimeout(fn, ms);
     return () => clearTimeout(t);
   },
-  download: (fileName, text, type) => {
-    const url = URL.createObjectURL(new Blob([text], { type }));
+  download: (fileName, content, type) => {
+    const url = URL.createObjectURL(new Blob([content as BlobPart], { type }));
     const a = document.createElement('a');
     a.href = url;
     a.download = fileName;

@@ -17,6 +17,7 @@ const report: CommitteeReport = {
   committeeNote: '',
   createdAtMs: new Date(2026, 2, 5, 9, 7).getTime(),
   answeredAtMs: null,
+  anonymised: false,
 };
 
 describe('the reports CSV', () => {
@@ -43,5 +44,15 @@ describe('the reports CSV', () => {
         'Odpadky a čierna skládka;"Skládka pri hrádzi; ""veľká"".";AB123456;48,628410;-17,500000;12,5;;',
       '',
     ]);
+  });
+
+  it('leaves the position of an anonymised report empty', () => {
+    const csv = reportsCsv([
+      { ...report, memberId: '', latitude: 0, longitude: 0, gpsAccuracy: 0, anonymised: true },
+    ]);
+    expect(csv.split('\r\n')[1]).toBe(
+      'HL-0123456789;abcdefghij0123456789;05.03.2026 09:07;V riešení;Váh – Morvastské rameno;3-4870-1-1;' +
+        'Odpadky a čierna skládka;"Skládka pri hrádzi; ""veľká"".";;;;;;',
+    );
   });
 });

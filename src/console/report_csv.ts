@@ -63,9 +63,10 @@ export function reportsCsv(reports: readonly CommitteeReport[]): string {
       cell(categoryLabel(r.category)),
       cell(r.description),
       cell(r.memberId),
-      cell(r.latitude, 6),
-      cell(r.longitude, 6),
-      cell(r.gpsAccuracy, 1),
+      // An anonymised report has no position; its zeros are no place on the map.
+      r.anonymised ? '' : cell(r.latitude, 6),
+      r.anonymised ? '' : cell(r.longitude, 6),
+      r.anonymised ? '' : cell(r.gpsAccuracy, 1),
       cell(r.committeeNote),
       cell(r.answeredAtMs === null ? '' : dateTimeText(r.answeredAtMs)),
     ]),

@@ -96,20 +96,29 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
             <Spinner label="Načítava sa fotografia" />
           )}
         </div>
-        <div className="vybor-card vybor-report-map">
-          <ReportPositionMap
-            latitude={r.latitude}
-            longitude={r.longitude}
-            accuracy={r.gpsAccuracy}
-            tileUrl={TILE_URL}
-            attribution={ATTRIBUTION}
-            label="Poloha hlásenia na mape"
-          />
-          <p className="vybor-help">
-            {r.latitude.toFixed(6)}, {r.longitude.toFixed(6)} · presnosť ±{r.gpsAccuracy} m · poloha zistená{' '}
-            {dateTimeText(r.gpsCapturedAtMs)}
-          </p>
-        </div>
+        {r.anonymised ? (
+          <div className="vybor-card" data-testid="report-anonymised">
+            <p className="vybor-help">
+              Hlásenie je anonymizované: členské ID, identifikátor zariadenia a poloha boli odstránené,
+              zostáva ako záznam klubu o revíri.
+            </p>
+          </div>
+        ) : (
+          <div className="vybor-card vybor-report-map">
+            <ReportPositionMap
+              latitude={r.latitude}
+              longitude={r.longitude}
+              accuracy={r.gpsAccuracy}
+              tileUrl={TILE_URL}
+              attribution={ATTRIBUTION}
+              label="Poloha hlásenia na mape"
+            />
+            <p className="vybor-help">
+              {r.latitude.toFixed(6)}, {r.longitude.toFixed(6)} · presnosť ±{r.gpsAccuracy} m · poloha zistená{' '}
+              {dateTimeText(r.gpsCapturedAtMs)}
+            </p>
+          </div>
+        )}
         <dl className="vybor-card vybor-facts" data-testid="report-facts">
           <dt>Revír</dt>
           <dd>
@@ -122,7 +131,7 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
             {r.description}
           </dd>
           <dt>Členské ID</dt>
-          <dd className="vybor-mono">{r.memberId}</dd>
+          <dd className="vybor-mono">{r.anonymised ? '(odstránené)' : r.memberId}</dd>
           <dt>Prijaté</dt>
           <dd>{dateTimeText(r.createdAtMs)}</dd>
           <dt>Identifikátor</dt>

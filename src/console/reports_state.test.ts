@@ -19,6 +19,7 @@ const r = (id: string, over: Partial<CommitteeReport>): CommitteeReport => ({
   committeeNote: '',
   createdAtMs: at(2026, 5, 10),
   answeredAtMs: null,
+  anonymised: false,
   ...over,
 });
 

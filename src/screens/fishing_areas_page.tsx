@@ -13,7 +13,7 @@ import {
 import type { ReactNode } from 'react';
 import { PageFrame } from '../ui/page/page_frame';
 import { usePageState } from '../ui/page/page_state';
-import { AREA_SEPARATOR } from '../config/fishing_areas';
+import { AREA_SEPARATOR } from '../../contract/fishing_areas';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { IonLabel } from '../ui/ionic/ion_label';
 import { IonSearchbar } from '../ui/ionic/ion_searchbar';

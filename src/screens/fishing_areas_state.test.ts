@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppUi } from '../ui/page/overlays';
-import { fishingAreaEntries, splitAreaEntry } from '../config/fishing_areas';
+import { fishingAreaEntries, splitAreaEntry } from '../../contract/fishing_areas';
 import { FakeLinkOpener } from '../../test/device_fakes';
 import {
   _FishingAreaDetailPageState,

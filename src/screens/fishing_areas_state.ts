@@ -7,7 +7,7 @@ import {
   fishingAreaGpsPoints,
   fishingAreaSizesHa,
   splitAreaEntry,
-} from '../config/fishing_areas';
+} from '../../contract/fishing_areas';
 import { settings } from '../config/settings';
 import { devicePorts } from '../platform/platform';
 import type { LinkOpener } from '../platform/ports';

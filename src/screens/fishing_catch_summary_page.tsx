@@ -4,6 +4,7 @@ import {
   chevronForwardOutline,
   documentTextOutline,
   printOutline,
+  sendOutline,
   shareOutline,
 } from 'ionicons/icons';
 import { appUi } from '../ui/page/overlays';
@@ -16,7 +17,9 @@ import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { PersonalBestsList } from '../ui/personal_bests';
 import '../ui/diary_tools.css';
-import { _FishingCatchSummaryPageState } from './fishing_catch_summary_state';
+import { _FishingCatchSummaryPageState, type SummaryHandInPort } from './fishing_catch_summary_state';
+import { CatchSummaryHandInPage } from './catch_summary_handin_page';
+import { MemberActivationService } from '../services/member_activation_service';
 import { IconButton } from '../theme/primitives';
 import { IonSpinner } from '../ui/ionic/ion_spinner';
 
@@ -29,7 +32,13 @@ export function FishingCatchSummaryPage({
   close: () => void;
 }) {
   const state = usePageState(
-    () => new _FishingCatchSummaryPageState({ database, ui: appUi, files: filePorts }),
+    () =>
+      new _FishingCatchSummaryPageState({
+        database,
+        ui: appUi,
+        files: filePorts,
+        handIn: handInPort(database),
+      }),
   );
   return (
     <PageFrame title="Sumár úlovkov" onBack={close} testId="summary-page">
@@ -126,6 +135,18 @@ export function FishingCatchSummaryPage({
                   <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
                   Exportovať CSV
                 </IonButton>
+                {state.canHandIn && (
+                  <IonButton
+                    expand="block"
+                    fill="outline"
+                    disabled={state.checkingHandIn}
+                    onClick={() => void state.handInSummary()}
+                    data-testid="summary-handin"
+                  >
+                    <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+                    Odovzdať sumár klubu
+                  </IonButton>
+                )}
               </div>
               {state.summary.areas.length === 0 ? (
                 <div className="kyv-muted" data-testid="summary-empty">
@@ -140,6 +161,19 @@ export function FishingCatchSummaryPage({
       )}
     </PageFrame>
   );
+}
+
+function handInPort(database: FishingDiaryDatabase): SummaryHandInPort {
+  const activation = new MemberActivationService();
+  return {
+    linkedMemberId: () => activation.linkedMemberId(),
+    lastVerifiedMemberId: () => activation.lastVerifiedMemberId(),
+    openReview: async (summary) => {
+      await appUi.openPage((close) => (
+        <CatchSummaryHandInPage database={database} summary={summary} close={() => close()} />
+      ));
+    },
+  };
 }
 
 function Total({ label, value, testId }: { label: string; value: string; testId: string }) {
@@ -162,38 +196,41 @@ function AreaCard({ area }: { area: AreaSummary }) {
         </div>
         <div className="kyv-muted">Dni pri vode: {area.daysAtWater}</div>
         {area.bySpecies.length > 0 && (
-          <table className="kyv-summary-table">
-            <thead>
-              <tr>
-                <th scope="col">Druh</th>
-                <th scope="col" className="kyv-num">
-                  Počet
-                </th>
-                <th scope="col" className="kyv-num">
-                  Hmotnosť
-                </th>
-                <th scope="col" className="kyv-num">
-                  Najdlhší
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {area.bySpecies.map((s) => (
-                <tr key={s.species} data-testid="summary-species">
-                  <td>{s.species}</td>
-                  <td className="kyv-num">{s.catches}</td>
-                  <td className="kyv-num">{weightText(s.totalWeightGrams)}</td>
-                  <td className="kyv-num">{lengthText(s.longestCm)}</td>
+          // Scrolls sideways only when very large text leaves the figures no room; reachable by keys then.
+          <div className="kyv-table-scroll" tabIndex={0} role="group" aria-label={`Revír: ${area.area}`}>
+            <table className="kyv-summary-table">
+              <thead>
+                <tr>
+                  <th scope="col">Druh</th>
+                  <th scope="col" className="kyv-num">
+                    Počet
+                  </th>
+                  <th scope="col" className="kyv-num">
+                    Hmotnosť
+                  </th>
+                  <th scope="col" className="kyv-num">
+                    Najdlhší
+                  </th>
                 </tr>
-              ))}
-              <tr className="kyv-total-row" data-testid="summary-area-total">
-                <td>Spolu</td>
-                <td className="kyv-num">{area.catches}</td>
-                <td className="kyv-num">{weightText(area.totalWeightGrams)}</td>
-                <td className="kyv-num">{lengthText(area.longestCm)}</td>
-              </tr>
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {area.bySpecies.map((s) => (
+                  <tr key={s.species} data-testid="summary-species">
+                    <td>{s.species}</td>
+                    <td className="kyv-num">{s.catches}</td>
+                    <td className="kyv-num">{weightText(s.totalWeightGrams)}</td>
+                    <td className="kyv-num">{lengthText(s.longestCm)}</td>
+                  </tr>
+                ))}
+                <tr className="kyv-total-row" data-testid="summary-area-total">
+                  <td>Spolu</td>
+                  <td className="kyv-num">{area.catches}</td>
+                  <td className="kyv-num">{weightText(area.totalWeightGrams)}</td>
+                  <td className="kyv-num">{lengthText(area.longestCm)}</td>
+                </tr>
+              </tbody>
+            </table>
+          </div>
         )}
       </div>
     </KyvDepthCard>

@@ -17,6 +17,15 @@ export interface FishingCatchSummaryPageDeps {
   ui: AppUi;
   files: () => Promise<FilePorts>;
   clock?: Clock;
+  /** Handing the summary in to the club: who is linked, and the review page. */
+  handIn?: SummaryHandInPort;
+}
+
+export interface SummaryHandInPort {
+  linkedMemberId(): Promise<string | null>;
+  /** The member ID last verified on this phone, for when the backend cannot be reached. */
+  lastVerifiedMemberId(): Promise<string | null>;
+  openReview(summary: YearSummary): Promise<void>;
 }
 
 /** The yearly catch summary of all places, with the personal bests on top; read only. */
@@ -29,6 +38,7 @@ export class _FishingCatchSummaryPageState extends PageState {
   loadError: string | null = null;
   exporting = false;
   canPrint = true;
+  checkingHandIn = false;
 
   private readonly clock: Clock;
   private started = false;
@@ -104,6 +114,36 @@ export class _FishingCatchSummaryPageState extends PageState {
       if (!this.shown || seq !== this.loadSeq) return;
       this.update(() => (this.loadError = 'Sumár sa nepodarilo načítať.'));
     }
+  }
+
+  get canHandIn(): boolean {
+    return (
+      this.deps.handIn !== undefined &&
+      this.summary !== null &&
+      this.summary.catches + this.summary.areas.length > 0
+    );
+  }
+
+  /** "Odovzdať sumár klubu": only for the member linked to this diary; the review says whether the year is open. */
+  async handInSummary(): Promise<void> {
+    const port = this.deps.handIn;
+    const summary = this.summary;
+    if (!port || !summary || this.checkingHandIn) return;
+    await this.whileBusy('checkingHandIn', async () => {
+      let linked: string | null;
+      try {
+        linked = await port.linkedMemberId();
+      } catch {
+        // Offline: the send is kept on the phone, so the review opens for the member last verified here.
+        linked = await port.lastVerifiedMemberId().catch(() => null);
+      }
+      if (!this.shown) return;
+      if (linked !== this.memberId) {
+        this._notice('Sumár môže odovzdať len člen, ktorého zariadenie je overené pre tento denník.');
+        return;
+      }
+      await port.openReview(summary);
+    });
   }
 
   async exportCsv(): Promise<void> {

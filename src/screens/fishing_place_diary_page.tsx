@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, calendarOutline, fishOutline, leafOutline, trashOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { twoDigits } from '../utils/format';
 import type { AppUi } from '../ui/page/overlays';
 import { PageFrame } from '../ui/page/page_frame';
@@ -10,7 +10,7 @@ import type { FishingCatchEntry, FishingFeedingEntry } from '../services/fishing
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { CentredSpinner, EmptyText, IconButton } from '../theme/primitives';
 import { PersonalBestsStrip } from '../ui/personal_bests';
-import { useCardListHost, VirtualCards, type CardListMemory } from '../ui/virtual_cards';
+import { CardListMemory, useCardListHost, VirtualCards } from '../ui/virtual_cards';
 import { IonDatetime } from '../ui/ionic/ion_datetime';
 import { IonInput } from '../ui/ionic/ion_input';
 import { IonLabel } from '../ui/ionic/ion_label';
@@ -49,6 +49,8 @@ export function FishingPlaceDiaryPage({
 }) {
   const state = usePageState(() => new _FishingPlaceDiaryPageState(place, database, { askEntry }));
   const list = useCardListHost();
+  // Each tab remembers its own place in the page's one scroller; the catches use the host's memory.
+  const [feedingMemory] = useState(() => new CardListMemory());
   return (
     <PageFrame
       title={`Denník: ${place.name}`}
@@ -95,7 +97,9 @@ export function FishingPlaceDiaryPage({
         </div>
       ) : (
         <SwipeTabs state={state}>
-          {state.tab === 'catch' ? _catchTab(state, list) : _feedingTab(state, list)}
+          {state.tab === 'catch'
+            ? _catchTab(state, list)
+            : _feedingTab(state, { memory: feedingMemory, scrollElement: list.scrollElement })}
         </SwipeTabs>
       )}
     </PageFrame>
@@ -124,7 +128,7 @@ function SwipeTabs({ state, children }: { state: _FishingPlaceDiaryPageState; ch
   );
 }
 
-/** The diary's scroller and what its list remembers, shared by the two tabs. */
+/** The diary's scroller, shared by the two tabs, and what the tab's own list remembers. */
 interface DiaryList {
   memory: CardListMemory;
   scrollElement: HTMLElement | null;
@@ -132,6 +136,14 @@ interface DiaryList {
 
 /** An entry card's height with the gap below it, until it is drawn and measured: title and a few lines. */
 const ENTRY_CARD_ESTIMATE = 150;
+/** A tab shown anew goes back to its own place, its top the first time (an empty tab has no list to do so). */
+function useTabPlace(list: DiaryList, hasList: boolean) {
+  useLayoutEffect(() => {
+    const el = list.scrollElement;
+    if (!hasList && el && el.scrollTop !== 0) el.scrollTop = 0;
+  }, [list.scrollElement, hasList]);
+}
+
 /** What tells the catch tab from the feeding tab: its texts and how an entry is shown. */
 interface TabSpec<E extends { id: number }> {
   kind: DiaryKind;
@@ -182,6 +194,7 @@ function DiaryTab<E extends { id: number }>({
   spec: TabSpec<E>;
   entries: readonly E[];
 }) {
+  useTabPlace(list, entries.length > 0);
   const { kind } = spec;
   return (
     <div className="kyv-diary-tab-body" data-testid={`diary-${kind}-tab`}>

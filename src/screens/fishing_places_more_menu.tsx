@@ -29,7 +29,8 @@ function RestorePreviewDialog({ p, close }: { p: RestorePreview; close: (yes?: b
   return (
     <div data-testid="restore-preview">
       <h2>{p.title}</h2>
-      <div className="kyv-dialog-body">
+      {/* Scrolls with large text, so it takes the focus for the keys. */}
+      <div className="kyv-dialog-body" tabIndex={0} role="group" aria-label={p.title}>
         <p>{p.source}</p>
         {p.canRestore ? (
           <div className="kyv-preview-block">

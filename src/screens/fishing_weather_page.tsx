@@ -75,7 +75,7 @@ function StartScreen({ state }: { state: _FishingWeatherPageState }) {
     <div className="kyv-weather-start" data-testid="weather-start">
       <div className="kyv-centred-column kyv-weather-centred kyv-weather-start-body">
         <IonIcon icon={cloudOutline} className="kyv-weather-start-icon" aria-hidden="true" />
-        <div className="kyv-weather-start-title">Predpoveď počasia pre rybárov</div>
+        <h1 className="kyv-weather-start-title">Predpoveď počasia pre rybárov</h1>
         <div className="kyv-weather-start-text">
           Na zobrazenie predpovede použite aktuálnu polohu telefónu.
         </div>
@@ -105,7 +105,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
         <IonRefresherContent />
       </IonRefresher>
       <div className="kyv-weather-body">
-        <div className="kyv-weather-title">Predpoveď počasia pre rybárov</div>
+        <h1 className="kyv-weather-title">Predpoveď počasia pre rybárov</h1>
         <div className="kyv-weather-subtitle">Počasie podľa mojej polohy</div>
         <IonButton
           fill="outline"
@@ -194,7 +194,7 @@ function LoadedScreen({ state, view }: { state: _FishingWeatherPageState; view: 
 function ValueTile({ icon, title, value: text }: { icon: string; title: string; value: string }) {
   return (
     <KyvDepthCard colour="var(--kyv-tile)" depth={5}>
-      <IonItem lines="none" data-testid="weather-tile">
+      <IonItem lines="none" className="kyv-weather-tile" data-testid="weather-tile">
         <IonIcon slot="start" icon={icon} className="kyv-accent-icon" aria-hidden="true" />
         {/* Title and value share the row: the title keeps its line, a long value wraps at the end. */}
         <div className="kyv-weather-tile-row">

@@ -79,12 +79,12 @@ export function HomeDashboardPage({ backendReady, openSection }: HomeDashboardPa
               <div className="kyv-banner-society">{'VINDELSKÝ\nVODNÝ SPOLOK'}</div>
             </div>
             <div className="kyv-banner-bottom">
-              <div className="kyv-banner-name">KYV VuK Morvast</div>
+              <h1 className="kyv-banner-name">KYV VuK Morvast</h1>
               <div className="kyv-banner-welcome">Vitajte v aplikácii KYV VuK Morvast</div>
             </div>
           </div>
         </div>
-        <div className="kyv-home-heading">Rýchly prístup</div>
+        <h2 className="kyv-home-heading">Rýchly prístup</h2>
         <div className="kyv-home-intro">Všetko dôležité pre rybárov na jednom mieste.</div>
         <div className="kyv-tiles">
           {DASHBOARD_TILES.map(({ section, ...t }) => (

@@ -8,10 +8,11 @@ import {
   ribbonOutline,
   shieldCheckmarkOutline,
   timeOutline,
+  trashOutline,
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import { lazyPage } from '../ui/page/lazy_page';
+import { lazyPage, whenIdle } from '../ui/page/lazy_page';
 import { usePageState } from '../ui/page/page_state';
 import { warmSqlEngine } from '../platform/sql/open_sql_connection';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
@@ -169,6 +170,17 @@ function LinkedZone({ state }: { state: _MemberActivationPageState }) {
           <div className="kyv-linked-id-note">
             Prístup k členským funkciám závisí od aktuálnej platnosti členstva.
           </div>
+          <IonButton
+            fill="clear"
+            size="small"
+            className="kyv-erase-button"
+            data-testid="erase-my-data"
+            disabled={state._erasing || state._checking}
+            onClick={() => void state._eraseMyData()}
+          >
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            {state._erasing ? 'Vymazávam...' : 'Odpojiť telefón a vymazať moje údaje'}
+          </IonButton>
         </div>
       </ActionCard>
     </div>
@@ -229,6 +241,11 @@ export function MemberActivationPage({
   );
   useEffect(() => state.setPendingAnnouncementId(pendingAnnouncementId), [state, pendingAnnouncementId]);
   useEffect(() => state.onDraw());
+  // A verified member's diary opens without waiting for the SQL engine: it starts while the phone is idle.
+  const verified = state._memberId !== null;
+  useEffect(() => {
+    if (verified) whenIdle(warmSqlEngine);
+  }, [verified]);
   return (
     <div className="kyv-scroll kyv-member-zone" data-testid="member-zone">
       <div className="kyv-member-zone-body">
@@ -250,7 +267,7 @@ export function MemberActivationPage({
         )}
         <IonButton
           fill="clear"
-          disabled={state._checking || state._activating}
+          disabled={state._checking || state._activating || state._erasing}
           onClick={() => void state.checkExisting()}
           className="kyv-refresh-status"
           data-testid="refresh-status"

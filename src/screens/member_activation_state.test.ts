@@ -11,6 +11,7 @@ import {
 import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../../test/device_fakes';
 import { FakeBackend } from '../../test/fake_backend';
 import type { ReportDraft, ReportDraftStore } from '../services/report_draft';
+import type { MemberErasureService } from '../services/member_erasure_service';
 import { jpeg } from '../../test/jpeg';
 import { _MemberActivationPageState, friendlyError, type MemberZonePages } from './member_activation_state';
 
@@ -36,6 +37,7 @@ function zone(
     /** The report form kept on the phone. */
     draft?: ReportDraft | null;
     resumeReport?: boolean;
+    erasure?: Partial<MemberErasureService>;
   } = {},
 ) {
   const answers = [...(opts.linked ?? [null])];
@@ -80,6 +82,7 @@ function zone(
       reportService: () => opts.reportService ?? (report as unknown as MemberReportService),
       pendingEvents: opts.pendingEvents ?? new PendingSubmissionEvents(),
       drafts: drafts as unknown as ReportDraftStore,
+      erasure: opts.erasure as MemberErasureService | undefined,
       ui,
       pages,
       log: (l) => log.push(l),
@@ -87,7 +90,7 @@ function zone(
     },
     opts.resumeReport ?? false,
   );
-  return { state, activation, push, report, confirms, notices, pages, log, drafts };
+  return { state, activation, push, report, confirms, notices, pages, log, drafts, ui };
 }
 
 async function shown(z: ReturnType<typeof zone>) {
@@ -626,5 +629,71 @@ describe('opening a pushed announcement', () => {
     await z.state.activateMembership();
     z.state.onDraw();
     await vi.waitFor(() => expect(z.pages.messages).toHaveBeenCalledWith(expect.anything(), 'msg1'));
+  });
+});
+
+describe('_eraseMyData', () => {
+  function erasing(answers: boolean[], erase: () => Promise<unknown> = async () => null) {
+    const erasure = { eraseMemberData: vi.fn(erase), erasePlaces: vi.fn(async () => {}) };
+    const z = zone({ linked: ['AB123456'], erasure: erasure as unknown as Partial<MemberErasureService> });
+    const queue = [...answers];
+    z.ui.confirm = async (o) => {
+      z.confirms.push(o);
+      return queue.shift() ?? false;
+    };
+    return { z, erasure };
+  }
+
+  it.each([
+    [
+      [true, false],
+      false,
+      'Vaše údaje boli vymazané a telefón už nie je priradený k členskému ID. Súkromné miesta zostali v telefóne.',
+    ],
+    [
+      [true, true],
+      true,
+      'Vaše údaje boli vymazané a telefón už nie je priradený k členskému ID. Súkromné miesta boli z telefónu vymazané.',
+    ],
+  ])('after %j erases and shows the form; places erased: %s', async (answers, places, status) => {
+    const { z, erasure } = erasing(answers);
+    await shown(z);
+    await z.state._eraseMyData();
+    expect(z.confirms.map((c) => [c.title, c.confirmText, c.cancelText])).toEqual([
+      ['Vymazanie mojich údajov', 'Vymazať údaje', 'Zrušiť'],
+      ['Súkromné rybárske miesta', 'Vymazať aj miesta', 'Ponechať miesta'],
+    ]);
+    expect(z.confirms[0]!.message).toContain('Telefón sa odpojí od členského ID AB123456');
+    expect(z.confirms[0]!.message).toContain(
+      'bez členského ID, bez prihlasovacej identity a bez presnej polohy',
+    );
+    expect(erasure.eraseMemberData).toHaveBeenCalledTimes(1);
+    expect(erasure.erasePlaces.mock.calls).toEqual(places ? [['AB123456']] : []);
+    expect(z.state._memberId).toBeNull();
+    expect(z.state._erasing).toBe(false);
+    expect(z.state._status).toBe(status);
+  });
+
+  it('a cancelled confirmation erases nothing', async () => {
+    const { z, erasure } = erasing([false]);
+    await shown(z);
+    await z.state._eraseMyData();
+    expect(z.confirms).toHaveLength(1);
+    expect(erasure.eraseMemberData).not.toHaveBeenCalled();
+    expect(z.state._memberId).toBe('AB123456');
+  });
+
+  it.each([
+    [new BackendError('unavailable'), 'Firebase nie je dostupny. Skontrolujte internet.'],
+    [new BackendError('deadline-exceeded'), 'Vymazanie sa nepodarilo potvrdiť. Skúste to znova.'],
+    [new BackendError('permission-denied'), 'Vymazanie sa nepodarilo. Skúste to znova.'],
+  ])('a failed erasure (%s) keeps the zone and the places, and says so', async (error, status) => {
+    const { z, erasure } = erasing([true, true], async () => Promise.reject(error));
+    await shown(z);
+    await z.state._eraseMyData();
+    expect(erasure.erasePlaces).not.toHaveBeenCalled();
+    expect(z.state._memberId).toBe('AB123456');
+    expect(z.state._erasing).toBe(false);
+    expect(z.state._status).toBe(status);
   });
 });

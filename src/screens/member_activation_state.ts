@@ -15,6 +15,8 @@ import {
   type PendingSubmissionEvents,
 } from '../services/member_report_service';
 import { ReportDraftStore, type ReportDraft } from '../services/report_draft';
+import { MemberErasureService } from '../services/member_erasure_service';
+import { CLUB_REPORT_ERASURE } from '../../contract/club';
 import { retryMinutes, shortReportNumber } from '../utils/kyv_report_number';
 
 const LINK_INVALID = 'Priradenie členského ID už nie je platné. Obnov stav členstva.';
@@ -33,6 +35,34 @@ export function friendlyError(error: unknown): string {
     }
   }
   return 'Operacia sa nepodarila. Skuste to znova.';
+}
+
+/** The erasure's confirmation: what goes, what the club keeps. */
+export function ERASE_MESSAGE(memberId: string): string {
+  const reports =
+    CLUB_REPORT_ERASURE === 'delete'
+      ? 'Vaše hlásenia z revírov budú vymazané.'
+      : 'Klub si ponechá vaše hlásenia z revírov ako záznam o revíri (revír, kategória, opis, stav a vyjadrenie), ' +
+        'ale bez členského ID, bez prihlasovacej identity a bez presnej polohy.';
+  return (
+    'Telefón sa odpojí od členského ID ' +
+    memberId +
+    ' a klub vymaže vaše údaje v aplikácii:\n' +
+    '• priradenie tohto zariadenia a jeho prihlasovaciu identitu,\n' +
+    '• identifikátor pre upozornenia,\n' +
+    '• fotografie priložené k hláseniam a záznamy o ich odoslaní.\n\n' +
+    reports +
+    ' Zoznam členov klubu sa tým nemení.\n\nVymazanie sa nedá vrátiť späť.'
+  );
+}
+
+function erasureError(error: unknown): string {
+  if (error instanceof BackendError) {
+    if (error.code === 'unavailable') return 'Firebase nie je dostupny. Skontrolujte internet.';
+    if (error.code === 'deadline-exceeded' || error.code === 'internal')
+      return 'Vymazanie sa nepodarilo potvrdiť. Skúste to znova.';
+  }
+  return 'Vymazanie sa nepodarilo. Skúste to znova.';
 }
 
 /** Pages that the member zone opens on top of the shell; replaced by fakes in tests. */
@@ -57,6 +87,7 @@ export interface MemberZoneDeps {
   pendingEvents?: PendingSubmissionEvents;
   /** The report form's draft on the phone. */
   drafts?: ReportDraftStore;
+  erasure?: MemberErasureService;
   ui?: AppUi;
   pages: MemberZonePages;
   log?: (line: string) => void;
@@ -83,8 +114,11 @@ export class _MemberActivationPageState extends PageState {
   /** `_memberId` is the one last verified on this phone, shown because the backend could not be asked. */
   _memberIdFromPhone = false;
   _status: string | null = null;
+  /** The member's erasure under way. */
+  _erasing = false;
 
   private readonly push: MemberPushService;
+  private readonly erasure: MemberErasureService;
   private readonly pages: MemberZonePages;
   private readonly log: (line: string) => void;
   private readonly afterFrame: (fn: () => void) => void;
@@ -116,6 +150,7 @@ export class _MemberActivationPageState extends PageState {
     this.afterFrame = deps.afterFrame ?? afterFirstFrame;
     this.pendingEvents = deps.pendingEvents ?? pendingSubmissionEvents;
     this.drafts = deps.drafts ?? new ReportDraftStore();
+    this.erasure = deps.erasure ?? new MemberErasureService();
   }
 
   override attach(): void {
@@ -166,6 +201,63 @@ export class _MemberActivationPageState extends PageState {
     this.pendingAnnouncementId = id;
     this._openedAnnouncementId = null;
     this._openMessageIfVerified();
+  }
+
+  /**
+   * Unlinks this phone and erases the member's data in the club's backend, after a confirmation that says what
+   * goes and what the club keeps; the private places on the phone go only when the member chooses so.
+   */
+  async _eraseMyData(): Promise<void> {
+    const memberId = this._memberId;
+    if (this._erasing || this._checking || this._activating || memberId === null) return;
+    const yes = await this.ui.confirm({
+      title: 'Vymazanie mojich údajov',
+      message: ERASE_MESSAGE(memberId),
+      cancelText: 'Zrušiť',
+      confirmText: 'Vymazať údaje',
+      confirmFilled: true,
+    });
+    if (!yes || !this.shown) return;
+    const places = await this.ui.confirm({
+      title: 'Súkromné rybárske miesta',
+      message:
+        'Vaše rybárske miesta, úlovky a kŕmenia sú uložené iba v tomto telefóne a klub ich nemá. ' +
+        'Chcete ich z telefónu vymazať tiež?',
+      cancelText: 'Ponechať miesta',
+      confirmText: 'Vymazať aj miesta',
+    });
+    if (!this.shown) return;
+    this.update(() => {
+      this._erasing = true;
+      this._status = null;
+    });
+    try {
+      await this.erasure.eraseMemberData();
+    } catch (e) {
+      this.log('Vymazanie udajov zlyhalo: ' + errorText(e));
+      if (this.shown)
+        this.update(() => {
+          this._erasing = false;
+          this._status = erasureError(e);
+        });
+      return;
+    }
+    let placesText = places
+      ? ' Súkromné miesta boli z telefónu vymazané.'
+      : ' Súkromné miesta zostali v telefóne.';
+    if (places)
+      await this.erasure.erasePlaces(memberId).catch((e: unknown) => {
+        this.log('Vymazanie miest zlyhalo: ' + errorText(e));
+        placesText = ' Súkromné miesta sa z telefónu nepodarilo vymazať.';
+      });
+    if (!this.shown) return;
+    this.update(() => {
+      this._erasing = false;
+      this._memberId = null;
+      this._memberIdFromPhone = false;
+      this._pendingSubmissionLookup = null;
+      this._status = 'Vaše údaje boli vymazané a telefón už nie je priradený k členskému ID.' + placesText;
+    });
   }
 
   async checkExisting(): Promise<void> {

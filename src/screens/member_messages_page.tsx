@@ -19,7 +19,8 @@ function MessageRow({ message }: { message: MemberMessage }) {
             <IonIcon icon={megaphoneOutline} className="kyv-message-icon" aria-hidden="true" />
             <span className="kyv-message-heading">
               <span className="kyv-message-title">{message.title}</span>
-              {!open && <span className="kyv-subtitle kyv-message-preview">{message.body}</span>}
+              {/* The two-line subtitle stays when the row opens; the whole body follows below it. */}
+              <span className="kyv-subtitle kyv-message-preview">{message.body}</span>
             </span>
             <IonIcon
               icon={chevronDownOutline}

@@ -2,6 +2,7 @@ import type { AppUi } from '../ui/page/overlays';
 import { PageState } from '../ui/page/page_state';
 import { MESSAGE_ID_PATTERN } from '../../contract';
 import { backend } from '../backend/backend';
+import { DOCUMENT_TIME_LIMIT_MS } from '../backend/document_time_limit';
 import {
   isBackendTimestamp,
   type BackendClient,
@@ -51,6 +52,7 @@ export class _MemberMessagesPageState extends PageState {
   list: MemberMessage[] | null = null;
   listFailed = false;
   private unsubscribe: Unsubscribe | null = null;
+  private firstAnswerLimit: ReturnType<typeof setTimeout> | null = null;
 
   private readonly client: () => BackendClient;
 
@@ -69,21 +71,35 @@ export class _MemberMessagesPageState extends PageState {
       this.requested = { state: 'loading' };
       void this.readRequested(id);
     }
+    // A live query of an unreachable backend neither answers nor fails; past the documents' time limit the
+    // list shows its error. The query keeps listening, and its first answer replaces the error.
+    this.firstAnswerLimit = setTimeout(() => {
+      this.firstAnswerLimit = null;
+      if (this.shown && this.list === null) this.update(() => (this.listFailed = true));
+    }, DOCUMENT_TIME_LIMIT_MS);
     this.unsubscribe = this.client().documents.watchQuery(
       'messages',
       { status: 'published', audience: 'members' },
       (docs) => {
+        this.clearLimit();
         if (this.shown)
           this.update(() => ((this.list = archiveList(docs, this.requestedId)), (this.listFailed = false)));
       },
       () => {
+        this.clearLimit();
         if (this.shown) this.update(() => (this.listFailed = true));
       },
     );
   }
 
+  private clearLimit(): void {
+    if (this.firstAnswerLimit !== null) clearTimeout(this.firstAnswerLimit);
+    this.firstAnswerLimit = null;
+  }
+
   override detach(): void {
     super.detach();
+    this.clearLimit();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -94,7 +110,8 @@ export class _MemberMessagesPageState extends PageState {
       const snap = await this.client().documents.getFromServer(`messages/${id}`);
       const d = snap.data;
       next =
-        snap.exists && d && d.status === 'published' && d.audience === 'members'
+        // A message for chosen members is readable only by them; the backend refuses it to anyone else.
+        snap.exists && d && d.status === 'published' && (d.audience === 'members' || d.audience === 'chosen')
           ? { state: 'shown', message: toMemberMessage(snap) }
           : { state: 'unavailable' };
     } catch {

@@ -1,12 +1,18 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkDoneOutline, locationOutline, sendOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { PageFrame } from '../ui/page/page_frame';
 import { ActionButton } from '../theme/primitives';
 import { usePageState } from '../ui/page/page_state';
 import { INCIDENT_CATEGORY_LABELS } from '../services/member_report_service';
 import type { ReportDraft } from '../services/report_draft';
 import { IonCheckbox } from '../ui/ionic/ion_checkbox';
-import { IonSelect, IonSelectOption } from '../ui/ionic/ion_select';
+import {
+  IonSelect,
+  IonSelectOption,
+  selectPopoverOptions,
+  watchSelectPopovers,
+} from '../ui/ionic/ion_select';
 import { IonTextarea } from '../ui/ionic/ion_textarea';
 import {
   _MemberReportPageState,
@@ -37,7 +43,7 @@ export function MemberReportPage({
   return (
     <PageFrame title="Nahlásiť problém" onBack={close} testId="member-report-page">
       <div className="kyv-report-form">
-        <h1>Hlásenie z rybárskeho revíru</h1>
+        <h2>Hlásenie z rybárskeho revíru</h2>
         <div className="kyv-report-strong" data-testid="report-member-id">
           Členské ID: {state.memberId}
         </div>
@@ -194,19 +200,23 @@ function ReportChoice({
   disabled: boolean;
   onChange: (value: string | null) => void;
 }) {
+  useEffect(() => watchSelectPopovers('kyv-area-popover'), []);
   return (
     <IonSelect
       className="kyv-field kyv-report-field"
       data-testid={testId}
-      label={label}
       labelPlacement="floating"
       fill="solid"
       interface="popover"
-      interfaceOptions={{ cssClass: 'kyv-area-popover', size: 'cover' }}
+      interfaceOptions={selectPopoverOptions(label, 'kyv-area-popover')}
       value={value}
       disabled={disabled}
       onIonChange={(e) => onChange((e.detail.value as string | null | undefined) ?? null)}
     >
+      {/* A label of its own, so that with large text it wraps instead of ending in "…". */}
+      <div slot="label" className="kyv-select-label">
+        {label}
+      </div>
       {choices.map((c) => (
         <IonSelectOption key={c.value} value={c.value}>
           {c.label}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../utils/errors';
-import { fishingAreaEntries } from '../config/fishing_areas';
+import { fishingAreaEntries } from '../../contract/fishing_areas';
 import {
   FakeCamera,
   FakeClock,

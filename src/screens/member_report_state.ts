@@ -1,6 +1,6 @@
 import type { AppUi } from '../ui/page/overlays';
 import { PageState } from '../ui/page/page_state';
-import { fishingAreaEntries } from '../config/fishing_areas';
+import { fishingAreaEntries } from '../../contract/fishing_areas';
 import { MAX_GPS_ACCURACY_M } from '../../contract';
 import { BackendError, errorKindName, UserFacingError } from '../utils/errors';
 import { devicePorts } from '../platform/platform';

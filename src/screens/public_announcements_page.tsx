@@ -12,7 +12,7 @@ export function PublicAnnouncementsPage() {
     <div className="kyv-announcements-page" data-testid="announcements-page">
       <div className="kyv-announcements-bar">
         <IonIcon icon={megaphoneOutline} className="kyv-announcements-icon" aria-hidden="true" />
-        <div className="kyv-announcements-title">Oznamy organizácie</div>
+        <h1 className="kyv-announcements-title">Oznamy organizácie</h1>
         <IconButton
           icon={refreshOutline}
           label="Obnovit oznamy"

@@ -52,6 +52,8 @@ function setup() {
 
 /** The error text as the page must show it. */
 const ERROR_TEXT = 'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.';
+/** A site that answers with a server error is not the member's connection. */
+const SERVER_TEXT = 'Stranka oznamov je docasne nedostupna. Skuste to znova neskor.';
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => {
@@ -125,35 +127,33 @@ describe('_PublicAnnouncementsPageState', () => {
     expect(state.errorText).toBe(ERROR_TEXT);
   });
 
-  it('shows the error after 10 s without an answer, and a load that completes later clears it', async () => {
+  it('a slow site keeps the bar up without an error for as long as it loads', async () => {
     vi.useFakeTimers();
     const { state, probe } = setup();
     state.attach();
     expect(probe.calls[0]?.timeoutMs).toBe(30_000);
-    await vi.advanceTimersByTimeAsync(9_999);
+    await vi.advanceTimersByTimeAsync(25_000);
     expect(state.errorText).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(state.errorText).toBe(ERROR_TEXT);
-    expect(state.loading).toBe(false);
-    // The site answers at 12 s: the check and the frame's load, in either order.
-    await vi.advanceTimersByTimeAsync(2_000);
-    state.onFrameLoad();
-    expect(state.errorText).toBe(ERROR_TEXT);
+    expect(state.loading).toBe(true);
+    // The site answers at 25 s: the check and the frame's load, in either order.
     probe.calls[0]?.ok();
     await vi.advanceTimersByTimeAsync(0);
+    expect(state.loading).toBe(true);
+    state.onFrameLoad();
     expect(state.errorText).toBeNull();
     expect(state.loading).toBe(false);
   });
 
-  it('a slow check that answers before the frame has loaded clears the error with the load', async () => {
+  it('a frame that loads before the slow check answers shows the page, and no error comes later', async () => {
     vi.useFakeTimers();
     const { state, probe } = setup();
     state.attach();
-    await vi.advanceTimersByTimeAsync(12_000);
+    state.onFrameLoad();
+    expect(state.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.errorText).toBeNull();
     probe.calls[0]?.ok();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.errorText).toBe(ERROR_TEXT);
-    state.onFrameLoad();
     expect(state.errorText).toBeNull();
   });
 
@@ -180,7 +180,8 @@ describe('_PublicAnnouncementsPageState', () => {
       'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.',
       true,
     ],
-    ['a status 503', { status: 503, headers: {}, url: ADDRESS }, ERROR_TEXT, false],
+    ['a status 503', { status: 503, headers: {}, url: ADDRESS }, SERVER_TEXT, false],
+    ['a status 500', { status: 500, headers: {}, url: ADDRESS }, SERVER_TEXT, false],
     ['a status 404', { status: 404, headers: {}, url: ADDRESS }, ERROR_TEXT, false],
     ['an opaque answer of another origin', OPAQUE, null, false],
   ])('%s', async (_name, answer, text, refused) => {

@@ -7,9 +7,9 @@ import type { LinkOpener, PageCheck, PageCheckPort } from '../platform/ports';
 
 const ANNOUNCEMENTS_ERROR = 'Oznamy sa nepodarilo nacitat. Skontrolujte internetove pripojenie.';
 const FRAMING_REFUSED_TEXT = 'Stranka oznamov sa neda zobrazit v aplikacii. Otvorte ju v prehliadaci.';
-/** After this long without an answer the error is shown; an answer that still comes clears it. */
-const SLOW_ANSWER_MS = 10_000;
-/** The check's own limit: past it the page counts as unreachable. */
+/** A server error of the site: the member's connection is fine. */
+const SERVER_ERROR_TEXT = 'Stranka oznamov je docasne nedostupna. Skuste to znova neskor.';
+/** The check's own limit: a connection that gives no answer at all in this time counts as none. */
 const CHECK_LIMIT_MS = 30_000;
 
 function appOrigin(): string {
@@ -65,8 +65,7 @@ interface Load {
  * A frame tells nothing about a failed main document (it shows the browser's own error page and still
  * reports a finished load), so each load is paired with a check of the main document: its failure stands
  * for the main-document error, and a page that refuses to be framed gets the error with a way out to the
- * browser. The frame's load event ends the page load; once the check has answered too, the load is complete
- * and clears any error, also one shown because the answer took long.
+ * browser. A slow site is no error: the bar stays up until the frame's load event ends the page load.
  */
 export class _PublicAnnouncementsPageState extends PageState {
   loading = true;
@@ -142,7 +141,7 @@ export class _PublicAnnouncementsPageState extends PageState {
     if (load && !load.frameLoaded) {
       load.frameLoaded = true;
       if (load.check === 'answered') this.completed();
-      // Still waiting for the check: the bar goes, an error shown because it takes long stays until it answers.
+      // Still waiting for the check: the page is shown; only a failing check brings the error.
       else if (load.check === 'pending') this.update(() => (this.loading = false));
       return;
     }
@@ -180,19 +179,13 @@ export class _PublicAnnouncementsPageState extends PageState {
     this.checkAbort?.abort();
     const abort = new AbortController();
     this.checkAbort = abort;
-    // An answer that takes long shows the error meanwhile; a load that completes later clears it.
-    const slow = setTimeout(() => {
-      if (this.current === load && load.check === 'pending') this.onMainDocumentError();
-    }, SLOW_ANSWER_MS);
     this.pageCheck.check(this.address, { timeoutMs: CHECK_LIMIT_MS, signal: abort.signal }).then(
       (answer) => {
-        clearTimeout(slow);
         // A check overtaken by a newer load, or by leaving the page, says nothing about what is shown.
         if (this.current !== load || !this.shown) return;
         onAnswer(answer);
       },
       () => {
-        clearTimeout(slow);
         if (this.current !== load || !this.shown) return;
         load.check = 'failed';
         this.onMainDocumentError();
@@ -211,6 +204,7 @@ export class _PublicAnnouncementsPageState extends PageState {
       if (refused || (answer.status !== null && answer.status >= 400)) {
         load.check = 'failed';
         if (refused) this.onMainDocumentError(FRAMING_REFUSED_TEXT, true);
+        else if (answer.status !== null && answer.status >= 500) this.onMainDocumentError(SERVER_ERROR_TEXT);
         else this.onMainDocumentError();
         return;
       }

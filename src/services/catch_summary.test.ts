@@ -96,6 +96,44 @@ describe('yearly catch summary', () => {
     });
   });
 
+  it('joins species written in other Slovak letter case under the first spelling, and counts local days across the clock change', async () => {
+    const place = await db.addPlace('Pri hrádzi', 'Dudváh', 'fishing', 48.1, 17.1, '');
+    const later = await db.addPlace('Ostroh', 'DUDVÁH', 'fishing', 48.2, 17.2, '');
+    // Summer time starts on 29 March 2026 at 02:00: 01:30 and 03:30 are one local day, 00:30 on the 30th is the next.
+    await entries.addFeeding({ placeId: later, feedMix: 'Kukurica', fedAt: local(2026, 3, 28, 8) });
+    await entries.addCatch({
+      placeId: place,
+      species: 'Šťuka',
+      caughtAt: local(2026, 3, 29, 1, 30),
+      weightGrams: 2000,
+    });
+    await entries.addCatch({
+      placeId: later,
+      species: 'ŠŤUKA',
+      caughtAt: local(2026, 3, 29, 3, 30),
+      lengthCm: 66,
+    });
+    await entries.addCatch({
+      placeId: place,
+      species: 'šťuka',
+      caughtAt: local(2026, 3, 30, 0, 30),
+      weightGrams: 500,
+    });
+    const summary = await yearSummary(db, 2026);
+    expect(summary.areas).toEqual([
+      {
+        area: 'Dudváh',
+        catches: 3,
+        totalWeightGrams: 2500,
+        longestCm: 66,
+        daysAtWater: 3,
+        bySpecies: [{ species: 'Šťuka', catches: 3, totalWeightGrams: 2500, longestCm: 66 }],
+      },
+    ]);
+    expect([summary.catches, summary.daysAtWater]).toEqual([3, 3]);
+    expect(await summaryYears(db, 2030)).toEqual([2030, 2026]);
+  });
+
   it('counts a year with only feedings, and an empty year', async () => {
     const { bay } = await fixtureYear();
     await entries.addFeeding({ placeId: bay, feedMix: 'Pelety', fedAt: local(2024, 5, 1) });

@@ -59,6 +59,46 @@ export function localDateKey(ms: number): string {
   return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }
 
+/**
+ * The stretches of a year with one offset of local time from UTC (two or three where summer time is kept):
+ * `[from, offsetMs]`, the first from the year's start. Found from the phone's own clock rules, to the minute.
+ */
+export function localOffsets(year: number): [number, number][] {
+  const offsetAt = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
+  const [start, end] = yearBounds(year);
+  const out: [number, number][] = [[start, offsetAt(start)]];
+  for (let day = start; day < end; day += 86_400_000) {
+    const next = Math.min(day + 86_400_000, end);
+    if (offsetAt(next) === out[out.length - 1]![1]) continue;
+    let lo = day;
+    let hi = next;
+    while (hi - lo > 60_000) {
+      const mid = Math.floor((lo + hi) / 2 / 60_000) * 60_000;
+      if (mid <= lo || mid >= hi) break;
+      if (offsetAt(mid) === out[out.length - 1]![1]) lo = mid;
+      else hi = mid;
+    }
+    out.push([hi, offsetAt(hi)]);
+  }
+  return out;
+}
+
+/**
+ * SQL for the local day number of the time stamp `column` within a year (the days since the epoch in local
+ * time), with its parameters: plain arithmetic, which SQLite does some ten times faster than its own
+ * 'localtime' conversion.
+ */
+function localDaySql(column: string, year: number): { sql: string; params: number[] } {
+  const stretches = localOffsets(year);
+  const params: number[] = [];
+  let offset = String(Math.trunc(stretches[0]![1]));
+  for (const [from, ms] of stretches.slice(1)) {
+    offset = `CASE WHEN ${column} < ? THEN ${offset} ELSE ${Math.trunc(ms)} END`;
+    params.unshift(from);
+  }
+  return { sql: `((${column} + ${offset}) / 86400000)`, params };
+}
+
 /** The first and the first-not-included millisecond of a year in the phone's local time. */
 export function yearBounds(year: number): [number, number] {
   return [new Date(year, 0, 1).getTime(), new Date(year + 1, 0, 1).getTime()];
@@ -69,13 +109,13 @@ class Totals {
   weight = 0;
   weighed = 0;
   longest: number | null = null;
-  add(weight: number | null, length: number | null) {
-    this.catches++;
-    if (weight !== null) {
-      this.weight += weight;
-      this.weighed++;
-    }
-    if (length !== null && (this.longest === null || length > this.longest)) this.longest = length;
+  /** Adds a group the database has counted already. */
+  merge(part: { catches: number; weight: number; weighed: number; longest: number | null }) {
+    this.catches += part.catches;
+    this.weight += part.weight;
+    this.weighed += part.weighed;
+    if (part.longest !== null && (this.longest === null || part.longest > this.longest))
+      this.longest = part.longest;
   }
   get totalWeight(): number | null {
     return this.weighed > 0 ? this.weight : null;
@@ -85,66 +125,108 @@ class Totals {
 const optional = (row: SqlRow, column: string) =>
   row[column] === null || row[column] === undefined ? null : numberColumn(row, column);
 
+/** An exact area name's place in the order of "first written": catches before feedings, then by time. */
+interface FirstSeen {
+  kind: number;
+  atMs: number;
+  id: number;
+}
+
+const earlier = (a: FirstSeen, b: FirstSeen) => a.kind - b.kind || a.atMs - b.atMs || a.id - b.id;
+
 /**
  * The year's catches grouped by the fishing area of their place (the place's area name, "bez revíru" when it
  * has none) and by species: the number of catches, the total of the weights written down, the longest catch,
  * and per area the days at the water. Catches of archived places count too. The year is the phone's local
  * calendar year, so a catch at 23:30 on 31 December belongs to the old year.
+ *
+ * The database does the counting: it groups by the texts as stored and by local day, so what reaches the page
+ * grows with the number of areas, species and days, not with the catches. The groups of texts that differ only
+ * in case or surrounding spaces are then joined here, where the Slovak rules of case are known.
  */
 export async function yearSummary(database: FishingDiaryDatabase, year: number): Promise<YearSummary> {
   const [from, to] = yearBounds(year);
   const db = await database.database;
-  const catches = await db.query(
-    'SELECT c.species, c.weight_grams, c.length_cm, c.caught_at_ms, p.area_name FROM catches c JOIN places p ON p.id = c.place_id WHERE c.caught_at_ms >= ? AND c.caught_at_ms < ? ORDER BY c.caught_at_ms, c.id',
+  const groups = await db.query(
+    // Grouped by place first, so that each group, not each catch, looks up its place.
+    `SELECT p.area_name AS area_name, g.* FROM (
+       SELECT place_id, species, COUNT(*) AS catches, SUM(weight_grams) AS weight, COUNT(weight_grams) AS weighed,
+         MAX(length_cm) AS longest, MIN(caught_at_ms) AS first_at, MIN(id) AS first_id
+       FROM catches WHERE caught_at_ms >= ? AND caught_at_ms < ?
+       GROUP BY place_id, species) g
+     JOIN places p ON p.id = g.place_id`,
     [from, to],
   );
-  const feedings = await db.query(
-    'SELECT f.fed_at_ms, p.area_name FROM feedings f JOIN places p ON p.id = f.place_id WHERE f.fed_at_ms >= ? AND f.fed_at_ms < ? ORDER BY f.fed_at_ms, f.id',
-    [from, to],
+  const day = localDaySql('at_ms', year);
+  const days = await db.query(
+    `SELECT p.area_name AS area_name, g.* FROM (
+       SELECT place_id, ${day.sql} AS day, kind, MIN(at_ms) AS first_at, MIN(id) AS first_id FROM (
+         SELECT place_id, caught_at_ms AS at_ms, id, 0 AS kind
+         FROM catches WHERE caught_at_ms >= ? AND caught_at_ms < ?
+         UNION ALL
+         SELECT place_id, fed_at_ms, id, 1 FROM feedings WHERE fed_at_ms >= ? AND fed_at_ms < ?)
+       GROUP BY place_id, day, kind) g
+     JOIN places p ON p.id = g.place_id`,
+    [...day.params, from, to, from, to],
   );
 
   interface AreaAcc {
     name: string;
+    first: FirstSeen;
     totals: Totals;
     days: Set<string>;
-    species: Map<string, { name: string; totals: Totals }>;
+    species: Map<string, { name: string; first: FirstSeen; totals: Totals }>;
   }
   const areas = new Map<string, AreaAcc>();
   const allDays = new Set<string>();
   const overall = new Totals();
-  const areaOf = (row: SqlRow): AreaAcc => {
+  const areaOf = (row: SqlRow, first: FirstSeen): AreaAcc => {
     const raw = stringColumn(row, 'area_name').trim();
     const key = raw === '' ? '' : groupKey(raw);
+    const name = raw === '' ? NO_AREA : raw;
     let acc = areas.get(key);
     if (!acc) {
-      acc = { name: raw === '' ? NO_AREA : raw, totals: new Totals(), days: new Set(), species: new Map() };
+      acc = { name, first, totals: new Totals(), days: new Set(), species: new Map() };
       areas.set(key, acc);
+    } else if (earlier(first, acc.first) < 0) {
+      acc.name = name;
+      acc.first = first;
     }
     return acc;
   };
-  for (const row of catches) {
-    const area = areaOf(row);
+  const firstOf = (row: SqlRow, kind: number): FirstSeen => ({
+    kind,
+    atMs: numberColumn(row, 'first_at'),
+    id: numberColumn(row, 'first_id'),
+  });
+  for (const row of groups) {
+    const first = firstOf(row, 0);
+    const area = areaOf(row, first);
     const species = stringColumn(row, 'species');
     const key = groupKey(species);
     let group = area.species.get(key);
     if (!group) {
-      group = { name: species.trim(), totals: new Totals() };
+      group = { name: species.trim(), first, totals: new Totals() };
       area.species.set(key, group);
+    } else if (earlier(first, group.first) < 0) {
+      group.name = species.trim();
+      group.first = first;
     }
-    const weight = optional(row, 'weight_grams');
-    const length = optional(row, 'length_cm');
-    group.totals.add(weight, length);
-    area.totals.add(weight, length);
-    overall.add(weight, length);
-    const day = localDateKey(numberColumn(row, 'caught_at_ms'));
-    area.days.add(day);
-    allDays.add(day);
+    const part = {
+      catches: numberColumn(row, 'catches'),
+      weight: optional(row, 'weight') ?? 0,
+      weighed: numberColumn(row, 'weighed'),
+      longest: optional(row, 'longest'),
+    };
+    group.totals.merge(part);
+    area.totals.merge(part);
+    overall.merge(part);
   }
-  for (const row of feedings) {
-    const area = areaOf(row);
-    const day = localDateKey(numberColumn(row, 'fed_at_ms'));
-    area.days.add(day);
-    allDays.add(day);
+  for (const row of days) {
+    const area = areaOf(row, firstOf(row, numberColumn(row, 'kind')));
+    const dayNumber = String(numberColumn(row, 'day'));
+    area.days.add(dayNumber);
+    allDays.add(dayNumber);
   }
   const areaList = [...areas.entries()]
     .sort(([ka, a], [kb, b]) => {
@@ -180,16 +262,29 @@ export async function yearSummary(database: FishingDiaryDatabase, year: number):
 /** The years that have any entry, newest first, and always the given current year. */
 export async function summaryYears(database: FishingDiaryDatabase, currentYear: number): Promise<number[]> {
   const db = await database.database;
-  const rows = await db.query(
-    'SELECT caught_at_ms AS at_ms FROM catches UNION SELECT fed_at_ms FROM feedings',
-  );
   const years = new Set<number>([currentYear]);
-  for (const row of rows) years.add(new Date(numberColumn(row, 'at_ms')).getFullYear());
+  const span = await db.query(
+    'SELECT MIN(at_ms) AS first, MAX(at_ms) AS last FROM (SELECT caught_at_ms AS at_ms FROM catches UNION ALL SELECT fed_at_ms FROM feedings)',
+  );
+  const first = optional(span[0] ?? {}, 'first');
+  const last = optional(span[0] ?? {}, 'last');
+  if (first !== null && last !== null) {
+    // Each entry's year from the local years' first moments, newest first: a comparison or two per entry.
+    const candidates: number[] = [];
+    for (let y = new Date(last).getFullYear(); y >= new Date(first).getFullYear(); y--) candidates.push(y);
+    const cases = candidates.map((y) => `WHEN at_ms >= ${yearBounds(y)[0]} THEN ${y}`).join(' ');
+    const rows = await db.query(
+      `SELECT DISTINCT CASE ${cases} END AS year FROM (SELECT caught_at_ms AS at_ms FROM catches UNION ALL SELECT fed_at_ms FROM feedings)`,
+    );
+    for (const row of rows) years.add(numberColumn(row, 'year'));
+  }
   return [...years].sort((a, b) => b - a);
 }
 
 interface BestCandidate {
   species: string;
+  /** The first catch with a figure of its spelling: it names the group even when it holds no record. */
+  first?: boolean;
   weight: number | null;
   length: number | null;
   atMs: number;
@@ -203,7 +298,8 @@ interface BestCandidate {
 export function bestsOf(candidates: Iterable<BestCandidate>): PersonalBest[] {
   const bySpecies = new Map<string, PersonalBest>();
   for (const c of candidates) {
-    if (c.weight === null && c.length === null) continue;
+    // A candidate without a figure only names its group, and only when it is the group's first catch.
+    if (c.weight === null && c.length === null && !c.first) continue;
     const key = groupKey(c.species);
     let best = bySpecies.get(key);
     if (!best) {
@@ -220,21 +316,46 @@ export function bestsOf(candidates: Iterable<BestCandidate>): PersonalBest[] {
   return [...bySpecies.values()].sort((a, b) => collator.compare(a.species, b.species));
 }
 
-/** Personal bests over every place, archived ones included. */
+/**
+ * Personal bests over every place, archived ones included. The database picks per species as stored its first
+ * catch with a length or a weight (whose spelling names the group), its longest and its heaviest (the earliest
+ * of equals); the spellings are then joined as the records are.
+ */
 export async function personalBests(database: FishingDiaryDatabase): Promise<PersonalBest[]> {
   const db = await database.database;
+  // Per spelling: the record's value in one pass, then its earliest catch (SQLite takes the other columns
+  // from the row that holds the one MIN); and the spelling's first catch with a figure, which names it.
+  const holder = (column: string, kind: string) =>
+    `SELECT '${kind}' AS kind, c.species, c.weight_grams, c.length_cm, MIN(c.caught_at_ms) AS caught_at_ms,
+       p.name AS place_name
+     FROM catches c
+     JOIN (SELECT species, MAX(${column}) AS v FROM catches WHERE ${column} IS NOT NULL GROUP BY species) m
+       ON m.species = c.species AND m.v = c.${column}
+     JOIN places p ON p.id = c.place_id
+     GROUP BY c.species`;
   const rows = await db.query(
-    'SELECT c.species, c.weight_grams, c.length_cm, c.caught_at_ms, p.name AS place_name FROM catches c JOIN places p ON p.id = c.place_id WHERE c.weight_grams IS NOT NULL OR c.length_cm IS NOT NULL ORDER BY c.caught_at_ms, c.id',
+    `${holder('length_cm', 'l')}
+     UNION ALL ${holder('weight_grams', 'w')}
+     UNION ALL
+     SELECT 'f', c.species, NULL, NULL, MIN(c.caught_at_ms), p.name
+     FROM catches c JOIN places p ON p.id = c.place_id
+     WHERE c.weight_grams IS NOT NULL OR c.length_cm IS NOT NULL
+     GROUP BY c.species
+     ORDER BY caught_at_ms`,
   );
-  return bestsOf(
-    rows.map((row) => ({
+  const candidates = rows.map((row) => {
+    const kind = stringColumn(row, 'kind');
+    return {
       species: stringColumn(row, 'species'),
-      weight: optional(row, 'weight_grams'),
-      length: optional(row, 'length_cm'),
+      // A row stands for one record of its spelling only, or (the first catch) only for its spelling.
+      length: kind === 'l' ? optional(row, 'length_cm') : null,
+      weight: kind === 'w' ? optional(row, 'weight_grams') : null,
       atMs: numberColumn(row, 'caught_at_ms'),
       placeName: stringColumn(row, 'place_name'),
-    })),
-  );
+      first: kind === 'f',
+    };
+  });
+  return bestsOf(candidates);
 }
 
 /** Personal bests of one place, from the catches its diary has loaded (listed newest first). */

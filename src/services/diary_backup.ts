@@ -148,18 +148,40 @@ export function backupCounts(b: Pick<DiaryBackup, 'places' | 'catches' | 'feedin
   };
 }
 
-/** Reads the whole diary and writes the backup document; the database is only read. */
+/** The diary changed while a copy read it between the pages' own statements; it is to be read again. */
+export class DiaryChangedMeanwhile extends Error {
+  constructor() {
+    super('The diary changed while it was read.');
+  }
+}
+
+/**
+ * Reads the whole diary and writes the backup document; the database is only read. The three tables belong to
+ * one moment: read in one transaction, or, `between` the pages' own statements (a copy made in the
+ * background, which must never hold a page's query up for longer than one slice), checked afterwards to have
+ * seen no change at all, else it fails with `DiaryChangedMeanwhile`.
+ */
 export async function exportDiaryBackup(
   database: FishingDiaryDatabase,
   clock: Clock = systemClock,
+  options: { between?: boolean } = {},
 ): Promise<BackupFile> {
   const db = await database.database;
-  // One read transaction, so that the three tables belong to one moment.
-  const tables = await db.transaction(async (tx) => ({
+  const readAll = async (tx: SqlExecutor) => ({
     places: await readTable(tx, 'places', PLACE_COLUMNS),
     catches: await readTable(tx, 'catches', CATCH_COLUMNS),
     feedings: await readTable(tx, 'feedings', FEEDING_COLUMNS),
-  }));
+  });
+  let tables: Awaited<ReturnType<typeof readAll>>;
+  if (options.between) {
+    // The connection is the diary's only one: its count of changes moves with every write to the file.
+    const changes = async () => Number((await db.query('SELECT total_changes() AS n'))[0]?.n);
+    const before = await changes();
+    tables = await readAll(db);
+    if ((await changes()) !== before) throw new DiaryChangedMeanwhile();
+  } else {
+    tables = await db.transaction(readAll);
+  }
   const exportedAtMs = Math.floor(clock.now());
   const text = await backupText(database.memberId, exportedAtMs, tables);
   return {

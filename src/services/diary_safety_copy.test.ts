@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAppFiles } from '../../test/fake_files';
 import { FakeClock } from '../../test/device_fakes';
-import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
-import type { SqlConnectionOpener } from '../platform/sql/sql_connection';
+import { DatabaseSync } from 'node:sqlite';
+import { nodeSqlOpener, NodeSqlEngine } from '../platform/sql/node_sql_connection';
+import { sharedConnectionOpener, type SqlConnectionOpener } from '../platform/sql/sql_connection';
 import { SqlChangeFeed, watchedConnection } from '../platform/sql/watched_sql_connection';
 import { applyDiaryRestore } from './diary_backup';
 import { DiarySafetyCopy, safetyCopyPath } from './diary_safety_copy';
@@ -107,6 +108,82 @@ describe('diary safety copy', () => {
     await writing;
     await copy.flush('AB123456');
     expect((await copy.readCopy('AB123456'))!.places).toHaveLength(2);
+  });
+
+  it("answers a page's query between the copy's slices, and a copy that saw a change is made again", async () => {
+    // A diary of its own, with its own change feed and files: nothing of it reaches the other tests' copies.
+    const ownFeed = new SqlChangeFeed();
+    const ownFiles = new FakeAppFiles();
+    // The statements in the order the engine runs them; `during` runs once the copy reads its catches.
+    const ran: string[] = [];
+    let during: (() => void) | null = null;
+    const logged: SqlConnectionOpener = sharedConnectionOpener(async (fileName) => {
+      const engine = new NodeSqlEngine(
+        new DatabaseSync(path.join(dir, fileName), { enableForeignKeyConstraints: false }),
+      );
+      const execute = engine.execute.bind(engine);
+      engine.execute = (sql, params) => {
+        ran.push(sql);
+        if (during && /FROM catches WHERE id > \?/.test(sql)) {
+          const now = during;
+          during = null;
+          now();
+        }
+        return execute(sql, params);
+      };
+      return engine;
+    });
+    const db = new FishingDiaryDatabase('CD654321', {
+      openConnection: async (fileName) => watchedConnection(await logged(fileName), fileName, ownFeed),
+      clock,
+    });
+    const background = new DiarySafetyCopy({
+      appFiles: async () => ownFiles,
+      openDatabase: () => db,
+      feed: ownFeed,
+      clock,
+      debounceMs: 20,
+    });
+    const isSlice = (sql: string) => /FROM catches WHERE id > \?/.test(sql);
+    try {
+      const placeId = await db.addPlace('Pri móle', 'Váh', 'fishing', 48.1, 17.1, '');
+      const conn = await db.database;
+      await conn.transaction((tx) =>
+        tx.runMany(
+          'INSERT INTO catches (place_id, species, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?)',
+          Array.from({ length: 9000 }, (_, i) => [placeId, 'Kapor', 1_700_000_000_000 + i, 1]),
+        ),
+      );
+      await background.flush('CD654321');
+      expect(ownFiles.writes).toBe(1);
+
+      // The page asks for its list while the copy reads its first slice of catches (of five).
+      ran.length = 0;
+      let listed: Promise<unknown> = Promise.resolve();
+      during = () => (listed = db.listPlaces());
+      background.refreshSoon('CD654321');
+      await background.flush('CD654321');
+      await listed;
+      const page = ran.findIndex((sql) => /FROM places/.test(sql) && !/WHERE id > \?/.test(sql));
+      const slicesBefore = ran.slice(0, page).filter(isSlice).length;
+      expect([slicesBefore, ran.filter(isSlice).length]).toEqual([1, 5]);
+      expect(ownFiles.writes).toBe(2);
+
+      // A catch stored between the copy's slices: that copy is dropped, the next one holds the new catch.
+      during = () =>
+        void new FishingDiaryEntriesService(db, clock).addCatch({
+          placeId,
+          species: 'Šťuka',
+          caughtAt: new Date(2026, 5, 2),
+        });
+      background.refreshSoon('CD654321');
+      await background.flush('CD654321');
+      await background.flush('CD654321');
+      expect((await background.readCopy('CD654321'))!.catches).toHaveLength(9001);
+      expect(ownFiles.writes).toBe(3);
+    } finally {
+      background.stop();
+    }
   });
 
   it('offers the copy when the database turns out empty, and an empty diary never overwrites it', async () => {

@@ -116,7 +116,9 @@ export class DiarySafetyCopy {
 
   private async write(memberId: string): Promise<void> {
     const database = this.openDatabase(memberId);
-    const backup = await exportDiaryBackup(database, this.clock);
+    // Read between the pages' own statements: a page's query waits for one slice at most. A change meanwhile
+    // fails this copy, and the change feed has already asked for the next one.
+    const backup = await exportDiaryBackup(database, this.clock, { between: true });
     const files = await this.deps.appFiles();
     const path = safetyCopyPath(memberId);
     if (backup.counts.places === 0) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../server/app';
 import { Committee } from '../../server/committee';
 import { BackendError, UserFacingError } from '../utils/errors';
-import { fishingAreaEntries } from '../config/fishing_areas';
+import { fishingAreaEntries } from '../../contract/fishing_areas';
 import { FakeClock, FakePreferences, FakeRandom, fakePhoto } from '../../test/device_fakes';
 import type { LocationFix, PhotoFile } from '../platform/ports';
 import { FakeBackend } from '../../test/fake_backend';

@@ -66,7 +66,7 @@ export function PersonalBestsStrip({ bests }: { bests: readonly PersonalBest[] }
         data-testid="place-bests-toggle"
       >
         <IonIcon icon={trophyOutline} className="kyv-bests-strip-icon" aria-hidden="true" />
-        <span className="kyv-bests-strip-text">
+        <span className="kyv-bests-strip-text kyv-one-line">
           <span className="kyv-best-label">Rekordy miesta: </span>
           <span className="kyv-muted">{bestsSummaryLine(bests)}</span>
         </span>

@@ -106,6 +106,9 @@ export function VirtualCards<T>({
 }: VirtualCardsProps<T>) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(memory.margin);
+  // A list drawn again goes back to where it was: given the remembered offset as its initial one, the
+  // virtualizer scrolls its scroller there as soon as it has it, also when the list was drawn before the
+  // scroller was handed over.
   const [initialOffset] = useState(memory.offset);
   const [entryOpen, setEntryOpen] = useState(true);
   // The list's layout asks for keys and sizes many times over: each key is made once per list.
@@ -171,18 +174,6 @@ export function VirtualCards<T>({
     scrollElement.addEventListener('scroll', note, { passive: true });
     return () => scrollElement.removeEventListener('scroll', note);
   }, [scrollElement, memory]);
-
-  // A list drawn again goes back to where it was, once, as soon as its scroller is there: the virtualizer only
-  // counts from the remembered offset, and the scroller, laid out meanwhile around the progress view, may have
-  // lost it. Later offsets are the member's own.
-  const restored = useRef(false);
-  useLayoutEffect(() => {
-    if (restored.current || !scrollElement) return;
-    restored.current = true;
-    if (scrollElement.checkVisibility() && scrollElement.scrollTop !== initialOffset) {
-      scrollElement.scrollTop = initialOffset;
-    }
-  }, [scrollElement, initialOffset]);
 
   // The cards drawn until the first frame are the ones first shown; later ones appear without the animation.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime, textPieces, twoDigits } from './format';
+import { localDateTime, textPieces, twoDigits, wholeWordRuns } from './format';
 import { isMap } from './json';
 
 describe('small helpers', () => {
@@ -47,5 +47,21 @@ describe('textPieces', () => {
     const encoder = new TextEncoder();
     const joined = Buffer.concat(textPieces(text, 7).map((p) => encoder.encode(p)));
     expect(joined.equals(Buffer.from(encoder.encode(text)))).toBe(true);
+  });
+});
+
+describe('wholeWordRuns', () => {
+  it.each([
+    [
+      'Hlásenie bolo úspešne prijaté. Číslo: HL-1O9TZQKYE9',
+      ['Hlásenie bolo úspešne prijaté. Číslo: ', '[HL-1O9TZQKYE9]'],
+    ],
+    ['HL-NEZNÁME', ['[HL-NEZNÁME]']],
+    ['Telefón je prepojený s AB123456.', ['Telefón je prepojený s ', '[AB123456]', '.']],
+    ['Záznam bol uložený.', ['Záznam bol uložený.']],
+    ['XAB123456 nie je ID', ['XAB123456 nie je ID']],
+    ['', []],
+  ])('%s', (text, runs) => {
+    expect(wholeWordRuns(text).map((r) => (r.whole ? `[${r.text}]` : r.text))).toEqual(runs);
   });
 });

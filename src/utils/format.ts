@@ -25,3 +25,19 @@ export function textPieces(text: string, size: number): string[] {
   }
   return pieces;
 }
+
+/** Report numbers and member IDs, which must never be broken over two lines (a line may break at a hyphen). */
+const WHOLE_WORD = /HL-[A-Z0-9ÁÉÍÓÚÝČĎĽŇŠŤŽ]+|\b[A-Z]{2}[0-9]{6}\b/g;
+
+/** Splits a text into runs, marking the report numbers and member IDs in it that are to be kept whole. */
+export function wholeWordRuns(text: string): { text: string; whole: boolean }[] {
+  const runs: { text: string; whole: boolean }[] = [];
+  let at = 0;
+  for (const m of text.matchAll(WHOLE_WORD)) {
+    if (m.index > at) runs.push({ text: text.slice(at, m.index), whole: false });
+    runs.push({ text: m[0], whole: true });
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) runs.push({ text: text.slice(at), whole: false });
+  return runs;
+}

@@ -1,7 +1,6 @@
-/** A JSON object: not null, not an array. */
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isMap } from '../../contract/json';
+
+export { isMap };
 
 /**
  * Rebuilds a value with its lists and maps walked at every depth. `convert` sees each value first: what it

@@ -27,7 +27,8 @@ import { FirestoreCoreStore, PRODUCTION_COLLECTIONS } from '../../functions/src/
 import { startBackend, type RunningBackend } from '../../server/app';
 import { startAuthEmulator, type RunningAuthEmulator } from '../../server/auth_emulator';
 import { freePort } from '../../server/ports';
-import type { CoreStore, DocData, Op, PushRecord, ReportRecord } from '../../core/store_port';
+import type { CoreStore, DocData, Op, PhotoStore, PushRecord, ReportRecord } from '../../core/store_port';
+import { FilePhotos } from '../../functions/src/photos';
 import { initializeAppCheckFor } from '../../src/backend/app_check';
 import {
   CALLABLE_REGION,
@@ -79,6 +80,8 @@ export interface ContractHost {
   functionsUrl: string;
   /** The core's store of this host, for setting up and reading back data. */
   store: CoreStore;
+  /** This host's photo store (Cloud Storage's stand-in), as the committee's tools reach it. */
+  photos: PhotoStore;
   phone(options?: PhoneOptions): Promise<Phone>;
   /** A new email and password account with the given claims, signed in. */
   committee(options?: CommitteeOptions): Promise<CommitteeClient>;
@@ -238,6 +241,11 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
     name: 'local',
     functionsUrl: backend.url,
     store,
+    photos: {
+      put: async (p, bytes, type) => store.putPhoto(p, bytes, type, Date.now()),
+      get: async (p) => store.photoObject(p),
+      delete: async (p) => store.deletePhoto(p),
+    },
     phone: (options = {}) => sdkPhone('demo-kyv', authUrl!, backend.url, options),
     committee: (options = {}) => sdkCommittee('demo-kyv', authUrl!, backend.url, options),
     authAdmin: adminOf(authUrl, 'demo-kyv'),
@@ -519,6 +527,7 @@ export async function startFunctionsHost(): Promise<ContractHost> {
     name: 'functions',
     functionsUrl,
     store,
+    photos: new FilePhotos(photoDir),
     phone: (options = {}) =>
       sdkPhone(FUNCTIONS_PROJECT, `http://127.0.0.1:${authPort}`, functionsUrl, options),
     committee: (options = {}) =>

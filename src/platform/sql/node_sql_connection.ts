@@ -13,7 +13,7 @@ import {
  * Node's built-in SQLite behind the engine interface: the native engine for unit tests and benchmarks.
  * Foreign keys start off, as in SQLite itself and on the phone, so the app's own PRAGMA is what turns them on.
  */
-class NodeSqlEngine implements SqlEngine {
+export class NodeSqlEngine implements SqlEngine {
   private readonly statements = new Map<string, StatementSync>();
 
   constructor(private readonly db: DatabaseSync) {}

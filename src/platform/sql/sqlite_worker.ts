@@ -71,7 +71,11 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       const capacity = Number(pool.getCapacity());
       if (!existed && count + 2 > capacity) await pool.addCapacity(4);
       const handleId = nextHandle++;
-      databases.set(handleId, new WasmDatabase(new pool.OpfsSAHPoolDb(path), sqlite3));
+      const db = new pool.OpfsSAHPoolDb(path);
+      // A restore writes tens of megabytes in one transaction: with room for its pages in memory SQLite writes
+      // each page once, at the commit, instead of spilling pages to the file (and the journal) on the way.
+      db.exec('PRAGMA cache_size = -16384');
+      databases.set(handleId, new WasmDatabase(db, sqlite3));
       return { handle: handleId, created: !existed };
     }
     case 'execute':

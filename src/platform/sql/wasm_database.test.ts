@@ -74,6 +74,69 @@ describe('WasmDatabase', () => {
   });
 });
 
+describe('WasmDatabase: many inserted rows at once', () => {
+  const SCHEMA =
+    'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, s TEXT, r REAL, n INTEGER CHECK (n IS NULL OR n >= 0))';
+
+  /** Rows of every kind a diary holds, with doubles that only an exact reading keeps. */
+  function rows(count: number): SqlValue[][] {
+    let x = 0.123456789;
+    return Array.from({ length: count }, (_, i) => {
+      x = (x * 9301 + 49297) % 233280;
+      const double = 48 + x / 233280 + i * 1e-9;
+      return [
+        ['Kapor', 'Šťuka "veľká" \\ \n', 'Ľúbica – 🐟', '', ' medzery '][i % 5]!,
+        i % 7 === 0 ? null : i % 3 === 0 ? 45 : double,
+        i % 11 === 0 ? null : 1_700_000_000_000 + i,
+      ];
+    });
+  }
+
+  const readBack = (db: WasmDatabase) => query(db, 'SELECT id, s, r, n, typeof(r) AS tr FROM t ORDER BY id');
+
+  it('stores the same rows, ids, types and exact doubles as one insert per row', () => {
+    const data = rows(5000);
+    const bulk = memory();
+    const single = memory();
+    bulk.execute(SCHEMA, []);
+    single.execute(SCHEMA, []);
+    expect(bulk.executeMany('INSERT INTO t (s, r, n) VALUES (?, ?, ?)', data)).toBe(5000);
+    for (const row of data) single.execute('INSERT INTO t (s, r, n) VALUES (?, ?, ?)', row);
+    const got = readBack(bulk);
+    expect(got).toEqual(readBack(single));
+    expect(got.map((r) => r.r)).toEqual(data.map((r) => (r[1] === null ? null : r[1])));
+  });
+
+  it.each<[string, SqlValue]>([
+    ['a broken UTF-16 text', 'a\uD800b'],
+    ['a number JSON cannot write', Number.NaN],
+    ['an integer past the exact range', 2 ** 60],
+  ])('takes the row-by-row way for %s, with the same result as binding it', (_name, value) => {
+    const data = rows(40);
+    data[20] = [typeof value === 'string' ? value : 'x', typeof value === 'number' ? value : 1.5, 1];
+    const bulk = memory();
+    const single = memory();
+    bulk.execute(SCHEMA, []);
+    single.execute(SCHEMA, []);
+    bulk.executeMany('INSERT INTO t (s, r, n) VALUES (?, ?, ?)', data);
+    for (const row of data) single.execute('INSERT INTO t (s, r, n) VALUES (?, ?, ?)', row);
+    expect(readBack(bulk)).toEqual(readBack(single));
+  });
+
+  it("refuses a row that breaks a check with SQLite's own error, and the transaction keeps nothing", () => {
+    const db = memory();
+    db.execute(SCHEMA, []);
+    const data = rows(3000);
+    data[2500] = ['zlý', 1.5, -1];
+    db.execute('BEGIN', []);
+    expect(() => db.executeMany('INSERT INTO t (s, r, n) VALUES (?, ?, ?)', data)).toThrow(
+      /CHECK constraint failed/,
+    );
+    db.execute('ROLLBACK', []);
+    expect(query(db, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+});
+
 describe('FishingDiaryDatabase on the shipped engine', () => {
   it('creates the schema, orders the list and enforces the checks and the delete refusal', async () => {
     let ms = 1_700_000_000_000;

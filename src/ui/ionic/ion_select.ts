@@ -25,3 +25,27 @@ export const IonSelectOption = /*@__PURE__*/ ionicComponent<typeof IonicReact.Io
   defineCustomElement: defineSelectOption,
   events: {},
 });
+
+/**
+ * Options of a select's popover that screen readers and axe accept: the popover is a dialog named by the field's
+ * label (Ionic gives it `aria-modal` without a role), and the list around the radio group is only a frame (as a
+ * list it would own a radio group instead of list items).
+ */
+export function selectPopoverOptions(label: string, cssClass: string) {
+  return { cssClass, size: 'cover' as const, htmlAttributes: { role: 'dialog', 'aria-label': label } };
+}
+
+/** Marks the list inside the open select popovers of `cssClass` as a frame; returns the remover. */
+export function watchSelectPopovers(cssClass: string): () => void {
+  const frame = (e: Event) => {
+    const popover = e.target as HTMLElement;
+    if (!popover.classList?.contains(cssClass)) return;
+    popover.querySelectorAll('ion-select-popover ion-list').forEach((l) => l.setAttribute('role', 'none'));
+  };
+  document.addEventListener('ionPopoverWillPresent', frame);
+  document.addEventListener('ionPopoverDidPresent', frame);
+  return () => {
+    document.removeEventListener('ionPopoverWillPresent', frame);
+    document.removeEventListener('ionPopoverDidPresent', frame);
+  };
+}

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { openIonicOverlay } from './back_action';
+import { wholeWordRuns } from '../../utils/format';
 import { overlayStore, setConfirmRenderer, useOverlaySnapshot, type ConfirmOptions } from './overlays';
 import './overlay_host.css';
 
@@ -180,7 +181,15 @@ export function OverlayHost() {
       })}
       {notice && (
         <div key={notice.id} className="kyv-notice" role="status" data-testid="notice">
-          {notice.text}
+          {wholeWordRuns(notice.text).map((r, i) =>
+            r.whole ? (
+              <span key={i} className="kyv-nowrap">
+                {r.text}
+              </span>
+            ) : (
+              r.text
+            ),
+          )}
         </div>
       )}
     </div>

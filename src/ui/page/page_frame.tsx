@@ -46,9 +46,15 @@ export function PageFrame({
               <IconButton icon={arrowBack} label="Späť" onClick={onBack} />
             </IonButtons>
           )}
-          <IonTitle className="kyv-page-title">{title}</IonTitle>
+          <IonTitle className="kyv-page-title">
+            <h1 className="kyv-page-heading">{title}</h1>
+          </IonTitle>
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
+        {/* On a narrow screen (large text) the title takes a row of its own under the buttons. */}
+        <div className="kyv-page-title-row" role="heading" aria-level={1}>
+          {title}
+        </div>
         {headerExtra}
       </IonHeader>
       {scroll ? (

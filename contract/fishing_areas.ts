@@ -77,4 +77,4 @@ export function splitAreaEntry(entry: string): { name: string; code: string | nu
   return { name, code: pieces.length === 2 ? pieces[1].trim() : null };
 }
 
-export { AREA_CODE_PATTERN } from '../../contract';
+export { AREA_CODE_PATTERN } from './index';

@@ -1,0 +1,72 @@
+// The yearly catch summary of a long diary: from the tap on "Sumár úlovkov a rekordy" to the summary on screen,
+// with 100,000 and 300,000 catches of the current year over ten places and eight species, beside one catch.
+import {
+  PAUSE_MS,
+  RUNS,
+  add,
+  goBack,
+  measureTap,
+  medMs,
+  seed,
+  settle,
+  sleep,
+  tap,
+  type MemberPaths,
+  type Measured,
+} from './member_paths_harness';
+
+const MENU_ITEM = 'ion-popover.kyv-more-menu:not(.overlay-hidden) ion-item[data-value="summary"]';
+
+async function summaryRuns({ phone, appUrl }: MemberPaths, catches: number): Promise<Measured[]> {
+  await seed(phone, appUrl, { places: 10, catches, catchesInYear: new Date().getFullYear() });
+  await tap(phone, phone.page.getByTestId('open-places'));
+  await phone.page.getByTestId('place-card').first().waitFor({ timeout: 60000 });
+  await settle(phone.page);
+  const out: Measured[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await tap(phone, phone.page.getByTestId('places-more'));
+    const item = phone.page.locator(MENU_ITEM);
+    await item.waitFor({ timeout: 30000 });
+    await sleep(PAUSE_MS);
+    out.push(await measureTap(phone, item, '[data-testid=summary-body]'));
+    await settle(phone.page);
+    await goBack(phone.page, '[data-testid=summary-page]');
+    await sleep(PAUSE_MS);
+  }
+  await goBack(phone.page, '[data-testid=fishing-places-page]');
+  return out;
+}
+
+export async function yearlySummary(paths: MemberPaths) {
+  console.log('\nYearly summary');
+  const done = paths.timing('summary');
+  const one = await summaryRuns(paths, 1);
+  const hundred = await summaryRuns(paths, 100_000);
+  const threeHundred = await summaryRuns(paths, 300_000);
+  done();
+  const floor = `1 catch ${medMs(one.map((m) => m.ms))}; ${paths.frameText}`;
+  add({
+    path: 'yearly summary, 100,000 catches: tap to the summary',
+    values: hundred.map((m) => m.ms),
+    unit: 'ms',
+    floor,
+    target: 300,
+    targetText: '≤ 300 ms',
+  });
+  add({
+    path: 'yearly summary, 100,000 catches: longest task',
+    values: hundred.map((m) => m.tasks.longestMs),
+    unit: 'ms',
+    floor: `1 catch ${medMs(one.map((m) => m.tasks.longestMs))}`,
+    target: 50,
+    targetText: '≤ 50 ms',
+  });
+  add({
+    path: 'yearly summary, 300,000 catches: tap to the summary',
+    values: threeHundred.map((m) => m.ms),
+    unit: 'ms',
+    floor,
+    target: 1000,
+    targetText: '≤ 1 s',
+  });
+}
