@@ -1,35 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { Store } from '../server/store';
-import { dataLife } from './data_life';
+import { committeeTestHost } from '../test/committee_host';
 import type { CommitteeAuditAnswer } from '../contract';
-import { runCommitteeCall, type CommitteeHost } from './committee';
 
 const T0 = Date.UTC(2027, 0, 10, 9, 0, 0);
 
 function setup() {
   let now = T0;
-  const host: CommitteeHost = {
-    store: new Store(':memory:'),
-    photos: { put: async () => undefined, get: async () => null, delete: async () => undefined },
-    memberAccounts: { deleteAnonymous: async () => false },
-    life: dataLife({}),
-    accounts: { setPassword: async () => undefined, setClaims: async () => undefined },
-    now: () => (now += 1000),
-    newId: () => 'MSGbrigada0000000001',
-  };
-  const call = (name: Parameters<typeof runCommitteeCall>[2], data: unknown) =>
-    runCommitteeCall(
-      host,
-      {
-        uid: 'u1',
-        provider: 'password',
-        email: 'tajomnik@example.sk',
-        claims: { committee: true },
-        authTimeMs: T0,
-      },
-      name,
-      data,
-    );
+  const { call } = committeeTestHost(
+    () => (now += 1000),
+    () => 'MSGbrigada0000000001',
+    T0,
+  );
   return { call };
 }
 

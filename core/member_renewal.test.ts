@@ -1,32 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Store } from '../server/store';
-import { dataLife } from './data_life';
+import { committeeTestHost } from '../test/committee_host';
 import type { CommitteeMember, ImportMembersAnswer } from '../contract';
-import { runCommitteeCall, type CommitteeHost, type CommitteeIdentity } from './committee';
 
 const T0 = Date.UTC(2027, 0, 10, 9, 0, 0);
-const chair: CommitteeIdentity = {
-  uid: 'u1',
-  provider: 'password',
-  email: 'tajomnik@example.sk',
-  claims: { committee: true },
-  authTimeMs: T0,
-};
-
 function setup() {
   let now = T0;
-  const store = new Store(':memory:');
-  const host: CommitteeHost = {
-    store,
-    photos: { put: async () => undefined, get: async () => null, delete: async () => undefined },
-    memberAccounts: { deleteAnonymous: async () => false },
-    life: dataLife({}),
-    accounts: { setPassword: async () => undefined, setClaims: async () => undefined },
-    now: () => now,
-    newId: () => 'x',
-  };
-  const call = (name: Parameters<typeof runCommitteeCall>[2], data: unknown) =>
-    runCommitteeCall(host, chair, name, data);
+  const { store, call } = committeeTestHost(() => now);
   const list = async () =>
     new Map(
       ((await call('committeeListMembers', {})) as { members: CommitteeMember[] }).members.map((m) => [

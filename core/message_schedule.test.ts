@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Store } from '../server/store';
-import { dataLife } from './data_life';
+import { committeeTestHost } from '../test/committee_host';
 import type { CommitteeMessage } from '../contract';
-import { runCommitteeCall, type CommitteeHost } from './committee';
 import { publishDueMessages } from './message_schedule';
 
 const T0 = Date.UTC(2027, 2, 1, 8, 0, 0);
@@ -11,29 +9,10 @@ const MIN = 60_000;
 function setup() {
   let now = T0;
   let ids = 0;
-  const store = new Store(':memory:');
-  const host: CommitteeHost = {
-    store,
-    photos: { put: async () => undefined, get: async () => null, delete: async () => undefined },
-    memberAccounts: { deleteAnonymous: async () => false },
-    life: dataLife({}),
-    accounts: { setPassword: async () => undefined, setClaims: async () => undefined },
-    now: () => now,
-    newId: () => `MSG${String(++ids).padStart(17, '0')}`,
-  };
-  const call = (name: Parameters<typeof runCommitteeCall>[2], data: unknown) =>
-    runCommitteeCall(
-      host,
-      {
-        uid: 'u1',
-        provider: 'password',
-        email: 'tajomnik@example.sk',
-        claims: { committee: true },
-        authTimeMs: T0,
-      },
-      name,
-      data,
-    );
+  const { store, call } = committeeTestHost(
+    () => now,
+    () => `MSG${String(++ids).padStart(17, '0')}`,
+  );
   const message = async (id: string) =>
     ((await call('committeeListMessages', {})) as { messages: CommitteeMessage[] }).messages.find(
       (m) => m.id === id,
