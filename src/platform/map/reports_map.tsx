@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { openLeafletMap } from './leaflet_map';
 
 export interface ReportPin {
   id: string;
@@ -24,10 +25,7 @@ export interface ReportsMapProps {
 export function ReportsMap(props: ReportsMapProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const [failed, setFailed] = useState(false);
-  const [leaflet, setLeaflet] = useState<{
-    L: typeof import('leaflet');
-    map: import('leaflet').Map;
-  } | null>(null);
+  const [leaflet, setLeaflet] = useState<Awaited<ReturnType<typeof openLeafletMap>> | null>(null);
   const open = useRef(props.onOpen);
   open.current = props.onOpen;
   const { tileUrl, attribution, centre } = props;
@@ -35,13 +33,13 @@ export function ReportsMap(props: ReportsMapProps) {
   useEffect(() => {
     let destroy: (() => void) | null = null;
     let cancelled = false;
-    Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
-      .then(([{ default: L }]) => {
-        if (cancelled || !host.current) return;
-        const map = L.map(host.current, { zoomControl: true, attributionControl: true }).setView(centre, 11);
-        L.tileLayer(tileUrl, { maxZoom: 19, attribution }).addTo(map);
-        setLeaflet({ L, map });
-        destroy = () => map.remove();
+    const element = host.current;
+    if (!element) return;
+    openLeafletMap(element, tileUrl, attribution, centre, 11)
+      .then((opened) => {
+        if (cancelled) return opened.map.remove();
+        setLeaflet(opened);
+        destroy = () => opened.map.remove();
       })
       .catch(() => {
         if (!cancelled) setFailed(true);
