@@ -30,12 +30,15 @@ import {
 import { jsBeforeShell } from './member_paths_js';
 import { mapFromList } from './member_paths_map';
 import { emptyListFloors, placesList } from './member_paths_places';
+import { restore } from './member_paths_restore';
 import { yearlySummary } from './member_paths_summary';
 import { firstVisits } from './member_paths_visits';
 import { serveFolder } from './static_server.mjs';
 
-/** Parts to run (for working on one of them): js, places, map, diary, visits, summary. */
-const PARTS = new Set((process.env.KYV_BENCH_PARTS ?? 'js,places,map,diary,visits,summary').split(','));
+/** Parts to run (for working on one of them): js, places, map, diary, visits, summary, restore. */
+const PARTS = new Set(
+  (process.env.KYV_BENCH_PARTS ?? 'js,places,map,diary,visits,summary,restore').split(','),
+);
 
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-member-bench-'));
@@ -98,6 +101,7 @@ async function main() {
     if (PARTS.has('diary')) await diary(paths);
     if (PARTS.has('visits')) await firstVisits(paths);
     if (PARTS.has('summary')) await yearlySummary(paths);
+    if (PARTS.has('restore')) await restore(paths);
     await phone.context.close();
   } finally {
     await browser.close();

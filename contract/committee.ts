@@ -232,9 +232,15 @@ export interface CommitteeMessage {
   /** What the push of the message reached; null before it was ever published. */
   push: {
     state: 'sending' | 'sent';
-    sent: number;
+    /** Devices that were handed the message. */
+    reached: number;
+    /** Devices that were offline; the message waits for them. */
+    held: number;
+    /** Devices that refused it. */
     failed: number;
     removedTokens: number;
+    /** Above 1: the push was sent again after a call died, so a device may have got it twice. */
+    attempts: number;
     sentAtMs: number | null;
   } | null;
 }

@@ -37,12 +37,12 @@ describe('overlays in the accessibility tree', () => {
     // The shell below is out of the tree: its navigation is not offered while the dialog is open.
     const tree = await page.locator('body').ariaSnapshot();
     expect(tree).toContain('dialog "O aplikácii"');
-    expect(tree).not.toContain('tab "Domov"');
+    expect(tree).not.toContain('navigation "Sekcie"');
     await tabStaysInside(page, dialog, 6);
     await page.keyboard.press('Escape');
     await page.getByTestId('app-info-dialog').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('info-strip');
-    expect(await page.locator('body').ariaSnapshot()).toContain('tab "Domov"');
+    expect(await page.locator('body').ariaSnapshot()).toContain('navigation "Sekcie"');
   });
 
   it('a page on the stack: named by its title, the shell hidden, Escape as back, focus back on the item', async () => {

@@ -1,4 +1,5 @@
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
+import { pushRecordOf } from '../../core/messages';
 import type { DocData, MessageRecord, PushRecord, StoreReader } from '../../core/store_port';
 import { MESSAGE_SCHEDULED } from '../../contract';
 import { millis, PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
@@ -48,12 +49,12 @@ export function messageReads(
 
     async pushRecord(messageId: string): Promise<PushRecord | null> {
       const d = await r.data(`${PRODUCTION_COLLECTIONS.pushRecords}/${messageId}`);
-      return d ? (d as PushRecord) : null;
+      return d ? pushRecordOf(messageId, d) : null;
     },
 
     async pushRecords(): Promise<PushRecord[]> {
       const snap = await r.get.query(r.db.collection(PRODUCTION_COLLECTIONS.pushRecords));
-      return snap.docs.map((d) => d.data() as PushRecord);
+      return snap.docs.map((d) => pushRecordOf(d.id, d.data()));
     },
   };
 }

@@ -23,7 +23,15 @@ const quietPage = (backend: FakeConsoleBackend) =>
     now: () => NOW,
   });
 
-const sent = { state: 'sent' as const, sent: 3, failed: 1, removedTokens: 1, sentAtMs: NOW };
+const sent = {
+  state: 'sent' as const,
+  reached: 3,
+  held: 0,
+  failed: 1,
+  removedTokens: 1,
+  attempts: 1,
+  sentAtMs: NOW,
+};
 
 describe('broadcasts', () => {
   it.each<[string, CommitteeMessage, string, string | null]>([
@@ -38,7 +46,7 @@ describe('broadcasts', () => {
       'a message taken back after its push',
       msg({ status: 'draft', push: sent }),
       'withdrawn',
-      'Odoslané na doručenie: 3 zariadenia, neodoslané: 1 (neplatné registrácie odstránené: 1).',
+      'Odoslané na doručenie: 3 zariadenia, čaká na pripojenie: 0, neodoslané: 1 (neplatné registrácie odstránené: 1).',
     ],
     ['a message just published', msg({}), 'published', 'Upozornenie sa odosiela…'],
     [
@@ -49,15 +57,27 @@ describe('broadcasts', () => {
     ],
     [
       'a message pushed to one device',
-      msg({ push: { ...sent, sent: 1, failed: 0, removedTokens: 0 } }),
+      msg({ push: { ...sent, reached: 1, failed: 0, removedTokens: 0 } }),
       'published',
-      'Odoslané na doručenie: 1 zariadenie, neodoslané: 0.',
+      'Odoslané na doručenie: 1 zariadenie, čaká na pripojenie: 0, neodoslané: 0.',
     ],
     [
       'a message pushed to five devices',
-      msg({ push: { ...sent, sent: 5, failed: 0, removedTokens: 0 } }),
+      msg({ push: { ...sent, reached: 5, failed: 0, removedTokens: 0 } }),
       'published',
-      'Odoslané na doručenie: 5 zariadení, neodoslané: 0.',
+      'Odoslané na doručenie: 5 zariadení, čaká na pripojenie: 0, neodoslané: 0.',
+    ],
+    [
+      'a message two devices wait for',
+      msg({ push: { ...sent, reached: 2, held: 2, failed: 0, removedTokens: 0 } }),
+      'published',
+      'Odoslané na doručenie: 2 zariadenia, čaká na pripojenie: 2, neodoslané: 0.',
+    ],
+    [
+      'a message sent again after a call died',
+      msg({ push: { ...sent, reached: 1, failed: 0, removedTokens: 0, attempts: 2 } }),
+      'published',
+      'Odoslané na doručenie: 1 zariadenie, čaká na pripojenie: 0, neodoslané: 0. Odoslané znova po výpadku, niektoré zariadenie ho mohlo dostať dvakrát.',
     ],
     [
       'an old message never pushed',
@@ -124,7 +144,7 @@ describe('broadcasts', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(later).toHaveLength(0);
     expect(s.pushText(s.messages[0])).toBe(
-      'Odoslané na doručenie: 3 zariadenia, neodoslané: 1 (neplatné registrácie odstránené: 1).',
+      'Odoslané na doručenie: 3 zariadenia, čaká na pripojenie: 0, neodoslané: 1 (neplatné registrácie odstránené: 1).',
     );
   });
 

@@ -63,8 +63,11 @@ export function pushText(m: CommitteeMessage, nowMs: number): string | null {
   if (!m.push) return 'Bez záznamu o odoslaní upozornenia.';
   const removed =
     m.push.removedTokens > 0 ? ` (neplatné registrácie odstránené: ${m.push.removedTokens})` : '';
+  const { reached, held, failed, attempts } = m.push;
+  const again =
+    attempts > 1 ? ' Odoslané znova po výpadku, niektoré zariadenie ho mohlo dostať dvakrát.' : '';
   // The counts are what the push service accepted for delivery, not what the phones showed.
-  return `Odoslané na doručenie: ${m.push.sent} ${devices(m.push.sent)}, neodoslané: ${m.push.failed}${removed}.`;
+  return `Odoslané na doručenie: ${reached} ${devices(reached)}, čaká na pripojenie: ${held}, neodoslané: ${failed}${removed}.${again}`;
 }
 
 function devices(n: number): string {

@@ -148,11 +148,12 @@ export async function yearSummary(database: FishingDiaryDatabase, year: number):
   const [from, to] = yearBounds(year);
   const db = await database.database;
   const groups = await db.query(
-    // Grouped by place first, so that each group, not each catch, looks up its place.
+    // Grouped by place first, so that each group, not each catch, looks up its place. The table is read in its
+    // own order: through the place index each catch would be a jump in a file larger than the page cache.
     `SELECT p.area_name AS area_name, g.* FROM (
        SELECT place_id, species, COUNT(*) AS catches, SUM(weight_grams) AS weight, COUNT(weight_grams) AS weighed,
          MAX(length_cm) AS longest, MIN(caught_at_ms) AS first_at, MIN(id) AS first_id
-       FROM catches WHERE caught_at_ms >= ? AND caught_at_ms < ?
+       FROM catches NOT INDEXED WHERE caught_at_ms >= ? AND caught_at_ms < ?
        GROUP BY place_id, species) g
      JOIN places p ON p.id = g.place_id`,
     [from, to],

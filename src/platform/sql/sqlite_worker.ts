@@ -75,6 +75,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       // A restore writes tens of megabytes in one transaction: with room for its pages in memory SQLite writes
       // each page once, at the commit, instead of spilling pages to the file (and the journal) on the way.
       db.exec('PRAGMA cache_size = -16384');
+      // Sorts and groupings of a long diary stay in memory instead of temporary files in the OPFS pool.
+      db.exec('PRAGMA temp_store = MEMORY');
       databases.set(handleId, new WasmDatabase(db, sqlite3));
       return { handle: handleId, created: !existed };
     }

@@ -1,0 +1,91 @@
+// A restore into an empty diary, as the member makes it: the backup chosen, its preview on screen, then the tap
+// on "Obnoviť" to the notice "Obnovené: …". A backup of 10,000 places and 100,000 catches beside one of a single
+// place with one catch.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { backupText } from '../src/services/diary_backup';
+import {
+  PAUSE_MS,
+  RUNS,
+  add,
+  measureTap,
+  medMs,
+  seed,
+  settle,
+  sleep,
+  tap,
+  type MemberPaths,
+  type Measured,
+} from './member_paths_harness';
+import { CATCH_COUNT, CATCHES_PER_PLACE, catchRows, PLACE_COUNT, placeRows } from './places_core';
+
+async function backupFile(dir: string, places: number, catchesPerPlace: number, catchPlaces: number) {
+  const placeTable = placeRows(places).map((row, i) => [i + 1, ...row]);
+  const ids = Array.from({ length: catchPlaces }, (_, i) => i + 1);
+  const catchTable = catchRows(ids, catchesPerPlace).map((row, i) => [i + 1, ...row]);
+  const text = await backupText('MB000001', Date.now(), {
+    places: placeTable,
+    catches: catchTable,
+    feedings: [],
+  });
+  const file = path.join(dir, `zaloha_${places}.json`);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+async function restoreRuns({ phone, appUrl }: MemberPaths, file: string): Promise<Measured[]> {
+  const out: Measured[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // An empty diary each time: the restore adds everything.
+    await seed(phone, appUrl, { places: 0 });
+    await tap(phone, phone.page.getByTestId('open-places'));
+    await phone.page.getByTestId('places-empty').waitFor({ timeout: 60000 });
+    await settle(phone.page);
+    await tap(phone, phone.page.getByTestId('places-more'));
+    const chooser = phone.page.waitForEvent('filechooser');
+    await tap(
+      phone,
+      phone.page.locator('ion-popover.kyv-more-menu:not(.overlay-hidden) ion-item[data-value="restore"]'),
+    );
+    await (await chooser).setFiles(file);
+    await phone.page.getByTestId('restore-confirm').waitFor({ timeout: 120000 });
+    await settle(phone.page);
+    await sleep(PAUSE_MS);
+    out.push(await measureTap(phone, phone.page.getByTestId('restore-confirm'), '[data-testid=notice]'));
+    await phone.page.getByTestId('notice').filter({ hasText: 'Obnovené' }).waitFor({ timeout: 60000 });
+    await settle(phone.page);
+  }
+  return out;
+}
+
+export async function restore(paths: MemberPaths) {
+  console.log('\nRestore');
+  const done = paths.timing('restore');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyv-restore-bench-'));
+  try {
+    const tiny = await backupFile(dir, 1, 1, 1);
+    const big = await backupFile(dir, PLACE_COUNT, CATCHES_PER_PLACE, CATCH_COUNT / CATCHES_PER_PLACE);
+    const one = await restoreRuns(paths, tiny);
+    const all = await restoreRuns(paths, big);
+    add({
+      path: 'restore 10,000 places + 100,000 catches into an empty diary: tap to "Obnovené"',
+      values: all.map((m) => m.ms),
+      unit: 'ms',
+      floor: `1 place + 1 catch ${medMs(one.map((m) => m.ms))}; ${paths.frameText}`,
+      target: 1500,
+      targetText: '≤ 1.5 s',
+    });
+    add({
+      path: 'restore 10,000 places + 100,000 catches: longest task from the tap',
+      values: all.map((m) => m.tasks.longestMs),
+      unit: 'ms',
+      floor: `1 place + 1 catch ${medMs(one.map((m) => m.tasks.longestMs))}`,
+      target: 50,
+      targetText: '≤ 50 ms',
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+    done();
+  }
+}
