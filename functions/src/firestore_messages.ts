@@ -1,6 +1,7 @@
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import { pushRecordOf } from '../../core/messages';
 import type { DocData, MessageRecord, PushRecord, StoreReader } from '../../core/store_port';
+import { MESSAGE_SCHEDULED } from '../../contract';
 import { millis, PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
 
 function messageOf(d: DocumentData): MessageRecord {
@@ -17,7 +18,10 @@ function messageOf(d: DocumentData): MessageRecord {
 /** Member messages, the devices they are pushed to, and the push records. */
 export function messageReads(
   r: FirestoreReads,
-): Pick<StoreReader, 'deviceToken' | 'deviceTokens' | 'message' | 'messages' | 'pushRecord' | 'pushRecords'> {
+): Pick<
+  StoreReader,
+  'deviceToken' | 'deviceTokens' | 'message' | 'messages' | 'scheduledMessages' | 'pushRecord' | 'pushRecords'
+> {
   return {
     deviceToken(uid: string): Promise<DocData | null> {
       return r.data(`deviceTokens/${uid}`);
@@ -35,6 +39,11 @@ export function messageReads(
 
     async messages(limit: number): Promise<{ id: string; record: MessageRecord }[]> {
       const snap = await r.get.query(r.db.collection('messages').orderBy('publishedAt', 'desc').limit(limit));
+      return snap.docs.map((d) => ({ id: d.id, record: messageOf(d.data()) }));
+    },
+
+    async scheduledMessages(): Promise<{ id: string; record: MessageRecord }[]> {
+      const snap = await r.get.query(r.db.collection('messages').where('status', '==', MESSAGE_SCHEDULED));
       return snap.docs.map((d) => ({ id: d.id, record: messageOf(d.data()) }));
     },
 
