@@ -182,7 +182,17 @@ export const COLLECTIONS = {
   activations: 'activations',
   deviceTokens: 'deviceTokens',
   messages: 'messages',
+  activationAttempts: 'activationAttempts',
 } as const;
+
+/**
+ * Member IDs must not be guessable by trying them: before its activation batch a phone writes its attempt
+ * (`activationAttempts/<uid>` = {memberId, at: server time}), at most once per interval, and the batch links only
+ * the ID of a fresh attempt.
+ */
+export const ACTIVATION_ATTEMPT_INTERVAL_MS = 10_000;
+/** How long an attempt allows its batch. */
+export const ACTIVATION_ATTEMPT_VALID_MS = 60_000;
 
 export const MESSAGE_PUBLISHED = 'published';
 export const AUDIENCE_MEMBERS = 'members';
@@ -191,6 +201,14 @@ export const AUDIENCE_MEMBERS = 'members';
 
 export const PUSH_TYPE_MEMBER_ANNOUNCEMENT = 'member_announcement';
 
+/**
+ * The Android notification channel of member announcements: the app creates it at start, the manifest names it
+ * as the default for background pushes, and every push names it, with the monochrome small icon of the tray.
+ */
+export const PUSH_CHANNEL_ID = 'oznamy_klubu';
+export const PUSH_CHANNEL_NAME = 'Oznamy klubu';
+export const PUSH_SMALL_ICON = 'ic_stat_kyv';
+
 /** The data of a member announcement push. */
 export interface MemberAnnouncementPushData {
   type: typeof PUSH_TYPE_MEMBER_ANNOUNCEMENT;
@@ -198,4 +216,5 @@ export interface MemberAnnouncementPushData {
 }
 
 export * from './committee';
+export * from './report_number';
 export * from './catch_summaries';

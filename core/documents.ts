@@ -3,6 +3,8 @@
  * security rules (firebase/firestore.rules) say the same for production, with one table of cases beside them.
  */
 import {
+  ACTIVATION_ATTEMPT_INTERVAL_MS,
+  ACTIVATION_ATTEMPT_VALID_MS,
   AUDIENCE_CHOSEN,
   AUDIENCE_MEMBERS,
   DEVICE_PLATFORM,
@@ -52,6 +54,7 @@ export function* allowGet(
   switch (collection) {
     case 'memberAccess':
     case 'deviceTokens':
+    case 'activationAttempts':
       return id === uid;
     case 'messages': {
       const memberId = yield* linkedMember(uid);
@@ -83,12 +86,24 @@ export interface DocWrite {
   data: DocData;
 }
 
+/** The caller's last activation attempt as stored: its member ID and its server time. */
+export interface ActivationAttempt {
+  memberId: unknown;
+  atMs: number | null;
+}
+
 /**
  * A write batch. The only batch a phone may commit is the activation: exactly the two full documents
  * memberAccess/<uid> = {memberId, active: true} and activations/<memberId> = {uid}, for a listed, active member ID
- * that no uid holds yet, by a uid that has no memberAccess yet.
+ * that no uid holds yet, by a uid that has no memberAccess yet, and that named this ID in an attempt of the last
+ * minute (so that each ID tried costs an attempt).
  */
-export function* allowBatch(uid: string, writes: readonly DocWrite[]): Reads<boolean> {
+export function* allowBatch(
+  uid: string,
+  writes: readonly DocWrite[],
+  attempt: ActivationAttempt | null,
+  nowMs: number,
+): Reads<boolean> {
   if (writes.length !== 2) return false;
   const access = writes.find((w) => w.collection === 'memberAccess');
   const activation = writes.find((w) => w.collection === 'activations');
@@ -99,6 +114,8 @@ export function* allowBatch(uid: string, writes: readonly DocWrite[]): Reads<boo
   const memberId = access.data.memberId;
   if (!MEMBER_ID_PATTERN.test(memberId) || activation.id !== memberId) return false;
   if (!hasExactKeys(activation.data, ['uid']) || activation.data.uid !== uid) return false;
+  if (attempt === null || attempt.memberId !== memberId || attempt.atMs === null) return false;
+  if (nowMs - attempt.atMs > ACTIVATION_ATTEMPT_VALID_MS) return false;
   if ((yield* read((r) => r.member(memberId)))?.active !== true) return false;
   if ((yield* read((r) => r.activation(memberId))) !== null) return false;
   if ((yield* read((r) => r.memberAccess(uid))) !== null) return false;
@@ -106,19 +123,41 @@ export function* allowBatch(uid: string, writes: readonly DocWrite[]): Reads<boo
 }
 
 /**
- * A single full-document write. Only the device registration is written this way: deviceTokens/<uid> by its
- * owner with exactly `fid` (a device token), `platform` "android" and `updatedAt` set by the server clock.
+ * An activation attempt: activationAttempts/<uid> by its owner, exactly `memberId` (of the ID's form) and `at` set
+ * by the server clock, at the earliest one interval after the owner's previous attempt.
  */
-export function allowSet(
+export function allowAttempt(
+  uid: string,
+  id: string,
+  result: DocData,
+  serverTimeFields: readonly string[],
+  previous: ActivationAttempt | null,
+  nowMs: number,
+): boolean {
+  if (id !== uid) return false;
+  if (!hasExactKeys(result, ['memberId', 'at'])) return false;
+  if (typeof result.memberId !== 'string' || !MEMBER_ID_PATTERN.test(result.memberId)) return false;
+  if (serverTimeFields.length !== 1 || serverTimeFields[0] !== 'at') return false;
+  return previous?.atMs == null || nowMs - previous.atMs >= ACTIVATION_ATTEMPT_INTERVAL_MS;
+}
+
+/**
+ * A single full-document write. Only the device registration is written this way (besides the activation
+ * attempt): deviceTokens/<uid> by its owner, a linked active member (the push reaches no one else, so no one else
+ * may fill the collection), with exactly `fid` (a device token), `platform` "android" and `updatedAt` set by the
+ * server clock.
+ */
+export function* allowSet(
   uid: string,
   collection: string,
   id: string,
   result: DocData,
   serverTimeFields: readonly string[],
-): boolean {
+): Reads<boolean> {
   if (collection !== 'deviceTokens' || id !== uid) return false;
   if (!hasExactKeys(result, ['fid', 'platform', 'updatedAt'])) return false;
   if (!isDeviceToken(result.fid)) return false;
   if (result.platform !== DEVICE_PLATFORM) return false;
-  return serverTimeFields.length === 1 && serverTimeFields[0] === 'updatedAt';
+  if (serverTimeFields.length !== 1 || serverTimeFields[0] !== 'updatedAt') return false;
+  return (yield* linkedMember(uid)) !== null;
 }

@@ -6,6 +6,7 @@ import {
   MESSAGE_BODY_MAX,
   MESSAGE_ID_PATTERN,
   MESSAGE_PUBLISHED,
+  MESSAGE_SCHEDULED,
   MESSAGE_TITLE_MAX,
   PUSH_TYPE_MEMBER_ANNOUNCEMENT,
   type CommitteeMessage,
@@ -42,7 +43,10 @@ export type MessageRefusal =
   | 'not-found'
   | 'already-published'
   | 'already-draft'
-  | 'published-not-editable';
+  | 'published-not-editable'
+  | 'scheduled-not-editable'
+  | 'not-scheduled'
+  | 'bad-schedule';
 
 export class MessageOperationError extends Error {
   constructor(
@@ -85,6 +89,9 @@ export function* saveDraft(
   if (!isNew && was === null) throw new MessageOperationError('not-found', id);
   if (was !== null && was.status === MESSAGE_PUBLISHED)
     throw new MessageOperationError('published-not-editable', id);
+  // A scheduled message keeps the text it was scheduled with; its schedule is cancelled first.
+  if (was !== null && was.status === MESSAGE_SCHEDULED)
+    throw new MessageOperationError('scheduled-not-editable', id);
   const text = (v: unknown) => (typeof v === 'string' ? v : null);
   return done({ id }, [
     {
@@ -136,9 +143,11 @@ export function* listMessages(): Op<CommitteeMessage[]> {
         push: p
           ? {
               state: p.state,
-              sent: p.sent,
+              reached: p.reached,
+              held: p.held,
               failed: p.failed,
               removedTokens: p.removedTokens,
+              attempts: p.attempts,
               sentAtMs: p.sentAtMs,
             }
           : null,
@@ -236,32 +245,92 @@ export function pushPayloadOf(id: string, message: MessageRecord): PushPayload {
   };
 }
 
-/** Records that the message's push is being sent; null when it is no member message or was pushed before. */
-export function* claimPush(messageId: string, nowMs: number): Op<PushPayload | null> {
+/**
+ * How long a claimed push belongs to the call that claimed it. Longer than a push may take (the trigger's time
+ * limit is 300 s), so that a slow call is not overtaken while it still sends; after it, the push is sent again.
+ */
+export const PUSH_LEASE_MS = 10 * 60 * 1000;
+
+/** A push record as stored, also one written before records had leases and told reached and held apart. */
+export function pushRecordOf(messageId: string, raw: Record<string, unknown>): PushRecord {
+  const n = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+  const claimedAtMs = n(raw.claimedAtMs);
+  return {
+    messageId,
+    state: raw.state === 'sending' ? 'sending' : 'sent',
+    claimedAtMs,
+    leaseUntilMs: n(raw.leaseUntilMs, claimedAtMs),
+    attempts: n(raw.attempts, 1),
+    sentAtMs: typeof raw.sentAtMs === 'number' ? raw.sentAtMs : null,
+    reached: n(raw.reached, n(raw.sent)),
+    held: n(raw.held),
+    failed: n(raw.failed),
+    removedTokens: n(raw.removedTokens),
+  };
+}
+
+/** Another call holds the push of this message; it is tried again once the lease has run out. */
+export class PushLeaseHeld extends Error {
+  constructor(
+    readonly messageId: string,
+    readonly leaseUntilMs: number,
+  ) {
+    super(
+      `The push of ${messageId} is being sent by another call until ${new Date(leaseUntilMs).toISOString()}.`,
+    );
+  }
+}
+
+export interface PushClaim {
+  payload: PushPayload;
+  /** Which claim this is (1 for the first); the finishing call names it. */
+  attempt: number;
+}
+
+/**
+ * Claims the message's push for this call: null when it is no member message or its push was finished before.
+ * A push that another call claimed and never finished is claimed again once its lease has run out; while the
+ * lease runs, `PushLeaseHeld` is thrown, so that a retried trigger comes back later instead of giving up.
+ */
+export function* claimPush(messageId: string, nowMs: number, leaseMs = PUSH_LEASE_MS): Op<PushClaim | null> {
   const message = yield* read((r) => r.message(messageId));
   if (!message || !(isMemberMessage(message) || isChosenMessage(message))) return done(null);
-  if ((yield* read((r) => r.pushRecord(messageId))) !== null) return done(null);
+  const was = yield* read((r) => r.pushRecord(messageId));
+  if (was?.state === 'sent') return done(null);
+  if (was && was.leaseUntilMs > nowMs) throw new PushLeaseHeld(messageId, was.leaseUntilMs);
   const record: PushRecord = {
     messageId,
     state: 'sending',
     claimedAtMs: nowMs,
+    leaseUntilMs: nowMs + leaseMs,
+    attempts: (was?.attempts ?? 0) + 1,
     sentAtMs: null,
-    sent: 0,
+    reached: 0,
+    held: 0,
     failed: 0,
     removedTokens: 0,
   };
-  return done(pushPayloadOf(messageId, message), [{ kind: 'pushRecord', record, create: true }]);
+  return done({ payload: pushPayloadOf(messageId, message), attempt: record.attempts }, [
+    { kind: 'pushRecord', record, create: was === null },
+  ]);
 }
 
-/** Every device token of a linked, active member; of the chosen members only when an audience is given. */
+/**
+ * The device token of every linked, active member (of the chosen members only when an audience is given); the
+ * registrations of anyone else are not read.
+ */
 export function* pushTargets(audience: ReadonlySet<string> | null = null): Op<PushTarget[]> {
-  const tokens = yield* read((r) => r.deviceTokens());
+  const links = yield* read((r) => r.links());
   const out: PushTarget[] = [];
-  for (const { uid, data } of tokens) {
-    if (!isDeviceToken(data.fid)) continue;
+  const seen = new Set<string>();
+  for (const { uid } of links) {
+    if (typeof uid !== 'string' || seen.has(uid)) continue;
+    seen.add(uid);
     const memberId = yield* linkedMember(uid);
     if (memberId === null || (audience !== null && !audience.has(memberId))) continue;
-    out.push({ uid, token: data.fid });
+    const token = yield* read((r) => r.deviceToken(uid));
+    if (!token || !isDeviceToken(token.fid)) continue;
+    out.push({ uid, token: token.fid });
   }
   return done(out);
 }
@@ -323,23 +392,18 @@ export function* dropToken(uid: string, token: string): Op<boolean> {
   return done(true, [{ kind: 'deviceToken', uid, data: null }]);
 }
 
-export function* finishPush(
-  messageId: string,
-  sent: number,
-  failed: number,
-  removed: number,
-  nowMs: number,
-): Op<void> {
+export interface PushCounts {
+  reached: number;
+  held: number;
+  failed: number;
+  removedTokens: number;
+}
+
+/** Records the outcome of a claim; a claim that was overtaken after its lease leaves the newer one's record. */
+export function* finishPush(messageId: string, attempt: number, counts: PushCounts, nowMs: number): Op<void> {
   const record = yield* read((r) => r.pushRecord(messageId));
-  if (!record) return done(undefined);
-  const finished: PushRecord = {
-    ...record,
-    state: 'sent',
-    sentAtMs: nowMs,
-    sent,
-    failed,
-    removedTokens: removed,
-  };
+  if (!record || record.state !== 'sending' || record.attempts !== attempt) return done(undefined);
+  const finished: PushRecord = { ...record, state: 'sent', sentAtMs: nowMs, ...counts };
   return done(undefined, [{ kind: 'pushRecord', record: finished, create: false }]);
 }
 
@@ -349,36 +413,34 @@ export interface PushHost {
   now(): number;
 }
 
-export interface PushResult {
+export interface PushResult extends PushCounts {
   messageId: string;
-  sent: number;
-  failed: number;
-  removedTokens: number;
+  attempt: number;
 }
 
 /**
- * Pushes a published member message once: the sending is recorded in a transaction before anything is sent,
- * so a retried trigger (or a restarted backend) never pushes it again. Tokens that the messaging service reports
- * as unregistered are deleted. Null when there was nothing to push.
+ * Pushes a published member message once: the claim is recorded in a transaction before anything is sent, so a
+ * retried trigger (or a restarted backend) does not push it again, unless the claiming call died before it
+ * recorded the outcome and its lease ran out. Tokens that the messaging service reports as unregistered are
+ * deleted. Null when there was nothing to push; `PushLeaseHeld` while another call holds it.
  */
 export async function pushMessage(host: PushHost, messageId: string): Promise<PushResult | null> {
-  const payload = await host.store.transact(() => claimPush(messageId, host.now()));
-  if (payload === null) return null;
+  const claim = await host.store.transact(() => claimPush(messageId, host.now()));
+  if (claim === null) return null;
   const audience = await host.store.read(() => pushAudience(messageId));
   const targets = await host.store.read(() => pushTargets(audience));
-  const outcomes = targets.length === 0 ? [] : await host.messaging.send(targets, payload);
-  let sent = 0;
-  let failed = 0;
-  let removed = 0;
+  const outcomes = targets.length === 0 ? [] : await host.messaging.send(targets, claim.payload);
+  const counts: PushCounts = { reached: 0, held: 0, failed: 0, removedTokens: 0 };
   for (let i = 0; i < targets.length; i++) {
     const outcome = outcomes[i] ?? 'failed';
-    if (outcome === 'sent') sent++;
-    else failed++;
+    if (outcome === 'reached') counts.reached++;
+    else if (outcome === 'held') counts.held++;
+    else counts.failed++;
     if (outcome === 'unregistered') {
       const { uid, token } = targets[i];
-      if (await host.store.transact(() => dropToken(uid, token))) removed++;
+      if (await host.store.transact(() => dropToken(uid, token))) counts.removedTokens++;
     }
   }
-  await host.store.transact(() => finishPush(messageId, sent, failed, removed, host.now()));
-  return { messageId, sent, failed, removedTokens: removed };
+  await host.store.transact(() => finishPush(messageId, claim.attempt, counts, host.now()));
+  return { messageId, attempt: claim.attempt, ...counts };
 }

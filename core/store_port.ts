@@ -96,13 +96,24 @@ export interface MessageWrite {
   recipients?: string[];
 }
 
-/** The record that a message's push was sent: written before sending, so a retried trigger never pushes twice. */
+/**
+ * The record of a message's push, written when a call claims the push and before anything is sent. A claim holds
+ * a lease: a call that dies before it finishes leaves the record "sending", and once the lease has run out the
+ * next call (a retried trigger, a restarted backend) claims it again and sends it. Of the devices it went to,
+ * `reached` were handed the message (an open stream, or Cloud Messaging took it), `held` wait for their device
+ * to come online (the local backend keeps them), `failed` were refused.
+ */
 export interface PushRecord {
   messageId: string;
   state: 'sending' | 'sent';
   claimedAtMs: number;
+  /** Until when the claiming call may send alone. */
+  leaseUntilMs: number;
+  /** How many calls claimed the push: above 1, a device may have got it twice. */
+  attempts: number;
   sentAtMs: number | null;
-  sent: number;
+  reached: number;
+  held: number;
   failed: number;
   removedTokens: number;
 }
@@ -160,12 +171,16 @@ export interface StoreReader {
   message(id: string): MaybePromise<MessageRecord | null>;
   /** Every message (drafts too), newest first by publication time, at most `limit`. */
   messages(limit: number): MaybePromise<{ id: string; record: MessageRecord }[]>;
+  /** The messages waiting for their time (status "scheduled"), in no particular order. */
+  scheduledMessages(): MaybePromise<{ id: string; record: MessageRecord }[]>;
   submission(uid: string, submissionId: string): MaybePromise<SubmissionRecord | null>;
   report(reportId: string): MaybePromise<ReportRecord | null>;
   /** A user's reports, newest first, at most `limit`. */
   reportsOf(uid: string, limit: number): MaybePromise<ReportRecord[]>;
   /** All reports, newest first, at most `limit`. */
   reports(limit: number): MaybePromise<ReportRecord[]>;
+  /** The reports made after a time, newest first, at most `limit`. */
+  reportsSince(afterMs: number, limit: number): MaybePromise<ReportRecord[]>;
   pushRecord(messageId: string): MaybePromise<PushRecord | null>;
   pushRecords(): MaybePromise<PushRecord[]>;
   /** The audit log, newest first: at most `limit` entries after the cursor, of one target when given. */
@@ -325,7 +340,7 @@ export interface PushPayload {
 }
 
 /** What the messaging service said of one token: delivered, gone for good (delete it), or failed this time. */
-export type PushOutcome = 'sent' | 'unregistered' | 'failed';
+export type PushOutcome = 'reached' | 'held' | 'unregistered' | 'failed';
 
 /** Cloud Messaging (or the local push stream). */
 export interface PushSender {

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { backupText } from '../src/services/diary_backup';
 import { openConsole, shootScreen, signInAsCommittee } from './steps/console';
 import { chooseBackup, placesMoreMenu } from './steps/diary';
-import { closeBrowser, noticeText, screenshot } from './steps/harness';
+import { closeBrowser, noticeText, pushesSeen, recordPushes, screenshot } from './steps/harness';
 import { placesPhone } from './steps/places';
 
 afterAll(closeBrowser);
@@ -52,7 +52,7 @@ async function diaryBackup(): Promise<Buffer> {
 }
 
 async function memberWithDiary() {
-  const phone = await placesPhone({ permissions: ['notifications'] });
+  const phone = await placesPhone({ permissions: ['notifications'], beforeLoad: recordPushes });
   await chooseBackup(phone.page, { name: 'denník.json', buffer: await diaryBackup() });
   await phone.page.getByTestId('restore-confirm').click();
   await noticeText(phone.page, 'Obnovené: 3 miesta, 4 úlovky');
@@ -158,14 +158,18 @@ describe('handing in the yearly catch summary', () => {
     await desk.getByTestId('reminder-dialog').waitFor();
     await desk.getByTestId('reminder-all').uncheck();
     await desk.getByTestId(`reminder-member-${late.memberId}`).check();
+    // Other test files broadcast to every member meanwhile: the reminder is told apart by its own title.
+    const reminderTitle = `Sumár úlovkov – pripomienka ${Date.now()}`;
+    await desk.getByTestId('reminder-title').fill(reminderTitle);
     await shootScreen(desk, 'summaries-02-reminder');
     await desk.getByTestId('reminder-send').click();
     await expect
       .poll(() => desk.getByTestId('status-line').innerText())
       .toBe('Pripomienka bola odoslaná 1 členovi.');
     await noticeText(late.page, 'Prišiel nový členský oznam.');
+    await expect.poll(() => pushesSeen(late.page)).toContain(reminderTitle);
     await a.page.waitForTimeout(1500);
-    expect(await a.page.getByTestId('notice').count()).toBe(0);
+    expect(await pushesSeen(a.page)).not.toContain(reminderTitle);
 
     // The committee closes the year; the late summary is refused with its text.
     await late.page.getByTestId('summary-handin').click();

@@ -106,6 +106,27 @@ describe('member activation', () => {
     expect(await page.getByTestId('activation-card').count()).toBe(1);
   });
 
+  it('a second try within 10 seconds is refused with its own text, so member IDs cannot be found by trying', async () => {
+    const id = await freshMemberId();
+    const { page } = await newPhone();
+    await openSection(page, 4);
+    const tryId = async (value: string) => {
+      await idField(page).fill(value);
+      await page.getByTestId('activate-button').click();
+      await page.getByTestId('confirm-dialog').getByText('Aktivovat', { exact: true }).click();
+    };
+    await tryId('QQ000009');
+    await expect
+      .poll(() => status(page).innerText())
+      .toBe('Aktivacia bola zamietnuta. ID moze byt neplatne, neaktivne alebo uz obsadene.');
+    await tryId(id);
+    await expect
+      .poll(() => status(page).innerText())
+      .toBe('Príliš veľa pokusov o aktiváciu. Skúste to znova o 10 sekúnd.');
+    expect(await page.getByTestId('activation-card').count()).toBe(1);
+    await screenshot(page, 'member-07-attempt-too-soon');
+  });
+
   it('a member released by the committee sees the activation form at the next action', async () => {
     const { page } = await newPhone();
     const id = await activateMember(page);
@@ -265,7 +286,9 @@ describe('a broadcast from the committee console', () => {
         .filter({ hasText: title });
       await expect
         .poll(() => published.getByTestId('push-result').textContent(), { timeout: 20000 })
-        .toMatch(/^Upozornenie doručené na [1-9]\d* zariaden(ie|ia|í), zlyhalo 0\.$/);
+        .toMatch(
+          /^Odoslané na doručenie: [1-9]\d* zariaden(ie|ia|í), čaká na pripojenie: \d+, neodoslané: 0\.$/,
+        );
       await shootScreen(page, '10-messages-published');
     } finally {
       await context.close();
@@ -278,8 +301,9 @@ describe('a broadcast from the committee console', () => {
     await phone.page.getByTestId('open-messages').click();
     const list = phone.page.getByTestId('messages-list');
     await list.waitFor();
+    // Other test files publish too: the newest row is ours or one of theirs published just after it.
     await expect
-      .poll(() => list.getByTestId('message-row').first().innerText(), { timeout: 15000 })
-      .toContain('Brigáda na Morvastskom ramene');
+      .poll(() => list.getByTestId('message-row').filter({ hasText: title }).count(), { timeout: 15000 })
+      .toBe(1);
   });
 });

@@ -101,7 +101,7 @@ describe('fishing areas', () => {
     const { page } = await areasPhone();
     await openArea(page, breeding);
     const detail = page.getByTestId('area-detail');
-    await expect(detail.getByText('Detail revíru').isVisible()).resolves.toBe(true);
+    await expect(detail.getByRole('heading', { name: 'Detail revíru' }).isVisible()).resolves.toBe(true);
     await expect(page.getByTestId('area-header').innerText()).resolves.toContain('CHOVNÝ REVÍR');
     await expect(page.getByTestId('area-warning').innerText()).resolves.toBe(
       'Chovný revír – nie je určený na lov rýb.',

@@ -56,6 +56,11 @@ async function seed(c: RulesCase, ids: { me: string; other: string }): Promise<v
     batch.set(adminDb.doc(`activations/${a.memberId}`), { uid: uidOf(a.uid, ids) });
   for (const [id, m] of Object.entries(c.seed?.messages ?? {}))
     batch.set(adminDb.doc(`messages/${id}-${serial}`), { ...m, body: 'Text.', publishedAt: Timestamp.now() });
+  for (const a of c.seed?.attempts ?? [])
+    batch.set(adminDb.doc(`activationAttempts/${uidOf(a.uid, ids)}`), {
+      memberId: a.memberId,
+      at: Timestamp.fromMillis(Date.now() - (a.ageMs ?? 0)),
+    });
   await batch.commit();
 }
 

@@ -15,6 +15,8 @@ export interface RulesSeed {
   access?: { uid: Who; memberId: string; active: unknown }[];
   activations?: { memberId: string; uid: Who }[];
   messages?: Record<string, { status: string; audience: string; title?: string; recipients?: string[] }>;
+  /** Activation attempts, made `ageMs` before the case runs (default 0). */
+  attempts?: { uid: Who; memberId: string; ageMs?: number }[];
 }
 
 export type RulesOp =
@@ -43,9 +45,20 @@ const linkedMe: RulesSeed = {
   messages: {
     published: { status: 'published', audience: 'members', title: 'Oznam' },
     draft: { status: 'draft', audience: 'members' },
+    scheduled: { status: 'scheduled', audience: 'members', title: 'Neskôr' },
     public: { status: 'published', audience: 'public' },
   },
 };
+
+/** The seed with my attempt for the ID already made, as the app makes it before its batch. */
+const tried = (seed: RulesSeed = {}, memberId = '{id1}', ageMs = 0): RulesSeed => ({
+  ...seed,
+  attempts: [{ uid: 'me', memberId, ageMs }],
+});
+
+const attempt = (memberId: unknown, extra: Record<string, unknown> = {}, uid = '{me}') => ({
+  setWithServerTime: { path: `activationAttempts/${uid}`, data: { memberId, ...extra }, timeField: 'at' },
+});
 
 const activation = (memberId = '{id1}', uid = '{me}') => [
   { path: `memberAccess/${uid}`, data: { memberId, active: true } },
@@ -69,41 +82,41 @@ export const RULES_CASES: RulesCase[] = [
   // activation
   {
     name: 'activation of a free active ID',
-    seed: { members: { '{id1}': true } },
+    seed: tried({ members: { '{id1}': true } }),
     op: { batch: activation() },
     expect: 'allow',
   },
-  { name: 'activation of an ID not on the list', op: { batch: activation() }, expect: 'deny' },
+  { name: 'activation of an ID not on the list', seed: tried(), op: { batch: activation() }, expect: 'deny' },
   {
     name: 'activation of an inactive ID',
-    seed: { members: { '{id1}': false } },
+    seed: tried({ members: { '{id1}': false } }),
     op: { batch: activation() },
     expect: 'deny',
   },
   {
     name: 'activation of an ID another user holds',
-    seed: { members: { '{id1}': true }, activations: [{ memberId: '{id1}', uid: 'other' }] },
+    seed: tried({ members: { '{id1}': true }, activations: [{ memberId: '{id1}', uid: 'other' }] }),
     op: { batch: activation() },
     expect: 'deny',
   },
   {
     name: 'a second activation of a user who has memberAccess (inactive)',
-    seed: {
+    seed: tried({
       members: { '{id1}': true, '{id2}': true },
       access: [{ uid: 'me', memberId: '{id2}', active: false }],
-    },
+    }),
     op: { batch: activation() },
     expect: 'deny',
   },
   {
     name: 'activation for another uid',
-    seed: { members: { '{id1}': true } },
+    seed: tried({ members: { '{id1}': true } }),
     op: { batch: activation('{id1}', '{other}') },
     expect: 'deny',
   },
   {
     name: 'activation with an extra field',
-    seed: { members: { '{id1}': true } },
+    seed: tried({ members: { '{id1}': true } }),
     op: {
       batch: [
         { path: 'memberAccess/{me}', data: { memberId: '{id1}', active: true, admin: true } },
@@ -114,13 +127,13 @@ export const RULES_CASES: RulesCase[] = [
   },
   {
     name: 'activation that writes only memberAccess',
-    seed: { members: { '{id1}': true } },
+    seed: tried({ members: { '{id1}': true } }),
     op: { batch: [{ path: 'memberAccess/{me}', data: { memberId: '{id1}', active: true } }] },
     expect: 'deny',
   },
   {
     name: 'activation with a reserved field name',
-    seed: { members: { '{id1}': true } },
+    seed: tried({ members: { '{id1}': true } }),
     op: {
       batch: [
         { path: 'memberAccess/{me}', data: { memberId: '{id1}', active: true, ['__proto__']: 1 } },
@@ -132,8 +145,56 @@ export const RULES_CASES: RulesCase[] = [
   {
     name: 'activation without signing in',
     as: 'nobody',
+    seed: tried({ members: { '{id1}': true } }),
+    op: { batch: activation() },
+    expect: 'deny',
+  },
+
+  {
+    name: 'activation without an attempt',
     seed: { members: { '{id1}': true } },
     op: { batch: activation() },
+    expect: 'deny',
+  },
+  {
+    name: 'activation of an ID the attempt did not name',
+    seed: tried({ members: { '{id1}': true, '{id2}': true } }, '{id2}'),
+    op: { batch: activation() },
+    expect: 'deny',
+  },
+  {
+    name: 'activation after an attempt 61 seconds old',
+    seed: tried({ members: { '{id1}': true } }, '{id1}', 61_000),
+    op: { batch: activation() },
+    expect: 'deny',
+  },
+
+  // activation attempts: one per user per 10 s
+  { name: 'a first attempt', op: attempt('{id1}'), expect: 'allow' },
+  {
+    name: 'an attempt 11 seconds after the last',
+    seed: tried({}, '{id2}', 11_000),
+    op: attempt('{id1}'),
+    expect: 'allow',
+  },
+  {
+    name: 'an attempt 5 seconds after the last',
+    seed: tried({}, '{id2}', 5_000),
+    op: attempt('{id1}'),
+    expect: 'deny',
+  },
+  { name: 'an attempt with an ID of the wrong form', op: attempt('AB12345'), expect: 'deny' },
+  { name: 'an attempt with an extra field', op: attempt('{id1}', { device: 'x' }), expect: 'deny' },
+  { name: "an attempt in another user's name", op: attempt('{id1}', {}, '{other}'), expect: 'deny' },
+  {
+    name: 'an attempt with a time of the phone',
+    op: { set: { path: 'activationAttempts/{me}', data: { memberId: '{id1}', at: 1 } } },
+    expect: 'deny',
+  },
+  { name: 'an attempt without signing in', as: 'nobody', op: attempt('{id1}'), expect: 'deny' },
+  {
+    name: "another user's attempt is not readable",
+    op: { get: 'activationAttempts/{other}' },
     expect: 'deny',
   },
 
@@ -155,16 +216,27 @@ export const RULES_CASES: RulesCase[] = [
   },
 
   // device tokens
-  { name: 'a token of 20 characters', op: token('t'.repeat(20)), expect: 'allow' },
-  { name: 'an FCM token of 154 characters', op: token(FCM_TOKEN), expect: 'allow' },
-  { name: 'a token of 4,096 characters', op: token('t'.repeat(4096)), expect: 'allow' },
-  { name: 'a token of 19 characters', op: token('t'.repeat(19)), expect: 'deny' },
-  { name: 'a token of 4,097 characters', op: token('t'.repeat(4097)), expect: 'deny' },
-  { name: 'a token with a space', op: token(`${'t'.repeat(20)} ${'t'.repeat(20)}`), expect: 'deny' },
-  { name: 'a token with a letter outside ASCII', op: token(`${'t'.repeat(20)}é`), expect: 'deny' },
-  { name: 'a token that is a number', op: token(1234567890123456), expect: 'deny' },
+  { name: 'a token of 20 characters', seed: linkedMe, op: token('t'.repeat(20)), expect: 'allow' },
+  { name: 'an FCM token of 154 characters', seed: linkedMe, op: token(FCM_TOKEN), expect: 'allow' },
+  { name: 'a token of 4,096 characters', seed: linkedMe, op: token('t'.repeat(4096)), expect: 'allow' },
+  { name: 'a token of 19 characters', seed: linkedMe, op: token('t'.repeat(19)), expect: 'deny' },
+  { name: 'a token of 4,097 characters', seed: linkedMe, op: token('t'.repeat(4097)), expect: 'deny' },
+  {
+    name: 'a token with a space',
+    seed: linkedMe,
+    op: token(`${'t'.repeat(20)} ${'t'.repeat(20)}`),
+    expect: 'deny',
+  },
+  {
+    name: 'a token with a letter outside ASCII',
+    seed: linkedMe,
+    op: token(`${'t'.repeat(20)}é`),
+    expect: 'deny',
+  },
+  { name: 'a token that is a number', seed: linkedMe, op: token(1234567890123456), expect: 'deny' },
   {
     name: 'a token for platform ios',
+    seed: linkedMe,
     op: {
       setWithServerTime: {
         path: 'deviceTokens/{me}',
@@ -174,14 +246,21 @@ export const RULES_CASES: RulesCase[] = [
     },
     expect: 'deny',
   },
-  { name: 'a token with an extra field', op: token(FCM_TOKEN, { model: 'x' }), expect: 'deny' },
+  {
+    name: 'a token with an extra field',
+    seed: linkedMe,
+    op: token(FCM_TOKEN, { model: 'x' }),
+    expect: 'deny',
+  },
   {
     name: 'a token with a reserved field name',
+    seed: linkedMe,
     op: token(FCM_TOKEN, { ['__proto__']: 'x' }),
     expect: 'invalid',
   },
   {
     name: "another user's token",
+    seed: linkedMe,
     op: {
       setWithServerTime: {
         path: 'deviceTokens/{other}',
@@ -193,10 +272,29 @@ export const RULES_CASES: RulesCase[] = [
   },
   {
     name: 'a token with a time of the phone',
+    seed: linkedMe,
     op: { set: { path: 'deviceTokens/{me}', data: { fid: FCM_TOKEN, platform: 'android', updatedAt: 1 } } },
     expect: 'deny',
   },
   { name: 'own token read back', op: { get: 'deviceTokens/{me}' }, expect: 'allow' },
+  {
+    name: "another user's device token is not readable",
+    op: { get: 'deviceTokens/{other}' },
+    expect: 'deny',
+  },
+  { name: 'a token of a user who is not linked', op: token(FCM_TOKEN), expect: 'deny' },
+  {
+    name: 'a token of a member who was deactivated',
+    seed: { ...linkedMe, members: { '{id1}': false } },
+    op: token(FCM_TOKEN),
+    expect: 'deny',
+  },
+  {
+    name: 'a token of a member whose link was released',
+    seed: { ...linkedMe, activations: [] },
+    op: token(FCM_TOKEN),
+    expect: 'deny',
+  },
 
   // messages
   {
@@ -207,6 +305,12 @@ export const RULES_CASES: RulesCase[] = [
   },
   { name: 'a missing message, linked', seed: linkedMe, op: { get: 'messages/missing' }, expect: 'allow' },
   { name: 'a draft, linked', seed: linkedMe, op: { get: 'messages/draft' }, expect: 'deny' },
+  {
+    name: 'a scheduled message before its time, linked',
+    seed: linkedMe,
+    op: { get: 'messages/scheduled' },
+    expect: 'deny',
+  },
   { name: 'a public message, linked', seed: linkedMe, op: { get: 'messages/public' }, expect: 'deny' },
   {
     name: 'a published member message, not linked',

@@ -1,3 +1,4 @@
 export const FIREBASE_CONFIG_VARIABLES: readonly string[];
 export function missingFirebaseConfig(env: Record<string, string | undefined>): string[];
-export function checkFirebaseBuild(env: Record<string, string | undefined>): void;
+export function debugProviderInProduction(env: Record<string, string | undefined>, mode: string): boolean;
+export function checkFirebaseBuild(env: Record<string, string | undefined>, mode?: string): void;

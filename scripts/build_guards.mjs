@@ -16,8 +16,29 @@ export function missingFirebaseConfig(env) {
   return FIREBASE_CONFIG_VARIABLES.filter((name) => (env[name] ?? '').trim() === '');
 }
 
-/** Throws with the names of the missing variables when a Firebase-mode build lacks its configuration. */
-export function checkFirebaseBuild(env) {
+/**
+ * Whether a build would ship the App Check debug provider in a production bundle: only a debug build of the app
+ * may use it (`--mode development`, for a phone in Android Studio); with it a release would refuse every report.
+ */
+export function debugProviderInProduction(env, mode) {
+  return (
+    env.VITE_BACKEND_MODE === 'firebase' &&
+    mode === 'production' &&
+    (env.VITE_APP_CHECK_DEBUG ?? '').trim() === 'true'
+  );
+}
+
+/**
+ * Throws with the names of the missing variables when a Firebase-mode build lacks its configuration, and when a
+ * production bundle would carry the App Check debug provider.
+ */
+export function checkFirebaseBuild(env, mode = 'production') {
+  if (debugProviderInProduction(env, mode)) {
+    throw new Error(
+      'VITE_APP_CHECK_DEBUG=true is only for a debug build (npm run build:firebase -- --mode development); ' +
+        'a production bundle with the App Check debug provider would have every report refused.',
+    );
+  }
   const missing = missingFirebaseConfig(env);
   if (missing.length > 0) {
     throw new Error(

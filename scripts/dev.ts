@@ -12,6 +12,9 @@ const appPort = Number(process.env.KYV_APP_PORT ?? 5173);
 const backendPort = Number(process.env.KYV_BACKEND_PORT ?? 8787);
 const authPort = Number(process.env.KYV_AUTH_PORT ?? 9099);
 const projectId = 'demo-kyv';
+// Loopback unless asked: anyone who reaches these ports can sign in, activate free member IDs and send reports.
+const host = process.env.KYV_HOST || '127.0.0.1';
+const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
 
 async function main() {
   for (const [name, port, variable] of [
@@ -51,7 +54,11 @@ async function main() {
     // As in production, callables refuse an app without App Check; the app's local debug provider supplies it.
     enforceAppCheck: true,
     // The app and the console reach the backend through the dev server's proxy, which keeps their origin.
-    allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+    allowedOrigins: [
+      `http://127.0.0.1:${appPort}`,
+      `http://localhost:${appPort}`,
+      ...(loopback ? [] : [`http://${host}:${appPort}`]),
+    ],
   });
   console.log(`Local backend: ${backend.url}  (Auth emulator: ${auth.url})`);
   const seed = backend.seed;
@@ -64,14 +71,19 @@ async function main() {
   process.env.KYV_BACKEND_URL = backend.url;
   process.env.KYV_AUTH_URL = auth.url;
   const { createServer } = await import('vite');
-  const server = await createServer({ root, server: { host: '127.0.0.1', port: appPort, strictPort: true } });
+  const server = await createServer({ root, server: { host, port: appPort, strictPort: true } });
+  if (!loopback)
+    console.log(
+      `The app listens on ${host}: every computer that reaches it can use the demo backend (see the README).`,
+    );
   await server.listen();
   vite = server;
   // The committee commands read these to find this stack (and refuse when it no longer runs).
   writeStackFile(dataDir, { pid: process.pid, appPort, backendPort, authPort });
-  console.log(`App: http://127.0.0.1:${appPort}/`);
+  const shown = loopback ? '127.0.0.1' : host;
+  console.log(`App: http://${shown}:${appPort}/`);
   console.log(
-    `Committee console: http://127.0.0.1:${appPort}/vybor/ (an account: npm run backend -- committee add <e-mail>)`,
+    `Committee console: http://${shown}:${appPort}/vybor/ (an account: npm run backend -- committee add <e-mail>)`,
   );
   console.log('Committee commands: npm run backend -- help   ·   Ctrl+C stops everything.');
 }

@@ -1,4 +1,4 @@
-// npm test: installs what is missing, then typecheck, lint, unit tests and end-to-end tests.
+// npm test: installs what is missing, then typecheck, lint, unit tests, end-to-end tests and the smoke check.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, ensureNodeModules, ensureProjectNode, root } from './setup.mjs';
@@ -16,6 +16,8 @@ const steps = [
   ['unit tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['end-to-end tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+  // The deployment's smoke check, against the functions in the Functions emulator.
+  ['smoke check', 'npm', ['run', 'smoke', '--', '--emulators']],
 ];
 
 const failed = [];

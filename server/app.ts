@@ -2,18 +2,26 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from '../core/incidents';
-import { pushMessage, type PushResult } from '../core/messages';
+import { publishDueMessages } from '../core/message_schedule';
+import { PushLeaseHeld, pushMessage, type PushResult } from '../core/messages';
 import type { CommitteeHost } from '../core/committee';
 import type { PhotoStore, PushSender } from '../core/store_port';
 import { CALLABLE_REGION } from '../contract';
 import { AppCheckGate } from './app_check';
 import { handleCallable } from './callables';
 import { EmulatorCommitteeAccounts } from './committee_accounts';
-import { isAuthPath, isClientAuthCall } from './auth_paths.mjs';
+import { isAuthPath } from './auth_paths.mjs';
+import { IssuedTokens, passAuthCall } from './auth_door';
 import { DocumentsApi } from './documents_api';
 import { FaultSwitch } from './faults';
-import { applyCors, HttpError, proxy, readJson, sendError, sendJson } from './http_util';
+import { applyCors, HttpError, readJson, sendError, sendJson } from './http_util';
 import { IdentityVerifier } from './identity';
+import {
+  AddressLimit,
+  clientAddress,
+  DEFAULT_ADDRESS_LIMIT,
+  type AddressLimitOptions,
+} from './address_limit';
 import { PushHub } from './push';
 import { seedIfEmpty, type SeedReport } from './seed';
 import { serveStatic } from './static_files';
@@ -45,6 +53,8 @@ export interface BackendOptions {
   clock?: () => number;
   /** How often to look for changes made by other processes (the committee commands). */
   watchMs?: number;
+  /** How often scheduled messages are looked at. */
+  scheduleMs?: number;
   /** Refuse callables without an App Check token (checked for its claims, not its signature). Off by default. */
   enforceAppCheck?: boolean;
   /** How long a call holds a submission it works on (default 60 s). */
@@ -53,6 +63,10 @@ export interface BackendOptions {
   messaging?: PushSender;
   /** Browser origins besides the backend's own that may call it (the dev server's during development). */
   allowedOrigins?: readonly string[];
+  /** The address to listen on (default 127.0.0.1: only this computer reaches the backend). */
+  host?: string;
+  /** How many activation attempts one address may make per window (default 6 a minute; loopback exempt). */
+  addressLimit?: AddressLimitOptions;
   /** How often the retention job runs, first a minute after the start (default 0: never; npm start: daily). */
   retentionEveryMs?: number;
 }
@@ -78,6 +92,8 @@ interface Parts {
   origins: Set<string>;
   store: Store;
   identity: IdentityVerifier;
+  issuedTokens: IssuedTokens;
+  attempts: AddressLimit;
   appCheck: AppCheckGate;
   docs: DocumentsApi;
   push: PushHub;
@@ -94,7 +110,10 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   store.prunePushes(clock() - DAY);
   // No call of an earlier run is still working on a submission: a retry may finish it at once.
   store.endAllLeases();
+  // Nor on a push: one that a crash left claimed and unsent is sent again now.
+  store.endAllPushLeases();
   const hub = new PushHub(store, clock);
+  const issuedTokens = new IssuedTokens(store.db);
   const photos: PhotoStore = {
     put: async (p, bytes, type) => store.putPhoto(p, bytes, type, clock()),
     get: async (p) => store.photoObject(p),
@@ -123,7 +142,9 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     origins: new Set(options.allowedOrigins ?? []),
     store,
     // Tokens are checked against the wall clock, as the Auth emulator issues them; tests may pin the other clock.
-    identity: new IdentityVerifier(options.authUrl, options.projectId),
+    identity: new IdentityVerifier(options.authUrl, options.projectId, issuedTokens),
+    issuedTokens,
+    attempts: new AddressLimit(options.addressLimit ?? DEFAULT_ADDRESS_LIMIT),
     appCheck: new AppCheckGate(options.enforceAppCheck ?? false, clock),
     docs: new DocumentsApi(store, clock),
     push: hub,
@@ -148,8 +169,10 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   const pushQueued = () => {
     pushing = pushing.then(async () => {
       if (stopping) return;
-      for (const messageId of store.unsentPushes()) {
+      for (const messageId of store.unsentPushes(clock())) {
         const result = await pushMessage(pushHost, messageId).catch((e: unknown) => {
+          // Another process holds it; once its lease runs out the next change or start sends it.
+          if (e instanceof PushLeaseHeld) return null;
           console.error('push failed:', e instanceof Error ? e.message : String(e));
           return null;
         });
@@ -181,6 +204,14 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     if (store.changedElsewhere()) onChange();
   }, options.watchMs ?? 250);
   watcher.unref();
+  // Scheduled messages go out at their time; their publication queues the push as any other does.
+  const scheduler = setInterval(() => {
+    if (!stopping)
+      void publishDueMessages(store, clock()).catch((e: unknown) =>
+        console.error('scheduled publication failed:', e instanceof Error ? e.message : String(e)),
+      );
+  }, options.scheduleMs ?? 5000);
+  scheduler.unref();
   const retention = startRetentionTimer(
     { store, photos, now: clock, life },
     options.retentionEveryMs ?? 0,
@@ -193,7 +224,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
+      server.listen(port, options.host ?? '127.0.0.1', () => resolve());
     });
   } catch (e) {
     clearInterval(watcher);
@@ -216,6 +247,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
       (stopped ??= new Promise<void>((resolve) => {
         stopping = true;
         clearInterval(watcher);
+        clearInterval(scheduler);
         retention.stop();
         unlisten();
         parts.docs.closeAll();
@@ -250,11 +282,8 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
     res.writeHead(204).end();
     return;
   }
-  if (isAuthPath(route)) {
-    if (!isClientAuthCall(req.method, route, p.options.projectId))
-      throw new HttpError(403, 'permission-denied', 'Only the sign-in calls of the app pass here.');
-    return proxy(req, res, p.options.authUrl);
-  }
+  if (isAuthPath(route))
+    return passAuthCall(req, res, p.options.authUrl, p.options.projectId, p.issuedTokens);
   if (route === '/api/health') return sendJson(res, 200, { ok: true });
 
   if (route.startsWith('/api/docs/')) {
@@ -265,6 +294,8 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, p: Pa
     }
     if (req.method === 'PUT') {
       const uid = await p.identity.uidOf(req);
+      if (target.startsWith('activationAttempts/') && !p.attempts.take(clientAddress(req)))
+        throw new HttpError(429, 'resource-exhausted', 'Too many activation attempts from this address.');
       const body = await readJson(req);
       p.docs.setWithServerTime(uid, target, url.searchParams.get('serverTime'), body);
       return sendJson(res, 200, {});

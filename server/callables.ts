@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import { admitCommittee, runAdmitted, type CommitteeHost } from '../core/committee';
 import { CommitteeRefusal, CoreError } from '../core/errors';
+import { checkJsonContentType } from '../core/request_input';
 import { getMyReports, getSubmissionStatus, submitIncident, type IncidentHost } from '../core/incidents';
 import { getMyCatchSummary, submitCatchSummary } from '../core/catch_summaries';
 import {
@@ -84,8 +85,7 @@ async function handleCommitteeCallable(
 ): Promise<void> {
   try {
     if (req.method !== 'POST') throw new CoreError('invalid-argument', 'A callable is called with POST.');
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
-      throw new CoreError('invalid-argument', 'Content-Type must be application/json.');
+    checkJsonContentType(req.headers['content-type']);
     const admitted = await admitCommittee(deps.committee, await deps.identity.callerOf(req));
     const data = bodyData(await readJson(req));
     send(res, 200, { result: await runAdmitted(deps.committee, admitted, name, data) });
@@ -110,9 +110,7 @@ export async function handleCallable(
   try {
     if (!isCallableName(name)) throw new CoreError('not-found', 'No such function.');
     if (req.method !== 'POST') throw new CoreError('invalid-argument', 'A callable is called with POST.');
-    const type = req.headers['content-type'] ?? '';
-    if (!/^application\/json\b/i.test(type))
-      throw new CoreError('invalid-argument', 'Content-Type must be application/json.');
+    checkJsonContentType(req.headers['content-type']);
     deps.appCheck.check(req);
     const uid = await deps.identity.uidOf(req);
     const body = (await readJson(req)) as Record<string, unknown> | undefined;

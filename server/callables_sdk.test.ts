@@ -18,7 +18,7 @@ beforeAll(async () => {
     { apiKey: 'local-demo-key', projectId: 'demo-kyv', appId: 'local-demo-app' },
     `sdk-${Date.now()}`,
   );
-  connectAuthEmulator(getAuth(app), authUrl, { disableWarnings: true });
+  connectAuthEmulator(getAuth(app), backend.url, { disableWarnings: true });
   connectFunctionsEmulator(getFunctions(app, 'europe-west1'), '127.0.0.1', backend.port);
 });
 afterAll(async () => {

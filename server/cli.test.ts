@@ -345,18 +345,26 @@ describe('committee commands while the backend runs', () => {
     const archive = encodeURIComponent(JSON.stringify({ status: 'published', audience: 'members' }));
     const readers: SseReader[] = [];
     try {
-      const member = new Caller(backend, await newUser(authUrl));
+      const member = new Caller(backend, await newUser(backend.url));
       expect((await member.activate('AB123456')).status).toBe(200);
       const fid = 'x'.repeat(32);
       expect(
         (await member.put(`deviceTokens/${member.user!.uid}`, { fid, platform: 'android' })).status,
       ).toBe(200);
       // A linked member whose device registered another fid, and a user who is no member: neither gets the push.
-      const stale = new Caller(backend, await newUser(authUrl));
+      const stale = new Caller(backend, await newUser(backend.url));
       expect((await stale.activate('CD654321')).status).toBe(200);
       await stale.put(`deviceTokens/${stale.user!.uid}`, { fid: 'y'.repeat(32), platform: 'android' });
-      const stranger = new Caller(backend, await newUser(authUrl));
-      await stranger.put(`deviceTokens/${stranger.user!.uid}`, { fid: 'z'.repeat(32), platform: 'android' });
+      const stranger = new Caller(backend, await newUser(backend.url));
+      // No member: the registration is refused.
+      expect(
+        (
+          await stranger.put(`deviceTokens/${stranger.user!.uid}`, {
+            fid: 'z'.repeat(32),
+            platform: 'android',
+          })
+        ).status,
+      ).toBe(403);
 
       const live = await SseReader.open(
         `${backend.url}/api/live?collection=messages&where=${archive}`,
@@ -402,6 +410,7 @@ describe('committee commands while the backend runs', () => {
       await stale.put(`deviceTokens/${stale.user!.uid}`, { fid: 'q'.repeat(32), platform: 'android' });
       expect((await cli('member', 'add', 'EF000001')).code).toBe(0);
       expect((await stranger.activate('EF000001')).status).toBe(200);
+      await stranger.put(`deviceTokens/${stranger.user!.uid}`, { fid: 'z'.repeat(32), platform: 'android' });
       const control = await cli('message', 'publish', 'Kontrolný oznam', 'Príde každému zariadeniu člena.');
       const controlId = /Oznam ([A-Za-z0-9]{20})/.exec(control.out[0])![1];
       const controlPush = { type: 'member_announcement', announcementId: controlId };

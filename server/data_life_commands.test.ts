@@ -71,7 +71,7 @@ describe('the data commands', () => {
     expect(await cli('member', 'erase', 'ab123456', '--confirm', 'ab123456')).toEqual({
       code: 0,
       out: [
-        'Údaje člena AB123456 sú vymazané: priradenia zariadení 1, identifikátory upozornení 1, záznamy o odoslaní 0, fotografie 0, anonymné účty 0.',
+        'Údaje člena AB123456 sú vymazané: priradenia zariadení 1, identifikátory upozornení 1, záznamy o odoslaní 0, sumáre úlovkov 0, fotografie 0, anonymné účty 0.',
         'Hlásenia: 0 ponechané bez členského ID a polohy, 0 vymazané.',
         'Záznam zo zoznamu členov zostáva; zmenu zapísal záznam zmien.',
       ],

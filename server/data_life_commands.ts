@@ -27,7 +27,8 @@ export function erasureLines(r: ErasureResult): string[] {
     return [`O členovi ${r.memberId} už nie sú uložené žiadne údaje na vymazanie; nič sa nezmenilo.`];
   return [
     `Údaje člena ${r.memberId} sú vymazané: priradenia zariadení ${r.deviceLinks}, identifikátory upozornení ` +
-      `${r.deviceTokens}, záznamy o odoslaní ${r.submissions}, fotografie ${r.photos}, anonymné účty ${r.accounts}.`,
+      `${r.deviceTokens}, záznamy o odoslaní ${r.submissions}, sumáre úlovkov ${r.catchSummaries}, fotografie ` +
+      `${r.photos}, anonymné účty ${r.accounts}.`,
     `Hlásenia: ${r.reportsAnonymised} ponechané bez členského ID a polohy, ${r.reportsDeleted} vymazané.`,
     'Záznam zo zoznamu členov zostáva; zmenu zapísal záznam zmien.',
   ];

@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 async function caller(): Promise<Caller> {
-  return new Caller(backend, await newUser(authUrl));
+  return new Caller(backend, await newUser(backend.url));
 }
 
 function user(c: Caller): TestUser {
@@ -140,7 +140,7 @@ describe('activation batch', () => {
     backend.store.setMember('TK000010', true, Date.now());
     backend.store.setMember('TK000011', true, Date.now());
     const c = await caller();
-    const other = await newUser(authUrl);
+    const other = await newUser(backend.url);
     const a = await c.batch(build(user(c).uid, other.uid));
     expect(a.status).toBe(403);
     for (const uid of [user(c).uid, other.uid])
@@ -205,7 +205,7 @@ describe('device registration', () => {
     [19, 403],
     [4097, 403],
   ])('a fid of %i characters gives %i', async (length, status) => {
-    const c = await caller();
+    const { c } = await linkedCaller();
     const a = await c.put(`deviceTokens/${user(c).uid}`, { fid: 'f'.repeat(length), platform: 'android' });
     expect(a.status).toBe(status);
     const stored = backend.store.doc('deviceTokens', user(c).uid);
@@ -256,13 +256,26 @@ describe('device registration', () => {
     ],
   ])('refuses %s', async (_what, build) => {
     const c = await caller();
-    const other = await newUser(authUrl);
+    const other = await newUser(backend.url);
     const [path, data, serverTime] = build(user(c).uid, other.uid);
     const a = await c.put(path, data, serverTime);
     expect(a.status).toBe(403);
     expect(errorCode(a)).toBe('permission-denied');
     expect(backend.store.doc('deviceTokens', user(c).uid)).toBeUndefined();
     expect(backend.store.doc('deviceTokens', other.uid)).toBeUndefined();
+  });
+
+  it('refuses the registration of a user who is not linked, or whose member ID was deactivated', async () => {
+    const stranger = await caller();
+    const fid = 'f'.repeat(32);
+    expect(
+      (await stranger.put(`deviceTokens/${user(stranger).uid}`, { fid, platform: 'android' })).status,
+    ).toBe(403);
+    const { c, memberId } = await linkedCaller();
+    committee.deactivateMember(memberId);
+    expect((await c.put(`deviceTokens/${user(c).uid}`, { fid, platform: 'android' })).status).toBe(403);
+    expect(backend.store.doc('deviceTokens', user(stranger).uid)).toBeUndefined();
+    expect(backend.store.doc('deviceTokens', user(c).uid)).toBeUndefined();
   });
 
   it('refuses the device registration inside a batch (no server time there)', async () => {

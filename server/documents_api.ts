@@ -1,7 +1,9 @@
 import type http from 'node:http';
 import { EventStream, HttpError, MAX_STREAMS_PER_USER, parseJsonText, tooManyStreams } from './http_util';
 import {
+  allowAttempt,
   allowBatch,
+  type ActivationAttempt,
   allowGet,
   allowQuery,
   allowSet,
@@ -135,7 +137,7 @@ export class DocumentsApi {
     const paths = new Set(writes.map((w) => `${w.collection}/${w.id}`));
     if (paths.size !== writes.length) throw invalid('A batch writes each document once.');
     this.store.transaction(() => {
-      if (!runSync(allowBatch(uid, writes), this.store)) throw denied();
+      if (!runSync(allowBatch(uid, writes, this.attemptOf(uid), this.now()), this.store)) throw denied();
       for (const w of writes) this.store.setDoc(w.collection, w.id, w.data);
     });
   }
@@ -152,9 +154,19 @@ export class DocumentsApi {
       fields.push(serverTimeField);
     }
     this.store.transaction(() => {
-      if (!allowSet(uid, collection, id, data, fields)) throw denied();
+      const allowed =
+        collection === 'activationAttempts'
+          ? allowAttempt(uid, id, data, fields, this.attemptOf(uid), this.now())
+          : runSync(allowSet(uid, collection, id, data, fields), this.store);
+      if (!allowed) throw denied();
       this.store.setDoc(collection, id, data);
     });
+  }
+
+  private attemptOf(uid: string): ActivationAttempt | null {
+    const d = this.store.doc('activationAttempts', uid);
+    if (!d) return null;
+    return { memberId: d.memberId, atMs: isTimestamp(d.at) ? d.at.__ts : null };
   }
 
   /** Opens a live query as Server-Sent Events; a refused query gets one error event and is closed. */

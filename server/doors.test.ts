@@ -56,17 +56,55 @@ async function adminCall(path: string, body: unknown): Promise<Response> {
   });
 }
 
+const nowS = () => Math.floor(Date.now() / 1000);
+
 describe('ID tokens', () => {
   let user: TestUser;
   beforeAll(async () => {
-    user = await newUser(authUrl);
+    user = await newUser(backend.url);
   });
 
-  it('takes the token as the Auth emulator issued it', async () => {
+  it('takes the token as the Auth emulator issued it through the backend', async () => {
     expect(await readOwnAccess(user.token)).toBe(200);
   });
 
-  const nowS = () => Math.floor(Date.now() / 1000);
+  it('refuses a token the emulator issued past the backend, and one made by hand for a known account', async () => {
+    const direct = await newUser(authUrl);
+    expect(await readOwnAccess(direct.token)).toBe(401);
+    // Unsigned, with every claim as the emulator would write it for this account: the emulator itself takes it.
+    const now = nowS();
+    const handMade = [
+      segment({ alg: 'none', typ: 'JWT' }),
+      segment({ ...parts(user.token).claims, iat: now - 5, exp: now + 3595, auth_time: now - 5 }),
+      '',
+    ].join('.');
+    const lookup = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: handMade }),
+    });
+    expect(lookup.status).toBe(200);
+    expect(await readOwnAccess(handMade)).toBe(401);
+  });
+
+  it('takes a token refreshed through the backend', async () => {
+    const signUp = (await (
+      await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ returnSecureToken: true }),
+      })
+    ).json()) as { refreshToken: string };
+    const refreshed = (await (
+      await fetch(`${backend.url}/securetoken.googleapis.com/v1/token?key=local`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(signUp.refreshToken)}`,
+      })
+    ).json()) as { id_token: string };
+    expect(await readOwnAccess(refreshed.id_token)).toBe(200);
+  });
+
   it.each<[string, (t: string) => string]>([
     ['a signature added', (t) => forged(t, { signature: 'c2lnbmF0dXJl' })],
     ['another algorithm named', (t) => forged(t, { header: { alg: 'RS256', kid: 'x' } })],
@@ -90,18 +128,18 @@ describe('ID tokens', () => {
   });
 
   it('refuses a deleted account at once, although its token was taken a moment before', async () => {
-    const gone = await newUser(authUrl);
+    const gone = await newUser(backend.url);
     expect(await readOwnAccess(gone.token)).toBe(200);
     expect((await adminCall('accounts:delete', { localId: gone.uid })).status).toBe(200);
     expect(await readOwnAccess(gone.token)).toBe(401);
   });
 
   it('refuses a disabled account and a token issued before its tokens were revoked', async () => {
-    const disabled = await newUser(authUrl);
+    const disabled = await newUser(backend.url);
     expect(await readOwnAccess(disabled.token)).toBe(200);
     await adminCall('accounts:update', { localId: disabled.uid, disableUser: true });
     expect(await readOwnAccess(disabled.token)).toBe(401);
-    const revoked = await newUser(authUrl);
+    const revoked = await newUser(backend.url);
     await adminCall('accounts:update', { localId: revoked.uid, validSince: String(nowS() + 5) });
     expect(await readOwnAccess(revoked.token)).toBe(401);
   });
@@ -132,6 +170,20 @@ describe("the Auth emulator through the backend's origin", () => {
     ],
     ['wipes the emulator', 'DELETE', '/emulator/v1/projects/demo-kyv/accounts', undefined, {}],
     ['changes its configuration', 'PATCH', '/emulator/v1/projects/demo-kyv/config', {}, {}],
+    [
+      'looks up any account with the owner token',
+      'POST',
+      '/identitytoolkit.googleapis.com/v1/accounts:lookup',
+      { localId: ['x'] },
+      { authorization: 'Bearer owner' },
+    ],
+    [
+      'signs up with the owner token',
+      'POST',
+      '/identitytoolkit.googleapis.com/v1/accounts:signUp',
+      { returnSecureToken: true },
+      { authorization: 'Bearer owner' },
+    ],
   ])('refuses a call that %s', async (_what, method, path, body, headers) => {
     const res = await fetch(backend.url + path + '?key=local', {
       method,
@@ -173,6 +225,30 @@ describe("the Auth emulator through the backend's origin", () => {
   });
 });
 
+describe("a committee account's own lookup", () => {
+  it('leaves out the password hash and salt that the emulator keeps', async () => {
+    const email = `lookup-${Date.now()}@example.sk`;
+    expect((await adminCall('accounts', { email, password: 'Dlhe-Heslo-Vyboru-2026' })).status).toBe(200);
+    const signIn = (await (
+      await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'Dlhe-Heslo-Vyboru-2026', returnSecureToken: true }),
+      })
+    ).json()) as { idToken: string };
+    const res = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: signIn.idToken }),
+    });
+    const text = await res.text();
+    expect(res.status).toBe(200);
+    expect(text).toContain(email);
+    expect(text).not.toContain('passwordHash');
+    expect(text).not.toContain('Dlhe-Heslo-Vyboru-2026');
+  });
+});
+
 describe('browser origins', () => {
   const preflight = (origin: string) =>
     fetch(`${backend.url}/demo-kyv/europe-west1/submitIncident`, {
@@ -193,7 +269,7 @@ describe('browser origins', () => {
     const pre = await preflight('http://evil.example');
     expect(pre.status).toBe(403);
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const simple = await fetch(`${backend.url}/api/docs/memberAccess/${user.uid}`, {
       headers: { origin: 'http://evil.example', authorization: `Bearer ${user.token}` },
     });
@@ -230,7 +306,7 @@ describe('bodies nested very deeply', () => {
       (d: string) => `{"data":${d}}`,
     ],
   ])('answers %s nested 200,000 levels deep with 400', async (_what, method, route, body) => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const res = await fetch(backend.url + route(user.uid), {
       method,
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
@@ -241,12 +317,58 @@ describe('bodies nested very deeply', () => {
   });
 });
 
+describe('document writes with a loose body', () => {
+  const fid = 'f'.repeat(40);
+  it.each<[string, string, () => string | Uint8Array, string]>([
+    ['a batch as text/plain', '/api/batch', () => '{"writes":[]}', 'text/plain'],
+    [
+      'a document write as text/plain',
+      '/api/docs/deviceTokens/UID?serverTime=updatedAt',
+      () => JSON.stringify({ data: { fid, platform: 'android' } }),
+      'text/plain',
+    ],
+    [
+      'a document write as application/json-patch+json',
+      '/api/docs/deviceTokens/UID?serverTime=updatedAt',
+      () => JSON.stringify({ data: { fid, platform: 'android' } }),
+      'application/json-patch+json',
+    ],
+    [
+      'a token with the bytes FF FE',
+      '/api/docs/deviceTokens/UID?serverTime=updatedAt',
+      () =>
+        Buffer.concat([
+          Buffer.from(`{"data":{"fid":"${fid}`),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('","platform":"android"}}'),
+        ]),
+      'application/json',
+    ],
+    [
+      'a token with a lone surrogate',
+      '/api/docs/deviceTokens/UID?serverTime=updatedAt',
+      () => `{"data":{"fid":"${fid}\\udc00","platform":"android"}}`,
+      'application/json',
+    ],
+  ])('refuses %s with 400 and writes nothing', async (_what, route, body, type) => {
+    const user = await newUser(backend.url);
+    const payload = body();
+    const res = await fetch(backend.url + route.replace('UID', user.uid), {
+      method: route === '/api/batch' ? 'POST' : 'PUT',
+      headers: { 'content-type': type, authorization: `Bearer ${user.token}` },
+      body: typeof payload === 'string' ? payload : new Uint8Array(payload),
+    });
+    expect(res.status).toBe(400);
+    expect(backend.store.deviceToken(user.uid)).toBeNull();
+  });
+});
+
 describe('open streams per user', () => {
   it('keeps eight live queries of one user open and refuses the ninth until one closes', async () => {
     const committee = new Committee(backend.store);
     const memberId = 'DR100001';
     committee.addMember(memberId);
-    const member = new Caller(backend, await newUser(authUrl));
+    const member = new Caller(backend, await newUser(backend.url));
     expect((await member.activate(memberId)).status).toBe(200);
     const url = `${backend.url}/api/live?collection=messages&where=${encodeURIComponent(
       JSON.stringify({ status: 'published', audience: 'members' }),
@@ -261,7 +383,7 @@ describe('open streams per user', () => {
       const ninth = await SseReader.open(url, member.user!.token);
       expect(await ninth.next()).toMatchObject({ type: 'error', code: 'resource-exhausted' });
       // Another user is not held back by this one.
-      const otherMember = new Caller(backend, await newUser(authUrl));
+      const otherMember = new Caller(backend, await newUser(backend.url));
       committee.addMember('DR100002');
       await otherMember.activate('DR100002');
       const others = await SseReader.open(url, otherMember.user!.token);
@@ -281,7 +403,7 @@ describe('open streams per user', () => {
   });
 
   it('keeps eight push streams of one user open and answers the ninth with 429', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const fid = 'f'.repeat(40);
     const url = `${backend.url}/api/push/stream?fid=${fid}`;
     const open: SseReader[] = [];

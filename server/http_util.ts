@@ -1,4 +1,6 @@
 import http from 'node:http';
+import { CoreError } from '../core/errors';
+import { checkJsonContentType, parseRequestBody, parseRequestText } from '../core/request_input';
 
 export class HttpError extends Error {
   constructor(
@@ -39,39 +41,30 @@ export function applyCors(
   for (const [k, v] of Object.entries(CORS_ALLOW)) res.setHeader(k, v);
 }
 
-/** How deeply a request body may nest arrays and maps; the deepest document the rules accept is far shallower. */
-export const MAX_JSON_DEPTH = 64;
-
-/** The nesting depth of a parsed JSON value, without recursion (a very deep value must not exhaust the stack). */
-export function jsonDepth(value: unknown, limit = MAX_JSON_DEPTH): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    const d = depth + 1;
-    if (d > deepest) deepest = d;
-    if (deepest > limit) return deepest;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, d]);
-  }
-  return deepest;
+/** A core refusal of the body's form, as this host's HTTP error. */
+function asHttpError(e: unknown): unknown {
+  return e instanceof CoreError ? new HttpError(400, e.code, e.message) : e;
 }
 
-/** Parses JSON text; broken or too deeply nested text is a 400. */
+/** Parses JSON text (a query parameter); broken, too deeply nested or badly formed text is a 400. */
 export function parseJsonText(text: string): unknown {
-  let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'invalid-argument', 'Body is not JSON');
+    return parseRequestText(text);
+  } catch (e) {
+    throw asHttpError(e);
   }
-  if (jsonDepth(value) > MAX_JSON_DEPTH)
-    throw new HttpError(400, 'invalid-argument', 'The JSON is nested too deeply.');
-  return value;
 }
 
-/** Reads a JSON body (at most 8 MiB); a broken or too deeply nested body is a 400. */
+/**
+ * Reads a JSON body (at most 8 MiB) sent as application/json; any other type, bytes that are not UTF-8, and a
+ * broken, too deeply nested or badly formed body are a 400 (core/request_input.ts).
+ */
 export async function readJson(req: http.IncomingMessage): Promise<unknown> {
+  try {
+    checkJsonContentType(req.headers['content-type']);
+  } catch (e) {
+    throw asHttpError(e);
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -79,9 +72,11 @@ export async function readJson(req: http.IncomingMessage): Promise<unknown> {
     if (size > MAX_BODY) throw new HttpError(413, 'invalid-argument', 'Request body too large');
     chunks.push(chunk as Buffer);
   }
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (text === '') return undefined;
-  return parseJsonText(text);
+  try {
+    return parseRequestBody(Buffer.concat(chunks));
+  } catch (e) {
+    throw asHttpError(e);
+  }
 }
 
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
@@ -160,29 +155,4 @@ export class EventStream {
   end(): void {
     if (!this.closed) this.res.end();
   }
-}
-
-/**
- * Forwards a request to another local server (used for the Auth emulator's paths). The upstream's own CORS
- * headers are dropped: this origin's answer decides who may read it.
- */
-export function proxy(req: http.IncomingMessage, res: http.ServerResponse, target: string): void {
-  const url = new URL(req.url ?? '/', target);
-  const upstream = http.request(
-    url,
-    { method: req.method, headers: { ...req.headers, host: url.host } },
-    (up) => {
-      const headers = Object.fromEntries(
-        Object.entries(up.headers).filter(([k]) => !k.startsWith('access-control-')),
-      );
-      res.writeHead(up.statusCode ?? 502, headers);
-      up.pipe(res);
-    },
-  );
-  upstream.on('error', () => {
-    if (!res.headersSent)
-      sendJson(res, 502, { error: { code: 'unavailable', message: 'Upstream unreachable' } });
-    else res.destroy();
-  });
-  req.pipe(upstream);
 }

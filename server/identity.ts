@@ -107,6 +107,8 @@ export class IdentityVerifier {
   constructor(
     private readonly authUrl: string,
     private readonly projectId: string,
+    /** The tokens the emulator issued through the backend's door; no other token is taken. */
+    private readonly issued: { knows(token: string): boolean },
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -123,6 +125,7 @@ export class IdentityVerifier {
 
   async verify(token: string): Promise<VerifiedCaller> {
     const claims = checkTokenClaims(token, this.projectId, this.now());
+    if (!this.issued.knows(token)) throw unauthenticated('The ID token was not issued through this backend.');
     let res: Response;
     try {
       res = await fetch(`${this.authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local`, {

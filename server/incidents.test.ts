@@ -37,7 +37,7 @@ let nextMember = 200000;
 async function member(): Promise<Caller> {
   const memberId = `IR${nextMember++}`;
   committee.addMember(memberId);
-  const c = new Caller(backend, await newUser(authUrl));
+  const c = new Caller(backend, await newUser(backend.url));
   expect((await c.activate(memberId)).status).toBe(200);
   return c;
 }
@@ -179,7 +179,7 @@ describe('submitIncident checks', () => {
   });
 
   it('refuses users who are not linked members, and callers without a token', async () => {
-    const stranger = new Caller(backend, await newUser(authUrl));
+    const stranger = new Caller(backend, await newUser(backend.url));
     const refused = await stranger.call('submitIncident', incident(START, { submissionId: submissionId() }));
     expect(refused.status).toBe(403);
     expect(callableStatus(refused)).toBe('PERMISSION_DENIED');
@@ -331,7 +331,7 @@ describe('exactly once across a restart of the backend', () => {
       try {
         const memberId = answerLost ? 'RS000002' : 'RS000001';
         new Committee(running.store, () => now).addMember(memberId);
-        const user = await newUser(authUrl);
+        const user = await newUser(running.url);
         const before = new Caller(running, user);
         expect((await before.activate(memberId)).status).toBe(200);
         const request = incident(START, { submissionId: submissionId() });
@@ -435,7 +435,7 @@ describe('getMyIncidentReports', () => {
   });
 
   it('refuses a user who is not a linked member, and a caller without a token', async () => {
-    const stranger = new Caller(backend, await newUser(authUrl));
+    const stranger = new Caller(backend, await newUser(backend.url));
     const refused = await stranger.call('getMyIncidentReports', {});
     expect([refused.status, callableStatus(refused)]).toEqual([403, 'PERMISSION_DENIED']);
     const anonymous = await new Caller(backend, null).call('getMyIncidentReports', {});

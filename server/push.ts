@@ -17,23 +17,18 @@ interface PushStream {
   stream: EventStream;
 }
 
-interface Pending {
-  event: unknown;
-  untilMs: number;
-}
-
 /** How long a push waits for a device that is not connected, as Cloud Messaging keeps messages for offline devices. */
-const PENDING_MS = 24 * 60 * 60 * 1000;
-const PENDING_PER_DEVICE = 20;
+export const HELD_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The local stand-in for Cloud Messaging: a device keeps one event stream open under its registration identifier
- * (fid). A push goes to the open streams of its target (uid and fid); a target without an open stream gets it when
- * its device connects again, as long as it is still registered under that fid and linked to an active member.
+ * (fid). A push goes to the open streams of its target (uid and fid) and counts as reached; a target without an
+ * open stream has it held in the data file, and gets it when its device connects again (also after a restart), as
+ * long as it is still registered under that fid and linked to an active member; the push record then counts it as
+ * reached instead of held.
  */
 export class PushHub implements PushSender {
   private readonly streams = new Set<PushStream>();
-  private readonly pending = new Map<string, Pending[]>();
 
   constructor(
     private readonly store: Store,
@@ -53,35 +48,31 @@ export class PushHub implements PushSender {
     if (open >= MAX_STREAMS_PER_USER) throw tooManyStreams();
     const entry: PushStream = { uid, fid, stream: new EventStream(res, () => this.streams.delete(entry)) };
     this.streams.add(entry);
-    const key = `${uid}\u0000${fid}`;
-    const waiting = this.pending.get(key);
-    if (!waiting) return;
-    this.pending.delete(key);
+    const waiting = this.store.takeHeld(uid, fid, this.now());
+    if (waiting.length === 0) return;
     if (this.store.doc('deviceTokens', uid)?.fid !== fid) return;
     if (runSync(linkedMember(uid), this.store) === null) return;
-    const now = this.now();
-    for (const p of waiting) if (p.untilMs > now) entry.stream.send(p.event);
+    for (const held of waiting) {
+      entry.stream.send(held.event);
+      this.store.heldReached(held.messageId);
+    }
   }
 
   async send(targets: readonly PushTarget[], payload: PushPayload): Promise<PushOutcome[]> {
     const event = { type: 'message', data: payload.data, notification: payload.notification };
-    return targets.map((t) => {
+    const messageId = payload.data.announcementId;
+    this.store.pruneHeld(this.now());
+    return targets.map((t): PushOutcome => {
       let delivered = false;
       for (const s of this.streams) {
         if (s.stream.isClosed || s.uid !== t.uid || s.fid !== t.token) continue;
         s.stream.send(event);
         delivered = true;
       }
-      if (!delivered) this.keep(`${t.uid}\u0000${t.token}`, event);
-      return 'sent';
+      if (delivered) return 'reached';
+      this.store.holdPush(t.uid, t.token, messageId, event, this.now() + HELD_MS);
+      return 'held';
     });
-  }
-
-  private keep(key: string, event: unknown): void {
-    const now = this.now();
-    const list = (this.pending.get(key) ?? []).filter((p) => p.untilMs > now);
-    list.push({ event, untilMs: now + PENDING_MS });
-    this.pending.set(key, list.slice(-PENDING_PER_DEVICE));
   }
 
   closeAll(): void {

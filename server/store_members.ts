@@ -40,8 +40,11 @@ function putMember(db: DatabaseSync, memberId: string, r: MemberRecord): void {
 
 export const memberWrites: WriteHandlers<'memberAccess' | 'activation' | 'member'> = {
   memberAccess(store, w) {
-    if (w.data === null) store.deleteDoc('memberAccess', w.uid);
-    else store.setDoc('memberAccess', w.uid, { memberId: w.data.memberId, active: w.data.active });
+    if (w.data === null) {
+      store.deleteDoc('memberAccess', w.uid);
+      // The activation attempt belongs to the link and goes with it (release and erasure).
+      store.deleteDoc('activationAttempts', w.uid);
+    } else store.setDoc('memberAccess', w.uid, { memberId: w.data.memberId, active: w.data.active });
   },
   activation(store, w) {
     if (w.data === null) store.deleteDoc('activations', w.memberId);

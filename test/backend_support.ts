@@ -73,9 +73,11 @@ export class Caller {
     return this.send('POST', `/demo-kyv/europe-west1/${name}`, { data });
   }
 
-  /** The activation batch as the app sends it. */
-  activate(memberId: string): Promise<Answer> {
+  /** The activation as the app sends it: the attempt, then the batch (the attempt's refusal if it is refused). */
+  async activate(memberId: string): Promise<Answer> {
     const uid = this.user?.uid ?? 'nobody';
+    const attempt = await this.put(`activationAttempts/${uid}`, { memberId }, 'at');
+    if (attempt.status !== 200) return attempt;
     return this.batch([
       { path: `memberAccess/${uid}`, data: { memberId, active: true } },
       { path: `activations/${memberId}`, data: { uid } },

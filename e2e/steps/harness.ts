@@ -110,6 +110,39 @@ export async function newPhone(options: PhoneOptions = {}): Promise<Phone> {
   return { context, page, logs };
 }
 
+/**
+ * Keeps the raw text of the phone's push channel, so that a test can tell which messages reached this phone even
+ * while other test files broadcast to every member of the shared backend. Pass as `beforeLoad`.
+ */
+export async function recordPushes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { kyvPushes: string[] };
+    w.kyvPushes = [];
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const res = await original(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/api/push/stream') || !res.body) return res;
+      const [mine, copy] = res.body.tee();
+      void (async () => {
+        const reader = copy.getReader();
+        const decoder = new TextDecoder();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          w.kyvPushes.push(decoder.decode(value, { stream: true }));
+        }
+      })().catch(() => undefined);
+      return new Response(mine, { status: res.status, statusText: res.statusText, headers: res.headers });
+    };
+  });
+}
+
+/** What the phone's push channel has carried so far (see recordPushes). */
+export function pushesSeen(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as { kyvPushes?: string[] }).kyvPushes?.join('') ?? '');
+}
+
 /** Opens a section through the navigation bar (0 Home … 4 Member). */
 export async function openSection(page: Page, index: number): Promise<void> {
   await page.getByTestId(`nav-${index}`).click();

@@ -1,3 +1,4 @@
+import { pushRecordOf } from '../../core/messages';
 import { Timestamp } from 'firebase-admin/firestore';
 import type {
   AuditEntry,
@@ -80,7 +81,7 @@ export function dataLifeReads(r: FirestoreReads): DataLifeReads {
 
     async pushRecordsBefore(beforeMs: number, limit: number): Promise<PushRecord[]> {
       const docs = await oldest(PRODUCTION_COLLECTIONS.pushRecords, 'claimedAtMs', beforeMs, limit);
-      return docs.map((d) => d.data() as PushRecord);
+      return docs.map((d) => pushRecordOf(d.id, d.data()));
     },
 
     async deviceTokensBefore(beforeMs: number, limit: number): Promise<{ uid: string; data: DocData }[]> {

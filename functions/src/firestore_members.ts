@@ -51,8 +51,11 @@ export function memberReads(
 export const memberWrites: WriteHandlers<'memberAccess' | 'activation' | 'member'> = {
   memberAccess(db, tx, w) {
     const ref = db.doc(`memberAccess/${w.uid}`);
-    if (w.data === null) tx.delete(ref);
-    else tx.set(ref, { memberId: w.data.memberId, active: w.data.active });
+    if (w.data === null) {
+      tx.delete(ref);
+      // The activation attempt belongs to the link and goes with it (release and erasure).
+      tx.delete(db.doc(`activationAttempts/${w.uid}`));
+    } else tx.set(ref, { memberId: w.data.memberId, active: w.data.active });
   },
   activation(db, tx, w) {
     const ref = db.doc(`activations/${w.memberId}`);

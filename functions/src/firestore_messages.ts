@@ -1,5 +1,7 @@
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
+import { pushRecordOf } from '../../core/messages';
 import type { DocData, MessageRecord, PushRecord, StoreReader } from '../../core/store_port';
+import { MESSAGE_SCHEDULED } from '../../contract';
 import { millis, PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
 
 function messageOf(d: DocumentData): MessageRecord {
@@ -16,7 +18,10 @@ function messageOf(d: DocumentData): MessageRecord {
 /** Member messages, the devices they are pushed to, and the push records. */
 export function messageReads(
   r: FirestoreReads,
-): Pick<StoreReader, 'deviceToken' | 'deviceTokens' | 'message' | 'messages' | 'pushRecord' | 'pushRecords'> {
+): Pick<
+  StoreReader,
+  'deviceToken' | 'deviceTokens' | 'message' | 'messages' | 'scheduledMessages' | 'pushRecord' | 'pushRecords'
+> {
   return {
     deviceToken(uid: string): Promise<DocData | null> {
       return r.data(`deviceTokens/${uid}`);
@@ -37,14 +42,19 @@ export function messageReads(
       return snap.docs.map((d) => ({ id: d.id, record: messageOf(d.data()) }));
     },
 
+    async scheduledMessages(): Promise<{ id: string; record: MessageRecord }[]> {
+      const snap = await r.get.query(r.db.collection('messages').where('status', '==', MESSAGE_SCHEDULED));
+      return snap.docs.map((d) => ({ id: d.id, record: messageOf(d.data()) }));
+    },
+
     async pushRecord(messageId: string): Promise<PushRecord | null> {
       const d = await r.data(`${PRODUCTION_COLLECTIONS.pushRecords}/${messageId}`);
-      return d ? (d as PushRecord) : null;
+      return d ? pushRecordOf(messageId, d) : null;
     },
 
     async pushRecords(): Promise<PushRecord[]> {
       const snap = await r.get.query(r.db.collection(PRODUCTION_COLLECTIONS.pushRecords));
-      return snap.docs.map((d) => d.data() as PushRecord);
+      return snap.docs.map((d) => pushRecordOf(d.id, d.data()));
     },
   };
 }

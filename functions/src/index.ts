@@ -16,9 +16,11 @@ import { getMyCatchSummary as mySummary, submitCatchSummary as handIn } from '..
 import { isChosenMessage, isMemberMessage } from '../../core/documents';
 import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
+import { publishDueMessages } from '../../core/message_schedule';
 import { pushMessage } from '../../core/messages';
 import { CALLABLE_REGION, CALLABLES, COMMITTEE_CALLABLES, type CommitteeCallableName } from '../../contract';
 import { createHost, type FunctionsHost } from './host';
+import { guarded } from './request_guard';
 
 initializeApp();
 setGlobalOptions({ region: CALLABLE_REGION, maxInstances: 10 });
@@ -26,9 +28,25 @@ setGlobalOptions({ region: CALLABLE_REGION, maxInstances: 10 });
 let host: FunctionsHost | null = null;
 const core = () => (host ??= createHost());
 
-function uidOf(request: CallableRequest): string {
+/**
+ * The caller's uid, with the account as it is now: a deleted or disabled account, or a token issued before the
+ * account's tokens were revoked, is refused at once instead of until the token expires (as on the local backend).
+ * One Auth lookup per call.
+ */
+async function memberUidOf(request: CallableRequest): Promise<string> {
   if (!request.auth) throw new HttpsError('unauthenticated', 'An ID token is required.');
-  return request.auth.uid;
+  const user = await getAuth()
+    .getUser(request.auth.uid)
+    .catch((e: unknown) => {
+      if ((e as { code?: unknown }).code === 'auth/user-not-found') return null;
+      throw e;
+    });
+  if (!user) throw new HttpsError('unauthenticated', 'The account no longer exists.');
+  if (user.disabled) throw new HttpsError('unauthenticated', 'The account is disabled.');
+  const validAfter = user.tokensValidAfterTime ? Date.parse(user.tokensValidAfterTime) : NaN;
+  if (Number.isFinite(validAfter) && request.auth.token.iat * 1000 < validAfter)
+    throw new HttpsError('unauthenticated', 'The ID token was revoked.');
+  return user.uid;
 }
 
 async function answer<T>(work: () => Promise<T>): Promise<T> {
@@ -47,47 +65,48 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
 const callable = { enforceAppCheck: true, cors: true } as const;
 const seconds = (ms: number) => Math.ceil(ms / 1000);
 
-export const submitIncident = onCall(
-  { ...callable, timeoutSeconds: seconds(CALLABLES.submitIncident.timeoutMs), memory: '512MiB' },
-  (request) => answer(() => submit(core().incidents, uidOf(request), request.data)),
+export const submitIncident = guarded(
+  onCall(
+    { ...callable, timeoutSeconds: seconds(CALLABLES.submitIncident.timeoutMs), memory: '512MiB' },
+    (request) => answer(async () => submit(core().incidents, await memberUidOf(request), request.data)),
+  ),
 );
 
-export const getIncidentSubmissionStatus = onCall(
-  { ...callable, timeoutSeconds: seconds(CALLABLES.getIncidentSubmissionStatus.timeoutMs) },
-  (request) => answer(() => getSubmissionStatus(core().incidents, uidOf(request), request.data)),
+export const getIncidentSubmissionStatus = guarded(
+  onCall(
+    { ...callable, timeoutSeconds: seconds(CALLABLES.getIncidentSubmissionStatus.timeoutMs) },
+    (request) =>
+      answer(async () => getSubmissionStatus(core().incidents, await memberUidOf(request), request.data)),
+  ),
 );
 
-export const getMyIncidentReports = onCall(
-  { ...callable, timeoutSeconds: seconds(CALLABLES.getMyIncidentReports.timeoutMs) },
-  (request) => answer(() => getMyReports(core().incidents, uidOf(request))),
+export const getMyIncidentReports = guarded(
+  onCall({ ...callable, timeoutSeconds: seconds(CALLABLES.getMyIncidentReports.timeoutMs) }, (request) =>
+    answer(async () => getMyReports(core().incidents, await memberUidOf(request))),
+  ),
 );
 
 // The yearly catch summaries that members hand in (core/catch_summaries.ts).
-export const submitCatchSummary = onCall(
-  { ...callable, timeoutSeconds: seconds(CALLABLES.submitCatchSummary.timeoutMs) },
-  (request) => answer(() => handIn(core().incidents, uidOf(request), request.data)),
+export const submitCatchSummary = guarded(
+  onCall({ ...callable, timeoutSeconds: seconds(CALLABLES.submitCatchSummary.timeoutMs) }, (request) =>
+    answer(async () => handIn(core().incidents, await memberUidOf(request), request.data)),
+  ),
 );
 
-export const getMyCatchSummary = onCall(
-  { ...callable, timeoutSeconds: seconds(CALLABLES.getMyCatchSummary.timeoutMs) },
-  (request) => answer(() => mySummary(core().incidents, uidOf(request), request.data)),
+export const getMyCatchSummary = guarded(
+  onCall({ ...callable, timeoutSeconds: seconds(CALLABLES.getMyCatchSummary.timeoutMs) }, (request) =>
+    answer(async () => mySummary(core().incidents, await memberUidOf(request), request.data)),
+  ),
 );
 
 /**
  * The phone erases its member's data and then its own anonymous account. A retry after that account is gone is
  * refused as unauthenticated, as on the local backend, whose token check asks the Auth service.
  */
-export const eraseMyMemberData = onCall(
-  { ...callable, timeoutSeconds: seconds(CALLABLES.eraseMyMemberData.timeoutMs) },
-  (request) =>
-    answer(async () => {
-      const uid = uidOf(request);
-      const user = await getAuth()
-        .getUser(uid)
-        .catch(() => null);
-      if (!user) throw new HttpsError('unauthenticated', 'The account no longer exists.');
-      return eraseMyData(core().erasure, uid);
-    }),
+export const eraseMyMemberData = guarded(
+  onCall({ ...callable, timeoutSeconds: seconds(CALLABLES.eraseMyMemberData.timeoutMs) }, (request) =>
+    answer(async () => eraseMyData(core().erasure, await memberUidOf(request))),
+  ),
 );
 
 /** The retention job: once a night, in bounded batches; what is left waits for the next night. */
@@ -154,12 +173,14 @@ async function committeeIdentity(request: CallableRequest): Promise<CommitteeIde
  * each call needs an email and password account with the committee claim (core/committee.ts).
  */
 function committeeCallable(name: CommitteeCallableName) {
-  return onCall(
-    { cors: true, enforceAppCheck: false, timeoutSeconds: seconds(COMMITTEE_CALLABLES[name].timeoutMs) },
-    (request) =>
-      answer(async () =>
-        runCommitteeCall(core().committee, await committeeIdentity(request), name, request.data),
-      ),
+  return guarded(
+    onCall(
+      { cors: true, enforceAppCheck: false, timeoutSeconds: seconds(COMMITTEE_CALLABLES[name].timeoutMs) },
+      (request) =>
+        answer(async () =>
+          runCommitteeCall(core().committee, await committeeIdentity(request), name, request.data),
+        ),
+    ),
   );
 }
 
@@ -176,6 +197,22 @@ export const committeeGetReport = committeeCallable('committeeGetReport');
 export const committeeGetReportPhoto = committeeCallable('committeeGetReportPhoto');
 export const committeeAnswerReport = committeeCallable('committeeAnswerReport');
 export const committeeListAudit = committeeCallable('committeeListAudit');
+export const committeeEditMember = committeeCallable('committeeEditMember');
+export const committeeChangeMembers = committeeCallable('committeeChangeMembers');
+export const committeeUndoRenewal = committeeCallable('committeeUndoRenewal');
+export const committeeScheduleMessage = committeeCallable('committeeScheduleMessage');
+
+/**
+ * Scheduled messages go out at their time with nobody at the console: each minute the due ones are published,
+ * and their write starts the push trigger as a publication from the console does.
+ */
+export const publishScheduledMessages = onSchedule(
+  { schedule: 'every 1 minutes', timeZone: 'Europe/Bratislava', retryCount: 0, timeoutSeconds: 120 },
+  async () => {
+    const published = await publishDueMessages(core().committee.store, Date.now());
+    if (published.length > 0) logger.info('scheduled messages published', { count: published.length });
+  },
+);
 export const committeeListCatchSummaries = committeeCallable('committeeListCatchSummaries');
 export const committeeSetSummaryYear = committeeCallable('committeeSetSummaryYear');
 export const committeeSendChosenMessage = committeeCallable('committeeSendChosenMessage');

@@ -1,19 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PUSH_CHANNEL_ID, PUSH_SMALL_ICON } from '../../contract';
 import type { PushOutcome, PushPayload, PushSender, PushTarget } from '../../core/store_port';
 
 /** One FCM message for one device: the app's data, a tray notification for when the app is closed, high priority. */
 export interface FcmMessage {
   token: string;
   data: Record<string, string>;
-  android: { priority: 'high'; notification: { title: string; body: string } };
+  android: {
+    priority: 'high';
+    notification: { title: string; body: string; channelId: string; icon: string };
+  };
 }
 
+/** The tray notification lands in the club's own channel with its monochrome icon (android/app/src/main/res). */
 export function fcmMessageOf(target: PushTarget, payload: PushPayload): FcmMessage {
   return {
     token: target.token,
     data: { ...payload.data },
-    android: { priority: 'high', notification: { ...payload.notification } },
+    android: {
+      priority: 'high',
+      notification: { ...payload.notification, channelId: PUSH_CHANNEL_ID, icon: PUSH_SMALL_ICON },
+    },
   };
 }
 
@@ -35,7 +43,7 @@ export class FcmSender implements PushSender {
       const chunk = targets.slice(i, i + 500).map((t) => fcmMessageOf(t, payload));
       const { responses } = await this.messaging().sendEach(chunk);
       for (const r of responses)
-        out.push(r.success ? 'sent' : GONE.has(r.error?.code ?? '') ? 'unregistered' : 'failed');
+        out.push(r.success ? 'reached' : GONE.has(r.error?.code ?? '') ? 'unregistered' : 'failed');
     }
     return out;
   }
@@ -73,6 +81,6 @@ export class FileMessaging implements PushSender {
     );
     fs.mkdirSync(this.dir, { recursive: true });
     fs.appendFileSync(FileMessaging.sentFile(this.dir), lines.join(''));
-    return targets.map((t) => (gone.has(t.token) ? 'unregistered' : 'sent'));
+    return targets.map((t) => (gone.has(t.token) ? 'unregistered' : 'reached'));
   }
 }

@@ -8,6 +8,7 @@ const plugin = vi.hoisted(() => {
   const state = {
     receive: 'prompt',
     registered: 0,
+    channels: [] as unknown[],
     listeners: new Map<string, Set<Listener>>(),
     /** Fires a plug-in event at the listeners attached now. */
     emit(name: string, event: unknown) {
@@ -22,6 +23,9 @@ const plugin = vi.hoisted(() => {
     requestPermissions: async () => ({ receive: state.receive }),
     register: async () => {
       state.registered++;
+    },
+    createChannel: async (channel: unknown) => {
+      state.channels.push(channel);
     },
     addListener: async (name: string, listener: Listener) => {
       const set = state.listeners.get(name) ?? new Set<Listener>();
@@ -39,10 +43,24 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   plugin.state.receive = 'prompt';
   plugin.state.registered = 0;
+  plugin.state.channels = [];
   plugin.state.listeners.clear();
 });
 
 describe('CapacitorMessaging', () => {
+  it('creates the channel of member announcements under its stable ID, shown with sound and on the lock screen', async () => {
+    await new CapacitorMessaging().createChannel();
+    expect(plugin.state.channels).toEqual([
+      {
+        id: 'oznamy_klubu',
+        name: 'Oznamy klubu',
+        description: 'Členské oznamy výboru klubu',
+        importance: 4,
+        visibility: 1,
+      },
+    ]);
+  });
+
   it.each([
     ['granted', 'granted'],
     ['denied', 'denied'],

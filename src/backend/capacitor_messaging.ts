@@ -1,4 +1,5 @@
 import { PushNotifications } from '@capacitor/push-notifications';
+import { PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME } from '../../contract';
 import type { MessagingPort, NotificationPermission, PushMessage, Unsubscribe } from './backend_client';
 
 function mapPermission(state: string): NotificationPermission {
@@ -27,6 +28,20 @@ function listen(handle: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
  * started the app until a listener for opened notifications is attached, so that listener receives it.
  */
 export class CapacitorMessaging implements MessagingPort {
+  /**
+   * Creates the channel of member announcements (Android keeps it; creating it again changes nothing), so that a
+   * push arriving while the app is closed lands there and not in the system's fallback channel.
+   */
+  async createChannel(): Promise<void> {
+    await PushNotifications.createChannel({
+      id: PUSH_CHANNEL_ID,
+      name: PUSH_CHANNEL_NAME,
+      description: 'Členské oznamy výboru klubu',
+      importance: 4,
+      visibility: 1,
+    });
+  }
+
   async requestPermission(): Promise<NotificationPermission> {
     return mapPermission((await PushNotifications.requestPermissions()).receive);
   }

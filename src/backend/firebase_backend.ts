@@ -89,7 +89,16 @@ export class FirebaseBackendClient implements BackendClient {
       this.docs = new LazyDocumentStore(() =>
         import('./firestore_documents').then((m) => new m.FirestoreDocumentStore(app)),
       );
-      this.push = new CapacitorMessaging();
+      const messaging = new CapacitorMessaging();
+      // Not awaited: the channel must exist before a background push comes, not before the app shows.
+      void messaging
+        .createChannel()
+        .catch((e: unknown) =>
+          console.info(
+            `KYV_STARTUP: notification channel not created: ${e instanceof Error ? e.message : e}`,
+          ),
+        );
+      this.push = messaging;
     }
   }
 

@@ -41,8 +41,9 @@ let nextMember = 300000;
 async function linked(): Promise<{ user: TestUser; memberId: string; docs: LocalDocumentStore }> {
   const memberId = `LD${nextMember++}`;
   committee.addMember(memberId);
-  const user = await newUser(authUrl);
+  const user = await newUser(backend.url);
   const docs = storeFor(user);
+  await docs.setWithServerTime(`activationAttempts/${user.uid}`, { memberId }, 'at');
   await docs.commitBatch([
     { path: `memberAccess/${user.uid}`, data: { memberId, active: true } },
     { path: `activations/${memberId}`, data: { uid: user.uid } },
@@ -81,7 +82,7 @@ describe('wire values', () => {
 
 describe('LocalDocumentStore against the local backend', () => {
   it('activates through the batch and reads the documents back from the server', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const docs = storeFor(user);
     expect(await docs.getFromServer(`memberAccess/${user.uid}`)).toEqual({
       id: user.uid,
@@ -89,6 +90,7 @@ describe('LocalDocumentStore against the local backend', () => {
       data: undefined,
     });
     committee.addMember('LD000001');
+    await docs.setWithServerTime(`activationAttempts/${user.uid}`, { memberId: 'LD000001' }, 'at');
     await docs.commitBatch([
       { path: `memberAccess/${user.uid}`, data: { memberId: 'LD000001', active: true } },
       { path: 'activations/LD000001', data: { uid: user.uid } },
@@ -104,7 +106,7 @@ describe('LocalDocumentStore against the local backend', () => {
   });
 
   it('maps refusals onto the backend codes', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const docs = storeFor(user);
     const write = (memberId: string) => [
       { path: `memberAccess/${user.uid}`, data: { memberId, active: true } },
@@ -117,8 +119,7 @@ describe('LocalDocumentStore against the local backend', () => {
   });
 
   it('writes the device registration with the server time', async () => {
-    const user = await newUser(authUrl);
-    const docs = storeFor(user);
+    const { user, docs } = await linked();
     await docs.setWithServerTime(
       `deviceTokens/${user.uid}`,
       { fid: 'f'.repeat(32), platform: 'android' },
@@ -139,7 +140,7 @@ describe('LocalDocumentStore against the local backend', () => {
   });
 
   it('reports an unreachable backend and a cut-off answer as "unavailable"', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const away = storeFor(user, `http://127.0.0.1:${await freePort()}`);
     expect(await codeOf(away.getFromServer(`memberAccess/${user.uid}`))).toBe('unavailable');
     expect(await codeOf(away.commitBatch([{ path: 'a/b', data: {} }]))).toBe('unavailable');
@@ -245,7 +246,7 @@ describe('LocalDocumentStore against the local backend', () => {
   });
 
   it('reports a refused query through the error callback', async () => {
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const w = watch(storeFor(user));
     await until(() => w.errors.length === 1);
     expect((w.errors[0] as BackendError).code).toBe('permission-denied');
@@ -257,8 +258,9 @@ describe('LocalDocumentStore against the local backend', () => {
     const options = { authUrl, dataFile: path.join(dir, 'data.sqlite'), projectId: 'demo-kyv' };
     const port = await freePort();
     const first = await startBackend(port, options);
-    const user = await newUser(authUrl);
+    const user = await newUser(first.url);
     const docs = storeFor(user, first.url);
+    await docs.setWithServerTime(`activationAttempts/${user.uid}`, { memberId: 'AB123456' }, 'at');
     await docs.commitBatch([
       { path: `memberAccess/${user.uid}`, data: { memberId: 'AB123456', active: true } },
       { path: 'activations/AB123456', data: { uid: user.uid } },

@@ -80,7 +80,7 @@ let nextMember = 400000;
 async function registeredMember(browser: FakeBrowser): Promise<LocalMessaging> {
   const memberId = `LM${nextMember++}`;
   committee.addMember(memberId);
-  const user = await newUser(authUrl);
+  const user = await newUser(backend.url);
   const c = new Caller(backend, user);
   expect((await c.activate(memberId)).status).toBe(200);
   const m = messaging(user, browser);
@@ -115,7 +115,7 @@ describe('LocalMessaging', () => {
 
   it('makes the fid once, keeps it in local storage and reports it on every registration', async () => {
     const b = new FakeBrowser();
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const first = messaging(user, b);
     const ids: string[] = [];
     first.onRegistration((id) => ids.push(id));
@@ -135,7 +135,7 @@ describe('LocalMessaging', () => {
 
   it('fails the registration when the backend is away or refuses', async () => {
     const b = new FakeBrowser();
-    const user = await newUser(authUrl);
+    const user = await newUser(backend.url);
     const away = messaging(user, b, `http://127.0.0.1:${await freePort()}`);
     await expect(away.register()).rejects.toMatchObject({ code: 'unavailable' });
     const noToken = messaging(null, b);

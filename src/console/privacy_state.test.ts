@@ -11,6 +11,7 @@ const ERASED = {
   submissions: 2,
   reportsAnonymised: 2,
   reportsDeleted: 0,
+  catchSummaries: 1,
   photos: 2,
   accounts: 1,
 };
@@ -55,7 +56,7 @@ describe('Ochrana údajov', () => {
     expect(p.state.question).toBeNull();
     expect(p.state.status).toBe(
       'Údaje člena AB123456 sú vymazané: priradenia zariadení 1, identifikátory upozornení 1, záznamy o odoslaní 2, ' +
-        'fotografie 2, anonymné účty 1; hlásenia ponechané bez osobných údajov 2, vymazané 0.',
+        'sumáre úlovkov 1, fotografie 2, anonymné účty 1; hlásenia ponechané bez osobných údajov 2, vymazané 0.',
     );
   });
 

@@ -31,7 +31,8 @@ export function erasureText(a: EraseMemberAnswer): string {
     return `O členovi ${a.memberId} už nie sú uložené žiadne údaje na vymazanie; nič sa nezmenilo.`;
   return (
     `Údaje člena ${a.memberId} sú vymazané: priradenia zariadení ${a.deviceLinks}, identifikátory upozornení ` +
-    `${a.deviceTokens}, záznamy o odoslaní ${a.submissions}, fotografie ${a.photos}, anonymné účty ${a.accounts}; ` +
+    `${a.deviceTokens}, záznamy o odoslaní ${a.submissions}, sumáre úlovkov ${a.catchSummaries}, ` +
+    `fotografie ${a.photos}, anonymné účty ${a.accounts}; ` +
     `hlásenia ponechané bez osobných údajov ${a.reportsAnonymised}, vymazané ${a.reportsDeleted}.`
   );
 }
@@ -133,7 +134,8 @@ export function eraseQuestionText(q: EraseQuestion): string {
     : 'Hlásenia člena zostanú ako záznam klubu bez členského ID, bez identifikátora zariadenia a bez polohy.';
   return (
     `Z aplikácie sa vymažú údaje člena ${q.memberId}: priradenie zariadenia a jeho anonymný účet, identifikátor ` +
-    `upozornení, fotografie k hláseniam a záznamy o ich odoslaní. ${reports} Záznam v zozname členov zostáva. ` +
+    `upozornení, fotografie k hláseniam a záznamy o ich odoslaní, odovzdané sumáre úlovkov. ${reports} ` +
+    'Záznam v zozname členov zostáva. ' +
     'Vymazanie sa nedá vrátiť späť.'
   );
 }

@@ -5,10 +5,10 @@ import { PageFrame } from '../ui/page/page_frame';
 import { usePageState } from '../ui/page/page_state';
 import type { YearSummary } from '../services/catch_summary';
 import { CatchSummaryHandInService, clubAreaName } from '../services/catch_summary_handin';
-import { lengthText, weightText } from '../services/catch_summary_texts';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { SpeciesTable } from '../ui/species_table';
 import { localDateTime } from '../utils/format';
 import type { CatchSummaryArea } from '../../contract';
 import '../ui/diary_tools.css';
@@ -139,34 +139,7 @@ function SentArea({ area, testId = 'handin-sent-area' }: { area: CatchSummaryAre
           {clubAreaName(area.areaId)}
         </div>
         <div className="kyv-muted">Dni pri vode: {area.daysAtWater}</div>
-        {area.species.length > 0 && (
-          <table className="kyv-summary-table">
-            <thead>
-              <tr>
-                <th scope="col">Druh</th>
-                <th scope="col" className="kyv-num">
-                  Počet
-                </th>
-                <th scope="col" className="kyv-num">
-                  Hmotnosť
-                </th>
-                <th scope="col" className="kyv-num">
-                  Najdlhší
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {area.species.map((s) => (
-                <tr key={s.species} data-testid="handin-sent-species">
-                  <td>{s.species}</td>
-                  <td className="kyv-num">{s.catches}</td>
-                  <td className="kyv-num">{weightText(s.totalWeightGrams)}</td>
-                  <td className="kyv-num">{lengthText(s.longestCm)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
+        {area.species.length > 0 && <SpeciesTable rows={area.species} rowTestId="handin-sent-species" />}
       </div>
     </KyvDepthCard>
   );

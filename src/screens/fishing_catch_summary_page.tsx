@@ -16,6 +16,7 @@ import { lengthText, weightText } from '../services/catch_summary_texts';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
 import { PersonalBestsList } from '../ui/personal_bests';
+import { SpeciesTable } from '../ui/species_table';
 import '../ui/diary_tools.css';
 import { _FishingCatchSummaryPageState, type SummaryHandInPort } from './fishing_catch_summary_state';
 import { CatchSummaryHandInPage } from './catch_summary_handin_page';
@@ -198,38 +199,14 @@ function AreaCard({ area }: { area: AreaSummary }) {
         {area.bySpecies.length > 0 && (
           // Scrolls sideways only when very large text leaves the figures no room; reachable by keys then.
           <div className="kyv-table-scroll" tabIndex={0} role="group" aria-label={`Revír: ${area.area}`}>
-            <table className="kyv-summary-table">
-              <thead>
-                <tr>
-                  <th scope="col">Druh</th>
-                  <th scope="col" className="kyv-num">
-                    Počet
-                  </th>
-                  <th scope="col" className="kyv-num">
-                    Hmotnosť
-                  </th>
-                  <th scope="col" className="kyv-num">
-                    Najdlhší
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {area.bySpecies.map((s) => (
-                  <tr key={s.species} data-testid="summary-species">
-                    <td>{s.species}</td>
-                    <td className="kyv-num">{s.catches}</td>
-                    <td className="kyv-num">{weightText(s.totalWeightGrams)}</td>
-                    <td className="kyv-num">{lengthText(s.longestCm)}</td>
-                  </tr>
-                ))}
-                <tr className="kyv-total-row" data-testid="summary-area-total">
-                  <td>Spolu</td>
-                  <td className="kyv-num">{area.catches}</td>
-                  <td className="kyv-num">{weightText(area.totalWeightGrams)}</td>
-                  <td className="kyv-num">{lengthText(area.longestCm)}</td>
-                </tr>
-              </tbody>
-            </table>
+            <SpeciesTable rows={area.bySpecies} rowTestId="summary-species">
+              <tr className="kyv-total-row" data-testid="summary-area-total">
+                <td>Spolu</td>
+                <td className="kyv-num">{area.catches}</td>
+                <td className="kyv-num">{weightText(area.totalWeightGrams)}</td>
+                <td className="kyv-num">{lengthText(area.longestCm)}</td>
+              </tr>
+            </SpeciesTable>
           </div>
         )}
       </div>

@@ -112,6 +112,10 @@ describe('friendlyError', () => {
       new UserFacingError('Zariadenie uz ma priradene clenske ID.'),
       'Operacia sa nepodarila. Skuste to znova.',
     ],
+    [
+      new UserFacingError('Príliš veľa pokusov o aktiváciu. Skúste to znova o 10 sekúnd.'),
+      'Príliš veľa pokusov o aktiváciu. Skúste to znova o 10 sekúnd.',
+    ],
     [new Error('x'), 'Operacia sa nepodarila. Skuste to znova.'],
   ])('%s', (e, text) => expect(friendlyError(e)).toBe(text));
 });

@@ -1,11 +1,18 @@
 import type { AppUi } from '../ui/page/overlays';
 import { afterFirstFrame, PageState } from '../ui/page/page_state';
-import { BackendError, errorKindName, errorText, isBackendUnreachable } from '../utils/errors';
+import {
+  BackendError,
+  errorKindName,
+  errorText,
+  isBackendUnreachable,
+  UserFacingError,
+} from '../utils/errors';
 import {
   MemberActivationService,
   idPattern,
   memberActivationService,
   normaliseMemberId,
+  TOO_SOON,
 } from '../services/member_activation_service';
 import { MemberPushService, memberPushService } from '../services/member_push_service';
 import {
@@ -24,6 +31,8 @@ const LINK_INVALID_REPORT = 'Priradenie clenskeho ID uz nie je platne. Obnov sta
 
 /** Slovak text for a failure of the member zone. */
 export function friendlyError(error: unknown): string {
+  // The one user-facing error the member can act on: wait, then try again.
+  if (error instanceof UserFacingError && error.message === TOO_SOON) return TOO_SOON;
   if (error instanceof BackendError) {
     switch (error.code) {
       case 'permission-denied':
@@ -50,7 +59,8 @@ export function ERASE_MESSAGE(memberId: string): string {
     ' a klub vymaže vaše údaje v aplikácii:\n' +
     '• priradenie tohto zariadenia a jeho prihlasovaciu identitu,\n' +
     '• identifikátor pre upozornenia,\n' +
-    '• fotografie priložené k hláseniam a záznamy o ich odoslaní.\n\n' +
+    '• fotografie priložené k hláseniam a záznamy o ich odoslaní,\n' +
+    '• ročné sumáre úlovkov odovzdané klubu.\n\n' +
     reports +
     ' Zoznam členov klubu sa tým nemení.\n\nVymazanie sa nedá vrátiť späť.'
   );

@@ -38,11 +38,23 @@ describe('MemberActivationService against the local backend', () => {
   });
 
   it('refuses an ID held by another phone, an inactive and an unknown ID with permission-denied', async () => {
-    const { service } = await phone();
     for (const id of ['AB123456', 'ZZ999999', 'QQ000001']) {
+      const { service } = await phone();
       await expect(service.activate(id)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await service.linkedMemberId()).toBeNull();
     }
+  });
+
+  it('a second try within 10 seconds is refused with its own text, before any batch', async () => {
+    const { service } = await phone();
+    await expect(service.activate('QQ000002')).rejects.toMatchObject({ code: 'permission-denied' });
+    const id = 'AL200001';
+    new Committee(server.store).addMember(id);
+    await expect(service.activate(id)).rejects.toEqual(
+      new UserFacingError('Príliš veľa pokusov o aktiváciu. Skúste to znova o 10 sekúnd.'),
+    );
     expect(await service.linkedMemberId()).toBeNull();
+    expect(server.store.doc('activations', id)).toBeUndefined();
   });
 
   it('a phone that is already linked cannot activate again', async () => {

@@ -1,4 +1,4 @@
-import { FormatError, UserFacingError } from '../utils/errors';
+import { BackendError, FormatError, UserFacingError } from '../utils/errors';
 import { backend } from '../backend/backend';
 import type { BackendClient, BackendUser } from '../backend/backend_client';
 import { devicePorts } from '../platform/platform';
@@ -9,6 +9,9 @@ import { MEMBER_ID_PATTERN, normaliseMemberId } from '../../contract';
 export { normaliseMemberId } from '../../contract';
 /** Member ID: two upper-case letters and six digits (after trimming and upper-casing). */
 export const idPattern = MEMBER_ID_PATTERN;
+
+/** A second activation sooner than the backend allows; the member zone shows it as it is. */
+export const TOO_SOON = 'Príliš veľa pokusov o aktiváciu. Skúste to znova o 10 sekúnd.';
 
 /** Preference key of the member ID last verified on this phone, per backend user as the link itself. */
 const VERIFIED_PREFIX = 'kyv_verified_member_';
@@ -80,6 +83,18 @@ export class MemberActivationService {
     const user = await this._anonymousUser();
     const existing = await this.client().documents.getFromServer(`memberAccess/${user.uid}`);
     if (existing.exists) throw new UserFacingError('Zariadenie uz ma priradene clenske ID.');
+    // Each ID tried costs an attempt, and the backend takes one per 10 seconds: IDs cannot be found by trying.
+    try {
+      await this.client().documents.setWithServerTime(
+        `activationAttempts/${user.uid}`,
+        { memberId: id },
+        'at',
+      );
+    } catch (e) {
+      if (e instanceof BackendError && (e.code === 'permission-denied' || e.code === 'resource-exhausted'))
+        throw new UserFacingError(TOO_SOON);
+      throw e;
+    }
     await this.client().documents.commitBatch([
       { path: `memberAccess/${user.uid}`, data: { memberId: id, active: true } },
       { path: `activations/${id}`, data: { uid: user.uid } },

@@ -356,7 +356,7 @@ describe.each(HOSTS)('catch summaries on the %s host', (hostName) => {
     );
     expect(sent.recipients).toBe(1);
     const record = await host.pushRecord(sent.id);
-    expect(record).toMatchObject({ state: 'sent', sent: 1, failed: 0 });
+    expect(record).toMatchObject({ state: 'sent', reached: 1, held: 0, failed: 0 });
     const reached = host
       .sentPushes()
       .filter((p) => JSON.stringify(p.message).includes(sent.id))

@@ -354,10 +354,10 @@ describe.each(HOSTS)('committee callables on the %s host', (hostName) => {
       return m.push?.state === 'sent' ? m : null;
     });
     expect(pushed).toMatchObject({ title: 'Výlov rybníka', body: 'V sobotu.' });
-    expect(pushed.push).toMatchObject({ sent: 1, failed: 1, removedTokens: 1 });
+    expect(pushed.push).toMatchObject({ reached: 1, held: 0, failed: 1, removedTokens: 1, attempts: 1 });
     expect(
       refusal(await chair.call('committeeSaveMessage', { id, title: 'Iný', body: 'Iný.' })).message,
-    ).toBe('Zverejnený oznam sa nedá upraviť; najprv ho stiahni.');
+    ).toBe('Zverejnený oznam sa nedá upraviť; najprv ho vezmi späť.');
     expect(refusal(await chair.call('committeeSetMessagePublished', { id, published: true })).message).toBe(
       'Oznam je už zverejnený.',
     );

@@ -27,6 +27,11 @@ function seed(c: RulesCase, ids: { me: string; other: string }, messageSuffix: s
       store.setDoc('memberAccess', uidOf(a.uid, ids), { memberId: a.memberId, active: a.active as boolean });
     for (const a of c.seed?.activations ?? [])
       store.setDoc('activations', a.memberId, { uid: uidOf(a.uid, ids) });
+    for (const a of c.seed?.attempts ?? [])
+      store.setDoc('activationAttempts', uidOf(a.uid, ids), {
+        memberId: a.memberId,
+        at: { __ts: Date.now() - (a.ageMs ?? 0) },
+      });
     for (const [id, m] of Object.entries(c.seed?.messages ?? {}))
       store.setDoc('messages', `${id}-${messageSuffix}`, {
         ...m,
@@ -83,8 +88,7 @@ async function outcome(
 
 describe('document rules of the local backend', () => {
   it.each(RULES_CASES.map((c) => [c.name, c] as const))('%s', async (_name, raw) => {
-    const authUrl = inject('authUrl');
-    const [me, other] = await Promise.all([newUser(authUrl), newUser(authUrl)]);
+    const [me, other] = await Promise.all([newUser(backend.url), newUser(backend.url)]);
     serial++;
     const ids = {
       me: me.uid,

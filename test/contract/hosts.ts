@@ -29,7 +29,7 @@ import { startAuthEmulator, type RunningAuthEmulator } from '../../server/auth_e
 import { freePort } from '../../server/ports';
 import type { CoreStore, DocData, Op, PhotoStore, PushRecord, ReportRecord } from '../../core/store_port';
 import { FilePhotos } from '../../functions/src/photos';
-import { initializeAppCheckFor } from '../../src/backend/app_check';
+import { initializeAppCheckFor, localDebugToken } from '../../src/backend/app_check';
 import {
   CALLABLE_REGION,
   CALLABLES,
@@ -61,9 +61,17 @@ export interface CommitteeOptions {
   password?: string;
 }
 
+/** A raw answer of a callable: its HTTP status and the wire error's status (e.g. "INVALID_ARGUMENT"). */
+export interface RawAnswer {
+  status: number;
+  error: string | null;
+}
+
 export interface Phone {
   uid: string;
   call(name: CallableName, data: unknown, timeoutMs?: number): Promise<CallOutcome>;
+  /** Posts a body as it is, with this phone's ID token and App Check token, past the SDK's encoding. */
+  raw(name: CallableName, body: string | Uint8Array, contentType?: string): Promise<RawAnswer>;
   close(): Promise<void>;
 }
 
@@ -100,6 +108,8 @@ export interface ContractHost {
   pushRecord(messageId: string, timeoutMs?: number): Promise<PushRecord>;
   /** Delivers a message's last change to the push trigger once more, as a retried event would (functions only). */
   redeliver?(messageId: string): Promise<void>;
+  /** The host's Firestore through firebase-admin (functions only). */
+  firestore?: Firestore;
   stop(): Promise<void>;
 }
 
@@ -117,7 +127,8 @@ async function sdkPhone(
   );
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, authUrl, { disableWarnings: true });
-  const uid = options.signedOut ? '' : (await signInAnonymously(auth)).user.uid;
+  const user = options.signedOut ? null : (await signInAnonymously(auth)).user;
+  const uid = user?.uid ?? '';
   if (!options.withoutAppCheck) await initializeAppCheckFor(app, 'local');
   const functions = getFunctions(app, CALLABLE_REGION);
   const u = new URL(functionsUrl);
@@ -125,6 +136,25 @@ async function sdkPhone(
   return {
     uid,
     call: (name, data, timeoutMs = CALLABLES[name].timeoutMs) => callOn(functions, name, data, timeoutMs),
+    raw: async (name, body, contentType = 'application/json') => {
+      const headers: Record<string, string> = { 'content-type': contentType };
+      if (user) headers.authorization = `Bearer ${await user.getIdToken()}`;
+      if (!options.withoutAppCheck)
+        headers['x-firebase-appcheck'] = localDebugToken(app.options.appId ?? 'local-demo-app').token;
+      const res = await fetch(`${functionsUrl}/${projectId}/${CALLABLE_REGION}/${name}`, {
+        method: 'POST',
+        headers,
+        body: typeof body === 'string' ? body : new Uint8Array(body),
+      });
+      const text = await res.text();
+      let error: string | null;
+      try {
+        error = (JSON.parse(text) as { error?: { status?: string } }).error?.status ?? null;
+      } catch {
+        error = null;
+      }
+      return { status: res.status, error };
+    },
     close: () => deleteApp(app),
   };
 }
@@ -165,6 +195,7 @@ async function sdkCommittee(
   authUrl: string,
   functionsUrl: string,
   options: CommitteeOptions,
+  signInUrl = authUrl,
 ): Promise<CommitteeClient> {
   const admin = adminOf(authUrl, projectId);
   const email = `vybor-${++accounts}-${Date.now()}@example.sk`;
@@ -177,7 +208,7 @@ async function sdkCommittee(
     `committee-${accounts}-${Date.now()}`,
   );
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+  connectAuthEmulator(auth, signInUrl, { disableWarnings: true });
   await signInWithEmailAndPassword(auth, email, password);
   const functions = getFunctions(app, CALLABLE_REGION);
   const u = new URL(functionsUrl);
@@ -246,8 +277,9 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
       get: async (p) => store.photoObject(p),
       delete: async (p) => store.deletePhoto(p),
     },
-    phone: (options = {}) => sdkPhone('demo-kyv', authUrl!, backend.url, options),
-    committee: (options = {}) => sdkCommittee('demo-kyv', authUrl!, backend.url, options),
+    // Phones and the console sign in through the backend's door, as the app does; tokens from elsewhere fail.
+    phone: (options = {}) => sdkPhone('demo-kyv', backend.url, backend.url, options),
+    committee: (options = {}) => sdkCommittee('demo-kyv', authUrl!, backend.url, options, backend.url),
     authAdmin: adminOf(authUrl, 'demo-kyv'),
     link: async (uid, memberId) => {
       store.transaction(() => {
@@ -527,6 +559,7 @@ export async function startFunctionsHost(): Promise<ContractHost> {
     name: 'functions',
     functionsUrl,
     store,
+    firestore: db,
     photos: new FilePhotos(photoDir),
     phone: (options = {}) =>
       sdkPhone(FUNCTIONS_PROJECT, `http://127.0.0.1:${authPort}`, functionsUrl, options),

@@ -74,7 +74,7 @@ describe('refusal before the body is read', () => {
     running.push(backend);
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (auth === 'forged') headers.authorization = 'Bearer not.a.token';
-    if (auth === 'no-app-check') headers.authorization = `Bearer ${(await newUser(inject('authUrl'))).token}`;
+    if (auth === 'no-app-check') headers.authorization = `Bearer ${(await newUser(backend.url)).token}`;
     expect(await headersOnly(backend.url + route, method, headers)).toBe(status);
   });
 });
@@ -92,7 +92,7 @@ describe('push after a downtime', () => {
         messaging: new FileMessaging(pushDir),
       });
     const first = await start();
-    const user = await newUser(inject('authUrl'));
+    const user = await newUser(first.url);
     const token = `e${'Q'.repeat(30)}:APA91b${'x'.repeat(120)}`;
     first.store.transaction(() => {
       first.store.setMember('DT000001', true, Date.now());
@@ -115,7 +115,9 @@ describe('push after a downtime', () => {
     running.push(second);
     const deadline = Date.now() + 10_000;
     while (second.pushes.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    expect(second.pushes).toEqual([{ messageId: id, sent: 1, failed: 0, removedTokens: 0 }]);
+    expect(second.pushes).toEqual([
+      { messageId: id, attempt: 1, reached: 1, held: 0, failed: 0, removedTokens: 0 },
+    ]);
     const sent = fs
       .readFileSync(FileMessaging.sentFile(pushDir), 'utf8')
       .trim()
@@ -129,7 +131,12 @@ describe('push after a downtime', () => {
           data: { type: 'member_announcement', announcementId: id },
           android: {
             priority: 'high',
-            notification: { title: 'Oznam počas odstávky', body: 'Text oznamu.' },
+            notification: {
+              title: 'Oznam počas odstávky',
+              body: 'Text oznamu.',
+              channelId: 'oznamy_klubu',
+              icon: 'ic_stat_kyv',
+            },
           },
         },
       },
@@ -145,6 +152,47 @@ describe('push after a downtime', () => {
   });
 });
 
+describe('pushes held for an offline device', () => {
+  it('survive a restart, reach the device when it connects, and the record counts them as reached', async () => {
+    const dir = tempDir();
+    const dataFile = path.join(dir, 'backend.sqlite');
+    const start = () => startBackend(0, { authUrl: inject('authUrl'), dataFile, projectId: 'demo-kyv' });
+    const first = await start();
+    const user = await newUser(first.url);
+    const fid = `h${'Q'.repeat(30)}:APA91b${'y'.repeat(120)}`;
+    first.store.transaction(() => {
+      first.store.setMember('HD000001', true, Date.now());
+      first.store.setDoc('memberAccess', user.uid, { memberId: 'HD000001', active: true });
+      first.store.setDoc('activations', 'HD000001', { uid: user.uid });
+      first.store.setDoc('deviceTokens', user.uid, { fid, platform: 'android', updatedAt: { __ts: 1 } });
+    });
+    const { id } = new Committee(first.store).publishMessage('Oznam pre offline', 'Text.');
+    const deadline = Date.now() + 10_000;
+    while (first.pushes.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(first.pushes).toEqual([
+      { messageId: id, attempt: 1, reached: 0, held: 1, failed: 0, removedTokens: 0 },
+    ]);
+    await first.stop();
+
+    const second = await start();
+    running.push(second);
+    const stream = await SseReader.open(
+      `${second.url}/api/push/stream?fid=${encodeURIComponent(fid)}`,
+      user.token,
+    );
+    expect(await stream.next()).toEqual({
+      type: 'message',
+      data: { type: 'member_announcement', announcementId: id },
+      notification: { title: 'Oznam pre offline', body: 'Text.' },
+    });
+    stream.close();
+    expect(second.store.pushRecord(id)).toMatchObject({ state: 'sent', reached: 1, held: 0, attempts: 1 });
+    expect(second.pushes).toEqual([]);
+    // Delivered once: a second connection gets nothing more.
+    expect(second.store.takeHeld(user.uid, fid, Date.now())).toEqual([]);
+  });
+});
+
 describe('the local push stream', () => {
   it('serves every token the rules accept: 4,096 printable characters with URL-special ones among them', async () => {
     const backend = await startBackend(0, {
@@ -153,7 +201,7 @@ describe('the local push stream', () => {
       projectId: 'demo-kyv',
     });
     running.push(backend);
-    const user = await newUser(inject('authUrl'));
+    const user = await newUser(backend.url);
     const fid = `${'!#%&+/:=?~'.repeat(400)}${'A'.repeat(96)}`;
     expect(fid).toHaveLength(4096);
     backend.store.transaction(() => {
@@ -187,7 +235,7 @@ describe('the local push stream', () => {
       projectId: 'demo-kyv',
     });
     running.push(backend);
-    const user = await newUser(inject('authUrl'));
+    const user = await newUser(backend.url);
     const res = await fetch(`${backend.url}/api/push/stream?fid=${encodeURIComponent(fid)}`, {
       headers: { authorization: `Bearer ${user.token}` },
     });

@@ -8,6 +8,7 @@ import { deactivateMember, releaseMember } from '../../core/members';
 import { publishMessage, setMessagePublished } from '../../core/messages';
 import { incident, jpeg } from '../backend_support';
 import type { CallableName } from '../../contract';
+import { done, type Op } from '../../core/store_port';
 import { runOp, startHost, type CallOutcome, type ContractHost, type HostName, type Phone } from './hosts';
 
 const HOSTS: HostName[] = ['local', 'functions'];
@@ -128,6 +129,42 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     ],
   ];
 
+  // Accounts that are out: the Auth emulator's admin API removes, disables or revokes them after the link.
+  const outOfAccount = (change: (uid: string) => [string, unknown]) => async () => {
+    const m = await member();
+    // The phone's token is taken first, so that the refusal is about the account and not a fresh sign-in.
+    expect(codeOf(await m.call('getMyIncidentReports', {}))).toBe('ok');
+    const [path, body] = change(m.uid);
+    expect((await host.authAdmin(path, body)).status).toBe(200);
+    return m;
+  };
+  refusals.push(
+    [
+      'a member whose account was deleted',
+      outOfAccount((uid) => ['accounts:delete', { localId: uid }]),
+      'submitIncident',
+      (n) => incident(n),
+      'unauthenticated',
+    ],
+    [
+      'a member whose account was disabled, history',
+      outOfAccount((uid) => ['accounts:update', { localId: uid, disableUser: true }]),
+      'getMyIncidentReports',
+      () => ({}),
+      'unauthenticated',
+    ],
+    [
+      "a member whose tokens were revoked, a submission's status",
+      outOfAccount((uid) => [
+        'accounts:update',
+        { localId: uid, validSince: String(Math.floor(Date.now() / 1000) + 5) },
+      ]),
+      'getIncidentSubmissionStatus',
+      () => ({ submissionId: 'b'.repeat(32) }),
+      'unauthenticated',
+    ],
+  );
+
   it.each(refusals)('refuses %s with the same code', async (_what, caller, name, data, code) => {
     const p = await caller();
     const outcome = await p.call(name, data(Date.now()));
@@ -165,6 +202,71 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
       const m = await member();
       expect(codeOf(await m.call('submitIncident', data(Date.now())))).toBe('invalid-argument');
       expect(await host.reportsOf(m.uid)).toEqual([]);
+    },
+  );
+
+  // --- what a member may send, as the bytes on the wire
+
+  const withDescription = (n: number, bytes: number[]) => {
+    const [head, tail] = JSON.stringify({
+      data: incident(n, { description: 'Pri hrádzi je @@ skládka.' }),
+    }).split('@@');
+    return Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
+  };
+  const wire: [string, (n: number) => string | Uint8Array, string][] = [
+    ['the bytes C3 28 in the description', (n) => withDescription(n, [0xc3, 0x28]), 'application/json'],
+    ['the bytes FF FE in the description', (n) => withDescription(n, [0xff, 0xfe]), 'application/json'],
+    ['the overlong C0 AF in the description', (n) => withDescription(n, [0xc0, 0xaf]), 'application/json'],
+    ['the truncated E2 82 in the description', (n) => withDescription(n, [0xe2, 0x82]), 'application/json'],
+    [
+      'a lone surrogate in the description',
+      (n) => JSON.stringify({ data: incident(n) }).replace('čierna', '\\ud800'),
+      'application/json',
+    ],
+    [
+      '"__proto__" in the request',
+      (n) =>
+        JSON.stringify({ data: incident(n) }).replace('{"areaId"', '{"__proto__":{"accepted":true},"areaId"'),
+      'application/json',
+    ],
+    [
+      'a body nested 100,000 levels deep',
+      () => `{"data":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      'application/json',
+    ],
+    [
+      'the type application/json-patch+json',
+      (n) => JSON.stringify({ data: incident(n) }),
+      'application/json-patch+json',
+    ],
+    ['the type text/plain', (n) => JSON.stringify({ data: incident(n) }), 'text/plain'],
+    [
+      'a charset other than UTF-8',
+      (n) => JSON.stringify({ data: incident(n) }),
+      'application/json; charset=latin1',
+    ],
+  ];
+
+  it.each(wire)(
+    'refuses a report with %s as "invalid-argument" and stores nothing',
+    async (_what, body, type) => {
+      const m = await member();
+      const answer = await m.raw('submitIncident', body(Date.now()), type);
+      // The functions framework's body parser refuses a charset it cannot read itself, before any function runs.
+      const expected =
+        hostName === 'functions' && type.includes('latin1')
+          ? { status: 415, error: null }
+          : { status: 400, error: 'INVALID_ARGUMENT' };
+      expect(answer).toEqual(expected);
+      expect(await host.reportsOf(m.uid)).toEqual([]);
+      // The same report, sent as it should be, is taken.
+      const ok = await m.raw(
+        'submitIncident',
+        JSON.stringify({ data: incident(Date.now()) }),
+        'application/json; charset=utf-8',
+      );
+      expect(ok).toEqual({ status: 200, error: null });
+      expect(await host.reportsOf(m.uid)).toHaveLength(1);
     },
   );
 
@@ -335,7 +437,7 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     const id = `msg${++serial}`;
     await runOp(host, () => publishMessage(id, 'Výlov rybníka', body, 'test', Date.now()));
     const record = await host.pushRecord(id);
-    expect(record).toMatchObject({ sent: 1, failed: 1, removedTokens: 1 });
+    expect(record).toMatchObject({ reached: 1, held: 0, failed: 1, removedTokens: 1, attempts: 1 });
 
     const sent = host.sentPushes().filter((p) => p.message.data.announcementId === id);
     expect(sent.map((p) => p.message.token).sort()).toEqual([tokens.gone, tokens.reached].sort());
@@ -343,6 +445,9 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     expect(message.data).toEqual({ type: 'member_announcement', announcementId: id });
     expect(message.android.priority).toBe('high');
     expect(message.android.notification.title).toBe('Výlov rybníka');
+    // The club's own channel and the monochrome small icon, also when the app is closed.
+    expect(message.android.notification.channelId).toBe('oznamy_klubu');
+    expect(message.android.notification.icon).toBe('ic_stat_kyv');
     // The tray gets the start of the body: at most 180 characters, ending in an ellipsis.
     expect(message.android.notification.body).toBe(
       'Výlov rybníka sa koná v nedeľu. Podrobnosti nájdete v archíve oznamov. Podrobnosti nájdete v archíve ' +
@@ -362,4 +467,57 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     await host.pushRecord(later);
     expect(host.sentPushes().filter((p) => p.message.data.announcementId === id)).toHaveLength(2);
   });
+
+  it('sends a push again whose claim ran out unsent, and records the second attempt', async () => {
+    const m = await member();
+    const fid = fcmToken();
+    await host.setDeviceToken(m.uid, fid);
+    const id = `msg${++serial}`;
+    const claimedAtMs = Date.now() - 20 * 60 * 1000;
+    // A call claimed the push 20 minutes ago and died before it sent anything: its lease ran out long since.
+    await runOp(host, () => staleClaim(id, claimedAtMs));
+    const record = await host.pushRecord(id);
+    // Every linked device of this host gets it, this member's among them, and the record says it was tried twice.
+    const tokens = host
+      .sentPushes()
+      .filter((p) => p.message.data.announcementId === id)
+      .map((p) => p.message.token);
+    expect(tokens).toContain(fid);
+    expect(record).toMatchObject({ state: 'sent', attempts: 2, reached: tokens.length, held: 0, failed: 0 });
+  });
 });
+
+/** A published member message whose push a call claimed at `claimedAtMs` and never finished. */
+// eslint-disable-next-line require-yield
+function* staleClaim(id: string, claimedAtMs: number): Op<void> {
+  return done(undefined, [
+    {
+      kind: 'message',
+      id,
+      data: {
+        status: 'published',
+        audience: 'members',
+        title: 'Oznam',
+        body: 'Text.',
+        publishedAtMs: claimedAtMs,
+      },
+    },
+    { kind: 'pushRequest', messageId: id, atMs: claimedAtMs },
+    {
+      kind: 'pushRecord',
+      create: true,
+      record: {
+        messageId: id,
+        state: 'sending',
+        claimedAtMs,
+        leaseUntilMs: claimedAtMs + 10 * 60 * 1000,
+        attempts: 1,
+        sentAtMs: null,
+        reached: 0,
+        held: 0,
+        failed: 0,
+        removedTokens: 0,
+      },
+    },
+  ]);
+}
