@@ -96,7 +96,7 @@ async function main() {
     const paths: MemberPaths = { phone, appUrl, frameText, timing };
 
     const empty = await emptyListFloors(paths, PARTS.has('places') || PARTS.has('map'));
-    await placesList(paths, empty, PARTS.has('places') ? [200, 10_000] : []);
+    await placesList(paths, empty, PARTS.has('places') ? [200, 10_000, 50_000] : []);
     if (PARTS.has('map')) await mapFromList(paths, empty);
     if (PARTS.has('diary')) await diary(paths);
     if (PARTS.has('visits')) await firstVisits(paths);

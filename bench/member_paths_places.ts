@@ -1,5 +1,5 @@
-// The places page: its floors with no places (and the map from that empty list), then the list of 200 and
-// of 10,000 places, warm and after a reload, with the heap at 10,000.
+// The places page: its floors with no places (and the map from that empty list), then the list of 200, of
+// 10,000 and of 50,000 places, warm and after a reload, with the heap at 10,000.
 import {
   PAUSE_MS,
   RUNS,
@@ -61,7 +61,14 @@ export async function emptyListFloors(
   return { emptyRuns, emptyWarm, emptyReload, engineStart, emptyMap };
 }
 
-/** The places list of each size in `sizes` (the bench runs 200 and 10,000). */
+/** Targets per list size: warm, after a reload (ms), and whether no task may pass 50 ms. */
+const LIST_TARGETS: Record<number, { warm: number; reload: number; tasks: boolean }> = {
+  200: { warm: 100, reload: 100, tasks: false },
+  10_000: { warm: 150, reload: 400, tasks: true },
+  50_000: { warm: 300, reload: 600, tasks: true },
+};
+
+/** The places list of each size in `sizes` (the bench runs 200, 10,000 and 50,000). */
 export async function placesList(
   { phone, appUrl, frameText, timing }: MemberPaths,
   empty: EmptyListFloors,
@@ -75,6 +82,7 @@ export async function placesList(
     const r = await placesRuns(phone, '[data-testid=place-card]', n === 10_000);
     done();
     const label = n.toLocaleString('en-US');
+    const t = LIST_TARGETS[n] ?? { warm: 300, reload: 600, tasks: true };
     const look = `safety-copy look alone ${ms(s.safetyCopyLookMs)}`;
     const floor = `no places ${medMs(emptyWarm)}; listPlaces alone ${ms(s.listPlacesMs)}; ${look}; ${frameText}`;
     add({
@@ -82,24 +90,24 @@ export async function placesList(
       values: r.warm.map((m) => m.ms),
       unit: 'ms',
       floor,
-      target: n === 200 ? 100 : 150,
-      targetText: n === 200 ? '≤ 100 ms' : '≤ 150 ms',
+      target: t.warm,
+      targetText: `≤ ${t.warm} ms`,
     });
     add({
       path: `places list, ${label} places, after a reload: tap to first cards`,
       values: r.reload.map((m) => m.ms),
       unit: 'ms',
       floor: `no places ${medMs(emptyReload)} (SQL engine start alone ${ms(engineStart)}); a fresh page's first listPlaces ${ms(s.cold.firstListPlacesMs)} after its engine start ${ms(s.cold.engineStartMs)}; ${look}; ${frameText}`,
-      target: n === 200 ? 100 : 400,
-      targetText: n === 200 ? '≤ 100 ms' : '≤ 400 ms',
+      target: t.reload,
+      targetText: `≤ ${t.reload} ms`,
     });
     add({
       path: `places list, ${label} places: longest task from tap to first cards`,
       values: [...r.warm, ...r.reload].map((m) => m.tasks.longestMs),
       unit: 'ms',
       floor: `no places ${medMs([...emptyRuns.warm, ...emptyRuns.reload].map((m) => m.tasks.longestMs))}; ${look}`,
-      target: n === 10_000 ? 50 : null,
-      targetText: n === 10_000 ? 'none over 50 ms' : '—',
+      target: t.tasks ? 50 : null,
+      targetText: t.tasks ? 'none over 50 ms' : '—',
     });
     if (n === 10_000 && r.heap && r.heapBefore) {
       add({

@@ -17,6 +17,8 @@ import {
   tap,
   type MemberPaths,
   type Measured,
+  type ProbeWindow,
+  type Tasks,
 } from './member_paths_harness';
 import { CATCH_COUNT, CATCHES_PER_PLACE, catchRows, PLACE_COUNT, placeRows } from './places_core';
 
@@ -34,8 +36,14 @@ async function backupFile(dir: string, places: number, catchesPerPlace: number, 
   return file;
 }
 
-async function restoreRuns({ phone, appUrl }: MemberPaths, file: string): Promise<Measured[]> {
-  const out: Measured[] = [];
+interface RestoreRuns {
+  restored: Measured[];
+  /** The tasks from the file handed over to the preview's confirm button on screen. */
+  preview: Tasks[];
+}
+
+async function restoreRuns({ phone, appUrl }: MemberPaths, file: string): Promise<RestoreRuns> {
+  const out: RestoreRuns = { restored: [], preview: [] };
   for (let i = 0; i < RUNS; i++) {
     // An empty diary each time: the restore adds everything.
     await seed(phone, appUrl, { places: 0 });
@@ -48,11 +56,18 @@ async function restoreRuns({ phone, appUrl }: MemberPaths, file: string): Promis
       phone,
       phone.page.locator('ion-popover.kyv-more-menu:not(.overlay-hidden) ion-item[data-value="restore"]'),
     );
-    await (await chooser).setFiles(file);
+    const picker = await chooser;
+    await phone.page.evaluate(() => (window as unknown as ProbeWindow).__kyvProbe.startWatch());
+    await picker.setFiles(file);
     await phone.page.getByTestId('restore-confirm').waitFor({ timeout: 120000 });
+    // Long-task entries arrive a moment after their task.
+    await sleep(150);
+    out.preview.push(
+      await phone.page.evaluate(() => (window as unknown as ProbeWindow).__kyvProbe.stopWatch()),
+    );
     await settle(phone.page);
     await sleep(PAUSE_MS);
-    out.push(await measureTap(phone, phone.page.getByTestId('restore-confirm'), '[data-testid=notice]'));
+    out.restored.push(await measureTap(phone, phone.page.getByTestId('restore-confirm'), '[data-testid=notice]'));
     await phone.page.getByTestId('notice').filter({ hasText: 'Obnovené' }).waitFor({ timeout: 60000 });
     await settle(phone.page);
   }
@@ -70,19 +85,27 @@ export async function restore(paths: MemberPaths) {
     const all = await restoreRuns(paths, big);
     add({
       path: 'restore 10,000 places + 100,000 catches into an empty diary: tap to "Obnovené"',
-      values: all.map((m) => m.ms),
+      values: all.restored.map((m) => m.ms),
       unit: 'ms',
-      floor: `1 place + 1 catch ${medMs(one.map((m) => m.ms))}; ${paths.frameText}`,
+      floor: `1 place + 1 catch ${medMs(one.restored.map((m) => m.ms))}; ${paths.frameText}`,
       target: 1500,
       targetText: '≤ 1.5 s',
     });
     add({
       path: 'restore 10,000 places + 100,000 catches: longest task from the tap',
-      values: all.map((m) => m.tasks.longestMs),
+      values: all.restored.map((m) => m.tasks.longestMs),
       unit: 'ms',
-      floor: `1 place + 1 catch ${medMs(one.map((m) => m.tasks.longestMs))}`,
+      floor: `1 place + 1 catch ${medMs(one.restored.map((m) => m.tasks.longestMs))}`,
       target: 50,
       targetText: '≤ 50 ms',
+    });
+    add({
+      path: 'restore preview of 10,000 places + 100,000 catches: longest task from the file chosen to the preview',
+      values: all.preview.map((t) => t.longestMs),
+      unit: 'ms',
+      floor: `1 place + 1 catch ${medMs(one.preview.map((t) => t.longestMs))}`,
+      target: 50,
+      targetText: 'none over 50 ms',
     });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

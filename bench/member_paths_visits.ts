@@ -73,7 +73,35 @@ export async function firstVisits({ phone, appUrl, frameText, timing }: MemberPa
       }
     }
   }
+  // The places page's list (here its empty state) on the first visit after a reload, beside the second visit.
+  const list = '[data-testid=places-empty], [data-testid=place-card]';
+  const firstList: Measured[] = [];
+  const secondList: Measured[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await phone.page.reload();
+    await phone.page.getByTestId('app-shell').waitFor({ timeout: 60000 });
+    await sleep(PAUSE_MS);
+    await phone.page.getByTestId('nav-4').click();
+    await phone.page.locator('[data-testid=open-places]:not([disabled])').waitFor({ timeout: 60000 });
+    await sleep(PAUSE_MS);
+    firstList.push(await measureTap(phone, phone.page.getByTestId('open-places'), list));
+    await sleep(PAUSE_MS);
+    await goBack(phone.page, '[data-testid=fishing-places-page]');
+    await sleep(PAUSE_MS);
+    secondList.push(await measureTap(phone, phone.page.getByTestId('open-places'), list));
+    await sleep(PAUSE_MS);
+    await goBack(phone.page, '[data-testid=fishing-places-page]');
+    await sleep(PAUSE_MS);
+  }
   done();
+  add({
+    path: 'first visit after a reload, page Moje rybárske miesta: tap to the list painted',
+    values: firstList.map((m) => m.ms),
+    unit: 'ms',
+    floor: `the second visit ${medMs(secondList.map((m) => m.ms))}; ${frameText}`,
+    target: 250,
+    targetText: '≤ 250 ms',
+  });
   for (const [k, v] of visits.entries()) {
     const code = visitRuns[k]!.map((m) => m.codeMs).filter((x): x is number => x !== null);
     add({
