@@ -67,7 +67,9 @@ async function restoreRuns({ phone, appUrl }: MemberPaths, file: string): Promis
     );
     await settle(phone.page);
     await sleep(PAUSE_MS);
-    out.restored.push(await measureTap(phone, phone.page.getByTestId('restore-confirm'), '[data-testid=notice]'));
+    out.restored.push(
+      await measureTap(phone, phone.page.getByTestId('restore-confirm'), '[data-testid=notice]'),
+    );
     await phone.page.getByTestId('notice').filter({ hasText: 'Obnovené' }).waitFor({ timeout: 60000 });
     await settle(phone.page);
   }

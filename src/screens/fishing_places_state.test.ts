@@ -183,6 +183,50 @@ describe('_FishingPlacesPageState', () => {
     expect(page.places).toHaveLength(1);
   });
 
+  it('draws the top of a long list first, with the whole archive counted, then the whole list', async () => {
+    for (let i = 1; i <= 100; i++) await env.database.addPlace(`Miesto ${i}`, '', 'fishing', 48.1, 17, '');
+    // The oldest five archived (the test clock stands still: the list runs by ID, newest first).
+    for (let i = 1; i <= 5; i++) await env.database.archivePlace(i, true);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const page = new _FishingPlacesPageState('AB123456', {
+      pages: fakePlacesPages(),
+      ui,
+      links,
+      createDatabase: (id) => {
+        const db = env.create(id);
+        const whole = db.listPlaces.bind(db);
+        db.listPlaces = async (o) => {
+          await held;
+          return whole(o);
+        };
+        return db;
+      },
+    });
+    page.attach();
+    await until(() => !page.loading);
+    expect(page.visiblePlaces.map((p) => p.name)).toEqual(
+      Array.from({ length: 60 }, (_, i) => `Miesto ${100 - i}`),
+    );
+    expect(page.archivedCount).toBe(5);
+    // Five archived places are too few to fill the screen: the archive waits for the whole list.
+    page.setShowArchived(true);
+    expect(page.loading).toBe(true);
+    release();
+    await until(() => !page.loading);
+    expect(page.visiblePlaces.map((p) => p.name)).toEqual([
+      'Miesto 5',
+      'Miesto 4',
+      'Miesto 3',
+      'Miesto 2',
+      'Miesto 1',
+    ]);
+    page.setShowArchived(false);
+    expect(page.visiblePlaces).toHaveLength(95);
+    expect(page.visiblePlaces.at(-1)!.name).toBe('Miesto 6');
+    expect(page.archivedCount).toBe(5);
+  });
+
   it('labels the archive entry of the menu by the archived state', async () => {
     await env.database.addPlace('Pri strome', '', 'fishing', 48.1, 17, '');
     const page = await shownPage();

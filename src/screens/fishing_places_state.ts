@@ -39,6 +39,10 @@ export function placeMenuEntries(place: FishingPlace): { value: PlaceMenuValue; 
   ];
 }
 
+/** Places read first on opening, before the whole list; the top is drawn early when its view has enough. */
+const FIRST_PAGE_READ = 60;
+const FIRST_PAGE_SHOWN = 20;
+
 /** Pages that the places page opens on top of itself; each resolves when its page is closed. */
 export interface FishingPlacesPages {
   /** The editor, in add mode for no place; true when it saved. */
@@ -77,6 +81,10 @@ export class _FishingPlacesPageState extends PageState {
   };
   private archivedOf: FishingPlace[] | null = null;
   private archived = 0;
+  // The top of a long list, drawn while the whole of it is read; null once the list is read.
+  private firstPage: { places: FishingPlace[]; archivedCount: number } | null = null;
+  private loads = 0;
+  private listRead = false;
 
   /** `membershipUnchecked`: opened without an answer from the backend, for the ID last verified here. */
   constructor(
@@ -111,18 +119,20 @@ export class _FishingPlacesPageState extends PageState {
 
   /** The places of the current view, in list order; the same array until the list or the view changes. */
   get visiblePlaces(): FishingPlace[] {
+    const source = this.firstPage?.places ?? this.places;
     const view = this.view;
-    if (view.of !== this.places || view.archived !== this.showArchived) {
+    if (view.of !== source || view.archived !== this.showArchived) {
       this.view = {
-        of: this.places,
+        of: source,
         archived: this.showArchived,
-        places: this.places.filter((p) => p.archived === this.showArchived),
+        places: source.filter((p) => p.archived === this.showArchived),
       };
     }
     return this.view.places;
   }
 
   get archivedCount(): number {
+    if (this.firstPage) return this.firstPage.archivedCount;
     if (this.archivedOf !== this.places) {
       this.archivedOf = this.places;
       this.archived = this.places.reduce((n, p) => (p.archived ? n + 1 : n), 0);
@@ -137,7 +147,16 @@ export class _FishingPlacesPageState extends PageState {
   setShowArchived(value: boolean): void {
     this.update(() => {
       this.showArchived = value;
+      // The top of the list may hold too few places of the other view: it waits for the whole list.
+      if (this.firstPage && !this._firstPageFills(this.firstPage.places)) this.loading = true;
     });
+  }
+
+  /** Whether the top of a long list fills the screen in the current view (else the page waits for all). */
+  _firstPageFills(places: FishingPlace[]): boolean {
+    let n = 0;
+    for (const p of places) if (p.archived === this.showArchived && ++n >= FIRST_PAGE_SHOWN) return true;
+    return false;
   }
 
   async _loadPlaces(): Promise<void> {
@@ -147,23 +166,52 @@ export class _FishingPlacesPageState extends PageState {
       this.loading = true;
       this.loadError = null;
     });
+    const load = ++this.loads;
+    // Only the latest reading is drawn: an earlier one may finish after it.
+    const current = () => this.shown && load === this.loads;
     try {
       if (!database) throw new Error('No database');
+      if (!this.listRead) {
+        // A long list's top is read and drawn first; a short one is read whole here.
+        const first = await database.firstPlaces(FIRST_PAGE_READ);
+        if (!current()) return;
+        if (first.places.length === first.total) {
+          await yieldToEventLoop();
+          if (!current()) return;
+          this._listDone(first.places);
+          return;
+        }
+        if (this._firstPageFills(first.places)) {
+          await yieldToEventLoop();
+          if (!current()) return;
+          this.update(() => {
+            this.firstPage = { places: first.places, archivedCount: first.archivedCount };
+            this.loading = false;
+          });
+        }
+      }
       const places = await database.listPlaces({ includeArchived: true });
       // Reading a long list and drawing it would be one long task: the page draws it in a task of its own.
       await yieldToEventLoop();
-      if (!this.shown) return;
-      this.update(() => {
-        this.places = places;
-        this.loading = false;
-      });
+      if (!current()) return;
+      this._listDone(places);
     } catch {
-      if (!this.shown) return;
+      if (!current()) return;
       this.update(() => {
+        this.firstPage = null;
         this.loading = false;
         this.loadError = LOAD_FAILED;
       });
     }
+  }
+
+  _listDone(places: FishingPlace[]): void {
+    this.update(() => {
+      this.places = places;
+      this.firstPage = null;
+      this.listRead = true;
+      this.loading = false;
+    });
   }
 
   onMenu(place: FishingPlace, value: PlaceMenuValue): Promise<void> {

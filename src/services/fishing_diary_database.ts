@@ -205,6 +205,24 @@ export class FishingDiaryDatabase {
     return rows.map((row) => FishingPlace.fromMap(row));
   }
 
+  /**
+   * The first `limit` places in list order (archived ones too), with how many places there are and how many of
+   * them are archived: enough to draw the top of a long list before the whole of it is read.
+   */
+  async firstPlaces(
+    limit: number,
+  ): Promise<{ places: FishingPlace[]; total: number; archivedCount: number }> {
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT ${PLACE_COLUMNS} FROM places ORDER BY updated_at_ms DESC, id DESC LIMIT ?`,
+      [limit],
+    );
+    const total = countOf(await db.query('SELECT COUNT(*) FROM places'));
+    // Archived as FishingPlace.fromMap reads it.
+    const archivedCount = countOf(await db.query('SELECT COUNT(*) FROM places WHERE archived = 1'));
+    return { places: rows.map((row) => FishingPlace.fromMap(row)), total, archivedCount };
+  }
+
   async addPlace(
     name: string,
     areaName: string,
