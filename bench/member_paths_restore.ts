@@ -83,6 +83,20 @@ export async function restore(paths: MemberPaths) {
   try {
     const tiny = await backupFile(dir, 1, 1, 1);
     const big = await backupFile(dir, PLACE_COUNT, CATCHES_PER_PLACE, CATCH_COUNT / CATCHES_PER_PLACE);
+    // The preview's floor on the main thread: the file parsed alone, once the text is in the page.
+    const parseMs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      parseMs.push(
+        await paths.phone.page.evaluate(
+          (t) => {
+            const start = performance.now();
+            JSON.parse(t);
+            return performance.now() - start;
+          },
+          fs.readFileSync(big, 'utf8'),
+        ),
+      );
+    }
     const one = await restoreRuns(paths, tiny);
     const all = await restoreRuns(paths, big);
     add({
@@ -105,7 +119,7 @@ export async function restore(paths: MemberPaths) {
       path: 'restore preview of 10,000 places + 100,000 catches: longest task from the file chosen to the preview',
       values: all.preview.map((t) => t.longestMs),
       unit: 'ms',
-      floor: `1 place + 1 catch ${medMs(one.preview.map((t) => t.longestMs))}`,
+      floor: `1 place + 1 catch ${medMs(one.preview.map((t) => t.longestMs))}; JSON.parse of the file alone ${medMs(parseMs)}`,
       target: 50,
       targetText: 'none over 50 ms',
     });
