@@ -265,6 +265,8 @@ export async function readDiaryBackup(bytes: Uint8Array): Promise<DiaryBackup> {
     if (!ours) throw new BackupRefusal('not-a-backup');
     throw new BackupRefusal(endsLikeDocument(bytes) ? 'damaged' : 'cut-off');
   }
+  // A large file takes several long steps: each in a task of its own, so that the screen keeps moving.
+  await yieldToEventLoop();
   if (!ours) {
     // Our own document, re-indented by some tool, is still recognised (and then fails its checksum).
     if (!isOurDocument(text)) throw new BackupRefusal('not-a-backup');
@@ -272,6 +274,7 @@ export async function readDiaryBackup(bytes: Uint8Array): Promise<DiaryBackup> {
   }
   const trailer = TRAILER.exec(text);
   if (!trailer) throw new BackupRefusal(text.trimEnd().endsWith('}') ? 'damaged' : 'cut-off');
+  await yieldToEventLoop();
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -285,8 +288,10 @@ export async function readDiaryBackup(bytes: Uint8Array): Promise<DiaryBackup> {
   }
   // A newer version may have changed anything after its header, the checksum included.
   if (version > BACKUP_VERSION) throw new BackupRefusal('newer-format');
-  const body = text.slice(0, trailer.index) + '}';
-  if ((await sha256Hex(new TextEncoder().encode(body))) !== trailer[1]) throw new BackupRefusal('damaged');
+  await yieldToEventLoop();
+  const body = new TextEncoder().encode(text.slice(0, trailer.index) + '}');
+  await yieldToEventLoop();
+  if ((await sha256Hex(body)) !== trailer[1]) throw new BackupRefusal('damaged');
   return checkedBackup(doc, version);
 }
 
@@ -362,11 +367,14 @@ const FEEDING_RULES: Record<(typeof FEEDING_COLUMNS)[number], ColumnRule> = {
   created_at_ms: time,
 };
 
-function checkedTable<C extends string>(
+/** Rows checked between two yields to the event loop. */
+const CHECK_SLICE = 20_000;
+
+async function checkedTable<C extends string>(
   value: unknown,
   columns: readonly C[],
   rules: Record<C, ColumnRule>,
-): SqlValue[][] {
+): Promise<SqlValue[][]> {
   if (!isRecord(value) || !Array.isArray(value.columns) || !Array.isArray(value.rows)) {
     throw new BackupRefusal('damaged');
   }
@@ -376,7 +384,9 @@ function checkedTable<C extends string>(
   }
   const checks = columns.map((c) => rules[c]);
   const ids = new Set<number>();
+  let n = 0;
   for (const row of value.rows as unknown[]) {
+    if (++n % CHECK_SLICE === 0) await yieldToEventLoop();
     if (!Array.isArray(row) || row.length !== columns.length) throw new BackupRefusal('damaged');
     for (let i = 0; i < checks.length; i++) {
       if (!checks[i]!(row[i] as SqlValue)) throw new BackupRefusal('damaged');
@@ -388,13 +398,14 @@ function checkedTable<C extends string>(
   return value.rows as SqlValue[][];
 }
 
-function checkedBackup(doc: Record<string, unknown>, version: number): DiaryBackup {
+async function checkedBackup(doc: Record<string, unknown>, version: number): Promise<DiaryBackup> {
   if (!isInt(doc.exportedAtMs as SqlValue) || typeof doc.memberId !== 'string') {
     throw new BackupRefusal('damaged');
   }
-  const places = checkedTable(doc.places, PLACE_COLUMNS, PLACE_RULES);
-  const catches = checkedTable(doc.catches, CATCH_COLUMNS, CATCH_RULES);
-  const feedings = checkedTable(doc.feedings, FEEDING_COLUMNS, FEEDING_RULES);
+  const places = await checkedTable(doc.places, PLACE_COLUMNS, PLACE_RULES);
+  const catches = await checkedTable(doc.catches, CATCH_COLUMNS, CATCH_RULES);
+  const feedings = await checkedTable(doc.feedings, FEEDING_COLUMNS, FEEDING_RULES);
+  await yieldToEventLoop();
   // Every entry belongs to a place of the same file.
   const placeIds = new Set(places.map((r) => r[0] as number));
   for (const entry of [...catches, ...feedings]) {
