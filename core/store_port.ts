@@ -210,6 +210,11 @@ export interface StoreReader {
   /** Audit entries written before the time, oldest first, at most `limit`. */
   auditBefore(beforeMs: number, limit: number): MaybePromise<AuditEntry[]>;
   retentionLease(): MaybePromise<RetentionLease | null>;
+  /** Activation attempts made before the time, oldest first, at most `limit`; `at` null: no readable time. */
+  activationAttemptsBefore(
+    beforeMs: number,
+    limit: number,
+  ): MaybePromise<{ uid: string; atMs: number | null }[]>;
   /** Committee sign-ins whose last call was before the time, oldest first, at most `limit`. */
   committeeSessionsBefore(beforeMs: number, limit: number): MaybePromise<CommitteeSessionRecord[]>;
 }
@@ -253,7 +258,8 @@ export type StoreWrite =
   | { kind: 'auditDelete'; id: string }
   /** `create`: there must be none yet (racing runs: one wins, the other runs its operation again). */
   | { kind: 'retentionLease'; lease: RetentionLease | null; create: boolean }
-  | { kind: 'committeeSessionDelete'; uid: string; authTimeMs: number };
+  | { kind: 'committeeSessionDelete'; uid: string; authTimeMs: number }
+  | { kind: 'activationAttemptDelete'; uid: string };
 
 export type Step = (reader: StoreReader) => MaybePromise<unknown>;
 

@@ -99,6 +99,9 @@ export interface ContractHost {
   link(uid: string, memberId: string): Promise<void>;
   setDeviceToken(uid: string, fid: string): Promise<void>;
   deviceToken(uid: string): Promise<DocData | null>;
+  /** Stores the phone's activation attempt as made at `atMs`, as the phone writes it before its batch. */
+  setActivationAttempt(uid: string, memberId: string, atMs: number): Promise<void>;
+  activationAttempt(uid: string): Promise<DocData | null>;
   reportsOf(uid: string): Promise<ReportRecord[]>;
   photo(photoPath: string): Promise<Uint8Array | null>;
   /** The messages handed to Cloud Messaging so far. */
@@ -294,6 +297,10 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
       );
     },
     deviceToken: async (uid) => store.deviceToken(uid),
+    setActivationAttempt: async (uid, memberId, atMs) => {
+      store.transaction(() => store.setDoc('activationAttempts', uid, { memberId, at: { __ts: atMs } }));
+    },
+    activationAttempt: async (uid) => store.doc('activationAttempts', uid) ?? null,
     reportsOf: async (uid) => store.reportsOf(uid, 1000),
     photo: async (p) => store.photo(p) ?? null,
     sentPushes: () => readSent(dir),
@@ -585,6 +592,14 @@ export async function startFunctionsHost(): Promise<ContractHost> {
     },
     deviceToken: async (uid) => {
       const snap = await db.doc(`deviceTokens/${uid}`).get();
+      return snap.exists ? (snap.data() ?? {}) : null;
+    },
+    setActivationAttempt: async (uid, memberId, atMs) => {
+      const { Timestamp } = await import('firebase-admin/firestore');
+      await db.doc(`activationAttempts/${uid}`).set({ memberId, at: Timestamp.fromMillis(atMs) });
+    },
+    activationAttempt: async (uid) => {
+      const snap = await db.doc(`activationAttempts/${uid}`).get();
       return snap.exists ? (snap.data() ?? {}) : null;
     },
     reportsOf: async (uid) => {
