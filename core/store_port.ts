@@ -179,6 +179,8 @@ export interface StoreReader {
   reports(limit: number): MaybePromise<ReportRecord[]>;
   pushRecord(messageId: string): MaybePromise<PushRecord | null>;
   pushRecords(): MaybePromise<PushRecord[]>;
+  /** Push records still "sending" whose lease ran out by the time, the longest run out first, at most `limit`. */
+  stuckPushRecords(nowMs: number, limit: number): MaybePromise<PushRecord[]>;
   /** The audit log, newest first: at most `limit` entries after the cursor, of one target when given. */
   auditLog(limit: number, after: AuditCursor | null, target: string | null): MaybePromise<AuditEntry[]>;
   committeeSession(uid: string, authTimeMs: number): MaybePromise<CommitteeSessionRecord | null>;

@@ -17,7 +17,10 @@ function messageOf(d: DocumentData): MessageRecord {
 /** Member messages, the devices they are pushed to, and the push records. */
 export function messageReads(
   r: FirestoreReads,
-): Pick<StoreReader, 'deviceToken' | 'deviceTokens' | 'message' | 'messages' | 'pushRecord' | 'pushRecords'> {
+): Pick<
+  StoreReader,
+  'deviceToken' | 'deviceTokens' | 'message' | 'messages' | 'pushRecord' | 'pushRecords' | 'stuckPushRecords'
+> {
   return {
     deviceToken(uid: string): Promise<DocData | null> {
       return r.data(`deviceTokens/${uid}`);
@@ -45,6 +48,18 @@ export function messageReads(
 
     async pushRecords(): Promise<PushRecord[]> {
       const snap = await r.get.query(r.db.collection(PRODUCTION_COLLECTIONS.pushRecords));
+      return snap.docs.map((d) => pushRecordOf(d.id, d.data()));
+    },
+
+    async stuckPushRecords(nowMs: number, limit: number): Promise<PushRecord[]> {
+      const snap = await r.get.query(
+        r.db
+          .collection(PRODUCTION_COLLECTIONS.pushRecords)
+          .where('state', '==', 'sending')
+          .where('leaseUntilMs', '<=', nowMs)
+          .orderBy('leaseUntilMs')
+          .limit(limit),
+      );
       return snap.docs.map((d) => pushRecordOf(d.id, d.data()));
     },
   };

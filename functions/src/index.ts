@@ -16,7 +16,7 @@ import { getMyCatchSummary as mySummary, submitCatchSummary as handIn } from '..
 import { isChosenMessage, isMemberMessage } from '../../core/documents';
 import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
-import { pushMessage } from '../../core/messages';
+import { pushMessage, resendStuckPushes } from '../../core/messages';
 import { CALLABLE_REGION, CALLABLES, COMMITTEE_CALLABLES, type CommitteeCallableName } from '../../contract';
 import { createHost, type FunctionsHost } from './host';
 import { guarded } from './request_guard';
@@ -119,6 +119,18 @@ export const retentionJob = onSchedule(
   async () => {
     const result = await runRetention(core().retention);
     logger.info('retention run', result);
+  },
+);
+
+/**
+ * A push whose claiming call died unsent is sent again by the trigger's retry only while Firebase retries it; this
+ * sweep sends, a few at a time, every push still "sending" whose lease has run out.
+ */
+export const sweepStuckPushes = onSchedule(
+  { schedule: 'every 15 minutes', region: CALLABLE_REGION, timeoutSeconds: 540 },
+  async () => {
+    const result = await resendStuckPushes(core().push);
+    if (result.found > 0) logger.info('stuck pushes swept', result);
   },
 );
 

@@ -109,8 +109,12 @@ export interface ContractHost {
   setUnregistered(tokens: string[]): void;
   /** Waits until the push of a message has been recorded as sent. */
   pushRecord(messageId: string, timeoutMs?: number): Promise<PushRecord>;
+  /** Runs the host's sweep of stuck pushes once and waits for it: the local backend's timer, the scheduled function. */
+  sweepPushes(): Promise<void>;
   /** Delivers a message's last change to the push trigger once more, as a retried event would (functions only). */
   redeliver?(messageId: string): Promise<void>;
+  /** Waits until the push trigger has handled the last change of a message (functions only). */
+  settled?(messageId: string): Promise<void>;
   /** The host's Firestore through firebase-admin (functions only). */
   firestore?: Firestore;
   stop(): Promise<void>;
@@ -311,6 +315,9 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
         const r = store.pushRecord(messageId);
         return r?.state === 'sent' ? r : null;
       }),
+    sweepPushes: async () => {
+      await backend.sweepPushes();
+    },
     stop: async () => {
       await backend.stop();
       await auth?.stop();
@@ -323,6 +330,7 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
 
 const FUNCTIONS_PROJECT = 'demo-kyv-functions';
 const TRIGGER = `${CALLABLE_REGION}-pushMemberMessage-0`;
+const SWEEP = `${CALLABLE_REGION}-sweepStuckPushes-0`;
 
 function firestoreValue(v: unknown): unknown {
   if (v === null || v === undefined) return { nullValue: null };
@@ -414,6 +422,12 @@ class MessageEvents {
     ).catch(() => null);
     if (!res?.ok) console.error(`push trigger event failed: ${res?.status ?? 'no answer'}`);
     await res?.text();
+  }
+
+  /** Waits until the change of a message has been seen and its event handled. */
+  async settled(id: string): Promise<void> {
+    await poll(`event of ${id}`, 10_000, async () => (this.last.has(id) ? true : null));
+    await this.queue;
   }
 
   redeliver(id: string): Promise<void> {
@@ -623,6 +637,17 @@ export async function startFunctionsHost(): Promise<ContractHost> {
         return r?.state === 'sent' ? r : null;
       }),
     redeliver: (messageId) => events.redeliver(messageId),
+    sweepPushes: async () => {
+      // The scheduler's request, as Cloud Scheduler sends it to the function.
+      const res = await fetch(`${functionsUrl}/functions/projects/${FUNCTIONS_PROJECT}/triggers/${SWEEP}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      await res.text();
+      if (!res.ok) throw new Error(`The push sweep answered ${res.status}`);
+    },
+    settled: (messageId) => events.settled(messageId),
     stop: async () => {
       events.stop();
       await adminApp.deleteApp(app).catch(() => undefined);
