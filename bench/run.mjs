@@ -8,6 +8,7 @@ import { size, watchMachine } from './machine_watch.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const benches = ['shell_bench.ts', 'places_bench.mjs', 'submission_load.ts', 'member_paths_bench.ts'];
+benches.push('console_bench.ts');
 benches.push('catch_summary_bench.ts');
 const limitMs = Number(process.env.KYV_BENCH_LIMIT_MIN || 15) * 60_000;
 const started = Date.now();

@@ -43,6 +43,10 @@ export const COMMITTEE_CALLABLES = {
   committeeGetReportPhoto: { name: 'committeeGetReportPhoto', timeoutMs: 60_000 },
   committeeAnswerReport: { name: 'committeeAnswerReport', timeoutMs: 30_000 },
   committeeListAudit: { name: 'committeeListAudit', timeoutMs: 30_000 },
+  committeeEditMember: { name: 'committeeEditMember', timeoutMs: 30_000 },
+  committeeChangeMembers: { name: 'committeeChangeMembers', timeoutMs: 120_000 },
+  committeeUndoRenewal: { name: 'committeeUndoRenewal', timeoutMs: 120_000 },
+  committeeScheduleMessage: { name: 'committeeScheduleMessage', timeoutMs: 30_000 },
   committeeListCatchSummaries: { name: 'committeeListCatchSummaries', timeoutMs: 60_000 },
   committeeSetSummaryYear: { name: 'committeeSetSummaryYear', timeoutMs: 30_000 },
   committeeSendChosenMessage: { name: 'committeeSendChosenMessage', timeoutMs: 30_000 },
@@ -108,6 +112,34 @@ export interface ChangeMemberAnswer {
   deviceLink: boolean;
 }
 
+export interface EditMemberRequest {
+  memberId: string;
+  name: string;
+  note: string;
+}
+
+export interface EditMemberAnswer {
+  memberId: string;
+  /** Whether the name or the note was different before. */
+  changed: boolean;
+  name: string;
+  note: string;
+}
+
+/** At most this many members are deactivated or reactivated in one call. */
+export const MEMBER_BULK_MAX = 500;
+export const MEMBER_BULK_ACTIONS = ['deactivate', 'reactivate'] as const;
+export type MemberBulkAction = (typeof MEMBER_BULK_ACTIONS)[number];
+
+export interface ChangeMembersRequest {
+  memberIds: string[];
+  action: MemberBulkAction;
+}
+
+export interface ChangeMembersAnswer {
+  changes: ChangeMemberAnswer[];
+}
+
 export interface ImportMembersRequest {
   /** The file's bytes in standard Base64. */
   fileBase64: string;
@@ -115,6 +147,23 @@ export interface ImportMembersRequest {
   apply: boolean;
   /** Write the good lines although some are bad. */
   skipBadLines: boolean;
+  /** The file is this year's full list: active members it does not name are deactivated (never released). */
+  fullList?: boolean;
+}
+
+export interface RenewalMember {
+  memberId: string;
+  name: string;
+}
+
+/** Undoes a renewal's deactivations: the members it deactivated and the renewal's time. */
+export interface UndoRenewalRequest {
+  renewalAtMs: number;
+  memberIds: string[];
+}
+
+export interface UndoRenewalAnswer {
+  changes: ChangeMemberAnswer[];
 }
 
 /** A reason why the whole file is refused, with its Slovak text. */
@@ -160,6 +209,14 @@ export interface ImportMembersAnswer {
   updated: number;
   unchanged: number;
   bad: number;
+  /** Read as this year's full list. */
+  fullList: boolean;
+  /** With the full list: the active members it does not name, who are (or in a preview, will be) deactivated. */
+  missing: RenewalMember[];
+  /** How many were deactivated (0 in a preview). */
+  deactivated: number;
+  /** The time of a written renewal, which its undo names; null otherwise. */
+  renewalAtMs: number | null;
 }
 
 // --- messages
@@ -203,6 +260,21 @@ export interface SaveMessageAnswer {
   id: string;
 }
 
+/** A message waiting for its time; members do not see it. */
+export const MESSAGE_SCHEDULED = 'scheduled';
+
+/** Gives a draft its time to go out (epoch ms), or takes a scheduled message back to the drafts (null). */
+export interface ScheduleMessageRequest {
+  id: string;
+  publishAtMs: number | null;
+}
+
+export interface ScheduleMessageAnswer {
+  id: string;
+  status: string;
+  publishAtMs: number | null;
+}
+
 export interface SetMessagePublishedRequest {
   id: string;
   published: boolean;
@@ -240,6 +312,11 @@ export interface CommitteeReportsAnswer {
   reports: CommitteeReport[];
   newCount: number;
   limitReached: boolean;
+}
+
+export interface ListReportsRequest {
+  /** Only the reports made after this time (an open inbox keeps itself current with it). */
+  newerThanMs?: number;
 }
 
 export interface ReportIdRequest {
@@ -285,9 +362,15 @@ export interface CommitteeAuditEntry {
   actor: string;
   action: string;
   target: string;
+  /** The target by the name the committee knows: a member's name, a message's title, a report's number. */
+  targetLabel: string;
   detail: string;
   changes: AuditChange[];
 }
+
+/** The kinds of change the log can be filtered by: the first part of an entry's action. */
+export const AUDIT_KINDS = ['member', 'message', 'report', 'committee'] as const;
+export type AuditKind = (typeof AUDIT_KINDS)[number];
 
 /** Where a page of the log starts: after this entry (newest first). */
 export interface AuditCursor {
@@ -299,10 +382,20 @@ export interface ListAuditRequest {
   /** The next page: entries after this one. */
   after?: AuditCursor;
   limit?: number;
+  kind?: AuditKind;
+  /** Exactly this actor. */
+  actor?: string;
+  /** From this time on (inclusive) and before that one. */
+  fromMs?: number;
+  toMs?: number;
+  /** Words that the actor, the target, its name or a changed value hold (case and accents aside). */
+  text?: string;
 }
 
 export interface CommitteeAuditAnswer {
   entries: CommitteeAuditEntry[];
+  /** Where the next page starts; null at the end of the log (or of the chosen time span). */
+  next: AuditCursor | null;
 }
 
 // --- the members' data: erasure and access

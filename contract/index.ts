@@ -216,4 +216,5 @@ export interface MemberAnnouncementPushData {
 }
 
 export * from './committee';
+export * from './report_number';
 export * from './catch_summaries';

@@ -5,33 +5,42 @@
  */
 import { isMap } from '../contract/json';
 import {
+  AUDIT_KINDS,
   AUDIT_PAGE_MAX,
   COMMITTEE_CLAIM,
   COMMITTEE_IDLE_MS,
   COMMITTEE_PROVIDER,
   MEMBER_ACTIONS,
+  MEMBER_BULK_ACTIONS,
+  MEMBER_BULK_MAX,
   MEMBER_CSV_MAX_BYTES,
   PASSWORD_CHANGE_CLAIM,
   PASSWORD_MAX,
   PASSWORD_MIN,
   type AuditCursor,
+  type AuditKind,
   type CommitteeCallableName,
   type CommitteeSessionAnswer,
   type MemberAction,
+  type MemberBulkAction,
 } from '../contract';
-import { listAudit, recordAudit } from './audit';
+import { folded, listAudit, NO_AUDIT_FILTER, recordAudit, type AuditFilter } from './audit';
 import { asCoreError } from './committee_words';
 import { CommitteeRefusal } from './errors';
 import { answerReport, decodeStrictBase64, getReport, listReports, reportPhoto } from './incidents';
 import { importMembers, tooLarge } from './member_csv';
 import {
   addMember,
+  changeMembers,
   committeeMemberId,
+  editMember,
+  undoRenewal,
   deactivateMember,
   listMembers,
   reactivateMember,
   releaseMember,
 } from './members';
+import { scheduleMessage } from './message_schedule';
 import { listMessages, publishChosenMessage, saveDraft, setMessagePublished } from './messages';
 import { chosenMemberIds, listCatchSummaries, setSummaryYear } from './catch_summaries';
 import { CHOSEN_RECIPIENTS_MAX } from '../contract';
@@ -115,6 +124,44 @@ function bool(data: Record<string, unknown>, key: string): boolean {
   const v = data[key];
   if (typeof v !== 'boolean') throw invalid(`Údaj „${key}“ musí byť áno alebo nie.`);
   return v;
+}
+
+function optionalTime(data: Record<string, unknown>, key: string): number | null {
+  const v = data[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw invalid(`Údaj „${key}“ musí byť čas.`);
+  return v;
+}
+
+/** The audit filter of a request; none of its parts is required. */
+function auditFilter(data: Record<string, unknown>): AuditFilter {
+  const kind = data.kind;
+  if (kind !== undefined && kind !== null && !AUDIT_KINDS.includes(kind as AuditKind))
+    throw invalid('Neznámy druh zmeny.');
+  const actor = optionalText(data, 'actor') ?? null;
+  const words = optionalText(data, 'text') ?? '';
+  if ((actor?.length ?? 0) > 320 || words.length > 200) throw invalid('Hľadaný text je príliš dlhý.');
+  const filter: AuditFilter = {
+    kind: (kind as AuditKind | undefined) ?? null,
+    actor,
+    fromMs: optionalTime(data, 'fromMs'),
+    toMs: optionalTime(data, 'toMs'),
+    text: folded(words.trim()),
+  };
+  const none = Object.values(filter).every((v) => v === null || v === '');
+  return none ? NO_AUDIT_FILTER : filter;
+}
+
+/** A renewal deactivates at most the whole list; its undo is one transaction over that many. */
+const IMPORT_UNDO_MAX = MEMBER_BULK_MAX;
+
+/** The members of a bulk change: 1 to MEMBER_BULK_MAX member IDs, each once. */
+function memberIdList(raw: unknown, max = MEMBER_BULK_MAX): string[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw invalid('Vyber aspoň jedného člena.');
+  if (raw.length > max) throw invalid(`Naraz sa dá zmeniť najviac ${max} členov.`);
+  const ids = raw.map((v) => committeeMemberId(typeof v === 'string' ? v : String(v)));
+  if (new Set(ids).size !== ids.length) throw invalid('Jeden člen je vo výbere dvakrát.');
+  return ids;
 }
 
 /** The password a committee member sets in place of the one-time password. */
@@ -225,23 +272,39 @@ async function dispatch(
       };
       return store.transact(ops[action]);
     }
+    case 'committeeEditMember': {
+      const memberId = committeeMemberId(optionalText(data, 'memberId'));
+      const name = text(data, 'name');
+      const note = text(data, 'note');
+      return store.transact(() => editMember(memberId, name, note, actor, now));
+    }
+    case 'committeeChangeMembers': {
+      const action = data.action as MemberBulkAction;
+      if (!MEMBER_BULK_ACTIONS.includes(action))
+        throw invalid('Hromadne sa dá len deaktivovať alebo aktivovať.');
+      const ids = memberIdList(data.memberIds);
+      return { changes: await store.transact(() => changeMembers(ids, action, actor, now)) };
+    }
     case 'committeeImportMembers': {
       const file = text(data, 'fileBase64');
-      const apply = bool(data, 'apply');
-      const skipBadLines = bool(data, 'skipBadLines');
+      const options = {
+        apply: bool(data, 'apply'),
+        skipBadLines: bool(data, 'skipBadLines'),
+        fullList: data.fullList === undefined ? false : bool(data, 'fullList'),
+      };
       // An oversized file is refused before it is decoded, with the size it has.
       if (file.length > Math.ceil(MEMBER_CSV_MAX_BYTES / 3) * 4)
-        return importMembers(
-          store,
-          tooLarge(Math.floor((file.length * 3) / 4)),
-          apply,
-          skipBadLines,
-          actor,
-          now,
-        );
+        return importMembers(store, tooLarge(Math.floor((file.length * 3) / 4)), options, actor, now);
       const bytes = decodeStrictBase64(file);
       if (bytes === null) throw invalid('Súbor sa nepodarilo preniesť (poškodené údaje).');
-      return importMembers(store, bytes, apply, skipBadLines, actor, now);
+      return importMembers(store, bytes, options, actor, now);
+    }
+    case 'committeeUndoRenewal': {
+      const at = data.renewalAtMs;
+      if (typeof at !== 'number' || !Number.isSafeInteger(at) || at <= 0)
+        throw invalid('Údaj „renewalAtMs“ nie je čas obnovy zoznamu.');
+      const ids = memberIdList(data.memberIds, IMPORT_UNDO_MAX);
+      return { changes: await store.transact(() => undoRenewal(ids, at, actor, now)) };
     }
     case 'committeeListMessages':
       return { messages: await store.read(() => listMessages()) };
@@ -255,8 +318,17 @@ async function dispatch(
       const published = bool(data, 'published');
       return store.transact(() => setMessagePublished(id, published, actor, now));
     }
-    case 'committeeListReports':
-      return store.read(() => listReports());
+    case 'committeeScheduleMessage': {
+      const id = text(data, 'id');
+      const at = data.publishAtMs;
+      if (at !== null && (typeof at !== 'number' || !Number.isSafeInteger(at)))
+        throw invalid('Údaj „publishAtMs“ musí byť čas alebo nič.');
+      return store.transact(() => scheduleMessage(id, at, actor, now));
+    }
+    case 'committeeListReports': {
+      const since = optionalTime(data, 'newerThanMs');
+      return store.read(() => listReports(undefined, since));
+    }
     case 'committeeGetReport':
       return store.read(() => getReport(data.reportId));
     case 'committeeGetReportPhoto':
@@ -300,9 +372,10 @@ async function dispatch(
       }
       if (limit !== undefined && (typeof limit !== 'number' || !Number.isFinite(limit)))
         throw invalid('Údaj „limit“ musí byť číslo.');
-      return {
-        entries: await store.read(() => listAudit((limit as number | undefined) ?? AUDIT_PAGE_MAX, cursor)),
-      };
+      const filter = auditFilter(data);
+      return store.read(() =>
+        listAudit((limit as number | undefined) ?? AUDIT_PAGE_MAX, cursor, null, filter),
+      );
     }
   }
 }

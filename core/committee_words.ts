@@ -37,6 +37,10 @@ export function committeeRefusal(e: unknown): Refusal | null {
       'not-linked': { code: 'failed-precondition', text: `${id} nie je priradené žiadnemu zariadeniu.` },
       'bad-name': { code: 'invalid-argument', text: `Meno môže mať najviac ${MEMBER_NAME_MAX} znakov.` },
       'bad-note': { code: 'invalid-argument', text: `Poznámka môže mať najviac ${MEMBER_NOTE_MAX} znakov.` },
+      'renewal-changed': {
+        code: 'failed-precondition',
+        text: `Obnovu zoznamu už nemožno vrátiť späť: ${id} sa medzitým zmenil. Členov aktivuj jednotlivo.`,
+      },
     };
     return words[e.reason];
   }
@@ -50,7 +54,16 @@ export function committeeRefusal(e: unknown): Refusal | null {
       'already-draft': { code: 'failed-precondition', text: 'Oznam nie je zverejnený.' },
       'published-not-editable': {
         code: 'failed-precondition',
-        text: 'Zverejnený oznam sa nedá upraviť; najprv ho stiahni.',
+        text: 'Zverejnený oznam sa nedá upraviť; najprv ho vezmi späť.',
+      },
+      'scheduled-not-editable': {
+        code: 'failed-precondition',
+        text: 'Naplánovaný oznam sa nedá upraviť; najprv zruš jeho naplánovanie.',
+      },
+      'not-scheduled': { code: 'failed-precondition', text: 'Oznam nie je naplánovaný.' },
+      'bad-schedule': {
+        code: 'invalid-argument',
+        text: 'Čas zverejnenia musí byť aspoň o minútu neskôr a najviac o rok.',
       },
     };
     return words[e.reason];

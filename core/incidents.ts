@@ -36,6 +36,7 @@ import {
   type MyIncidentReportsAnswer,
   type SubmissionStatusAnswer,
   type SubmitIncidentRequest,
+  shortReportNumber,
 } from '../contract';
 import { auditOut, auditWrite, change, changes } from './audit';
 import { CoreError } from './errors';
@@ -460,8 +461,17 @@ export function* answerReport(
 }
 
 /** The reports inbox: every report, newest first (at most the console's limit), with the count of new ones. */
-export function* listReports(limit = COMMITTEE_REPORTS_LIMIT): Op<CommitteeReportsAnswer> {
-  const rows = yield* read((r) => r.reports(limit + 1));
+/**
+ * The committee's inbox, newest first; with `newerThanMs`, only the reports made since then (what an open inbox
+ * asks for to stay current without reading everything again), `newCount` counting those.
+ */
+export function* listReports(
+  limit = COMMITTEE_REPORTS_LIMIT,
+  newerThanMs: number | null = null,
+): Op<CommitteeReportsAnswer> {
+  const rows = yield* read((r) =>
+    newerThanMs === null ? r.reports(limit + 1) : r.reportsSince(newerThanMs, limit + 1),
+  );
   const reports = rows.slice(0, limit).map(committeeReportOf);
   return done({
     reports,
@@ -476,7 +486,10 @@ export function* getReport(rawReportId: unknown): Op<CommitteeReportAnswer> {
   const report = yield* read((r) => r.report(reportId));
   if (!report) throw new ReportOperationError('not-found', reportId);
   const history = yield* read((r) => r.auditLog(AUDIT_PAGE_MAX, null, reportId));
-  return done({ report: committeeReportOf(report), history: history.map(auditOut) });
+  return done({
+    report: committeeReportOf(report),
+    history: history.map((e) => auditOut(e, shortReportNumber(e.target))),
+  });
 }
 
 /** A report's photo, for a committee member only (there is no public link to it). */

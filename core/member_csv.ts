@@ -16,8 +16,10 @@ import {
   type CsvImportLine,
   type CsvLineProblem,
   type ImportMembersAnswer,
+  type RenewalMember,
 } from '../contract';
 import { auditWrite, change, changes } from './audit';
+import { deactivateMember } from './members';
 import { done, read, type CoreStore, type MemberRecord, type Op, type StoreWrite } from './store_port';
 
 type Column = 'id' | 'name' | 'note';
@@ -270,8 +272,21 @@ function outcomeOf(row: ParsedRow, was: MemberRecord | undefined): CsvImportLine
   return name !== was.name || note !== was.note ? 'update' : 'unchanged';
 }
 
-function* previewImport(parsed: ParsedMemberCsv): Op<ImportMembersAnswer> {
+/**
+ * With this year's full list: the active members that no line of the file names (a bad line that still names an
+ * ID keeps it, so that a typo elsewhere on its line deactivates nobody).
+ */
+function missingFrom(parsed: ParsedMemberCsv, members: Map<string, MemberRecord>): RenewalMember[] {
+  if (parsed.fileProblem !== null) return [];
+  const named = new Set(parsed.rows.map((r) => r.memberId));
+  return [...members]
+    .filter(([id, m]) => m.active && !named.has(id))
+    .map(([memberId, m]) => ({ memberId, name: m.name }));
+}
+
+function* previewImport(parsed: ParsedMemberCsv, fullList: boolean): Op<ImportMembersAnswer> {
   const members = new Map((yield* read((r) => r.members())).map((m) => [m.memberId, m.record]));
+  const missing = fullList ? missingFrom(parsed, members) : [];
   const lines: CsvImportLine[] = parsed.rows.map((row) => ({
     line: row.line,
     memberId: row.memberId,
@@ -291,6 +306,10 @@ function* previewImport(parsed: ParsedMemberCsv): Op<ImportMembersAnswer> {
     updated: count('update'),
     unchanged: count('unchanged'),
     bad: count('error'),
+    fullList,
+    missing,
+    deactivated: 0,
+    renewalAtMs: null,
   });
 }
 
@@ -337,19 +356,22 @@ const IMPORT_CHUNK = 200;
 /**
  * The import: a preview, or the preview written. Nothing is written when the file as a whole is refused, nor
  * while any line is bad unless `skipBadLines`. Large files are written in parts of 200 members; a repeated import
- * of the same file changes nothing more.
+ * of the same file changes nothing more. With `fullList` (this year's list of paid members) the active members
+ * that the file does not name are deactivated afterwards, decided anew against the list as it is then; their
+ * device links are suspended, never released, and all of them carry the import's time, by which the renewal
+ * can be undone.
  */
 export async function importMembers(
   store: CoreStore,
   file: Uint8Array | ParsedMemberCsv,
-  apply: boolean,
-  skipBadLines: boolean,
+  options: { apply: boolean; skipBadLines: boolean; fullList: boolean },
   actor: string,
   nowMs: number,
 ): Promise<ImportMembersAnswer> {
   const parsed = file instanceof Uint8Array ? parseMemberCsv(file) : file;
-  const preview = await store.read(() => previewImport(parsed));
-  if (!apply || parsed.fileProblem !== null || (preview.bad > 0 && !skipBadLines)) return preview;
+  const preview = await store.read(() => previewImport(parsed, options.fullList));
+  if (!options.apply || parsed.fileProblem !== null || (preview.bad > 0 && !options.skipBadLines))
+    return preview;
   const good = parsed.rows.filter((r) => r.problems.length === 0);
   let added = 0;
   let updated = 0;
@@ -359,11 +381,42 @@ export async function importMembers(
     added += result.added;
     updated += result.updated;
   }
+  let deactivated = 0;
+  if (options.fullList) {
+    const named = new Set(parsed.rows.map((r) => r.memberId));
+    for (let i = 0; i < preview.missing.length; i += IMPORT_CHUNK) {
+      const ids = preview.missing.slice(i, i + IMPORT_CHUNK).map((m) => m.memberId);
+      deactivated += await store.transact(() => deactivateMissing(ids, named, actor, nowMs));
+    }
+  }
   return {
     ...preview,
     applied: true,
     added,
     updated,
     unchanged: good.length - added - updated,
+    deactivated,
+    renewalAtMs: options.fullList ? nowMs : null,
   };
 }
+
+/** Deactivates those of the IDs that are still active and still not named by the file. */
+function* deactivateMissing(
+  ids: readonly string[],
+  named: ReadonlySet<string>,
+  actor: string,
+  nowMs: number,
+): Op<number> {
+  const writes: StoreWrite[] = [];
+  let n = 0;
+  for (const id of ids) {
+    const was = yield* read((r) => r.member(id));
+    if (!was?.active || named.has(id)) continue;
+    const { writes: w } = yield* deactivateMember(id, actor, nowMs, RENEWAL_DETAIL);
+    writes.push(...w);
+    n++;
+  }
+  return done(n, writes);
+}
+
+export const RENEWAL_DETAIL = 'missing from the yearly list';

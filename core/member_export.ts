@@ -47,12 +47,14 @@ function* recordsOf(
   const out: MemberRecordsExport['reports'] = [];
   const photos: { reportId: string; path: string }[] = [];
   for (const r of reports) {
-    const history = (yield* read((x) => x.auditLog(AUDIT_PAGE_MAX, null, r.reportId))).map(auditOut);
+    const history = (yield* read((x) => x.auditLog(AUDIT_PAGE_MAX, null, r.reportId))).map((e) =>
+      auditOut(e),
+    );
     const photoFile = r.photoPath ? `fotografie/${r.reportId}.jpg` : null;
     if (photoFile) photos.push({ reportId: r.reportId, path: r.photoPath });
     out.push({ ...committeeReportOf(r), photoFile, history });
   }
-  const audit = (yield* read((r) => r.auditLog(AUDIT_PAGE_MAX, null, memberId))).map(auditOut);
+  const audit = (yield* read((r) => r.auditLog(AUDIT_PAGE_MAX, null, memberId))).map((e) => auditOut(e));
   const summaries = (yield* read((r) => r.catchSummariesOf(memberId))).map((s) => ({
     year: s.year,
     handedInAtMs: s.handedInAtMs,

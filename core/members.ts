@@ -50,7 +50,8 @@ export type MemberRefusal =
   | 'already-inactive'
   | 'not-linked'
   | 'bad-name'
-  | 'bad-note';
+  | 'bad-note'
+  | 'renewal-changed';
 
 export class MemberOperationError extends Error {
   constructor(
@@ -130,7 +131,13 @@ export function* reactivateMember(memberId: string, actor: string, nowMs: number
   return yield* reactivate(memberId, was, actor, nowMs);
 }
 
-function* reactivate(memberId: string, was: MemberRecord, actor: string, nowMs: number): Op<MemberChange> {
+function* reactivate(
+  memberId: string,
+  was: MemberRecord,
+  actor: string,
+  nowMs: number,
+  why = '',
+): Op<MemberChange> {
   const writes: StoreWrite[] = [
     { kind: 'member', memberId, data: { ...was, active: true, changedAtMs: nowMs } },
   ];
@@ -145,14 +152,19 @@ function* reactivate(memberId: string, was: MemberRecord, actor: string, nowMs: 
       'member.reactivate',
       memberId,
       changes(change('active', 'false', 'true')),
-      relink ? 'device link valid again' : '',
+      [why, relink ? 'device link valid again' : ''].filter((t) => t !== '').join('; '),
     ),
   );
   return done({ memberId, change: 'reactivated', deviceLink: relink }, writes);
 }
 
 /** Marks a member ID inactive; a linked device loses member access at once. */
-export function* deactivateMember(memberId: string, actor: string, nowMs: number): Op<MemberChange> {
+export function* deactivateMember(
+  memberId: string,
+  actor: string,
+  nowMs: number,
+  why = '',
+): Op<MemberChange> {
   const was = yield* read((r) => r.member(memberId));
   if (was === null) throw new MemberOperationError('not-listed', memberId);
   if (!was.active) throw new MemberOperationError('already-inactive', memberId);
@@ -170,7 +182,7 @@ export function* deactivateMember(memberId: string, actor: string, nowMs: number
       'member.deactivate',
       memberId,
       changes(change('active', 'true', 'false')),
-      suspend ? 'device link suspended' : '',
+      [why, suspend ? 'device link suspended' : ''].filter((t) => t !== '').join('; '),
     ),
   );
   return done({ memberId, change: 'deactivated', deviceLink: suspend }, writes);
@@ -208,4 +220,85 @@ export function* listMembers(): Op<CommitteeMember[]> {
       };
     }),
   );
+}
+
+/** Changes the club's name and note for a listed ID; refused when it is not listed. Nothing else changes. */
+export function* editMember(
+  memberId: string,
+  rawName: unknown,
+  rawNote: unknown,
+  actor: string,
+  nowMs: number,
+): Op<MemberEdit> {
+  const was = yield* read((r) => r.member(memberId));
+  if (was === null) throw new MemberOperationError('not-listed', memberId);
+  const name = memberText(rawName, 'name', memberId);
+  const note = memberText(rawNote, 'note', memberId);
+  const list = changes(
+    change('name', was.name || null, name || null),
+    change('note', was.note || null, note || null),
+  );
+  if (list.length === 0) return done({ memberId, changed: false, name, note });
+  return done({ memberId, changed: true, name, note }, [
+    { kind: 'member', memberId, data: { ...was, name, note, changedAtMs: nowMs } },
+    auditWrite(actor, nowMs, 'member.edit', memberId, list),
+  ]);
+}
+
+export interface MemberEdit {
+  memberId: string;
+  changed: boolean;
+  name: string;
+  note: string;
+}
+
+/**
+ * Deactivates or reactivates several IDs at once, all or none: each is checked as one change would be, and a
+ * refusal of any one refuses the whole set. Each member gets its own audit entry.
+ */
+export function* changeMembers(
+  memberIds: readonly string[],
+  action: 'deactivate' | 'reactivate',
+  actor: string,
+  nowMs: number,
+): Op<MemberChange[]> {
+  const results: MemberChange[] = [];
+  const writes: StoreWrite[] = [];
+  for (const id of memberIds) {
+    const one =
+      action === 'deactivate' ? deactivateMember(id, actor, nowMs) : reactivateMember(id, actor, nowMs);
+    const { value, writes: w } = yield* one;
+    results.push(value);
+    writes.push(...w);
+  }
+  return done(results, writes);
+}
+
+export const RENEWAL_UNDONE = 'yearly renewal undone';
+
+/**
+ * Undoes a yearly renewal's deactivations in one step: every member it names must still be inactive with the
+ * renewal's time as its last change, or nothing is done (a refusal names the first one changed since).
+ */
+export function* undoRenewal(
+  memberIds: readonly string[],
+  renewalAtMs: number,
+  actor: string,
+  nowMs: number,
+): Op<MemberChange[]> {
+  const listed: { id: string; was: MemberRecord }[] = [];
+  for (const id of memberIds) {
+    const was = yield* read((r) => r.member(id));
+    if (was === null || was.active || was.changedAtMs !== renewalAtMs)
+      throw new MemberOperationError('renewal-changed', id);
+    listed.push({ id, was });
+  }
+  const results: MemberChange[] = [];
+  const writes: StoreWrite[] = [];
+  for (const { id, was } of listed) {
+    const { value, writes: w } = yield* reactivate(id, was, actor, nowMs, RENEWAL_UNDONE);
+    results.push(value);
+    writes.push(...w);
+  }
+  return done(results, writes);
 }

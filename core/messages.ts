@@ -6,6 +6,7 @@ import {
   MESSAGE_BODY_MAX,
   MESSAGE_ID_PATTERN,
   MESSAGE_PUBLISHED,
+  MESSAGE_SCHEDULED,
   MESSAGE_TITLE_MAX,
   PUSH_TYPE_MEMBER_ANNOUNCEMENT,
   type CommitteeMessage,
@@ -42,7 +43,10 @@ export type MessageRefusal =
   | 'not-found'
   | 'already-published'
   | 'already-draft'
-  | 'published-not-editable';
+  | 'published-not-editable'
+  | 'scheduled-not-editable'
+  | 'not-scheduled'
+  | 'bad-schedule';
 
 export class MessageOperationError extends Error {
   constructor(
@@ -85,6 +89,9 @@ export function* saveDraft(
   if (!isNew && was === null) throw new MessageOperationError('not-found', id);
   if (was !== null && was.status === MESSAGE_PUBLISHED)
     throw new MessageOperationError('published-not-editable', id);
+  // A scheduled message keeps the text it was scheduled with; its schedule is cancelled first.
+  if (was !== null && was.status === MESSAGE_SCHEDULED)
+    throw new MessageOperationError('scheduled-not-editable', id);
   const text = (v: unknown) => (typeof v === 'string' ? v : null);
   return done({ id }, [
     {

@@ -186,6 +186,9 @@ mapových dlaždíc.</li>
 trestný čin alebo priestupok odovzdáme na vybavenie.</li>
 </ul>
 <p>Hlásenia nie sú verejné; pracujú s nimi len oprávnení členovia výboru klubu.</p>
+<p>Členovia výboru si môžu z konzoly uložiť do súboru CSV zoznam členov (členské ID, meno, poznámka, stav
+a priradenie zariadenia), hlásenia a záznam zmien výboru, napríklad na ročnú obnovu členstva; tieto súbory
+uchovávajú na svojom počítači len dovtedy, kým ich na túto prácu potrebujú.</p>
 
 <h2>5. Prenos mimo Európskej únie</h2>
 <p>Údaje v databáze, úložisku a funkciách Firebase ukladáme v Európskej únii. Google LLC so sídlom v USA môže

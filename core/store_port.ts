@@ -171,12 +171,16 @@ export interface StoreReader {
   message(id: string): MaybePromise<MessageRecord | null>;
   /** Every message (drafts too), newest first by publication time, at most `limit`. */
   messages(limit: number): MaybePromise<{ id: string; record: MessageRecord }[]>;
+  /** The messages waiting for their time (status "scheduled"), in no particular order. */
+  scheduledMessages(): MaybePromise<{ id: string; record: MessageRecord }[]>;
   submission(uid: string, submissionId: string): MaybePromise<SubmissionRecord | null>;
   report(reportId: string): MaybePromise<ReportRecord | null>;
   /** A user's reports, newest first, at most `limit`. */
   reportsOf(uid: string, limit: number): MaybePromise<ReportRecord[]>;
   /** All reports, newest first, at most `limit`. */
   reports(limit: number): MaybePromise<ReportRecord[]>;
+  /** The reports made after a time, newest first, at most `limit`. */
+  reportsSince(afterMs: number, limit: number): MaybePromise<ReportRecord[]>;
   pushRecord(messageId: string): MaybePromise<PushRecord | null>;
   pushRecords(): MaybePromise<PushRecord[]>;
   /** Push records still "sending" whose lease ran out by the time, the longest run out first, at most `limit`. */

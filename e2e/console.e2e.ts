@@ -141,7 +141,10 @@ describe('members', () => {
     await add.getByRole('button', { name: 'Pridať ako aktívneho člena' }).click();
     await expect
       .poll(() => page.getByTestId('status-line').textContent())
-      .toBe(`Členské ID ${newId} je pridané.`);
+      .toBe(`Člen Jozef <b>Kapor</b> (${newId}) je pridaný.`);
+    // The member just added is shown on its own, highlighted.
+    await expect.poll(() => page.getByTestId('member-row').count()).toBe(1);
+    expect(await page.getByTestId('member-row').getAttribute('class')).toContain('vybor-row-fresh');
 
     // Deactivate and release ask first; "Zrušiť" changes nothing.
     await page.getByTestId('member-search').fill(newId);
@@ -151,14 +154,17 @@ describe('members', () => {
     // Text is shown as text: the name's markup is not made into elements.
     await expect.poll(() => added.textContent()).toContain('Jozef <b>Kapor</b>');
     expect(await added.locator('b').count()).toBe(0);
-    await added.getByRole('button', { name: `Deaktivovať ${newId}` }).click();
+    await added.getByRole('button', { name: `Deaktivovať Jozef <b>Kapor</b> (${newId})` }).click();
     const confirm = page.getByTestId('confirm-dialog');
-    expect(await confirm.getByRole('heading').textContent()).toBe(`Deaktivovať ${newId}?`);
+    expect(await confirm.getByRole('heading').textContent()).toBe(
+      `Deaktivovať Jozef <b>Kapor</b> (${newId})?`,
+    );
+    expect(await confirm.getByTestId('confirm-names').textContent()).toBe(`${newId} · Jozef <b>Kapor</b>`);
     await shootScreen(page, '05-confirm');
     await confirm.getByRole('button', { name: 'Zrušiť' }).click();
     await confirm.waitFor({ state: 'detached' });
     expect(await added.textContent()).toContain('Aktívny');
-    await added.getByRole('button', { name: `Deaktivovať ${newId}` }).click();
+    await added.getByRole('button', { name: `Deaktivovať Jozef <b>Kapor</b> (${newId})` }).click();
     await page.getByTestId('confirm-button').click();
     await expect.poll(() => added.textContent()).toContain('Neaktívny');
 
@@ -193,7 +199,10 @@ describe('members', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect
       .poll(() => page.getByTestId('status-line').textContent())
-      .toBe('Import je hotový: pridaných 2, zmenených 0, bez zmeny 0.');
+      .toBe(
+        'Import je hotový: pridaných 2, zmenených 0, bez zmeny 0. Preskočený riadok 3: ' +
+          '„AB12X“ nie je členské ID (2 písmená a 6 číslic, napr. AB123456).',
+      );
     await page.getByTestId('member-search').fill('Anna Nová');
     await expect
       .poll(() => page.locator(`[data-testid="member-row"][data-member-id="${a}"]`).textContent())

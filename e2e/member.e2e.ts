@@ -286,7 +286,9 @@ describe('a broadcast from the committee console', () => {
         .filter({ hasText: title });
       await expect
         .poll(() => published.getByTestId('push-result').textContent(), { timeout: 20000 })
-        .toMatch(/^Upozornenie doručené na [1-9]\d* zariaden(ie|ia|í), čaká na pripojenie \d+, zlyhalo 0\.$/);
+        .toMatch(
+          /^Odoslané na doručenie: [1-9]\d* zariaden(ie|ia|í), čaká na pripojenie: \d+, neodoslané: 0\.$/,
+        );
       await shootScreen(page, '10-messages-published');
     } finally {
       await context.close();

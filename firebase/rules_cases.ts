@@ -45,6 +45,7 @@ const linkedMe: RulesSeed = {
   messages: {
     published: { status: 'published', audience: 'members', title: 'Oznam' },
     draft: { status: 'draft', audience: 'members' },
+    scheduled: { status: 'scheduled', audience: 'members', title: 'Neskôr' },
     public: { status: 'published', audience: 'public' },
   },
 };
@@ -304,6 +305,12 @@ export const RULES_CASES: RulesCase[] = [
   },
   { name: 'a missing message, linked', seed: linkedMe, op: { get: 'messages/missing' }, expect: 'allow' },
   { name: 'a draft, linked', seed: linkedMe, op: { get: 'messages/draft' }, expect: 'deny' },
+  {
+    name: 'a scheduled message before its time, linked',
+    seed: linkedMe,
+    op: { get: 'messages/scheduled' },
+    expect: 'deny',
+  },
   { name: 'a public message, linked', seed: linkedMe, op: { get: 'messages/public' }, expect: 'deny' },
   {
     name: 'a published member message, not linked',

@@ -2,6 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from '../core/incidents';
+import { publishDueMessages } from '../core/message_schedule';
 import {
   PushLeaseHeld,
   pushMessage,
@@ -58,6 +59,8 @@ export interface BackendOptions {
   clock?: () => number;
   /** How often to look for changes made by other processes (the committee commands). */
   watchMs?: number;
+  /** How often scheduled messages are looked at. */
+  scheduleMs?: number;
   /** Refuse callables without an App Check token (checked for its claims, not its signature). Off by default. */
   enforceAppCheck?: boolean;
   /** How long a call holds a submission it works on (default 60 s). */
@@ -236,6 +239,14 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     if (store.changedElsewhere()) onChange();
   }, options.watchMs ?? 250);
   watcher.unref();
+  // Scheduled messages go out at their time; their publication queues the push as any other does.
+  const scheduler = setInterval(() => {
+    if (!stopping)
+      void publishDueMessages(store, clock()).catch((e: unknown) =>
+        console.error('scheduled publication failed:', e instanceof Error ? e.message : String(e)),
+      );
+  }, options.scheduleMs ?? 5000);
+  scheduler.unref();
   const retention = startRetentionTimer(
     { store, photos, now: clock, life },
     options.retentionEveryMs ?? 0,
@@ -274,6 +285,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
         stopping = true;
         clearInterval(watcher);
         if (sweeper) clearInterval(sweeper);
+        clearInterval(scheduler);
         retention.stop();
         unlisten();
         parts.docs.closeAll();

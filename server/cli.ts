@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from './args';
 import type { CliIo } from './cli_io';
-import { COMMAND_ARGUMENTS, Committee, CommitteeError } from './committee';
+import { cliActor, COMMAND_ARGUMENTS, Committee, CommitteeError } from './committee';
 import {
   addCommitteeAccount,
   listCommitteeAccounts,
@@ -168,7 +168,7 @@ async function runLocalCommand(
     return 1;
   }
   try {
-    const actor = `committee-cli (${env.USER ?? 'unknown'})`;
+    const actor = cliActor(env);
     const committee = new Committee(store, Date.now, actor);
     const accounts = () => new EmulatorCommitteeAccounts(authUrl, 'demo-kyv');
     let lines: string[];

@@ -1,7 +1,13 @@
 import type { CliIo } from './cli_io';
 import { dataLife } from '../core/data_life';
 import { eraseCommand, exportCommand, retentionCommand } from './data_life_commands';
-import { CommitteeError, committeeCommands, runCommitteeCommand, type CommitteeCommand } from './committee';
+import {
+  cliActor,
+  CommitteeError,
+  committeeCommands,
+  runCommitteeCommand,
+  type CommitteeCommand,
+} from './committee';
 import {
   addCommitteeAccount,
   listCommitteeAccounts,
@@ -24,7 +30,7 @@ export async function runProductionCommand(
   env: NodeJS.ProcessEnv = process.env,
   options: Map<string, string> = new Map(),
 ): Promise<number> {
-  const actor = `committee-cli (${env.USER ?? 'unknown'})`;
+  const actor = cliActor(env);
   const now = Date.now();
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');

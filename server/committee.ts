@@ -11,7 +11,20 @@ import {
 import { publishMessage } from '../core/messages';
 import type { CoreStore, Op } from '../core/store_port';
 import type { CommitteeMember, CommitteeReportsAnswer } from '../contract';
+import { userInfo } from 'node:os';
 import { autoId, type Store } from './store';
+
+/** Who runs the command line, for the audit log: the system user, as the environment or the system names it. */
+export function cliActor(env: NodeJS.ProcessEnv): string {
+  let user = env.USER || env.LOGNAME || env.USERNAME || '';
+  if (user === '')
+    try {
+      user = userInfo().username;
+    } catch {
+      user = 'unknown';
+    }
+  return `committee-cli (${user})`;
+}
 
 /** How many words each command takes after its name. */
 export const COMMAND_ARGUMENTS: Readonly<Record<string, number>> = {

@@ -232,6 +232,15 @@ export function withIncidents<B extends StoreBase>(Base: B) {
       return rows.map(reportFromRow);
     }
 
+    reportsSince(afterMs: number, limit: number): ReportRecord[] {
+      const rows = this.db
+        .prepare(
+          `SELECT ${REPORT_COLUMNS} FROM reports WHERE created_at_ms > ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?`,
+        )
+        .all(afterMs, limit) as Record<string, unknown>[];
+      return rows.map(reportFromRow);
+    }
+
     allReports(): ReportRow[] {
       return this.reports(1_000_000).map(reportRow);
     }

@@ -1,6 +1,7 @@
 import type { DocData, MessageRecord, PushRecord } from '../core/store_port';
 import type { StoreBase, StoreDriver, StoreTables, WriteHandlers } from './store_driver';
 import { isWireTimestamp } from './wire';
+import { MESSAGE_SCHEDULED } from '../contract';
 
 export const MESSAGE_TABLES: StoreTables = {
   schema: `
@@ -139,6 +140,12 @@ export function withMessages<B extends StoreBase>(Base: B) {
         .map((d) => ({ id: d.id, record: this.message(d.id)! }))
         .sort((a, b) => (b.record.publishedAtMs ?? 0) - (a.record.publishedAtMs ?? 0))
         .slice(0, limit);
+    }
+
+    scheduledMessages(): { id: string; record: MessageRecord }[] {
+      return this.docs('messages')
+        .filter((d) => d.data.status === MESSAGE_SCHEDULED)
+        .map((d) => ({ id: d.id, record: this.message(d.id)! }));
     }
 
     deviceToken(uid: string): DocData | null {

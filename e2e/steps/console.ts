@@ -41,9 +41,9 @@ export interface ConsolePage {
 }
 
 /** A committee member's browser at 1280 × 800 on the console; everything outside the stack is refused. */
-export async function openConsole(context?: BrowserContext): Promise<ConsolePage> {
+export async function openConsole(context?: BrowserContext, appUrl = stack().appUrl): Promise<ConsolePage> {
   const browser = await launchBrowser();
-  const origin = new URL(stack().appUrl).origin;
+  const origin = new URL(appUrl).origin;
   const ctx =
     context ??
     (await browser.newContext({
@@ -63,7 +63,7 @@ export async function openConsole(context?: BrowserContext): Promise<ConsolePage
     );
   }
   const page = await ctx.newPage();
-  await page.goto(new URL('vybor/', stack().appUrl).toString());
+  await page.goto(new URL('vybor/', appUrl).toString());
   return { context: ctx, page };
 }
 

@@ -8,7 +8,7 @@ export function submissionKey(uid: string, submissionId: string): string {
 /** Incident reports and their exactly-once submission records. */
 export function incidentReads(
   r: FirestoreReads,
-): Pick<StoreReader, 'submission' | 'report' | 'reportsOf' | 'reports'> {
+): Pick<StoreReader, 'submission' | 'report' | 'reportsOf' | 'reports' | 'reportsSince'> {
   return {
     async submission(uid: string, submissionId: string): Promise<SubmissionRecord | null> {
       const d = await r.data(`${PRODUCTION_COLLECTIONS.submissions}/${submissionKey(uid, submissionId)}`);
@@ -25,6 +25,17 @@ export function incidentReads(
         r.db
           .collection(PRODUCTION_COLLECTIONS.reports)
           .where('uid', '==', uid)
+          .orderBy('createdAtMs', 'desc')
+          .limit(limit),
+      );
+      return snap.docs.map((d) => d.data() as ReportRecord);
+    },
+
+    async reportsSince(afterMs: number, limit: number): Promise<ReportRecord[]> {
+      const snap = await r.get.query(
+        r.db
+          .collection(PRODUCTION_COLLECTIONS.reports)
+          .where('createdAtMs', '>', afterMs)
           .orderBy('createdAtMs', 'desc')
           .limit(limit),
       );

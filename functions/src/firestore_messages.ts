@@ -1,6 +1,7 @@
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import { pushRecordOf } from '../../core/messages';
 import type { DocData, MessageRecord, PushRecord, StoreReader } from '../../core/store_port';
+import { MESSAGE_SCHEDULED } from '../../contract';
 import { millis, PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
 
 function messageOf(d: DocumentData): MessageRecord {
@@ -19,7 +20,14 @@ export function messageReads(
   r: FirestoreReads,
 ): Pick<
   StoreReader,
-  'deviceToken' | 'deviceTokens' | 'message' | 'messages' | 'pushRecord' | 'pushRecords' | 'stuckPushRecords'
+  | 'deviceToken'
+  | 'deviceTokens'
+  | 'message'
+  | 'messages'
+  | 'scheduledMessages'
+  | 'pushRecord'
+  | 'pushRecords'
+  | 'stuckPushRecords'
 > {
   return {
     deviceToken(uid: string): Promise<DocData | null> {
@@ -38,6 +46,11 @@ export function messageReads(
 
     async messages(limit: number): Promise<{ id: string; record: MessageRecord }[]> {
       const snap = await r.get.query(r.db.collection('messages').orderBy('publishedAt', 'desc').limit(limit));
+      return snap.docs.map((d) => ({ id: d.id, record: messageOf(d.data()) }));
+    },
+
+    async scheduledMessages(): Promise<{ id: string; record: MessageRecord }[]> {
+      const snap = await r.get.query(r.db.collection('messages').where('status', '==', MESSAGE_SCHEDULED));
       return snap.docs.map((d) => ({ id: d.id, record: messageOf(d.data()) }));
     },
 

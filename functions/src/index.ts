@@ -16,6 +16,7 @@ import { getMyCatchSummary as mySummary, submitCatchSummary as handIn } from '..
 import { isChosenMessage, isMemberMessage } from '../../core/documents';
 import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
+import { publishDueMessages } from '../../core/message_schedule';
 import { pushMessage, resendStuckPushes } from '../../core/messages';
 import { CALLABLE_REGION, CALLABLES, COMMITTEE_CALLABLES, type CommitteeCallableName } from '../../contract';
 import { createHost, type FunctionsHost } from './host';
@@ -208,6 +209,22 @@ export const committeeGetReport = committeeCallable('committeeGetReport');
 export const committeeGetReportPhoto = committeeCallable('committeeGetReportPhoto');
 export const committeeAnswerReport = committeeCallable('committeeAnswerReport');
 export const committeeListAudit = committeeCallable('committeeListAudit');
+export const committeeEditMember = committeeCallable('committeeEditMember');
+export const committeeChangeMembers = committeeCallable('committeeChangeMembers');
+export const committeeUndoRenewal = committeeCallable('committeeUndoRenewal');
+export const committeeScheduleMessage = committeeCallable('committeeScheduleMessage');
+
+/**
+ * Scheduled messages go out at their time with nobody at the console: each minute the due ones are published,
+ * and their write starts the push trigger as a publication from the console does.
+ */
+export const publishScheduledMessages = onSchedule(
+  { schedule: 'every 1 minutes', timeZone: 'Europe/Bratislava', retryCount: 0, timeoutSeconds: 120 },
+  async () => {
+    const published = await publishDueMessages(core().committee.store, Date.now());
+    if (published.length > 0) logger.info('scheduled messages published', { count: published.length });
+  },
+);
 export const committeeListCatchSummaries = committeeCallable('committeeListCatchSummaries');
 export const committeeSetSummaryYear = committeeCallable('committeeSetSummaryYear');
 export const committeeSendChosenMessage = committeeCallable('committeeSendChosenMessage');

@@ -121,7 +121,9 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
         </div>
       </header>
       <main className="vybor-main">
-        {route.screen === 'members' && <MembersPage key="members" deps={{ ...common, now: deps.now }} />}
+        {route.screen === 'members' && (
+          <MembersPage key="members" deps={{ ...common, now: deps.now, download: deps.download }} />
+        )}
         {route.screen === 'messages' && (
           <MessagesPage key="messages" deps={{ ...common, later: deps.later, now: deps.now }} />
         )}
@@ -132,6 +134,7 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
               ...common,
               download: deps.download,
               now: deps.now,
+              every: deps.every,
               setNewCount: (n) => app.setNewReports(n),
             }}
             navigate={(r) => app.navigate(r)}
@@ -150,7 +153,9 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
             navigate={(r) => app.navigate(r)}
           />
         )}
-        {route.screen === 'audit' && <AuditPage key="audit" deps={common} />}
+        {route.screen === 'audit' && (
+          <AuditPage key="audit" deps={{ ...common, download: deps.download, now: deps.now }} />
+        )}
         {route.screen === 'summaries' && (
           <CatchSummariesPage key="summaries" deps={{ ...common, download: deps.download, now: deps.now }} />
         )}

@@ -4,6 +4,16 @@ import { BackendError } from '../utils/errors';
 /** Base of the console's controllers. */
 export class ConsoleState extends ObservedState {}
 
+/** A page that asks the backend for its data as soon as it is shown. */
+export abstract class LoadingState extends ConsoleState {
+  abstract load(): Promise<void>;
+
+  override attach(): void {
+    super.attach();
+    void this.load();
+  }
+}
+
 /** Creates the controller once for the view's life, attaches it while mounted and redraws on each change. */
 export const useConsoleState: <T extends ConsoleState>(create: () => T) => T = useObservedState;
 

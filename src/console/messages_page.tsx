@@ -1,20 +1,38 @@
 import { ERB_IMAGE } from '../config/branding';
 import { MESSAGE_BODY_MAX, MESSAGE_TITLE_MAX } from '../../contract';
 import { dateTimeText, useConsoleState } from './console_state';
-import { GROUP_TITLES, _MessagesPageState, groupOf, trayText, type MessagesDeps } from './messages_state';
-import { ConfirmDialog, Dialog, ErrorLine, Field, LoadError, Spinner, StatusLine } from './ui';
+import {
+  GROUP_TITLES,
+  _MessagesPageState,
+  groupOf,
+  trayText,
+  type MessageGroup,
+  type MessagesDeps,
+} from './messages_state';
+import {
+  Button,
+  ConfirmDialog,
+  Dialog,
+  ErrorLine,
+  FormDialog,
+  LoadError,
+  ConsolePage,
+  Spinner,
+  StatusLine,
+  TextField,
+} from './ui';
+
+const FORM_ID = 'message-form';
 
 /** Oznamy: the editor with its preview, and the broadcasts grouped by status. */
 export function MessagesPage(props: { deps: MessagesDeps }) {
   const s = useConsoleState(() => new _MessagesPageState(props.deps));
   return (
-    <section className="vybor-page" aria-labelledby="messages-title" data-testid="messages-page">
-      <div className="vybor-page-head">
-        <h1 id="messages-title">Oznamy pre členov</h1>
-      </div>
+    <ConsolePage testId="messages-page" titleId="messages-title" title="Oznamy pre členov">
       <StatusLine text={s.status} />
       <div className="vybor-columns">
         <form
+          id={FORM_ID}
           className="vybor-card vybor-form"
           aria-label="Oznam"
           onSubmit={(e) => {
@@ -23,52 +41,40 @@ export function MessagesPage(props: { deps: MessagesDeps }) {
           }}
         >
           <h2 className="vybor-card-title">{s.editingId ? 'Úprava konceptu' : 'Nový oznam'}</h2>
-          <Field label="Nadpis" hint={`${s.title.length} / ${MESSAGE_TITLE_MAX}`}>
-            {(id) => (
-              <input
-                id={id}
-                value={s.title}
-                maxLength={MESSAGE_TITLE_MAX}
-                onChange={(e) => s.setTitle(e.target.value)}
-                data-testid="message-title"
-              />
-            )}
-          </Field>
-          <Field label="Text" hint={`${s.body.length} / ${MESSAGE_BODY_MAX}`}>
-            {(id) => (
-              <textarea
-                id={id}
-                rows={8}
-                value={s.body}
-                maxLength={MESSAGE_BODY_MAX}
-                onChange={(e) => s.setBody(e.target.value)}
-                data-testid="message-body"
-              />
-            )}
-          </Field>
+          <TextField
+            label="Nadpis"
+            hint={`${s.title.length} / ${MESSAGE_TITLE_MAX}`}
+            value={s.title}
+            maxLength={MESSAGE_TITLE_MAX}
+            onChange={(v) => s.setTitle(v)}
+            testId="message-title"
+          />
+          <TextField
+            label="Text"
+            hint={`${s.body.length} / ${MESSAGE_BODY_MAX}`}
+            rows={8}
+            value={s.body}
+            maxLength={MESSAGE_BODY_MAX}
+            onChange={(v) => s.setBody(v)}
+            testId="message-body"
+          />
           {s.editError && <ErrorLine text={s.editError} />}
           <div className="vybor-form-actions">
-            <button
-              type="submit"
-              className="vybor-button vybor-button-filled"
-              disabled={s.saving}
-              data-testid="save-draft"
-            >
+            <Button kind="filled" submit={FORM_ID} disabled={s.saving} testId="save-draft">
               Uložiť koncept
-            </button>
-            <button
-              type="button"
-              className="vybor-button vybor-button-outlined"
+            </Button>
+            <Button
+              kind="outlined"
               disabled={s.problem() !== null}
               onClick={() => s.openPreview()}
-              data-testid="open-preview"
+              testId="open-preview"
             >
               Náhľad
-            </button>
+            </Button>
             {s.editingId && (
-              <button type="button" className="vybor-button vybor-button-text" onClick={() => s.newDraft()}>
+              <Button kind="text" onClick={() => s.newDraft()}>
                 Nový oznam
-              </button>
+              </Button>
             )}
           </div>
         </form>
@@ -98,7 +104,7 @@ export function MessagesPage(props: { deps: MessagesDeps }) {
                   >
                     <h3 className="vybor-message-title">{m.title || 'Členský oznam'}</h3>
                     <p className="vybor-message-meta">
-                      {groupOf(m) === 'draft' ? 'Uložené' : 'Zverejnené'} {dateTimeText(m.publishedAtMs)}
+                      {META_WORD[groupOf(m)]} {dateTimeText(m.publishedAtMs)}
                       {m.audience !== 'members' && ' · iné publikum'}
                     </p>
                     <p className="vybor-message-body">{m.body}</p>
@@ -109,30 +115,24 @@ export function MessagesPage(props: { deps: MessagesDeps }) {
                     )}
                     <div className="vybor-row-actions">
                       {m.status === 'published' ? (
-                        <button
-                          type="button"
-                          className="vybor-button vybor-button-small"
-                          onClick={() => s.ask(m, false)}
-                        >
-                          Stiahnuť
-                        </button>
+                        <Button kind="small" onClick={() => s.ask(m, false)} testId="unpublish-button">
+                          Vziať späť
+                        </Button>
+                      ) : groupOf(m) === 'scheduled' ? (
+                        <Button kind="small" onClick={() => s.askUnschedule(m)} testId="unschedule-button">
+                          Zrušiť naplánovanie
+                        </Button>
                       ) : (
                         <>
-                          <button
-                            type="button"
-                            className="vybor-button vybor-button-small"
-                            onClick={() => s.edit(m)}
-                          >
+                          <Button kind="small" onClick={() => s.edit(m)}>
                             Upraviť
-                          </button>
-                          <button
-                            type="button"
-                            className="vybor-button vybor-button-small vybor-button-accent"
-                            onClick={() => s.ask(m, true)}
-                            data-testid="publish-button"
-                          >
+                          </Button>
+                          <Button kind="small" onClick={() => s.openSchedule(m)} testId="schedule-button">
+                            Naplánovať
+                          </Button>
+                          <Button kind="accent" onClick={() => s.ask(m, true)} testId="publish-button">
                             Zverejniť
-                          </button>
+                          </Button>
                         </>
                       )}
                     </div>
@@ -149,13 +149,9 @@ export function MessagesPage(props: { deps: MessagesDeps }) {
           onClose={() => s.closePreview()}
           testId="preview-dialog"
           actions={
-            <button
-              type="button"
-              className="vybor-button vybor-button-filled"
-              onClick={() => s.closePreview()}
-            >
+            <Button kind="filled" onClick={() => s.closePreview()}>
               Zavrieť
-            </button>
+            </Button>
           }
         >
           <p className="vybor-help">Upozornenie v telefóne:</p>
@@ -183,11 +179,42 @@ export function MessagesPage(props: { deps: MessagesDeps }) {
           confirm={s.confirming.confirm}
           busy={s.publishing}
           error={s.publishError}
-          danger={!s.confirming.published}
+          danger={s.confirming.kind !== 'publish'}
           onConfirm={() => void s.confirm()}
           onCancel={() => s.cancel()}
         />
       )}
-    </section>
+      {s.scheduling && (
+        <FormDialog
+          title={`Naplánovať oznam „${s.scheduling.title}“`}
+          submit="Naplánovať"
+          busy={s.publishing}
+          error={s.scheduleError}
+          onSubmit={() => void s.schedule()}
+          onClose={() => s.closeSchedule()}
+          testId="schedule-dialog"
+        >
+          <p className="vybor-help">
+            Oznam sa v zvolený čas zverejní a členovia dostanú upozornenie, aj keď konzola nebude otvorená. Do
+            vtedy sa dá naplánovanie zrušiť.
+          </p>
+          <TextField
+            label="Dátum a čas zverejnenia"
+            type="datetime-local"
+            value={s.scheduleAt}
+            onChange={(v) => s.setScheduleAt(v)}
+            required
+            testId="schedule-at"
+          />
+        </FormDialog>
+      )}
+    </ConsolePage>
   );
 }
+
+const META_WORD: Record<MessageGroup, string> = {
+  published: 'Zverejnené',
+  scheduled: 'Zverejní sa',
+  draft: 'Uložené',
+  withdrawn: 'Uložené',
+};

@@ -14,6 +14,15 @@ const msg = (over: Partial<CommitteeMessage>): CommitteeMessage => ({
   push: null,
   ...over,
 });
+/** A page whose failures and later calls go nowhere. */
+const quietPage = (backend: FakeConsoleBackend) =>
+  new _MessagesPageState({
+    backend,
+    handleFailure: () => false,
+    later: () => () => undefined,
+    now: () => NOW,
+  });
+
 const sent = {
   state: 'sent' as const,
   reached: 3,
@@ -28,10 +37,16 @@ describe('broadcasts', () => {
   it.each<[string, CommitteeMessage, string, string | null]>([
     ['a draft', msg({ status: 'draft' }), 'draft', null],
     [
+      'a message waiting for its time',
+      msg({ status: 'scheduled', publishedAtMs: NOW + 3_600_000 }),
+      'scheduled',
+      null,
+    ],
+    [
       'a message taken back after its push',
       msg({ status: 'draft', push: sent }),
       'withdrawn',
-      'Upozornenie doručené na 3 zariadenia, čaká na pripojenie 0, zlyhalo 1 (neplatné registrácie odstránené: 1).',
+      'Odoslané na doručenie: 3 zariadenia, čaká na pripojenie: 0, neodoslané: 1 (neplatné registrácie odstránené: 1).',
     ],
     ['a message just published', msg({}), 'published', 'Upozornenie sa odosiela…'],
     [
@@ -44,25 +59,25 @@ describe('broadcasts', () => {
       'a message pushed to one device',
       msg({ push: { ...sent, reached: 1, failed: 0, removedTokens: 0 } }),
       'published',
-      'Upozornenie doručené na 1 zariadenie, čaká na pripojenie 0, zlyhalo 0.',
+      'Odoslané na doručenie: 1 zariadenie, čaká na pripojenie: 0, neodoslané: 0.',
     ],
     [
       'a message pushed to five devices',
       msg({ push: { ...sent, reached: 5, failed: 0, removedTokens: 0 } }),
       'published',
-      'Upozornenie doručené na 5 zariadení, čaká na pripojenie 0, zlyhalo 0.',
+      'Odoslané na doručenie: 5 zariadení, čaká na pripojenie: 0, neodoslané: 0.',
     ],
     [
       'a message two devices wait for',
       msg({ push: { ...sent, reached: 2, held: 2, failed: 0, removedTokens: 0 } }),
       'published',
-      'Upozornenie doručené na 2 zariadenia, čaká na pripojenie 2, zlyhalo 0.',
+      'Odoslané na doručenie: 2 zariadenia, čaká na pripojenie: 2, neodoslané: 0.',
     ],
     [
       'a message sent again after a call died',
       msg({ push: { ...sent, reached: 1, failed: 0, removedTokens: 0, attempts: 2 } }),
       'published',
-      'Upozornenie doručené na 1 zariadenie, čaká na pripojenie 0, zlyhalo 0. Odoslané znova po výpadku, niektoré zariadenie ho mohlo dostať dvakrát.',
+      'Odoslané na doručenie: 1 zariadenie, čaká na pripojenie: 0, neodoslané: 0. Odoslané znova po výpadku, niektoré zariadenie ho mohlo dostať dvakrát.',
     ],
     [
       'an old message never pushed',
@@ -92,12 +107,7 @@ describe('broadcasts', () => {
     const backend = new FakeConsoleBackend()
       .answer('committeeListMessages', () => ({ messages: [] }))
       .answer('committeeSaveMessage', () => ({ id: 'new1' }));
-    const s = new _MessagesPageState({
-      backend,
-      handleFailure: () => false,
-      later: () => () => undefined,
-      now: () => NOW,
-    });
+    const s = quietPage(backend);
     s.attach();
     s.setTitle('  ');
     s.setBody('Text');
@@ -134,7 +144,58 @@ describe('broadcasts', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(later).toHaveLength(0);
     expect(s.pushText(s.messages[0])).toBe(
-      'Upozornenie doručené na 3 zariadenia, čaká na pripojenie 0, zlyhalo 1 (neplatné registrácie odstránené: 1).',
+      'Odoslané na doručenie: 3 zariadenia, čaká na pripojenie: 0, neodoslané: 1 (neplatné registrácie odstránené: 1).',
     );
+  });
+
+  it("schedules a draft for the time chosen in the browser's zone, and cancels it only after a confirmation", async () => {
+    const draft = msg({ status: 'draft' });
+    const backend = new FakeConsoleBackend()
+      .answer('committeeListMessages', () => ({ messages: [draft] }))
+      .answer('committeeScheduleMessage', (d) => ({ ...(d as object), status: 'scheduled' }));
+    const s = quietPage(backend);
+    s.attach();
+    s.openSchedule(draft);
+    await s.schedule();
+    expect(s.scheduleError).toBe('Zadaj dátum a čas zverejnenia.');
+    s.setScheduleAt('2026-05-02T18:30');
+    await s.schedule();
+    expect(backend.calls.filter((c) => c.name === 'committeeScheduleMessage').map((c) => c.data)).toEqual([
+      { id: 'm1', publishAtMs: new Date(2026, 4, 2, 18, 30).getTime() },
+    ]);
+    expect(s.scheduling).toBeNull();
+    expect(s.status).toBe('Oznam „Brigáda“ sa zverejní 02.05.2026 18:30.');
+
+    const scheduled = msg({ status: 'scheduled', publishedAtMs: new Date(2026, 4, 2, 18, 30).getTime() });
+    s.askUnschedule(scheduled);
+    expect(s.confirming).toMatchObject({
+      kind: 'unschedule',
+      title: 'Zrušiť naplánovanie oznamu „Brigáda“?',
+      text: 'Oznam sa 02.05.2026 18:30 nezverejní; zostane medzi konceptmi.',
+    });
+    expect(backend.calls.filter((c) => c.name === 'committeeScheduleMessage')).toHaveLength(1);
+    await s.confirm();
+    expect(backend.calls.filter((c) => c.name === 'committeeScheduleMessage').at(-1)?.data).toEqual({
+      id: 'm1',
+      publishAtMs: null,
+    });
+    expect(s.status).toBe('Naplánovanie je zrušené; oznam je medzi konceptmi.');
+  });
+
+  it('keeps the schedule dialog open with the refusal', async () => {
+    const backend = new FakeConsoleBackend()
+      .answer('committeeListMessages', () => ({ messages: [] }))
+      .refuse(
+        'committeeScheduleMessage',
+        'invalid-argument',
+        'Čas zverejnenia musí byť aspoň o minútu neskôr a najviac o rok.',
+      );
+    const s = quietPage(backend);
+    s.attach();
+    s.openSchedule(msg({ status: 'draft' }));
+    s.setScheduleAt('2020-01-01T10:00');
+    await s.schedule();
+    expect(s.scheduling).not.toBeNull();
+    expect(s.scheduleError).toBe('Čas zverejnenia musí byť aspoň o minútu neskôr a najviac o rok.');
   });
 });

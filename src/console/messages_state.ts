@@ -1,13 +1,23 @@
 import {
   MESSAGE_BODY_MAX,
+  MESSAGE_SCHEDULED,
   MESSAGE_TITLE_MAX,
   type CommitteeMessage,
+  type ScheduleMessageAnswer,
   type CommitteeMessagesAnswer,
   type SaveMessageAnswer,
   type SetMessagePublishedAnswer,
 } from '../../contract';
 import type { ConsoleBackend } from './console_backend';
-import { ConsoleState, failureText } from './console_state';
+import { LoadingState, dateTimeText, failureText } from './console_state';
+
+/** A date and time field's value (YYYY-MM-DDTHH:MM) as a time in the browser's time zone. */
+export function localTimeMs(value: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(value);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]));
+  return Number.isNaN(d.getTime()) ? null : d.getTime();
+}
 
 export interface MessagesDeps {
   backend: ConsoleBackend;
@@ -17,17 +27,22 @@ export interface MessagesDeps {
   later(ms: number, fn: () => void): () => void;
 }
 
-export type MessageGroup = 'published' | 'draft' | 'withdrawn';
+export type MessageGroup = 'published' | 'scheduled' | 'draft' | 'withdrawn';
 
 export const GROUP_TITLES: Record<MessageGroup, string> = {
   published: 'Zverejnené',
+  scheduled: 'Naplánované',
   draft: 'Koncepty',
-  withdrawn: 'Stiahnuté',
+  withdrawn: 'Vzaté späť',
 };
 
-/** A published message is "published"; a message taken back after it was pushed is "withdrawn"; the rest are drafts. */
+/**
+ * A published message is "published", one waiting for its time "scheduled"; a message taken back after it was
+ * pushed is "withdrawn"; the rest are drafts.
+ */
 export function groupOf(m: CommitteeMessage): MessageGroup {
   if (m.status === 'published') return 'published';
+  if (m.status === MESSAGE_SCHEDULED) return 'scheduled';
   return m.push ? 'withdrawn' : 'draft';
 }
 
@@ -51,7 +66,8 @@ export function pushText(m: CommitteeMessage, nowMs: number): string | null {
   const { reached, held, failed, attempts } = m.push;
   const again =
     attempts > 1 ? ' Odoslané znova po výpadku, niektoré zariadenie ho mohlo dostať dvakrát.' : '';
-  return `Upozornenie doručené na ${reached} ${devices(reached)}, čaká na pripojenie ${held}, zlyhalo ${failed}${removed}.${again}`;
+  // The counts are what the push service accepted for delivery, not what the phones showed.
+  return `Odoslané na doručenie: ${reached} ${devices(reached)}, čaká na pripojenie: ${held}, neodoslané: ${failed}${removed}.${again}`;
 }
 
 function devices(n: number): string {
@@ -66,7 +82,8 @@ export function trayText(body: string): string {
 
 export interface PendingPublication {
   id: string;
-  published: boolean;
+  /** Publish, take back, or cancel the schedule. */
+  kind: 'publish' | 'unpublish' | 'unschedule';
   title: string;
   text: string;
   confirm: string;
@@ -76,7 +93,7 @@ const POLL_MS = 1500;
 const POLL_TIMES = 40;
 
 /** Broadcasts: writing and saving drafts, the member app's preview, publishing with its push results, taking back. */
-export class _MessagesPageState extends ConsoleState {
+export class _MessagesPageState extends LoadingState {
   loading = true;
   loadError: string | null = null;
   messages: CommitteeMessage[] = [];
@@ -91,16 +108,16 @@ export class _MessagesPageState extends ConsoleState {
   publishing = false;
   publishError: string | null = null;
   status: string | null = null;
+  /** The message whose time to go out is being chosen. */
+  scheduling: CommitteeMessage | null = null;
+  /** The chosen time, as a date and time field gives it (YYYY-MM-DDTHH:MM, local time). */
+  scheduleAt = '';
+  scheduleError: string | null = null;
   private polls = 0;
   private stopPoll: (() => void) | null = null;
 
   constructor(private readonly deps: MessagesDeps) {
     super();
-  }
-
-  override attach(): void {
-    super.attach();
-    void this.load();
   }
 
   override detach(): void {
@@ -139,7 +156,7 @@ export class _MessagesPageState extends ConsoleState {
   }
 
   groups(): { group: MessageGroup; messages: CommitteeMessage[] }[] {
-    return (['published', 'draft', 'withdrawn'] as MessageGroup[]).map((group) => ({
+    return (['published', 'scheduled', 'draft', 'withdrawn'] as MessageGroup[]).map((group) => ({
       group,
       messages: this.messages.filter((m) => groupOf(m) === group),
     }));
@@ -222,7 +239,7 @@ export class _MessagesPageState extends ConsoleState {
       this.confirming = published
         ? {
             id: m.id,
-            published,
+            kind: 'publish',
             title: `Zverejniť oznam „${m.title}“?`,
             text: m.push
               ? 'Oznam sa znova objaví v archíve členov. Upozornenie už bolo raz odoslané, znova sa neposiela.'
@@ -231,11 +248,69 @@ export class _MessagesPageState extends ConsoleState {
           }
         : {
             id: m.id,
-            published,
-            title: `Stiahnuť oznam „${m.title}“?`,
+            kind: 'unpublish',
+            title: `Vziať späť oznam „${m.title}“?`,
             text: 'Oznam zmizne z archívu členov. Upozornenie, ktoré už prišlo, sa tým nevráti.',
-            confirm: 'Stiahnuť',
+            confirm: 'Vziať späť',
           };
+    });
+  }
+
+  askUnschedule(m: CommitteeMessage): void {
+    this.update(() => {
+      this.publishError = null;
+      this.confirming = {
+        id: m.id,
+        kind: 'unschedule',
+        title: `Zrušiť naplánovanie oznamu „${m.title}“?`,
+        text: `Oznam sa ${dateTimeText(m.publishedAtMs)} nezverejní; zostane medzi konceptmi.`,
+        confirm: 'Zrušiť naplánovanie',
+      };
+    });
+  }
+
+  openSchedule(m: CommitteeMessage): void {
+    this.update(() => {
+      this.scheduling = m;
+      this.scheduleAt = '';
+      this.scheduleError = null;
+    });
+  }
+
+  closeSchedule(): void {
+    this.update(() => (this.scheduling = null));
+  }
+
+  setScheduleAt(v: string): void {
+    this.update(() => (this.scheduleAt = v));
+  }
+
+  /** Schedules the chosen message for the chosen time; the dialog closes when the backend took it. */
+  schedule(): Promise<void> {
+    const m = this.scheduling;
+    if (!m) return Promise.resolve();
+    return this.whileBusy('publishing', async () => {
+      const at = localTimeMs(this.scheduleAt);
+      if (at === null) {
+        this.update(() => (this.scheduleError = 'Zadaj dátum a čas zverejnenia.'));
+        return;
+      }
+      try {
+        await this.deps.backend.call<ScheduleMessageAnswer>('committeeScheduleMessage', {
+          id: m.id,
+          publishAtMs: at,
+        });
+        if (!this.shown) return;
+        this.update(() => {
+          this.scheduling = null;
+          this.status = `Oznam „${m.title}“ sa zverejní ${dateTimeText(at)}.`;
+          if (this.editingId === m.id) this.newDraft();
+        });
+        await this.load();
+      } catch (e) {
+        if (this.shown && !this.deps.handleFailure(e))
+          this.update(() => (this.scheduleError = failureText(e)));
+      }
     });
   }
 
@@ -248,22 +323,33 @@ export class _MessagesPageState extends ConsoleState {
     if (!p) return Promise.resolve();
     return this.whileBusy('publishing', async () => {
       try {
-        const answer = await this.deps.backend.call<SetMessagePublishedAnswer>(
-          'committeeSetMessagePublished',
-          {
+        let status: string;
+        if (p.kind === 'unschedule') {
+          await this.deps.backend.call<ScheduleMessageAnswer>('committeeScheduleMessage', {
             id: p.id,
-            published: p.published,
-          },
-        );
+            publishAtMs: null,
+          });
+          status = 'Naplánovanie je zrušené; oznam je medzi konceptmi.';
+        } else {
+          const answer = await this.deps.backend.call<SetMessagePublishedAnswer>(
+            'committeeSetMessagePublished',
+            {
+              id: p.id,
+              published: p.kind === 'publish',
+            },
+          );
+          status =
+            p.kind === 'unpublish'
+              ? 'Oznam je vzatý späť.'
+              : answer.pushRequested
+                ? 'Oznam je zverejnený; upozornenie sa odosiela.'
+                : 'Oznam je znova zverejnený.';
+        }
         if (!this.shown) return;
         this.update(() => {
           this.confirming = null;
-          this.status = p.published
-            ? answer.pushRequested
-              ? 'Oznam je zverejnený; upozornenie sa odosiela.'
-              : 'Oznam je znova zverejnený.'
-            : 'Oznam je stiahnutý.';
-          if (this.editingId === p.id && p.published) this.newDraft();
+          this.status = status;
+          if (this.editingId === p.id && p.kind === 'publish') this.newDraft();
         });
         this.polls = 0;
         await this.load();

@@ -44,28 +44,31 @@ export const REPORT_CSV_HEADER = [
   'Zodpovedané',
 ];
 
-export function reportsCsv(reports: readonly CommitteeReport[]): string {
-  const lines = [REPORT_CSV_HEADER.map((h) => textCell(h)).join(';')];
-  for (const r of reports) {
-    lines.push(
-      [
-        cell(shortReportNumber(r.reportId)),
-        cell(r.reportId),
-        cell(dateTimeText(r.createdAtMs)),
-        cell(reportStatusLabel(r.status)),
-        cell(r.areaName),
-        cell(r.areaId),
-        cell(categoryLabel(r.category)),
-        cell(r.description),
-        cell(r.memberId),
-        // An anonymised report has no position; its zeros are no place on the map.
-        r.anonymised ? '' : cell(r.latitude, 6),
-        r.anonymised ? '' : cell(r.longitude, 6),
-        r.anonymised ? '' : cell(r.gpsAccuracy, 1),
-        cell(r.committeeNote),
-        cell(r.answeredAtMs === null ? '' : dateTimeText(r.answeredAtMs)),
-      ].join(';'),
-    );
-  }
+/** A whole file: the header and the rows, UTF-8 with a byte-order mark, ";" and CRLF. */
+export function csvFile(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const lines = [header.map((h) => textCell(h)).join(';'), ...rows.map((r) => r.join(';'))];
   return `\ufeff${lines.join('\r\n')}\r\n`;
+}
+
+export function reportsCsv(reports: readonly CommitteeReport[]): string {
+  return csvFile(
+    REPORT_CSV_HEADER,
+    reports.map((r) => [
+      cell(shortReportNumber(r.reportId)),
+      cell(r.reportId),
+      cell(dateTimeText(r.createdAtMs)),
+      cell(reportStatusLabel(r.status)),
+      cell(r.areaName),
+      cell(r.areaId),
+      cell(categoryLabel(r.category)),
+      cell(r.description),
+      cell(r.memberId),
+      // An anonymised report has no position; its zeros are no place on the map.
+      r.anonymised ? '' : cell(r.latitude, 6),
+      r.anonymised ? '' : cell(r.longitude, 6),
+      r.anonymised ? '' : cell(r.gpsAccuracy, 1),
+      cell(r.committeeNote),
+      cell(r.answeredAtMs === null ? '' : dateTimeText(r.answeredAtMs)),
+    ]),
+  );
 }

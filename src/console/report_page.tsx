@@ -1,11 +1,12 @@
-import { settings } from '../config/settings';
 import { COMMITTEE_NOTE_MAX } from '../../contract';
 import { ReportPositionMap } from '../platform/map/report_position_map';
 import { shortReportNumber } from '../utils/kyv_report_number';
 import type { ConsoleRoute } from './console_app_state';
+import { ATTRIBUTION, TILE_URL } from './console_map';
 import { dateTimeText, useConsoleState } from './console_state';
 import {
   actionLabel,
+  actorText,
   categoryLabel,
   changeText,
   REPORT_STATUS_LABELS,
@@ -13,10 +14,21 @@ import {
   reportStatusLabel,
 } from './labels';
 import { _ReportPageState, type ReportDeps } from './report_state';
-import { ConfirmDialog, Dialog, ErrorLine, Field, LoadError, Spinner, StatusLine } from './ui';
+import {
+  Button,
+  ConfirmDialog,
+  Dialog,
+  ErrorLine,
+  LoadError,
+  ConsolePage,
+  SelectField,
+  Spinner,
+  StatusLine,
+  TextField,
+} from './ui';
 
-const TILE_URL = `https://${settings.tileHost}/{z}/{x}/{y}.png`;
-const ATTRIBUTION = `&copy; <a href="https://${settings.attributionHost}/copyright" target="_blank" rel="noopener">OpenStreetMap</a>`;
+const ANSWER_FORM = 'report-answer-form';
+const ANSWER_CHOICES = Object.entries(REPORT_STATUS_LABELS).map(([value, label]) => ({ value, label }));
 
 /** One report: photo with zoom, map with the accuracy circle, the texts, the answer and its history. */
 export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute) => void }) {
@@ -46,17 +58,22 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
       </section>
     );
   return (
-    <section className="vybor-page" aria-labelledby="report-title" data-testid="report-page">
-      {back}
-      <div className="vybor-page-head">
-        <h1 id="report-title">
+    <ConsolePage
+      before={back}
+      testId="report-page"
+      titleId="report-title"
+      title={
+        <>
           {categoryLabel(r.category)}{' '}
           <span className="vybor-mono vybor-report-number">{shortReportNumber(r.reportId)}</span>
-        </h1>
+        </>
+      }
+      actions={
         <span className={reportStatusClass(r.status)} data-testid="report-status">
           {reportStatusLabel(r.status)}
         </span>
-      </div>
+      }
+    >
       <div className="vybor-report-grid">
         <div className="vybor-card vybor-report-photo">
           {s.photo ? (
@@ -121,6 +138,7 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
           <dd className="vybor-mono vybor-wrap">{r.reportId}</dd>
         </dl>
         <form
+          id={ANSWER_FORM}
           className="vybor-card vybor-form"
           aria-label="Odpoveď na hlásenie"
           onSubmit={(e) => {
@@ -129,48 +147,28 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
           }}
         >
           <h2 className="vybor-card-title">Odpoveď členovi</h2>
-          <Field label="Stav">
-            {(id) => (
-              <select
-                id={id}
-                value={s.status}
-                onChange={(e) => s.setStatus(e.target.value)}
-                data-testid="answer-status"
-              >
-                {Object.entries(REPORT_STATUS_LABELS).map(([value, label]) => (
-                  <option key={value} value={value}>
-                    {label}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-          <Field
+          <SelectField
+            label="Stav"
+            value={s.status}
+            options={ANSWER_CHOICES}
+            onChange={(v) => s.setStatus(v)}
+            testId="answer-status"
+          />
+          <TextField
             label="Vyjadrenie (člen ho uvidí v „Moje hlásenia“)"
             hint={`${s.note.length} / ${COMMITTEE_NOTE_MAX}`}
-          >
-            {(id) => (
-              <textarea
-                id={id}
-                rows={5}
-                value={s.note}
-                maxLength={COMMITTEE_NOTE_MAX}
-                onChange={(e) => s.setNote(e.target.value)}
-                data-testid="answer-note"
-              />
-            )}
-          </Field>
+            rows={5}
+            value={s.note}
+            maxLength={COMMITTEE_NOTE_MAX}
+            onChange={(v) => s.setNote(v)}
+            testId="answer-note"
+          />
           {s.saveError && <ErrorLine text={s.saveError} />}
           <StatusLine text={s.saved} />
           <div className="vybor-form-actions">
-            <button
-              type="submit"
-              className="vybor-button vybor-button-filled"
-              disabled={!s.changed || s.saving}
-              data-testid="answer-save"
-            >
+            <Button kind="filled" submit={ANSWER_FORM} disabled={!s.changed || s.saving} testId="answer-save">
               Uložiť odpoveď
-            </button>
+            </Button>
           </div>
         </form>
         <section className="vybor-card vybor-history" aria-labelledby="history-title">
@@ -184,7 +182,7 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
               {s.history.map((h) => (
                 <li key={h.id}>
                   <span className="vybor-history-when">
-                    {dateTimeText(h.atMs)} · {h.actor}
+                    {dateTimeText(h.atMs)} · {actorText(h.actor)}
                   </span>
                   <span>{actionLabel(h.action)}</span>
                   {h.changes.map((c, i) => (
@@ -206,32 +204,18 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
           testId="photo-dialog"
           actions={
             <>
-              <button
-                type="button"
-                className="vybor-button vybor-button-outlined"
-                onClick={() => s.zoomOut()}
-                disabled={s.zoom === 0}
-              >
+              <Button kind="outlined" onClick={() => s.zoomOut()} disabled={s.zoom === 0}>
                 Zmenšiť
-              </button>
+              </Button>
               <span className="vybor-zoom" aria-live="polite">
                 {Math.round(s.scale * 100)} %
               </span>
-              <button
-                type="button"
-                className="vybor-button vybor-button-outlined"
-                onClick={() => s.zoomIn()}
-                data-testid="zoom-in"
-              >
+              <Button kind="outlined" onClick={() => s.zoomIn()} testId="zoom-in">
                 Zväčšiť
-              </button>
-              <button
-                type="button"
-                className="vybor-button vybor-button-filled"
-                onClick={() => s.closeZoom()}
-              >
+              </Button>
+              <Button kind="filled" onClick={() => s.closeZoom()}>
                 Zavrieť
-              </button>
+              </Button>
             </>
           }
         >
@@ -261,6 +245,6 @@ export function ReportPage(props: { deps: ReportDeps; navigate: (r: ConsoleRoute
           onCancel={() => s.cancel()}
         />
       )}
-    </section>
+    </ConsolePage>
   );
 }

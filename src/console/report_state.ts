@@ -7,7 +7,7 @@ import {
   type ReportPhotoAnswer,
 } from '../../contract';
 import type { ConsoleBackend } from './console_backend';
-import { ConsoleState, failureText } from './console_state';
+import { LoadingState, failureText } from './console_state';
 import { reportStatusLabel } from './labels';
 
 export interface ReportDeps {
@@ -30,7 +30,7 @@ function bytesOf(base64: string): Uint8Array {
 }
 
 /** One report: its photo (through the checked callable only), position, texts, history, and the answer. */
-export class _ReportPageState extends ConsoleState {
+export class _ReportPageState extends LoadingState {
   loading = true;
   loadError: string | null = null;
   report: CommitteeReport | null = null;
@@ -48,11 +48,6 @@ export class _ReportPageState extends ConsoleState {
 
   constructor(private readonly deps: ReportDeps) {
     super();
-  }
-
-  override attach(): void {
-    super.attach();
-    void this.load();
   }
 
   override detach(): void {

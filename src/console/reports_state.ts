@@ -1,6 +1,7 @@
 import type { CommitteeReport, CommitteeReportsAnswer } from '../../contract';
 import type { ConsoleBackend } from './console_backend';
-import { ConsoleState, failureText } from './console_state';
+import { LoadingState, failureText } from './console_state';
+import { compareText, nextSort, sortRows, type TableSort } from './data_table';
 import { dayStartMs } from './members_state';
 import { reportsCsv } from './report_csv';
 
@@ -11,6 +12,8 @@ export interface ReportsDeps {
   download(fileName: string, text: string, type: string): void;
   now(): number;
   setNewCount(n: number): void;
+  /** Runs `fn` every `ms`; returns the way to stop. */
+  every(ms: number, fn: () => void): () => void;
 }
 
 export interface ReportFilters {
@@ -45,14 +48,41 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** The reports inbox: newest first, filters, the count of new reports, and the filtered list as CSV. */
-export class _ReportsPageState extends ConsoleState {
+export type ReportSortKey = 'date' | 'state' | 'area';
+
+const STATE_ORDER: Record<string, number> = { new: 0, in_progress: 1, resolved: 2, rejected: 3 };
+
+const REPORT_COMPARE: Record<ReportSortKey, (a: CommitteeReport, b: CommitteeReport) => number> = {
+  date: (a, b) => a.createdAtMs - b.createdAtMs,
+  state: (a, b) =>
+    (STATE_ORDER[a.status] ?? 9) - (STATE_ORDER[b.status] ?? 9) || b.createdAtMs - a.createdAtMs,
+  area: (a, b) => compareText(a.areaName, b.areaName) || b.createdAtMs - a.createdAtMs,
+};
+
+/** How often an open inbox asks for reports made since its last answer. */
+export const INBOX_POLL_MS = 10_000;
+
+/**
+ * The reports inbox: newest first or sorted by state or area, filters, the count of new reports, the filtered list
+ * as CSV or on a map. While it is open it asks every few seconds for reports made since, adds them on top and
+ * says so; they stay highlighted while the page is open.
+ */
+export class _ReportsPageState extends LoadingState {
   loading = true;
   loadError: string | null = null;
   reports: CommitteeReport[] = [];
   newCount = 0;
   limitReached = false;
   filters: ReportFilters = { ...NO_FILTERS };
+  sort: TableSort<ReportSortKey> = { key: 'date', direction: 'desc' };
+  view: 'list' | 'map' = 'list';
+  /** Reports that arrived while the inbox was open. */
+  arrived: ReadonlySet<string> = new Set();
+  /** The cue for the reports that arrived, for the status line. */
+  arrivedText: string | null = null;
+  private stopPoll: (() => void) | null = null;
+  private polling = false;
+  private shownCache: { key: unknown[]; list: CommitteeReport[] } | null = null;
 
   constructor(private readonly deps: ReportsDeps) {
     super();
@@ -60,7 +90,13 @@ export class _ReportsPageState extends ConsoleState {
 
   override attach(): void {
     super.attach();
-    void this.load();
+    this.stopPoll = this.deps.every(INBOX_POLL_MS, () => void this.poll());
+  }
+
+  override detach(): void {
+    super.detach();
+    this.stopPoll?.();
+    this.stopPoll = null;
   }
 
   async load(): Promise<void> {
@@ -84,6 +120,36 @@ export class _ReportsPageState extends ConsoleState {
     }
   }
 
+  /** Asks for the reports made since the newest one shown; a failure waits quietly for the next turn. */
+  async poll(): Promise<void> {
+    if (this.polling || this.loading || this.loadError !== null) return;
+    this.polling = true;
+    const newest = this.reports.reduce((m, r) => Math.max(m, r.createdAtMs), 0);
+    try {
+      const answer = await this.deps.backend.call<CommitteeReportsAnswer>('committeeListReports', {
+        newerThanMs: newest,
+      });
+      if (!this.shown) return;
+      const known = new Set(this.reports.map((r) => r.reportId));
+      const fresh = answer.reports.filter((r) => !known.has(r.reportId));
+      if (fresh.length === 0) return;
+      this.update(() => {
+        this.reports = [...fresh, ...this.reports];
+        this.newCount += fresh.filter((r) => r.status === 'new').length;
+        this.arrived = new Set([...this.arrived, ...fresh.map((r) => r.reportId)]);
+        this.arrivedText =
+          this.arrived.size === 1
+            ? 'Od otvorenia prišlo 1 nové hlásenie; je zvýraznené.'
+            : `Od otvorenia prišli nové hlásenia (${this.arrived.size}); sú zvýraznené.`;
+      });
+      this.deps.setNewCount(this.newCount);
+    } catch (e) {
+      if (this.shown) this.deps.handleFailure(e);
+    } finally {
+      this.polling = false;
+    }
+  }
+
   setFilter<K extends keyof ReportFilters>(key: K, value: ReportFilters[K]): void {
     this.update(() => (this.filters = { ...this.filters, [key]: value }));
   }
@@ -92,8 +158,25 @@ export class _ReportsPageState extends ConsoleState {
     this.update(() => (this.filters = { ...NO_FILTERS }));
   }
 
+  sortBy(key: ReportSortKey): void {
+    this.update(() => {
+      // Dates start with the newest, as the inbox does.
+      const next = nextSort(this.sort, key);
+      this.sort = key === 'date' && this.sort.key !== 'date' ? { key, direction: 'desc' } : next;
+    });
+  }
+
+  setView(view: 'list' | 'map'): void {
+    this.update(() => (this.view = view));
+  }
+
   get shownReports(): CommitteeReport[] {
-    return filterReports(this.reports, this.filters);
+    const key = [this.reports, this.filters, this.sort.key, this.sort.direction];
+    const c = this.shownCache;
+    if (c && c.key.every((v, i) => v === key[i])) return c.list;
+    const list = sortRows(filterReports(this.reports, this.filters), this.sort, REPORT_COMPARE);
+    this.shownCache = { key, list };
+    return list;
   }
 
   exportCsv(): void {

@@ -1,8 +1,9 @@
+import type { ReactNode } from 'react';
 import { ERB_IMAGE } from '../config/branding';
 import type { ConsoleBackend, ConsoleUser } from './console_backend';
 import { useConsoleState } from './console_state';
 import { _PasswordChangeState, _SignInState } from './sign_in_state';
-import { ErrorLine, Field } from './ui';
+import { Button, ErrorLine, TextField } from './ui';
 
 function Brand() {
   return (
@@ -14,6 +15,35 @@ function Brand() {
   );
 }
 
+/** The card of the sign-in pages: the club's arms, the heading that names the page, and one form. */
+function SignInCard(props: {
+  id: string;
+  testId: string;
+  title: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <main className="vybor-sign-in" data-testid={props.testId}>
+      <form
+        id={`${props.id}-form`}
+        className="vybor-card vybor-form vybor-sign-in-card"
+        aria-labelledby={`${props.id}-title`}
+        onSubmit={(e) => {
+          e.preventDefault();
+          props.onSubmit();
+        }}
+      >
+        <Brand />
+        <h1 id={`${props.id}-title`} className="vybor-card-title">
+          {props.title}
+        </h1>
+        {props.children}
+      </form>
+    </main>
+  );
+}
+
 /** Prihlásenie: only committee accounts (email and password with the committee claim) get further. */
 export function SignInPage(props: {
   backend: ConsoleBackend;
@@ -22,63 +52,42 @@ export function SignInPage(props: {
 }) {
   const s = useConsoleState(() => new _SignInState({ backend: props.backend, enter: props.enter }));
   return (
-    <main className="vybor-sign-in" data-testid="sign-in-page">
-      <form
-        className="vybor-card vybor-form vybor-sign-in-card"
-        aria-labelledby="sign-in-title"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void s.submit();
-        }}
-      >
-        <Brand />
-        <h1 id="sign-in-title" className="vybor-card-title">
-          Prihlásenie člena výboru
-        </h1>
-        {props.notice && (
-          <p className="vybor-notice" role="status" data-testid="sign-in-notice">
-            {props.notice}
-          </p>
-        )}
-        <Field label="E-mail">
-          {(id) => (
-            <input
-              id={id}
-              type="email"
-              autoComplete="username"
-              value={s.email}
-              onChange={(e) => s.setEmail(e.target.value)}
-              data-testid="sign-in-email"
-            />
-          )}
-        </Field>
-        <Field label="Heslo">
-          {(id) => (
-            <input
-              id={id}
-              type="password"
-              autoComplete="current-password"
-              value={s.password}
-              onChange={(e) => s.setPassword(e.target.value)}
-              data-testid="sign-in-password"
-            />
-          )}
-        </Field>
-        {s.error && <ErrorLine text={s.error} />}
-        <button
-          type="submit"
-          className="vybor-button vybor-button-filled"
-          disabled={s.signingIn}
-          data-testid="sign-in-submit"
-        >
-          Prihlásiť sa
-        </button>
-        <p className="vybor-help">
-          Účet výboru zakladá správca príkazom „npm run backend -- committee add &lt;e-mail&gt;“, ktorý vypíše
-          jednorazové heslo.
+    <SignInCard
+      id="sign-in"
+      testId="sign-in-page"
+      title="Prihlásenie člena výboru"
+      onSubmit={() => void s.submit()}
+    >
+      {props.notice && (
+        <p className="vybor-notice" role="status" data-testid="sign-in-notice">
+          {props.notice}
         </p>
-      </form>
-    </main>
+      )}
+      <TextField
+        label="E-mail"
+        type="email"
+        autoComplete="username"
+        value={s.email}
+        onChange={(v) => s.setEmail(v)}
+        testId="sign-in-email"
+      />
+      <TextField
+        label="Heslo"
+        type="password"
+        autoComplete="current-password"
+        value={s.password}
+        onChange={(v) => s.setPassword(v)}
+        testId="sign-in-password"
+      />
+      {s.error && <ErrorLine text={s.error} />}
+      <Button kind="filled" submit="sign-in-form" disabled={s.signingIn} testId="sign-in-submit">
+        Prihlásiť sa
+      </Button>
+      <p className="vybor-help">
+        Účet výboru ti založí správca konzoly a oznámi ti jednorazové heslo. Ak heslo nemáš alebo ho zabudneš,
+        obráť sa na neho.
+      </p>
+    </SignInCard>
   );
 }
 
@@ -100,60 +109,40 @@ export function PasswordPage(props: {
       }),
   );
   return (
-    <main className="vybor-sign-in" data-testid="password-page">
-      <form
-        className="vybor-card vybor-form vybor-sign-in-card"
-        aria-labelledby="password-title"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void s.submit();
-        }}
-      >
-        <Brand />
-        <h1 id="password-title" className="vybor-card-title">
-          Nastav si vlastné heslo
-        </h1>
-        <p className="vybor-help">
-          Prihlásil si sa jednorazovým heslom pre {props.user.email}. Kým ho nenahradíš vlastným, konzola nič
-          iné neukáže.
-        </p>
-        <Field label="Nové heslo" hint="12 až 128 znakov">
-          {(id) => (
-            <input
-              id={id}
-              type="password"
-              autoComplete="new-password"
-              value={s.newPassword}
-              onChange={(e) => s.setNew(e.target.value)}
-              data-testid="new-password"
-            />
-          )}
-        </Field>
-        <Field label="Nové heslo ešte raz">
-          {(id) => (
-            <input
-              id={id}
-              type="password"
-              autoComplete="new-password"
-              value={s.repeated}
-              onChange={(e) => s.setRepeated(e.target.value)}
-              data-testid="new-password-again"
-            />
-          )}
-        </Field>
-        {s.error && <ErrorLine text={s.error} />}
-        <button
-          type="submit"
-          className="vybor-button vybor-button-filled"
-          disabled={s.saving}
-          data-testid="password-submit"
-        >
-          Uložiť heslo
-        </button>
-        <button type="button" className="vybor-button vybor-button-text" onClick={props.signOut}>
-          Odhlásiť sa
-        </button>
-      </form>
-    </main>
+    <SignInCard
+      id="password"
+      testId="password-page"
+      title="Nastav si vlastné heslo"
+      onSubmit={() => void s.submit()}
+    >
+      <p className="vybor-help">
+        Účet {props.user.email} má zatiaľ jednorazové heslo. Kým ho nenahradíš vlastným, konzola nič iné
+        neukáže.
+      </p>
+      <TextField
+        label="Nové heslo"
+        hint="12 až 128 znakov"
+        type="password"
+        autoComplete="new-password"
+        value={s.newPassword}
+        onChange={(v) => s.setNew(v)}
+        testId="new-password"
+      />
+      <TextField
+        label="Nové heslo ešte raz"
+        type="password"
+        autoComplete="new-password"
+        value={s.repeated}
+        onChange={(v) => s.setRepeated(v)}
+        testId="new-password-again"
+      />
+      {s.error && <ErrorLine text={s.error} />}
+      <Button kind="filled" submit="password-form" disabled={s.saving} testId="password-submit">
+        Uložiť heslo
+      </Button>
+      <Button kind="text" onClick={props.signOut}>
+        Odhlásiť sa
+      </Button>
+    </SignInCard>
   );
 }

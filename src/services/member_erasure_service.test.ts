@@ -25,6 +25,7 @@ function setup(answer: unknown) {
   for (const key of [
     'kyv_verified_member_uid-1',
     'kyv_incident_pending_uid-1',
+    'kyv_incident_draft_uid-1',
     'kyv_hidden_incident_reports_v1_uid-1',
     'kyv_removed_incident_reports_v1_uid-1',
     'kyv_verified_member_uid-2',
@@ -69,7 +70,7 @@ describe('MemberErasureService', () => {
       (e: unknown) => (e as { code?: string }).code === message || (e as Error).message === message,
     );
     expect(t.client.auth.signedOut).toBe(0);
-    expect(t.preferences.values.size).toBe(5);
+    expect(t.preferences.values.size).toBe(6);
   });
 
   it('empties the places, catches and feedings on the phone and removes the safety copy', async () => {

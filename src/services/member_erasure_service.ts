@@ -17,11 +17,15 @@ export interface ErasureAnswer {
   photos: number;
 }
 
-/** The phone's keys that belong to one anonymous user (the verified ID, the pending report, the hidden reports). */
+/**
+ * The phone's keys that belong to one anonymous user: the verified ID, the pending report and the report form's
+ * draft (its description, position and photo), the hidden and removed reports.
+ */
 export function userPreferenceKeys(uid: string): string[] {
   return [
     'kyv_verified_member_' + uid,
     'kyv_incident_pending_' + uid,
+    'kyv_incident_draft_' + uid,
     'kyv_hidden_incident_reports_v1_' + uid,
     'kyv_removed_incident_reports_v1_' + uid,
   ];

@@ -1,12 +1,5 @@
-/** The short form of a backend report ID that members see: "HL-" and the last ten ASCII letters or digits. */
-export function shortReportNumber(reportId: string): string {
-  const cleaned = String(reportId ?? '')
-    .trim()
-    .replace(/[^A-Za-z0-9]/g, '')
-    .toUpperCase();
-  if (cleaned.length === 0) return 'HL-NEZNÁME';
-  return 'HL-' + (cleaned.length > 10 ? cleaned.slice(-10) : cleaned);
-}
+// One rule for the app, the console and the backend's audit log.
+export { shortReportNumber } from '../../contract/report_number';
 
 /** Minutes to wait from an answer's "retryAfterMs"; 0 when it is missing or not a usable number. */
 export function retryMinutes(retryAfterMs: unknown): number {

@@ -357,7 +357,7 @@ describe.each(HOSTS)('committee callables on the %s host', (hostName) => {
     expect(pushed.push).toMatchObject({ reached: 1, held: 0, failed: 1, removedTokens: 1, attempts: 1 });
     expect(
       refusal(await chair.call('committeeSaveMessage', { id, title: 'Iný', body: 'Iný.' })).message,
-    ).toBe('Zverejnený oznam sa nedá upraviť; najprv ho stiahni.');
+    ).toBe('Zverejnený oznam sa nedá upraviť; najprv ho vezmi späť.');
     expect(refusal(await chair.call('committeeSetMessagePublished', { id, published: true })).message).toBe(
       'Oznam je už zverejnený.',
     );

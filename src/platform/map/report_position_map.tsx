@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { openLeafletMap } from './leaflet_map';
 
 export interface ReportPositionMapProps {
   latitude: number;
@@ -18,12 +19,12 @@ export function ReportPositionMap(props: ReportPositionMapProps) {
   useEffect(() => {
     let destroy: (() => void) | null = null;
     let cancelled = false;
-    Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
-      .then(([{ default: L }]) => {
-        if (cancelled || !host.current) return;
-        const point: [number, number] = [latitude, longitude];
-        const map = L.map(host.current, { zoomControl: true, attributionControl: true }).setView(point, 16);
-        L.tileLayer(tileUrl, { maxZoom: 19, attribution }).addTo(map);
+    const element = host.current;
+    if (!element) return;
+    const point: [number, number] = [latitude, longitude];
+    openLeafletMap(element, tileUrl, attribution, point, 16)
+      .then(({ L, map }) => {
+        if (cancelled) return map.remove();
         const circle = L.circle(point, {
           radius: Math.max(accuracy, 1),
           className: 'vybor-map-accuracy',
@@ -41,7 +42,7 @@ export function ReportPositionMap(props: ReportPositionMapProps) {
     };
   }, [latitude, longitude, accuracy, tileUrl, attribution]);
   return failed ? (
-    <p className="vybor-error">Mapa sa nepodarilo načítať.</p>
+    <p className="vybor-error">Mapu sa nepodarilo načítať.</p>
   ) : (
     <div ref={host} className="vybor-map" role="region" aria-label={props.label} data-testid="report-map" />
   );

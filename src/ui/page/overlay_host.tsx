@@ -33,7 +33,9 @@ function layerTitle(layer: HTMLElement): HTMLElement | null {
 function nameLayers(layers: HTMLElement[]): void {
   for (const layer of layers) {
     const dialog = dialogOf(layer);
-    if (dialog.hasAttribute('aria-labelledby')) continue;
+    // A title drawn anew elsewhere (a page whose title moves under its top bar on a narrow screen) names it again.
+    const named = dialog.getAttribute('aria-labelledby');
+    if (named && dialog.ownerDocument.getElementById(named)?.isConnected) continue;
     const title = layerTitle(dialog);
     if (!title) continue;
     if (!title.id) title.id = `kyv-layer-title-${layer.dataset.layerId}`;

@@ -1,5 +1,5 @@
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode, Ref } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import './page_frame.css';
 import { IconButton } from '../../theme/primitives';
 import { IonContent } from '../ionic/ion_content';
@@ -37,8 +37,10 @@ export function PageFrame({
   children,
   testId,
 }: PageFrameProps) {
+  const frame = useRef<HTMLDivElement | null>(null);
+  const narrow = useNarrow(frame);
   return (
-    <div className="kyv-page-frame" data-testid={testId}>
+    <div className="kyv-page-frame" data-testid={testId} ref={frame}>
       <IonHeader className="kyv-header ion-no-border">
         <IonToolbar>
           {onBack && (
@@ -46,15 +48,15 @@ export function PageFrame({
               <IconButton icon={arrowBack} label="Späť" onClick={onBack} />
             </IonButtons>
           )}
-          <IonTitle className="kyv-page-title">
-            <h1 className="kyv-page-heading">{title}</h1>
-          </IonTitle>
+          {!narrow && (
+            <IonTitle className="kyv-page-title">
+              <h1 className="kyv-page-heading">{title}</h1>
+            </IonTitle>
+          )}
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
         {/* On a narrow screen (large text) the title takes a row of its own under the buttons. */}
-        <div className="kyv-page-title-row" role="heading" aria-level={1}>
-          {title}
-        </div>
+        {narrow && <h1 className="kyv-page-heading kyv-page-title-row">{title}</h1>}
         {headerExtra}
       </IonHeader>
       {scroll ? (
@@ -73,4 +75,27 @@ export function PageFrame({
       )}
     </div>
   );
+}
+
+/** Narrower than this, a title beside the top bar's buttons would be cut to a few letters a line. */
+const NARROW_PX = 330;
+
+/** Whether the frame is too narrow for the title beside the top bar's buttons (very large text). */
+function useNarrow(frame: { current: HTMLElement | null }): boolean {
+  const [narrow, setNarrow] = useState(false);
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const read = () => {
+      // A covered page has no size: it keeps its layout until it is drawn again.
+      const width = el.getBoundingClientRect().width;
+      if (width > 0) setNarrow(width <= NARROW_PX);
+    };
+    read();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [frame]);
+  return narrow;
 }
