@@ -128,7 +128,8 @@ export const retentionJob = onSchedule(
  * sweep sends, a few at a time, every push still "sending" whose lease has run out.
  */
 export const sweepStuckPushes = onSchedule(
-  { schedule: 'every 15 minutes', region: CALLABLE_REGION, timeoutSeconds: 540 },
+  // The next run a quarter of an hour later is its retry.
+  { schedule: 'every 15 minutes', region: CALLABLE_REGION, retryCount: 0, timeoutSeconds: 540 },
   async () => {
     const result = await resendStuckPushes(core().push);
     if (result.found > 0) logger.info('stuck pushes swept', result);
