@@ -3,6 +3,7 @@
  * the custom claims that make an account a committee account. Shared by the console, both backend hosts and the
  * committee's command line.
  */
+import { callableNameCheck, callableTableNames } from './callable_table';
 
 /** Custom claim of a committee account (an email and password account, never an anonymous one). */
 export const COMMITTEE_CLAIM = 'committee';
@@ -56,11 +57,9 @@ export const COMMITTEE_CALLABLES = {
 
 export type CommitteeCallableName = keyof typeof COMMITTEE_CALLABLES;
 
-export const COMMITTEE_CALLABLE_NAMES = Object.keys(COMMITTEE_CALLABLES) as readonly CommitteeCallableName[];
+export const COMMITTEE_CALLABLE_NAMES = callableTableNames(COMMITTEE_CALLABLES);
 
-export function isCommitteeCallableName(value: unknown): value is CommitteeCallableName {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(COMMITTEE_CALLABLES, value);
-}
+export const isCommitteeCallableName = callableNameCheck(COMMITTEE_CALLABLES);
 
 // --- session
 

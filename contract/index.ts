@@ -3,6 +3,7 @@
  * categories, the callable names and their time-outs, the request and answer types and the submission states.
  * Pure data and pure checks only: the app bundle imports this module, so it must stay free of Node and SDK code.
  */
+import { callableNameCheck, callableTableNames } from './callable_table';
 import { CATCH_SUMMARY_CALLABLES } from './catch_summaries';
 
 // --- IDs
@@ -106,11 +107,9 @@ export const CALLABLES = {
 
 export type CallableName = keyof typeof CALLABLES;
 
-export const CALLABLE_NAMES = Object.keys(CALLABLES) as readonly CallableName[];
+export const CALLABLE_NAMES = callableTableNames(CALLABLES);
 
-export function isCallableName(value: unknown): value is CallableName {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(CALLABLES, value);
-}
+export const isCallableName = callableNameCheck(CALLABLES);
 
 export interface SubmitIncidentRequest {
   areaId: string;

@@ -37,17 +37,14 @@ export class LazyDocumentStore implements DocumentStore {
     return (await this.load()).setWithServerTime(path, data, timeField);
   }
 
-  watchQuery(
-    collection: string,
-    equals: Record<string, unknown>,
-    next: (docs: DocSnapshot[]) => void,
-    error: (e: Error) => void,
-  ): Unsubscribe {
+  /** Forwards the query once the store is there; a store that cannot be loaded ends it with `error`. */
+  watchQuery(...query: Parameters<DocumentStore['watchQuery']>): Unsubscribe {
+    const error = query[3];
     let stopped = false;
     let inner: Unsubscribe | null = null;
     this.load().then(
       (store) => {
-        if (!stopped) inner = store.watchQuery(collection, equals, next, error);
+        if (!stopped) inner = store.watchQuery(...query);
       },
       (e: Error) => {
         if (!stopped) error(e);

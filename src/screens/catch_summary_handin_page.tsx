@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { sendOutline } from 'ionicons/icons';
 import { appUi } from '../ui/page/overlays';
 import { PageFrame } from '../ui/page/page_frame';
@@ -7,13 +6,20 @@ import type { YearSummary } from '../services/catch_summary';
 import { CatchSummaryHandInService, clubAreaName } from '../services/catch_summary_handin';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import { KyvDepthCard } from '../theme/kyv_depth_card';
+import { ActionButton } from '../theme/primitives';
 import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { SpeciesTable } from '../ui/species_table';
 import { localDateTime } from '../utils/format';
 import type { CatchSummaryArea } from '../../contract';
 import '../ui/diary_tools.css';
 import './catch_summary_handin_page.css';
-import { _CatchSummaryHandInPageState, AREA_OPTIONS, SPECIES_NAMES } from './catch_summary_handin_state';
+import {
+  _CatchSummaryHandInPageState,
+  AREA_OPTIONS,
+  SPECIES_NAMES,
+  type AreaChoiceRow,
+  type SpeciesChoiceRow,
+} from './catch_summary_handin_state';
 
 /** "Odovzdať sumár klubu": the review of what goes to the club, then the send. */
 export function CatchSummaryHandInPage({
@@ -64,70 +70,100 @@ export function CatchSummaryHandInPage({
           </div>
         )}
 
-        <h2 className="kyv-section-title">Revíry</h2>
-        <KyvDepthCard margin="0">
-          <div className="kyv-card-body kyv-handin-choices">
-            {state.areaRows.map((r) => (
-              <label key={r.key} className="kyv-handin-choice" data-testid="handin-area-row">
-                <span className="kyv-handin-typed">V denníku: {r.typed}</span>
-                <select
-                  className="kyv-handin-select"
-                  value={r.areaId}
-                  onChange={(e) => state.setArea(r.key, e.target.value)}
-                  data-testid="handin-area-select"
-                >
-                  {AREA_OPTIONS.map((o) => (
-                    <option key={o.value} value={o.value}>
-                      {o.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            ))}
-          </div>
-        </KyvDepthCard>
-
-        <h2 className="kyv-section-title">Druhy rýb</h2>
-        <KyvDepthCard margin="0">
-          <div className="kyv-card-body kyv-handin-choices">
-            {state.speciesRows.map((r) => (
-              <label key={r.key} className="kyv-handin-choice" data-testid="handin-species-row">
-                <span className="kyv-handin-typed">Zapísané: {r.typed}</span>
-                <select
-                  className="kyv-handin-select"
-                  value={r.name}
-                  onChange={(e) => state.setSpecies(r.key, e.target.value)}
-                  data-testid="handin-species-select"
-                >
-                  {!SPECIES_NAMES.includes(r.typed.trim()) && (
-                    <option value={r.typed.trim()}>ponechať „{r.typed.trim()}“</option>
-                  )}
-                  {SPECIES_NAMES.map((n) => (
-                    <option key={n} value={n}>
-                      {n}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            ))}
-          </div>
-        </KyvDepthCard>
+        <ChoiceSection
+          title="Revíry"
+          testId="handin-area"
+          rows={state.areaRows.map(areaChoice)}
+          onChange={(key, value) => state.setArea(key, value)}
+        />
+        <ChoiceSection
+          title="Druhy rýb"
+          testId="handin-species"
+          rows={state.speciesRows.map(speciesChoice)}
+          onChange={(key, value) => state.setSpecies(key, value)}
+        />
 
         <h2 className="kyv-section-title">Odošle sa</h2>
         {state.payload?.areas.map((a) => (
           <SentArea key={a.areaId} area={a} />
         ))}
-        <IonButton
-          expand="block"
+        <ActionButton
+          testId="handin-send"
+          icon={sendOutline}
           disabled={!state.canSend}
           onClick={() => void state.send()}
-          data-testid="handin-send"
-        >
-          <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
-          {state.sending ? 'Odosiela sa…' : 'Odoslať sumár klubu'}
-        </IonButton>
+          label={state.sending ? 'Odosiela sa…' : 'Odoslať sumár klubu'}
+        />
       </div>
     </PageFrame>
+  );
+}
+
+interface ChoiceOption {
+  value: string;
+  label: string;
+}
+
+/** One row of a choice card: the text as written in the diary, the club's name chosen for it and the choices. */
+interface Choice {
+  key: string;
+  typed: string;
+  value: string;
+  options: readonly ChoiceOption[];
+}
+
+const SPECIES_OPTIONS: readonly ChoiceOption[] = SPECIES_NAMES.map((n) => ({ value: n, label: n }));
+
+function areaChoice(r: AreaChoiceRow): Choice {
+  return { key: r.key, typed: `V denníku: ${r.typed}`, value: r.areaId, options: AREA_OPTIONS };
+}
+
+/** The club's species, led by the name as written when it is none of them, so that it can stay as it is. */
+function speciesChoice(r: SpeciesChoiceRow): Choice {
+  const typed = r.typed.trim();
+  const options = SPECIES_NAMES.includes(typed)
+    ? SPECIES_OPTIONS
+    : [{ value: typed, label: `ponechať „${typed}“` }, ...SPECIES_OPTIONS];
+  return { key: r.key, typed: `Zapísané: ${r.typed}`, value: r.name, options };
+}
+
+/** A titled card of choices, one select a row. */
+function ChoiceSection({
+  title,
+  testId,
+  rows,
+  onChange,
+}: {
+  title: string;
+  testId: string;
+  rows: Choice[];
+  onChange: (key: string, value: string) => void;
+}) {
+  return (
+    <>
+      <h2 className="kyv-section-title">{title}</h2>
+      <KyvDepthCard margin="0">
+        <div className="kyv-card-body kyv-handin-choices">
+          {rows.map((r) => (
+            <label key={r.key} className="kyv-handin-choice" data-testid={`${testId}-row`}>
+              <span className="kyv-handin-typed">{r.typed}</span>
+              <select
+                className="kyv-handin-select"
+                value={r.value}
+                onChange={(e) => onChange(r.key, e.target.value)}
+                data-testid={`${testId}-select`}
+              >
+                {r.options.map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.label}
+                  </option>
+                ))}
+              </select>
+            </label>
+          ))}
+        </div>
+      </KyvDepthCard>
+    </>
   );
 }
 

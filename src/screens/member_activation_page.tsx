@@ -104,16 +104,14 @@ function UnfinishedReportCard({ state }: { state: _MemberActivationPageState }) 
             {state._pendingReportStatus}
           </div>
         )}
-        <IonButton
-          fill="outline"
-          expand="block"
+        <ActionButton
+          outlined
+          testId="pending-check"
+          icon={listOutline}
           disabled={state._checkingPendingReport}
           onClick={() => void state._checkPendingReport()}
-          data-testid="pending-check"
-        >
-          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
-          {state._checkingPendingReport ? 'Kontrolujem stav...' : 'Skontrolovať stav hlásenia'}
-        </IonButton>
+          label={state._checkingPendingReport ? 'Kontrolujem stav...' : 'Skontrolovať stav hlásenia'}
+        />
       </div>
     </KyvDepthCard>
   );
