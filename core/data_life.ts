@@ -79,6 +79,14 @@ export const DATA_KINDS = {
     reason:
       'Klub z ročných súčtov plánuje zarybňovanie a podáva hlásenia zväzu; päť rokov stačí na porovnanie rokov a na kontrolu hlásení, sumár neobsahuje miesta ani dátumy úlovkov.',
   },
+  activationAttempts: {
+    label: 'Posledný pokus o aktiváciu členského ID v telefóne (skúšané členské ID a čas pokusu)',
+    from: 'od pokusu',
+    end: 'delete',
+    days: 30,
+    reason:
+      'Pokus slúži len na to, aby sa členské ID nedalo uhádnuť skúšaním (jeden pokus za 10 sekúnd) a aby aktivácia prešla do minúty; mesiac stačí na preverenie podozrenia, že niekto skúšal cudzie ID.',
+  },
   committeeSessions: {
     label: 'Záznamy o prihláseniach členov výboru do konzoly',
     from: 'od poslednej činnosti v prihlásení',

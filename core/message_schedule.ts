@@ -26,6 +26,23 @@ function messageData(m: MessageRecord, status: string, atMs: number) {
   };
 }
 
+/** The message with its new status and the audit line that records the change. */
+function statusWrites(
+  m: MessageRecord,
+  id: string,
+  status: string,
+  atMs: number,
+  actor: string,
+  nowMs: number,
+  action: string,
+  changed: Parameters<typeof changes>,
+): StoreWrite[] {
+  return [
+    { kind: 'message', id, data: messageData(m, status, atMs) },
+    auditWrite(actor, nowMs, action, id, changes(...changed), text(m.title)),
+  ];
+}
+
 /** Gives a draft (or a scheduled message) its time to go out; null cancels a schedule, making it a draft. */
 export function* scheduleMessage(
   id: string,
@@ -39,34 +56,23 @@ export function* scheduleMessage(
   const was = m.status === MESSAGE_SCHEDULED ? m.publishedAtMs : null;
   if (atMs === null) {
     if (was === null) throw new MessageOperationError('not-scheduled', id);
-    return done({ id, status: MESSAGE_DRAFT, publishAtMs: null }, [
-      { kind: 'message', id, data: messageData(m, MESSAGE_DRAFT, nowMs) },
-      auditWrite(
-        actor,
-        nowMs,
-        'message.unschedule',
-        id,
-        changes(change('status', MESSAGE_SCHEDULED, MESSAGE_DRAFT), change('publishAt', String(was), null)),
-        text(m.title),
-      ),
-    ]);
+    return done(
+      { id, status: MESSAGE_DRAFT, publishAtMs: null },
+      statusWrites(m, id, MESSAGE_DRAFT, nowMs, actor, nowMs, 'message.unschedule', [
+        change('status', MESSAGE_SCHEDULED, MESSAGE_DRAFT),
+        change('publishAt', String(was), null),
+      ]),
+    );
   }
   if (atMs < nowMs + SCHEDULE_MIN_AHEAD_MS || atMs > nowMs + SCHEDULE_MAX_AHEAD_MS)
     throw new MessageOperationError('bad-schedule', id);
-  return done({ id, status: MESSAGE_SCHEDULED, publishAtMs: atMs }, [
-    { kind: 'message', id, data: messageData(m, MESSAGE_SCHEDULED, atMs) },
-    auditWrite(
-      actor,
-      nowMs,
-      'message.schedule',
-      id,
-      changes(
-        change('status', text(m.status) || null, MESSAGE_SCHEDULED),
-        change('publishAt', was === null ? null : String(was), String(atMs)),
-      ),
-      text(m.title),
-    ),
-  ]);
+  return done(
+    { id, status: MESSAGE_SCHEDULED, publishAtMs: atMs },
+    statusWrites(m, id, MESSAGE_SCHEDULED, atMs, actor, nowMs, 'message.schedule', [
+      change('status', text(m.status) || null, MESSAGE_SCHEDULED),
+      change('publishAt', was === null ? null : String(was), String(atMs)),
+    ]),
+  );
 }
 
 /** Publishes one scheduled message if it is still scheduled and due; false when it no longer is. */

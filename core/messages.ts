@@ -444,3 +444,51 @@ export async function pushMessage(host: PushHost, messageId: string): Promise<Pu
   await host.store.transact(() => finishPush(messageId, claim.attempt, counts, host.now()));
   return { messageId, attempt: claim.attempt, ...counts };
 }
+
+/** How many stuck pushes one sweep sends at most; the rest wait for the next sweep. */
+export const PUSH_SWEEP_LIMIT = 10;
+
+export interface PushSweepResult {
+  /** Stuck pushes found: claimed, never recorded as sent, their lease run out. */
+  found: number;
+  pushed: PushResult[];
+  /** Claimed anew by another call (a retried trigger, another sweep) between the look and the claim. */
+  takenByOthers: number;
+  /** Nothing to push any more (the message was taken back or deleted, or the push finished meanwhile). */
+  nothingToPush: number;
+  /** The push failed this time; its new lease runs out and a later sweep tries again. */
+  failed: number;
+}
+
+/**
+ * Sends the pushes that a call claimed and never finished once their lease has run out: the trigger's retries
+ * (or the local backend's next change) may never come. Each goes through `pushMessage`, so its claim is taken in
+ * a transaction first and two sweeps, or a sweep and a retried trigger, never send one push together.
+ */
+export async function resendStuckPushes(
+  host: PushHost,
+  limit: number = PUSH_SWEEP_LIMIT,
+): Promise<PushSweepResult> {
+  const nowMs = host.now();
+  const stuck = await host.store.read(function* () {
+    return done(yield* read((r) => r.stuckPushRecords(nowMs, limit)));
+  });
+  const out: PushSweepResult = {
+    found: stuck.length,
+    pushed: [],
+    takenByOthers: 0,
+    nothingToPush: 0,
+    failed: 0,
+  };
+  for (const record of stuck) {
+    try {
+      const result = await pushMessage(host, record.messageId);
+      if (result) out.pushed.push(result);
+      else out.nothingToPush++;
+    } catch (e) {
+      if (e instanceof PushLeaseHeld) out.takenByOthers++;
+      else out.failed++;
+    }
+  }
+  return out;
+}

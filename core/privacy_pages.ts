@@ -126,6 +126,10 @@ ${contact(club)}
 (anonymný účet), priradenie zariadenia k členskému ID a čas priradenia</td>
 <td>Overenie členstva a ochrana členských funkcií pred zneužitím</td>
 <td>Oprávnený záujem klubu poskytovať služby svojim členom a chrániť ich (čl. 6 ods. 1 písm. f) GDPR)</td></tr>
+<tr><td>Posledný pokus o aktiváciu v tejto inštalácii aplikácie: skúšané členské ID a čas pokusu (aj keď aktivácia
+neprešla)</td>
+<td>Ochrana členských ID pred uhádnutím skúšaním (jeden pokus za 10 sekúnd), aby nikto nemohol obsadiť cudzie ID</td>
+<td>Oprávnený záujem klubu chrániť členov pred zneužitím ich členského ID (čl. 6 ods. 1 písm. f) GDPR)</td></tr>
 <tr><td>Technický identifikátor upozornení (token Firebase Cloud Messaging) a čas jeho poslednej obnovy</td>
 <td>Doručovanie členských oznamov (rybársky rozhlas)</td>
 <td>Oprávnený záujem klubu informovať členov (čl. 6 ods. 1 písm. f) GDPR); upozornenia môžete kedykoľvek vypnúť
@@ -291,6 +295,7 @@ starts for a function of the app as not sharing.
 | App activity: other user-generated content (report description, area, category) | Yes | No | App functionality | Yes: only with a report | Yes | The report is kept as a club record without personal fields after ${periodText(k.reports.days)} or after an erasure; deleted outright on request |
 | App activity: other user-generated content (yearly catch summary: per club area the days at the water, per species the catches, total weight and longest catch) | Yes | No | App functionality (the club's yearly catch records) | Yes: only when the member hands it in | Yes | Deleted ${periodText(k.catchSummaries.days)} after handing in, or on an erasure request |
 | Personal info: user IDs (club membership ID, anonymous account ID) | Yes | No | App functionality, fraud prevention and security | Yes: only for the member zone | Yes | Deleted on an erasure request (in the app or by e-mail); the membership ID is removed from reports after ${periodText(k.reports.days)} |
+| Personal info: user IDs (the membership ID tried in the last activation attempt, with its time) | Yes | No | Fraud prevention and security (membership IDs cannot be found by trying them) | Yes: only for the member zone | Yes | Deleted ${periodText(k.activationAttempts.days)} after the attempt, when the phone is released or erased, or replaced by the next attempt |
 | Device or other IDs (push notification token) | Yes | No | App functionality (member announcements) | Yes: only for the member zone | Yes | Deleted ${periodText(k.deviceTokens.days)} after the last use of the member zone, or on an erasure request |
 
 Not collected: name, e-mail, phone number, contacts, financial info, health, messages, audio, files, calendar,

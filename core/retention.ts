@@ -33,6 +33,7 @@ export interface RetentionCounts {
   auditEntries: number;
   committeeSessions: number;
   catchSummaries: number;
+  activationAttempts: number;
 }
 
 export interface RetentionResult extends RetentionCounts {
@@ -100,6 +101,7 @@ interface Cutoffs {
   audit: number;
   sessions: number;
   summaries: number;
+  attempts: number;
 }
 
 function cutoffsOf(life: DataLife, nowMs: number): Cutoffs {
@@ -112,6 +114,7 @@ function cutoffsOf(life: DataLife, nowMs: number): Cutoffs {
     audit: cutoffMs(life, 'auditLog', nowMs),
     sessions: cutoffMs(life, 'committeeSessions', nowMs),
     summaries: cutoffMs(life, 'catchSummaries', nowMs),
+    attempts: cutoffMs(life, 'activationAttempts', nowMs),
   };
 }
 
@@ -181,7 +184,7 @@ function* applyReports(ids: string[], c: Cutoffs, nowMs: number): Op<{ photos: n
 
 /** Deletes what a query of old records found, each read again inside the transaction. */
 function* deleteOld(
-  kind: 'submissions' | 'pushRecords' | 'deviceTokens' | 'audit' | 'sessions' | 'summaries',
+  kind: 'submissions' | 'pushRecords' | 'deviceTokens' | 'audit' | 'sessions' | 'summaries' | 'attempts',
   c: Cutoffs,
   limit: number,
 ): Op<{ count: number; photoPaths: string[]; full: boolean }> {
@@ -210,6 +213,11 @@ function* deleteOld(
     for (const s of yield* read((r) => r.catchSummariesBefore(c.summaries, limit)))
       if (s.handedInAtMs < c.summaries)
         writes.push({ kind: 'catchSummaryDelete', year: s.year, memberId: s.memberId });
+  } else if (kind === 'attempts') {
+    // A phone that tries again meanwhile has a fresh attempt, which the time read here keeps.
+    for (const a of yield* read((r) => r.activationAttemptsBefore(c.attempts, limit)))
+      if (a.atMs === null || a.atMs < c.attempts)
+        writes.push({ kind: 'activationAttemptDelete', uid: a.uid });
   } else {
     for (const e of yield* read((r) => r.auditBefore(c.audit, limit)))
       if (e.id && e.atMs < c.audit) writes.push({ kind: 'auditDelete', id: e.id });
@@ -235,6 +243,7 @@ export async function runRetention(
     auditEntries: 0,
     committeeSessions: 0,
     catchSummaries: 0,
+    activationAttempts: 0,
     complete: true,
     batches: 0,
     skipped: false,
@@ -280,6 +289,7 @@ export async function runRetention(
       ['audit', 'auditEntries'],
       ['sessions', 'committeeSessions'],
       ['summaries', 'catchSummaries'],
+      ['attempts', 'activationAttempts'],
     ] as const;
     for (const [kind, field] of kinds) {
       for (;;) {
@@ -301,7 +311,8 @@ export async function runRetention(
   const counts =
     `report photos ${out.reportPhotos}, reports anonymised ${out.reportsAnonymised}, submissions ${out.submissions}, ` +
     `push records ${out.pushRecords}, device tokens ${out.deviceTokens}, audit entries ${out.auditEntries}, ` +
-    `committee sessions ${out.committeeSessions}, catch summaries ${out.catchSummaries}` +
+    `committee sessions ${out.committeeSessions}, catch summaries ${out.catchSummaries}, ` +
+    `activation attempts ${out.activationAttempts}` +
     (out.complete ? '' : ', more left for the next run');
   await host.store.transact(() => recordAudit(actor, nowMs, 'retention.run', '', [], counts));
   return out;

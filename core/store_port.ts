@@ -183,6 +183,8 @@ export interface StoreReader {
   reportsSince(afterMs: number, limit: number): MaybePromise<ReportRecord[]>;
   pushRecord(messageId: string): MaybePromise<PushRecord | null>;
   pushRecords(): MaybePromise<PushRecord[]>;
+  /** Push records still "sending" whose lease ran out by the time, the longest run out first, at most `limit`. */
+  stuckPushRecords(nowMs: number, limit: number): MaybePromise<PushRecord[]>;
   /** The audit log, newest first: at most `limit` entries after the cursor, of one target when given. */
   auditLog(limit: number, after: AuditCursor | null, target: string | null): MaybePromise<AuditEntry[]>;
   committeeSession(uid: string, authTimeMs: number): MaybePromise<CommitteeSessionRecord | null>;
@@ -214,6 +216,11 @@ export interface StoreReader {
   /** Audit entries written before the time, oldest first, at most `limit`. */
   auditBefore(beforeMs: number, limit: number): MaybePromise<AuditEntry[]>;
   retentionLease(): MaybePromise<RetentionLease | null>;
+  /** Activation attempts made before the time, oldest first, at most `limit`; `at` null: no readable time. */
+  activationAttemptsBefore(
+    beforeMs: number,
+    limit: number,
+  ): MaybePromise<{ uid: string; atMs: number | null }[]>;
   /** Committee sign-ins whose last call was before the time, oldest first, at most `limit`. */
   committeeSessionsBefore(beforeMs: number, limit: number): MaybePromise<CommitteeSessionRecord[]>;
 }
@@ -257,7 +264,8 @@ export type StoreWrite =
   | { kind: 'auditDelete'; id: string }
   /** `create`: there must be none yet (racing runs: one wins, the other runs its operation again). */
   | { kind: 'retentionLease'; lease: RetentionLease | null; create: boolean }
-  | { kind: 'committeeSessionDelete'; uid: string; authTimeMs: number };
+  | { kind: 'committeeSessionDelete'; uid: string; authTimeMs: number }
+  | { kind: 'activationAttemptDelete'; uid: string };
 
 export type Step = (reader: StoreReader) => MaybePromise<unknown>;
 

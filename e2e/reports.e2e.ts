@@ -282,7 +282,8 @@ describe('unfinished report card', () => {
     const { page, memberId } = await memberPhone();
     await openReportForm(page);
     await fillReport(page);
-    await setFault({ callable: 'submitIncident', mode: 'delay', ms: 4000 });
+    // Long enough that the form is still sending when it is closed, also on a busy machine.
+    await setFault({ callable: 'submitIncident', mode: 'delay', ms: 10000 });
     await page.getByTestId('report-send').click();
     await page.getByTestId('report-lock').waitFor();
     await goBack(page);

@@ -3,7 +3,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LEASE_MS, DEFAULT_WAIT_FOR_HOLDER_MS, type IncidentHost } from '../core/incidents';
 import { publishDueMessages } from '../core/message_schedule';
-import { PushLeaseHeld, pushMessage, type PushResult } from '../core/messages';
+import {
+  PushLeaseHeld,
+  pushMessage,
+  resendStuckPushes,
+  type PushResult,
+  type PushSweepResult,
+} from '../core/messages';
 import type { CommitteeHost } from '../core/committee';
 import type { PhotoStore, PushSender } from '../core/store_port';
 import { CALLABLE_REGION } from '../contract';
@@ -69,6 +75,8 @@ export interface BackendOptions {
   addressLimit?: AddressLimitOptions;
   /** How often the retention job runs, first a minute after the start (default 0: never; npm start: daily). */
   retentionEveryMs?: number;
+  /** How often pushes left "sending" past their lease are sent again (default every 15 minutes; 0: never). */
+  pushSweepEveryMs?: number;
 }
 
 export interface RunningBackend {
@@ -80,6 +88,8 @@ export interface RunningBackend {
   seed: SeedReport;
   /** Pushes finished since the start, in order (what the committee's "devices are notified" amounted to). */
   pushes: PushResult[];
+  /** Runs the sweep of stuck pushes now, after the pushes already under way (the timer runs the same). */
+  sweepPushes(): Promise<PushSweepResult>;
   stop(): Promise<void>;
 }
 
@@ -198,6 +208,31 @@ export async function startBackend(port: number, options: BackendOptions): Promi
       }
     });
   };
+  // A push claimed by a call that failed while the backend kept running is not queued again by a change; the
+  // sweep sends it once its lease has run out.
+  const sweepPushes = (): Promise<PushSweepResult> => {
+    const swept = pushing.then(async () => {
+      const result = await resendStuckPushes(pushHost);
+      pushes.push(...result.pushed);
+      return result;
+    });
+    pushing = swept.then(
+      () => undefined,
+      () => undefined,
+    );
+    return swept;
+  };
+  const sweepEveryMs = options.pushSweepEveryMs ?? 15 * 60 * 1000;
+  const sweeper =
+    sweepEveryMs > 0
+      ? setInterval(() => {
+          if (stopping) return;
+          sweepPushes().catch((e: unknown) =>
+            console.error('push sweep failed:', e instanceof Error ? e.message : String(e)),
+          );
+        }, sweepEveryMs)
+      : null;
+  sweeper?.unref();
   pushQueued();
   const unlisten = store.onChange(onChange);
   const watcher = setInterval(() => {
@@ -228,6 +263,7 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     });
   } catch (e) {
     clearInterval(watcher);
+    if (sweeper) clearInterval(sweeper);
     store.close();
     throw e;
   }
@@ -243,10 +279,12 @@ export async function startBackend(port: number, options: BackendOptions): Promi
     store,
     seed,
     pushes,
+    sweepPushes,
     stop: () =>
       (stopped ??= new Promise<void>((resolve) => {
         stopping = true;
         clearInterval(watcher);
+        if (sweeper) clearInterval(sweeper);
         clearInterval(scheduler);
         retention.stop();
         unlisten();

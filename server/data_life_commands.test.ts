@@ -99,7 +99,7 @@ describe('the data commands', () => {
     expect(await cli('retention', 'run')).toEqual({
       code: 0,
       out: [
-        'Uchovávanie: fotografie 0, anonymizované hlásenia 0, záznamy o odoslaní 0, záznamy o rozoslaní 0, identifikátory zariadení 1, záznamy zmien 0, prihlásenia výboru 0.',
+        'Uchovávanie: fotografie 0, anonymizované hlásenia 0, záznamy o odoslaní 0, záznamy o rozoslaní 0, identifikátory zariadení 1, záznamy zmien 0, prihlásenia výboru 0, sumáre úlovkov 0, pokusy o aktiváciu 0.',
         'Všetko po lehote je spracované.',
       ],
       err: [],

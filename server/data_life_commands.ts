@@ -82,7 +82,8 @@ export function retentionLines(r: RetentionResult): string[] {
   return [
     `Uchovávanie: fotografie ${r.reportPhotos}, anonymizované hlásenia ${r.reportsAnonymised}, záznamy o odoslaní ` +
       `${r.submissions}, záznamy o rozoslaní ${r.pushRecords}, identifikátory zariadení ${r.deviceTokens}, ` +
-      `záznamy zmien ${r.auditEntries}, prihlásenia výboru ${r.committeeSessions}.`,
+      `záznamy zmien ${r.auditEntries}, prihlásenia výboru ${r.committeeSessions}, sumáre úlovkov ` +
+      `${r.catchSummaries}, pokusy o aktiváciu ${r.activationAttempts}.`,
     r.complete ? 'Všetko po lehote je spracované.' : 'Zvyšok spracuje ďalší beh.',
   ];
 }

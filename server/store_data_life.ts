@@ -35,6 +35,7 @@ export const dataLifeWrites: WriteHandlers<
   | 'auditDelete'
   | 'retentionLease'
   | 'committeeSessionDelete'
+  | 'activationAttemptDelete'
 > = {
   reportRedact(store, w) {
     if (w.anonymisedAtMs !== null)
@@ -65,6 +66,9 @@ export const dataLifeWrites: WriteHandlers<
     store.db
       .prepare('DELETE FROM committee_sessions WHERE uid = ? AND auth_time_ms = ?')
       .run(w.uid, w.authTimeMs);
+  },
+  activationAttemptDelete(store, w) {
+    store.deleteDoc('activationAttempts', w.uid);
   },
   retentionLease(store, w) {
     if (w.lease === null) store.db.prepare('DELETE FROM meta WHERE key = ?').run(LEASE_KEY);
@@ -145,6 +149,17 @@ export function withDataLife<B extends StoreBase>(Base: B) {
         )
         .all(beforeMs, limit) as { uid: string; auth_time_ms: number; last_seen_ms: number }[];
       return rows.map((r) => ({ uid: r.uid, authTimeMs: r.auth_time_ms, lastSeenMs: r.last_seen_ms }));
+    }
+
+    activationAttemptsBefore(beforeMs: number, limit: number): { uid: string; atMs: number | null }[] {
+      const at = "json_extract(data, '$.at.__ts')";
+      const rows = this.db
+        .prepare(
+          `SELECT doc_id, ${at} AS at_ms FROM documents WHERE collection = 'activationAttempts' ` +
+            `AND coalesce(${at}, 0) < ? ORDER BY coalesce(${at}, 0), doc_id LIMIT ?`,
+        )
+        .all(beforeMs, limit) as { doc_id: string; at_ms: unknown }[];
+      return rows.map((r) => ({ uid: r.doc_id, atMs: typeof r.at_ms === 'number' ? r.at_ms : null }));
     }
 
     retentionLease(): RetentionLease | null {

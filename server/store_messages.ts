@@ -31,6 +31,7 @@ CREATE TABLE IF NOT EXISTS push_held (
   until_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_held_device ON push_held (uid, fid);
+CREATE INDEX IF NOT EXISTS push_records_sending ON push_records (state, lease_until_ms);
 `,
   migrate(db, existed) {
     const columns = (db.prepare('PRAGMA table_info(push_records)').all() as { name: string }[]).map(
@@ -163,6 +164,16 @@ export function withMessages<B extends StoreBase>(Base: B) {
 
     pushRecords(): PushRecord[] {
       const rows = this.db.prepare('SELECT * FROM push_records').all() as Record<string, unknown>[];
+      return rows.map(pushRecordOf);
+    }
+
+    stuckPushRecords(nowMs: number, limit: number): PushRecord[] {
+      const rows = this.db
+        .prepare(
+          "SELECT * FROM push_records WHERE state = 'sending' AND lease_until_ms <= ? " +
+            'ORDER BY lease_until_ms, message_id LIMIT ?',
+        )
+        .all(nowMs, limit) as Record<string, unknown>[];
       return rows.map(pushRecordOf);
     }
 

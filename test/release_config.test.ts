@@ -339,7 +339,7 @@ describe('firebase.json and its files', () => {
     expect(json('.firebaserc')).toEqual({ projects: { default: 'your-firebase-project-id' } });
   });
 
-  it("has the indexes of the history query and of a report's audit entries", () => {
+  it("has the indexes of the history query, of a report's audit entries and of the stuck-push sweep", () => {
     expect(JSON.parse(read(config.firestore.indexes)).indexes).toEqual([
       {
         collectionGroup: 'incidentReports',
@@ -355,6 +355,14 @@ describe('firebase.json and its files', () => {
         fields: [
           { fieldPath: 'target', order: 'ASCENDING' },
           { fieldPath: 'orderKey', order: 'DESCENDING' },
+        ],
+      },
+      {
+        collectionGroup: 'pushRecords',
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: 'state', order: 'ASCENDING' },
+          { fieldPath: 'leaseUntilMs', order: 'ASCENDING' },
         ],
       },
     ]);

@@ -1,4 +1,5 @@
 import { pushRecordOf } from '../../core/messages';
+import { COLLECTIONS } from '../../contract';
 import { Timestamp } from 'firebase-admin/firestore';
 import type {
   AuditEntry,
@@ -18,6 +19,7 @@ import { submissionKey } from './firestore_incidents';
 
 /** The lease of the retention run that works now. */
 const RETENTION_LEASE = 'retention/lease';
+const ATTEMPTS = COLLECTIONS.activationAttempts;
 
 type DataLifeReads = Pick<
   StoreReader,
@@ -30,6 +32,7 @@ type DataLifeReads = Pick<
   | 'auditBefore'
   | 'retentionLease'
   | 'committeeSessionsBefore'
+  | 'activationAttemptsBefore'
 >;
 
 /** The reads of erasure, retention and access. */
@@ -102,6 +105,17 @@ export function dataLifeReads(r: FirestoreReads): DataLifeReads {
       });
     },
 
+    async activationAttemptsBefore(
+      beforeMs: number,
+      limit: number,
+    ): Promise<{ uid: string; atMs: number | null }[]> {
+      const docs = await oldest(ATTEMPTS, 'at', Timestamp.fromMillis(beforeMs), limit);
+      return docs.map((d) => {
+        const at: unknown = d.get('at');
+        return { uid: d.id, atMs: at instanceof Timestamp ? at.toMillis() : null };
+      });
+    },
+
     async retentionLease(): Promise<RetentionLease | null> {
       const d = await r.data(RETENTION_LEASE);
       return d ? { holder: String(d.holder), untilMs: Number(d.untilMs) } : null;
@@ -117,6 +131,7 @@ export const dataLifeWrites: WriteHandlers<
   | 'auditDelete'
   | 'retentionLease'
   | 'committeeSessionDelete'
+  | 'activationAttemptDelete'
 > = {
   reportRedact(db, tx, w) {
     const fields: Record<string, unknown> = {};
@@ -148,6 +163,9 @@ export const dataLifeWrites: WriteHandlers<
   },
   committeeSessionDelete(db, tx, w) {
     tx.delete(db.doc(`${PRODUCTION_COLLECTIONS.committeeSessions}/${sessionKey(w.uid, w.authTimeMs)}`));
+  },
+  activationAttemptDelete(db, tx, w) {
+    tx.delete(db.doc(`${ATTEMPTS}/${w.uid}`));
   },
   retentionLease(db, tx, w) {
     const ref = db.doc(RETENTION_LEASE);

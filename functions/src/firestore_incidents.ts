@@ -1,3 +1,4 @@
+import type { Query } from 'firebase-admin/firestore';
 import type { ReportRecord, StoreReader, SubmissionRecord } from '../../core/store_port';
 import { PRODUCTION_COLLECTIONS, type FirestoreReads, type WriteHandlers } from './firestore_driver';
 
@@ -9,6 +10,13 @@ export function submissionKey(uid: string, submissionId: string): string {
 export function incidentReads(
   r: FirestoreReads,
 ): Pick<StoreReader, 'submission' | 'report' | 'reportsOf' | 'reports' | 'reportsSince'> {
+  /** Reports newest first, at most `limit`, after an optional filter. */
+  async function newestReports(filter: (reports: Query) => Query, limit: number): Promise<ReportRecord[]> {
+    const reports = r.db.collection(PRODUCTION_COLLECTIONS.reports);
+    const snap = await r.get.query(filter(reports).orderBy('createdAtMs', 'desc').limit(limit));
+    return snap.docs.map((d) => d.data() as ReportRecord);
+  }
+
   return {
     async submission(uid: string, submissionId: string): Promise<SubmissionRecord | null> {
       const d = await r.data(`${PRODUCTION_COLLECTIONS.submissions}/${submissionKey(uid, submissionId)}`);
@@ -20,34 +28,12 @@ export function incidentReads(
       return d ? (d as ReportRecord) : null;
     },
 
-    async reportsOf(uid: string, limit: number): Promise<ReportRecord[]> {
-      const snap = await r.get.query(
-        r.db
-          .collection(PRODUCTION_COLLECTIONS.reports)
-          .where('uid', '==', uid)
-          .orderBy('createdAtMs', 'desc')
-          .limit(limit),
-      );
-      return snap.docs.map((d) => d.data() as ReportRecord);
-    },
+    reportsOf: (uid: string, limit: number) => newestReports((c) => c.where('uid', '==', uid), limit),
 
-    async reportsSince(afterMs: number, limit: number): Promise<ReportRecord[]> {
-      const snap = await r.get.query(
-        r.db
-          .collection(PRODUCTION_COLLECTIONS.reports)
-          .where('createdAtMs', '>', afterMs)
-          .orderBy('createdAtMs', 'desc')
-          .limit(limit),
-      );
-      return snap.docs.map((d) => d.data() as ReportRecord);
-    },
+    reportsSince: (afterMs: number, limit: number) =>
+      newestReports((c) => c.where('createdAtMs', '>', afterMs), limit),
 
-    async reports(limit: number): Promise<ReportRecord[]> {
-      const snap = await r.get.query(
-        r.db.collection(PRODUCTION_COLLECTIONS.reports).orderBy('createdAtMs', 'desc').limit(limit),
-      );
-      return snap.docs.map((d) => d.data() as ReportRecord);
-    },
+    reports: (limit: number) => newestReports((c) => c, limit),
   };
 }
 

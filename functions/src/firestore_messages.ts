@@ -20,7 +20,14 @@ export function messageReads(
   r: FirestoreReads,
 ): Pick<
   StoreReader,
-  'deviceToken' | 'deviceTokens' | 'message' | 'messages' | 'scheduledMessages' | 'pushRecord' | 'pushRecords'
+  | 'deviceToken'
+  | 'deviceTokens'
+  | 'message'
+  | 'messages'
+  | 'scheduledMessages'
+  | 'pushRecord'
+  | 'pushRecords'
+  | 'stuckPushRecords'
 > {
   return {
     deviceToken(uid: string): Promise<DocData | null> {
@@ -54,6 +61,18 @@ export function messageReads(
 
     async pushRecords(): Promise<PushRecord[]> {
       const snap = await r.get.query(r.db.collection(PRODUCTION_COLLECTIONS.pushRecords));
+      return snap.docs.map((d) => pushRecordOf(d.id, d.data()));
+    },
+
+    async stuckPushRecords(nowMs: number, limit: number): Promise<PushRecord[]> {
+      const snap = await r.get.query(
+        r.db
+          .collection(PRODUCTION_COLLECTIONS.pushRecords)
+          .where('state', '==', 'sending')
+          .where('leaseUntilMs', '<=', nowMs)
+          .orderBy('leaseUntilMs')
+          .limit(limit),
+      );
       return snap.docs.map((d) => pushRecordOf(d.id, d.data()));
     },
   };

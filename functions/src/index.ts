@@ -17,7 +17,7 @@ import { isChosenMessage, isMemberMessage } from '../../core/documents';
 import { CommitteeRefusal, CoreError } from '../../core/errors';
 import { getMyReports, getSubmissionStatus, submitIncident as submit } from '../../core/incidents';
 import { publishDueMessages } from '../../core/message_schedule';
-import { pushMessage } from '../../core/messages';
+import { pushMessage, resendStuckPushes } from '../../core/messages';
 import { CALLABLE_REGION, CALLABLES, COMMITTEE_CALLABLES, type CommitteeCallableName } from '../../contract';
 import { createHost, type FunctionsHost } from './host';
 import { guarded } from './request_guard';
@@ -120,6 +120,19 @@ export const retentionJob = onSchedule(
   async () => {
     const result = await runRetention(core().retention);
     logger.info('retention run', result);
+  },
+);
+
+/**
+ * A push whose claiming call died unsent is sent again by the trigger's retry only while Firebase retries it; this
+ * sweep sends, a few at a time, every push still "sending" whose lease has run out.
+ */
+export const sweepStuckPushes = onSchedule(
+  // The next run a quarter of an hour later is its retry.
+  { schedule: 'every 15 minutes', region: CALLABLE_REGION, retryCount: 0, timeoutSeconds: 540 },
+  async () => {
+    const result = await resendStuckPushes(core().push);
+    if (result.found > 0) logger.info('stuck pushes swept', result);
   },
 );
 

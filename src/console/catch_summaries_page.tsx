@@ -1,13 +1,36 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { CatchSummaryAreaTotal, CatchSummaryMemberLine } from '../../contract';
 import { _CatchSummariesPageState, type CatchSummariesDeps } from './catch_summaries_state';
 import { dateTimeText, useConsoleState } from './console_state';
-import { Dialog, ErrorLine, Field, LoadError, Spinner, StatusLine } from './ui';
+import { Button, Dialog, ErrorLine, Field, LoadError, Spinner, StatusLine } from './ui';
 import './catch_summaries_page.css';
 
 const kg = (grams: number | null) =>
   grams === null ? '—' : `${(grams / 1000).toLocaleString('sk-SK', { maximumFractionDigits: 1 })} kg`;
 const cm = (n: number | null) => (n === null ? '—' : `${n.toLocaleString('sk-SK')} cm`);
+
+const AREA_HEADINGS = ['Revír', 'Úlovky', 'Hmotnosť', 'Dni pri vode', 'Členovia'];
+const SPECIES_HEADINGS = ['Druh', 'Úlovky', 'Hmotnosť', 'Najdlhší', 'Členovia'];
+
+/** A table of totals under its column headings; the rows are the caller's. */
+function TotalsTable(props: { headings: string[]; testId?: string; children: ReactNode }) {
+  return (
+    <div className="vybor-table-wrap">
+      <table className="vybor-table" data-testid={props.testId}>
+        <thead>
+          <tr>
+            {props.headings.map((h) => (
+              <th key={h} scope="col">
+                {h}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{props.children}</tbody>
+      </table>
+    </div>
+  );
+}
 
 /** Sumáre úlovkov: the year's handed-in summaries, the club's totals per area and species, and the reminder. */
 export function CatchSummariesPage(props: { deps: CatchSummariesDeps }) {
@@ -18,24 +41,22 @@ export function CatchSummariesPage(props: { deps: CatchSummariesDeps }) {
       <div className="vybor-page-head">
         <h1 id="summaries-title">Sumáre úlovkov</h1>
         <div className="vybor-page-actions">
-          <button
-            type="button"
-            className="vybor-button vybor-button-outlined"
+          <Button
+            kind="outlined"
             disabled={!a}
             onClick={() => s.exportTotals()}
-            data-testid="summaries-export-totals"
+            testId="summaries-export-totals"
           >
             Súčty do CSV
-          </button>
-          <button
-            type="button"
-            className="vybor-button vybor-button-outlined"
+          </Button>
+          <Button
+            kind="outlined"
             disabled={!a}
             onClick={() => s.exportMembers()}
-            data-testid="summaries-export-members"
+            testId="summaries-export-members"
           >
             Zoznam členov do CSV
-          </button>
+          </Button>
         </div>
       </div>
       <div className="vybor-filters">
@@ -78,25 +99,23 @@ export function CatchSummariesPage(props: { deps: CatchSummariesDeps }) {
                   />
                 )}
               </Field>
-              <button
-                type="button"
-                className="vybor-button vybor-button-filled"
+              <Button
+                kind="filled"
                 disabled={s.changingYear}
                 onClick={() => void s.setOpen(true)}
-                data-testid="summaries-open"
+                testId="summaries-open"
               >
                 {a.state.open ? 'Nastaviť termín' : 'Znovu otvoriť rok'}
-              </button>
+              </Button>
               {a.state.open && (
-                <button
-                  type="button"
-                  className="vybor-button vybor-button-danger"
+                <Button
+                  kind="danger"
                   disabled={s.changingYear}
                   onClick={() => void s.setOpen(false)}
-                  data-testid="summaries-close"
+                  testId="summaries-close"
                 >
                   Uzavrieť rok teraz
-                </button>
+                </Button>
               )}
             </div>
           </div>
@@ -116,30 +135,17 @@ export function CatchSummariesPage(props: { deps: CatchSummariesDeps }) {
           {a.areas.length === 0 ? (
             <p className="vybor-empty">Za tento rok zatiaľ nikto neodovzdal sumár.</p>
           ) : (
-            <div className="vybor-table-wrap">
-              <table className="vybor-table" data-testid="summaries-areas">
-                <thead>
-                  <tr>
-                    <th scope="col">Revír</th>
-                    <th scope="col">Úlovky</th>
-                    <th scope="col">Hmotnosť</th>
-                    <th scope="col">Dni pri vode</th>
-                    <th scope="col">Členovia</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {a.areas.map((area) => (
-                    <tr key={area.areaId} data-testid="summaries-area-row">
-                      <td data-label="Revír">{area.areaName}</td>
-                      <td data-label="Úlovky">{area.catches}</td>
-                      <td data-label="Hmotnosť">{kg(area.totalWeightGrams)}</td>
-                      <td data-label="Dni pri vode">{area.daysAtWater}</td>
-                      <td data-label="Členovia">{area.members}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
+            <TotalsTable headings={AREA_HEADINGS} testId="summaries-areas">
+              {a.areas.map((area) => (
+                <tr key={area.areaId} data-testid="summaries-area-row">
+                  <td data-label="Revír">{area.areaName}</td>
+                  <td data-label="Úlovky">{area.catches}</td>
+                  <td data-label="Hmotnosť">{kg(area.totalWeightGrams)}</td>
+                  <td data-label="Dni pri vode">{area.daysAtWater}</td>
+                  <td data-label="Členovia">{area.members}</td>
+                </tr>
+              ))}
+            </TotalsTable>
           )}
           {s.topAreas.length > 0 && (
             <p className="vybor-help" data-testid="summaries-top">
@@ -276,30 +282,17 @@ function AreaSpecies({ area }: { area: CatchSummaryAreaTotal }) {
       <summary>
         {area.areaName}: {area.species.length} {area.species.length === 1 ? 'druh' : 'druhov'} rýb
       </summary>
-      <div className="vybor-table-wrap">
-        <table className="vybor-table">
-          <thead>
-            <tr>
-              <th scope="col">Druh</th>
-              <th scope="col">Úlovky</th>
-              <th scope="col">Hmotnosť</th>
-              <th scope="col">Najdlhší</th>
-              <th scope="col">Členovia</th>
-            </tr>
-          </thead>
-          <tbody>
-            {area.species.map((sp) => (
-              <tr key={sp.species}>
-                <td data-label="Druh">{sp.species}</td>
-                <td data-label="Úlovky">{sp.catches}</td>
-                <td data-label="Hmotnosť">{kg(sp.totalWeightGrams)}</td>
-                <td data-label="Najdlhší">{cm(sp.longestCm)}</td>
-                <td data-label="Členovia">{sp.members}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <TotalsTable headings={SPECIES_HEADINGS}>
+        {area.species.map((sp) => (
+          <tr key={sp.species}>
+            <td data-label="Druh">{sp.species}</td>
+            <td data-label="Úlovky">{sp.catches}</td>
+            <td data-label="Hmotnosť">{kg(sp.totalWeightGrams)}</td>
+            <td data-label="Najdlhší">{cm(sp.longestCm)}</td>
+            <td data-label="Členovia">{sp.members}</td>
+          </tr>
+        ))}
+      </TotalsTable>
     </details>
   );
 }

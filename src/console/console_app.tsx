@@ -10,7 +10,7 @@ import { ReportPage } from './report_page';
 import { ReportsPage } from './reports_page';
 import { PasswordPage, SignInPage } from './sign_in_page';
 import { PrivacyPage } from './privacy_page';
-import { Spinner } from './ui';
+import { Button, Spinner } from './ui';
 
 export interface ConsoleViewDeps extends ConsoleAppDeps {
   download(fileName: string, content: string | Uint8Array, type: string): void;
@@ -110,14 +110,9 @@ export function ConsoleApp(props: { deps: ConsoleViewDeps }) {
           <span className="vybor-user-email" data-testid="signed-in-email">
             {app.user.email}
           </span>
-          <button
-            type="button"
-            className="vybor-button vybor-button-text"
-            onClick={() => void app.signOut()}
-            data-testid="sign-out"
-          >
+          <Button kind="text" onClick={() => void app.signOut()} testId="sign-out">
             Odhlásiť sa
-          </button>
+          </Button>
         </div>
       </header>
       <main className="vybor-main">

@@ -21,7 +21,7 @@ import '../ui/diary_tools.css';
 import { _FishingCatchSummaryPageState, type SummaryHandInPort } from './fishing_catch_summary_state';
 import { CatchSummaryHandInPage } from './catch_summary_handin_page';
 import { MemberActivationService } from '../services/member_activation_service';
-import { IconButton } from '../theme/primitives';
+import { ActionButton, IconButton } from '../theme/primitives';
 import { IonSpinner } from '../ui/ionic/ion_spinner';
 
 /** "Sumár úlovkov": the personal bests of all places, then the chosen year's catches by area and species. */
@@ -126,27 +126,23 @@ export function FishingCatchSummaryPage({
                   />
                   {state.canPrint ? 'Vytlačiť alebo uložiť PDF' : 'Zdieľať sumár na tlač'}
                 </IonButton>
-                <IonButton
-                  expand="block"
-                  fill="outline"
+                <ActionButton
+                  outlined
+                  icon={documentTextOutline}
+                  label="Exportovať CSV"
                   disabled={state.exporting}
                   onClick={() => void state.exportCsv()}
-                  data-testid="summary-csv"
-                >
-                  <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-                  Exportovať CSV
-                </IonButton>
+                  testId="summary-csv"
+                />
                 {state.canHandIn && (
-                  <IonButton
-                    expand="block"
-                    fill="outline"
+                  <ActionButton
+                    outlined
+                    icon={sendOutline}
+                    label="Odovzdať sumár klubu"
                     disabled={state.checkingHandIn}
                     onClick={() => void state.handInSummary()}
-                    data-testid="summary-handin"
-                  >
-                    <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
-                    Odovzdať sumár klubu
-                  </IonButton>
+                    testId="summary-handin"
+                  />
                 )}
               </div>
               {state.summary.areas.length === 0 ? (

@@ -326,23 +326,25 @@ export async function personalBests(database: FishingDiaryDatabase): Promise<Per
   const db = await database.database;
   // Per spelling: the record's value in one pass, then its earliest catch (SQLite takes the other columns
   // from the row that holds the one MIN); and the spelling's first catch with a figure, which names it.
+  // Each place is looked up once per record, after the grouping, not once per catch.
   const holder = (column: string, kind: string) =>
     `SELECT '${kind}' AS kind, c.species, c.weight_grams, c.length_cm, MIN(c.caught_at_ms) AS caught_at_ms,
-       p.name AS place_name
+       c.place_id
      FROM catches c
      JOIN (SELECT species, MAX(${column}) AS v FROM catches WHERE ${column} IS NOT NULL GROUP BY species) m
        ON m.species = c.species AND m.v = c.${column}
-     JOIN places p ON p.id = c.place_id
      GROUP BY c.species`;
   const rows = await db.query(
-    `${holder('length_cm', 'l')}
-     UNION ALL ${holder('weight_grams', 'w')}
-     UNION ALL
-     SELECT 'f', c.species, NULL, NULL, MIN(c.caught_at_ms), p.name
-     FROM catches c JOIN places p ON p.id = c.place_id
-     WHERE c.weight_grams IS NOT NULL OR c.length_cm IS NOT NULL
-     GROUP BY c.species
-     ORDER BY caught_at_ms`,
+    `SELECT h.kind, h.species, h.weight_grams, h.length_cm, h.caught_at_ms, p.name AS place_name FROM (
+       ${holder('length_cm', 'l')}
+       UNION ALL ${holder('weight_grams', 'w')}
+       UNION ALL
+       SELECT 'f', c.species, NULL, NULL, MIN(c.caught_at_ms), c.place_id
+       FROM catches c
+       WHERE c.weight_grams IS NOT NULL OR c.length_cm IS NOT NULL
+       GROUP BY c.species) h
+     JOIN places p ON p.id = h.place_id
+     ORDER BY h.caught_at_ms`,
   );
   const candidates = rows.map((row) => {
     const kind = stringColumn(row, 'kind');

@@ -384,4 +384,43 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
       expect.stringMatching(/^report photos \d+, reports anonymised \d+, submissions \d+/),
     );
   }, 120_000);
+
+  it('deletes activation attempts after 30 days, also of phones that never linked; two runs at once delete each once', async () => {
+    const now = Date.now();
+    const stranger = await host.phone();
+    const fresh = await host.phone();
+    closers.push(
+      () => stranger.close(),
+      () => fresh.close(),
+    );
+    const linked = await member();
+    // A phone that tried an ID and never got linked, a linked phone's attempt of a month ago, and a recent one.
+    const cases = [
+      { uid: stranger.uid, atMs: now - 40 * DAY, kept: false },
+      { uid: linked.phone.uid, atMs: now - 31 * DAY, kept: false },
+      { uid: fresh.uid, atMs: now - 5 * DAY, kept: true },
+    ];
+    for (const c of cases) await host.setActivationAttempt(c.uid, linked.memberId, c.atMs);
+
+    const life = dataLife({});
+    const at = { store: host.store, photos: host.photos, now: () => now, life };
+    const runs = await Promise.all([
+      runRetention(at, { batchSize: 1, actor: 'retention-attempts' }),
+      runRetention(at, { batchSize: 1, actor: 'retention-attempts' }),
+    ]);
+    expect(runs.reduce((n, r) => n + r.activationAttempts, 0)).toBe(2);
+    for (const c of cases)
+      expect([c.uid, (await host.activationAttempt(c.uid)) !== null]).toEqual([c.uid, c.kept]);
+    expect(await host.activationAttempt(fresh.uid)).toMatchObject({ memberId: linked.memberId });
+    // The attempt goes; the link it made stays.
+    expect((await stored(linked.phone.uid, linked.memberId, null)).access).toEqual({
+      memberId: linked.memberId,
+      active: true,
+    });
+    const details = (await auditOf('retention.run'))
+      .filter((e) => e.actor === 'retention-attempts')
+      .map((e) => e.detail);
+    expect(details).toHaveLength(2);
+    expect(details).toContainEqual(expect.stringMatching(/, activation attempts 2$/));
+  }, 60_000);
 });

@@ -99,6 +99,9 @@ export interface ContractHost {
   link(uid: string, memberId: string): Promise<void>;
   setDeviceToken(uid: string, fid: string): Promise<void>;
   deviceToken(uid: string): Promise<DocData | null>;
+  /** Stores the phone's activation attempt as made at `atMs`, as the phone writes it before its batch. */
+  setActivationAttempt(uid: string, memberId: string, atMs: number): Promise<void>;
+  activationAttempt(uid: string): Promise<DocData | null>;
   reportsOf(uid: string): Promise<ReportRecord[]>;
   photo(photoPath: string): Promise<Uint8Array | null>;
   /** The messages handed to Cloud Messaging so far. */
@@ -106,8 +109,12 @@ export interface ContractHost {
   setUnregistered(tokens: string[]): void;
   /** Waits until the push of a message has been recorded as sent. */
   pushRecord(messageId: string, timeoutMs?: number): Promise<PushRecord>;
+  /** Runs the host's sweep of stuck pushes once and waits for it: the local backend's timer, the scheduled function. */
+  sweepPushes(): Promise<void>;
   /** Delivers a message's last change to the push trigger once more, as a retried event would (functions only). */
   redeliver?(messageId: string): Promise<void>;
+  /** Waits until the push trigger has handled the last change of a message (functions only). */
+  settled?(messageId: string): Promise<void>;
   /** The host's Firestore through firebase-admin (functions only). */
   firestore?: Firestore;
   stop(): Promise<void>;
@@ -294,6 +301,10 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
       );
     },
     deviceToken: async (uid) => store.deviceToken(uid),
+    setActivationAttempt: async (uid, memberId, atMs) => {
+      store.transaction(() => store.setDoc('activationAttempts', uid, { memberId, at: { __ts: atMs } }));
+    },
+    activationAttempt: async (uid) => store.doc('activationAttempts', uid) ?? null,
     reportsOf: async (uid) => store.reportsOf(uid, 1000),
     photo: async (p) => store.photo(p) ?? null,
     sentPushes: () => readSent(dir),
@@ -304,6 +315,9 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
         const r = store.pushRecord(messageId);
         return r?.state === 'sent' ? r : null;
       }),
+    sweepPushes: async () => {
+      await backend.sweepPushes();
+    },
     stop: async () => {
       await backend.stop();
       await auth?.stop();
@@ -316,6 +330,7 @@ export async function startLocalHost(authUrl?: string): Promise<ContractHost> {
 
 const FUNCTIONS_PROJECT = 'demo-kyv-functions';
 const TRIGGER = `${CALLABLE_REGION}-pushMemberMessage-0`;
+const SWEEP = `${CALLABLE_REGION}-sweepStuckPushes-0`;
 
 function firestoreValue(v: unknown): unknown {
   if (v === null || v === undefined) return { nullValue: null };
@@ -407,6 +422,12 @@ class MessageEvents {
     ).catch(() => null);
     if (!res?.ok) console.error(`push trigger event failed: ${res?.status ?? 'no answer'}`);
     await res?.text();
+  }
+
+  /** Waits until the change of a message has been seen and its event handled. */
+  async settled(id: string): Promise<void> {
+    await poll(`event of ${id}`, 10_000, async () => (this.last.has(id) ? true : null));
+    await this.queue;
   }
 
   redeliver(id: string): Promise<void> {
@@ -587,6 +608,14 @@ export async function startFunctionsHost(): Promise<ContractHost> {
       const snap = await db.doc(`deviceTokens/${uid}`).get();
       return snap.exists ? (snap.data() ?? {}) : null;
     },
+    setActivationAttempt: async (uid, memberId, atMs) => {
+      const { Timestamp } = await import('firebase-admin/firestore');
+      await db.doc(`activationAttempts/${uid}`).set({ memberId, at: Timestamp.fromMillis(atMs) });
+    },
+    activationAttempt: async (uid) => {
+      const snap = await db.doc(`activationAttempts/${uid}`).get();
+      return snap.exists ? (snap.data() ?? {}) : null;
+    },
     reportsOf: async (uid) => {
       const snap = await db.collection(PRODUCTION_COLLECTIONS.reports).where('uid', '==', uid).get();
       return snap.docs.map((d) => d.data() as ReportRecord).sort((a, b) => b.createdAtMs - a.createdAtMs);
@@ -608,6 +637,17 @@ export async function startFunctionsHost(): Promise<ContractHost> {
         return r?.state === 'sent' ? r : null;
       }),
     redeliver: (messageId) => events.redeliver(messageId),
+    sweepPushes: async () => {
+      // The scheduler's request, as Cloud Scheduler sends it to the function.
+      const res = await fetch(`${functionsUrl}/functions/projects/${FUNCTIONS_PROJECT}/triggers/${SWEEP}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      await res.text();
+      if (!res.ok) throw new Error(`The push sweep answered ${res.status}`);
+    },
+    settled: (messageId) => events.settled(messageId),
     stop: async () => {
       events.stop();
       await adminApp.deleteApp(app).catch(() => undefined);

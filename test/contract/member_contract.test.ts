@@ -8,7 +8,7 @@ import { deactivateMember, releaseMember } from '../../core/members';
 import { publishMessage, setMessagePublished } from '../../core/messages';
 import { incident, jpeg } from '../backend_support';
 import type { CallableName } from '../../contract';
-import { done, type Op } from '../../core/store_port';
+import { done, read, type Op, type PushRecord } from '../../core/store_port';
 import { runOp, startHost, type CallOutcome, type ContractHost, type HostName, type Phone } from './hosts';
 
 const HOSTS: HostName[] = ['local', 'functions'];
@@ -485,7 +485,87 @@ describe.each(HOSTS)('member contract on the %s host', (hostName) => {
     expect(tokens).toContain(fid);
     expect(record).toMatchObject({ state: 'sent', attempts: 2, reached: tokens.length, held: 0, failed: 0 });
   });
+
+  it('sweeps a push whose claim ran out and whose trigger gave up: sent once; a live claim is left alone', async () => {
+    const m = await member();
+    const fid = fcmToken();
+    await host.setDeviceToken(m.uid, fid);
+    const stuck = `msg${++serial}`;
+    const live = `msg${++serial}`;
+    const claimedAtMs = Date.now() - 60_000;
+    // Both were claimed a minute ago by calls that died; no outbox entry and no retried trigger will come back.
+    // While their leases run, the trigger of the message's write finds them held and gives up.
+    await runOp(host, () => stuckClaim(stuck, claimedAtMs, claimedAtMs + 10 * 60 * 1000));
+    await runOp(host, () => stuckClaim(live, claimedAtMs, claimedAtMs + 10 * 60 * 1000));
+    await host.settled?.(stuck);
+    await host.settled?.(live);
+    // Ten minutes later for the first one: its lease has run out.
+    await runOp(host, function* () {
+      const record = (yield* read((r) => r.pushRecord(stuck)))!;
+      return done(undefined, [
+        { kind: 'pushRecord', create: false, record: { ...record, leaseUntilMs: Date.now() - 1 } },
+      ]);
+    });
+    const sentOf = (id: string) =>
+      host.sentPushes().filter((p) => p.message.data.announcementId === id && p.message.token === fid);
+    expect(sentOf(stuck)).toEqual([]);
+
+    await host.sweepPushes();
+    expect(sentOf(stuck)).toHaveLength(1);
+    expect(await runOp(host, pushRecordOp(stuck))).toMatchObject({ state: 'sent', attempts: 2 });
+    expect(sentOf(live)).toEqual([]);
+    expect(await runOp(host, pushRecordOp(live))).toMatchObject({
+      state: 'sending',
+      attempts: 1,
+      leaseUntilMs: claimedAtMs + 10 * 60 * 1000,
+    });
+
+    // The next sweep finds nothing more to send.
+    await host.sweepPushes();
+    expect(sentOf(stuck)).toHaveLength(1);
+    expect(sentOf(live)).toEqual([]);
+  }, 60_000);
 });
+
+/** A published member message, not queued for its push, whose push a call claimed and never finished. */
+// eslint-disable-next-line require-yield
+function* stuckClaim(id: string, claimedAtMs: number, leaseUntilMs: number): Op<void> {
+  return done(undefined, [
+    {
+      kind: 'message',
+      id,
+      data: {
+        status: 'published',
+        audience: 'members',
+        title: 'Oznam',
+        body: 'Text.',
+        publishedAtMs: claimedAtMs,
+      },
+    },
+    {
+      kind: 'pushRecord',
+      create: true,
+      record: {
+        messageId: id,
+        state: 'sending',
+        claimedAtMs,
+        leaseUntilMs,
+        attempts: 1,
+        sentAtMs: null,
+        reached: 0,
+        held: 0,
+        failed: 0,
+        removedTokens: 0,
+      },
+    },
+  ]);
+}
+
+function pushRecordOp(id: string) {
+  return function* (): Op<PushRecord | null> {
+    return done(yield* read((r) => r.pushRecord(id)));
+  };
+}
 
 /** A published member message whose push a call claimed at `claimedAtMs` and never finished. */
 // eslint-disable-next-line require-yield

@@ -15,6 +15,9 @@ let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const databases = new Map<number, WasmDatabase>();
 let nextHandle = 1;
 
+/** The page cache of each open database, in KiB. */
+const CACHE_KIB = 65536;
+
 function sleep(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -74,7 +77,10 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       const db = new pool.OpfsSAHPoolDb(path);
       // A restore writes tens of megabytes in one transaction: with room for its pages in memory SQLite writes
       // each page once, at the commit, instead of spilling pages to the file (and the journal) on the way.
-      db.exec('PRAGMA cache_size = -16384');
+      // The yearly summary reads the whole diary several times: once the catches and their place index outgrow
+      // the cache (some 23 MB at 300,000 catches), every pass reads each page from the pool's files again, since
+      // a scan longer than the cache evicts its own pages. The cache only takes memory for pages it has read.
+      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
       // Sorts and groupings of a long diary stay in memory instead of temporary files in the OPFS pool.
       db.exec('PRAGMA temp_store = MEMORY');
       databases.set(handleId, new WasmDatabase(db, sqlite3));
