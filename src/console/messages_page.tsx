@@ -1,5 +1,6 @@
 import { ERB_IMAGE } from '../config/branding';
 import { MESSAGE_BODY_MAX, MESSAGE_TITLE_MAX } from '../../contract';
+import { AUDIENCE_CHOSEN } from '../../contract/catch_summaries';
 import { dateTimeText, useConsoleState } from './console_state';
 import {
   GROUP_TITLES,
@@ -105,7 +106,9 @@ export function MessagesPage(props: { deps: MessagesDeps }) {
                     <h3 className="vybor-message-title">{m.title || 'Členský oznam'}</h3>
                     <p className="vybor-message-meta">
                       {META_WORD[groupOf(m)]} {dateTimeText(m.publishedAtMs)}
-                      {m.audience !== 'members' && ' · iné publikum'}
+                      {m.audience === AUDIENCE_CHOSEN
+                        ? ' · vybraní členovia'
+                        : m.audience !== 'members' && ' · iné publikum'}
                     </p>
                     <p className="vybor-message-body">{m.body}</p>
                     {s.pushText(m) && (

@@ -86,6 +86,12 @@ describe('broadcasts', () => {
       'Bez záznamu o odoslaní upozornenia.',
     ],
     [
+      'a reminder for chosen members, pushed to their device',
+      msg({ audience: 'chosen', push: { ...sent, reached: 1, failed: 0, removedTokens: 0 } }),
+      'published',
+      'Odoslané na doručenie: 1 zariadenie, čaká na pripojenie: 0, neodoslané: 0.',
+    ],
+    [
       'a message for another audience',
       msg({ audience: 'public' }),
       'published',

@@ -1,3 +1,4 @@
+import { AUDIENCE_CHOSEN } from '../../contract/catch_summaries';
 import {
   MESSAGE_BODY_MAX,
   MESSAGE_SCHEDULED,
@@ -49,8 +50,13 @@ export function groupOf(m: CommitteeMessage): MessageGroup {
 /** A push starts right after publication; a message without a push record after this long was never pushed. */
 const PUSH_STARTS_WITHIN_MS = 120_000;
 
+/** Messages for all members and those for chosen members are pushed; others are not. */
+function pushed(m: CommitteeMessage): boolean {
+  return m.audience === 'members' || m.audience === AUDIENCE_CHOSEN;
+}
+
 function awaitingPush(m: CommitteeMessage, nowMs: number): boolean {
-  if (m.status !== 'published' || m.audience !== 'members') return false;
+  if (m.status !== 'published' || !pushed(m)) return false;
   if (m.push) return m.push.state === 'sending';
   return m.publishedAtMs !== null && nowMs - m.publishedAtMs < PUSH_STARTS_WITHIN_MS;
 }
@@ -58,7 +64,7 @@ function awaitingPush(m: CommitteeMessage, nowMs: number): boolean {
 /** How far the push of a published message got. */
 export function pushText(m: CommitteeMessage, nowMs: number): string | null {
   if (m.status !== 'published' && !m.push) return null;
-  if (m.audience !== 'members') return 'Nie je určený členom; upozornenie sa neposiela.';
+  if (!pushed(m)) return 'Nie je určený členom; upozornenie sa neposiela.';
   if (awaitingPush(m, nowMs)) return 'Upozornenie sa odosiela…';
   if (!m.push) return 'Bez záznamu o odoslaní upozornenia.';
   const removed =
