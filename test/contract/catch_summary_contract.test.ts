@@ -9,7 +9,7 @@ import type {
   SubmitCatchSummaryAnswer,
   SubmitCatchSummaryRequest,
 } from '../../contract';
-import { startHost, type CallOutcome, type CommitteeClient, type ContractHost, type HostName } from './hosts';
+import { dataOf, refusal, startHost, type CommitteeClient, type ContractHost, type HostName } from './hosts';
 
 const HOSTS: HostName[] = ['local', 'functions'];
 
@@ -17,16 +17,6 @@ let serial = 0;
 const memberId = () => `KS${String(300000 + ++serial)}`;
 const submissionId = () =>
   (Date.now().toString(16) + (++serial).toString(16).padStart(8, '0')).padEnd(32, 'e');
-
-function dataOf<T>(outcome: CallOutcome): T {
-  if (!outcome.ok) throw new Error(`The call failed with ${outcome.code}: ${outcome.message}`);
-  return outcome.data as T;
-}
-
-function refusal(outcome: CallOutcome): { code: string; message: string } {
-  if (outcome.ok) throw new Error('The call was not refused');
-  return { code: outcome.code, message: outcome.message };
-}
 
 /** A summary of one club area (Váh – Morvastské rameno) and the waters outside the club's. */
 function summary(year: number, over: Partial<SubmitCatchSummaryRequest> = {}): SubmitCatchSummaryRequest {

@@ -14,7 +14,7 @@ import {
   type ImportMembersAnswer,
 } from '../../contract';
 import type { CallableName } from '../../contract';
-import { startHost, type CallOutcome, type CommitteeClient, type ContractHost, type HostName } from './hosts';
+import { dataOf, refusal, startHost, type CommitteeClient, type ContractHost, type HostName } from './hosts';
 
 const HOSTS: HostName[] = ['local', 'functions'];
 
@@ -22,16 +22,6 @@ let serial = 0;
 const memberId = (prefix = 'KC') => `${prefix}${String(200000 + ++serial)}`;
 const submissionId = () =>
   (Date.now().toString(16) + (++serial).toString(16).padStart(8, '0')).padEnd(32, 'd');
-
-function dataOf<T>(outcome: CallOutcome): T {
-  if (!outcome.ok) throw new Error(`The call failed with ${outcome.code}: ${outcome.message}`);
-  return outcome.data as T;
-}
-
-function refusal(outcome: CallOutcome): { code: string; message: string } {
-  if (outcome.ok) throw new Error('The call was not refused');
-  return { code: outcome.code, message: outcome.message };
-}
 
 function csv(text: string, bom = true): string {
   const bytes = Buffer.from(text, 'utf8');

@@ -13,21 +13,11 @@ import type {
   CommitteeReportsAnswer,
   ImportMembersAnswer,
 } from '../../contract';
-import { startHost, type CallOutcome, type CommitteeClient, type ContractHost, type HostName } from './hosts';
+import { dataOf, refusal, startHost, type CommitteeClient, type ContractHost, type HostName } from './hosts';
 
 const HOSTS: HostName[] = ['local', 'functions'];
 let serial = 0;
 const memberId = (prefix: string) => `${prefix}${String(300000 + ++serial)}`;
-
-function dataOf<T>(outcome: CallOutcome): T {
-  if (!outcome.ok) throw new Error(`The call failed with ${outcome.code}: ${outcome.message}`);
-  return outcome.data as T;
-}
-
-function refusal(outcome: CallOutcome): { code: string; message: string } {
-  if (outcome.ok) throw new Error('The call was not refused');
-  return { code: outcome.code, message: outcome.message };
-}
 
 const csv = (lines: string[]) => Buffer.from(['ID;Meno', ...lines].join('\r\n'), 'utf8').toString('base64');
 

@@ -15,8 +15,9 @@ import type {
   ExportMemberAnswer,
 } from '../../contract';
 import {
+  dataOf,
+  refusal,
   startHost,
-  type CallOutcome,
   type CommitteeClient,
   type ContractHost,
   type HostName,
@@ -30,16 +31,6 @@ let serial = 0;
 const memberId = () => `DL${String(300000 + ++serial)}`;
 const submissionId = () =>
   (Date.now().toString(16) + (++serial).toString(16).padStart(8, '0')).padEnd(32, 'e');
-
-function dataOf<T>(outcome: CallOutcome): T {
-  if (!outcome.ok) throw new Error(`The call failed with ${outcome.code}: ${outcome.message}`);
-  return outcome.data as T;
-}
-
-function refusal(outcome: CallOutcome): { code: string; message: string } {
-  if (outcome.ok) throw new Error(`The call was not refused: ${JSON.stringify(outcome.data)}`);
-  return { code: outcome.code, message: outcome.message };
-}
 
 /** The entries of a zip of stored files, by name. */
 function unzip(bytes: Buffer): Map<string, Buffer> {

@@ -45,6 +45,18 @@ export type HostName = 'local' | 'functions';
 /** A callable's outcome as the SDK reports it: the answer's data, or the error code without its prefix. */
 export type CallOutcome = { ok: true; data: unknown } | { ok: false; code: string; message: string };
 
+/** The answer of a call that must succeed. */
+export function dataOf<T>(outcome: CallOutcome): T {
+  if (!outcome.ok) throw new Error(`The call failed with ${outcome.code}: ${outcome.message}`);
+  return outcome.data as T;
+}
+
+/** The code and message of a call that must be refused. */
+export function refusal(outcome: CallOutcome): { code: string; message: string } {
+  if (outcome.ok) throw new Error(`The call was not refused: ${JSON.stringify(outcome.data)}`);
+  return { code: outcome.code, message: outcome.message };
+}
+
 /** A committee member's browser: an email and password account signed in through the SDK. */
 export interface CommitteeClient {
   uid: string;
