@@ -5,16 +5,17 @@ import type { FilePorts } from '../platform/files';
 import { systemClock, type Clock } from '../platform/ports';
 import {
   applyDiaryRestore,
-  backupCounts,
   BackupRefusal,
   BACKUP_MAX_BYTES,
+  checkedBackupCounts,
   exportDiaryBackup,
   planDiaryRestore,
-  readDiaryBackup,
   type BackupCounts,
+  type CheckedBackup,
   type DiaryBackup,
   type RestorePlan,
 } from '../services/diary_backup';
+import { readDiaryBackupAside } from '../services/diary_backup_reader';
 import type { DiarySafetyCopy } from '../services/diary_safety_copy';
 import type { FishingDiaryDatabase } from '../services/fishing_diary_database';
 import { catchesText, feedingsText, placesText } from '../utils/slovak_plural';
@@ -58,7 +59,7 @@ const SHOWN_NAMES = 5;
 
 export function restorePreview(plan: RestorePlan, kind: 'file' | 'safety', memberId: string): RestorePreview {
   const b = plan.backup;
-  const held = backupCounts(b);
+  const held = checkedBackupCounts(b);
   const owner = b.memberId === memberId ? '' : `, členské ID ${b.memberId}`;
   const archived = held.archivedPlaces > 0 ? ` (z toho archivované: ${held.archivedPlaces})` : '';
   const adds: string[] = [];
@@ -192,10 +193,10 @@ export class _FishingPlacesBackupState extends PageState {
       const { share } = await this.deps.files();
       const picked = await share.pickFile('.json,application/json');
       if (!picked || !this.shown) return;
-      let backup: DiaryBackup;
+      let backup: CheckedBackup;
       try {
         if (picked.size > BACKUP_MAX_BYTES) throw new BackupRefusal('too-large');
-        backup = await readDiaryBackup(await picked.bytes());
+        backup = await readDiaryBackupAside(await picked.bytes());
       } catch (error) {
         if (this.shown) {
           await this.deps.tellRefusal(
@@ -217,7 +218,7 @@ export class _FishingPlacesBackupState extends PageState {
   /** Shows what the restore adds and, once confirmed, merges it in one transaction. */
   private async restore(
     database: FishingDiaryDatabase,
-    backup: DiaryBackup,
+    backup: CheckedBackup,
     kind: 'file' | 'safety',
   ): Promise<void> {
     const plan = await planDiaryRestore(database, backup);

@@ -4,6 +4,7 @@ import { systemClock, type Clock } from '../platform/ports';
 import type { FishingDiaryDatabase } from './fishing_diary_database';
 import { twoDigits } from '../utils/format';
 import { yieldToEventLoop } from '../utils/yield';
+import { jsonExact } from '../platform/sql/wasm_database';
 
 /**
  * The backup of one member's diary: one JSON document holding every row of `places`, `catches` and
@@ -422,6 +423,114 @@ async function checkedBackup(doc: Record<string, unknown>, version: number): Pro
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Handing a backup over between threads
+
+/**
+ * The rows of one table as JSON texts, each an array of up to PACK_SLICE rows. A string crosses from one
+ * thread to another as one copy, where an array of rows is copied value by value, which on the receiving
+ * page costs about as much as parsing the file; the SQL engine reads these texts itself.
+ */
+export interface PackedRows {
+  count: number;
+  slices: PackedSlice[];
+}
+
+export interface PackedSlice {
+  count: number;
+  /** A JSON array of rows, each an array of the table's columns. */
+  json: string;
+  /** Every value reads back from SQLite's JSON functions as the value binding it would store. */
+  exact: boolean;
+}
+
+/** A backup that passed every check, in the form that the reading worker hands back to the page. */
+export interface PackedDiaryBackup {
+  packed: true;
+  version: number;
+  exportedAtMs: number;
+  memberId: string;
+  counts: BackupCounts;
+  places: PackedRows;
+  catches: PackedRows;
+  feedings: PackedRows;
+}
+
+/** A checked backup in either form: rows in memory, or packed as it comes from the reading worker. */
+export type CheckedBackup = DiaryBackup | PackedDiaryBackup;
+
+export function isPackedBackup(b: CheckedBackup): b is PackedDiaryBackup {
+  return (b as Partial<PackedDiaryBackup>).packed === true;
+}
+
+const PACK_SLICE = 5000;
+
+function packRows(rows: SqlValue[][]): PackedRows {
+  const slices: PackedSlice[] = [];
+  for (let at = 0; at < rows.length; at += PACK_SLICE) {
+    const slice = rows.slice(at, at + PACK_SLICE);
+    slices.push({
+      count: slice.length,
+      json: JSON.stringify(slice),
+      exact: slice.every((row) => row.every(jsonExact)),
+    });
+  }
+  return { count: rows.length, slices };
+}
+
+export function packDiaryBackup(b: DiaryBackup): PackedDiaryBackup {
+  return {
+    packed: true,
+    version: b.version,
+    exportedAtMs: b.exportedAtMs,
+    memberId: b.memberId,
+    counts: backupCounts(b),
+    places: packRows(b.places),
+    catches: packRows(b.catches),
+    feedings: packRows(b.feedings),
+  };
+}
+
+/** What the backup holds, in either form. */
+export function checkedBackupCounts(b: CheckedBackup): BackupCounts {
+  return isPackedBackup(b) ? b.counts : backupCounts(b);
+}
+
+/** One slice of a table's rows on the way to the database: parsed rows, or a JSON text not parsed yet. */
+interface RowSlice {
+  count: number;
+  rows?: SqlValue[][];
+  json?: string;
+  exact: boolean;
+}
+
+function slicesOf(b: CheckedBackup, table: 'places' | 'catches' | 'feedings'): RowSlice[] {
+  if (isPackedBackup(b)) return b[table].slices;
+  const rows = b[table];
+  return rows.length === 0 ? [] : [{ count: rows.length, rows, exact: false }];
+}
+
+function rowsOf(slice: RowSlice): SqlValue[][] {
+  return slice.rows ?? (JSON.parse(slice.json!) as SqlValue[][]);
+}
+
+/** The places of a packed backup, parsed once per backup (the preview and the restore both need them). */
+const parsedPlaces = new WeakMap<PackedDiaryBackup, SqlValue[][]>();
+
+async function placesOf(b: CheckedBackup): Promise<SqlValue[][]> {
+  if (!isPackedBackup(b)) return b.places;
+  let rows = parsedPlaces.get(b);
+  if (!rows) {
+    rows = [];
+    for (const slice of b.places.slices) {
+      for (const row of rowsOf(slice)) rows.push(row);
+      await yieldToEventLoop();
+    }
+    parsedPlaces.set(b, rows);
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Merging
 
 /**
@@ -446,7 +555,7 @@ function entryKey(localPlaceId: number, row: readonly SqlValue[]): string {
 }
 
 export interface RestorePlan {
-  backup: DiaryBackup;
+  backup: CheckedBackup;
   /** Names of the places the restore adds, in the file's order. */
   newPlaceNames: string[];
   add: BackupCounts;
@@ -454,12 +563,21 @@ export interface RestorePlan {
   present: { places: number; catches: number; feedings: number };
 }
 
+/**
+ * The entries a restore adds, slice by slice in the file's order: a slice whose every entry is new stays as
+ * it came (its JSON text goes to the engine unparsed); of the others only the new rows are kept.
+ */
+interface NewEntries {
+  count: number;
+  slices: RowSlice[];
+}
+
 interface PlanDetail extends RestorePlan {
   /** File place id → local id of the same place (matched ones only). */
   matched: Map<number, number>;
   newPlaces: SqlValue[][];
-  newCatches: SqlValue[][];
-  newFeedings: SqlValue[][];
+  newCatches: NewEntries;
+  newFeedings: NewEntries;
 }
 
 function countKeys(keys: string[]): Map<string, number> {
@@ -468,7 +586,7 @@ function countKeys(keys: string[]): Map<string, number> {
   return counts;
 }
 
-async function planWith(tx: SqlExecutor, backup: DiaryBackup): Promise<PlanDetail> {
+async function planWith(tx: SqlExecutor, backup: CheckedBackup): Promise<PlanDetail> {
   const local = await tx.query('SELECT id, created_at_ms, latitude, longitude FROM places ORDER BY id');
   const localByKey = new Map<string, number[]>();
   for (const row of local) {
@@ -480,7 +598,7 @@ async function planWith(tx: SqlExecutor, backup: DiaryBackup): Promise<PlanDetai
   const at = (c: (typeof PLACE_COLUMNS)[number]) => PLACE_COLUMNS.indexOf(c);
   const matched = new Map<number, number>();
   const newPlaces: SqlValue[][] = [];
-  for (const row of backup.places) {
+  for (const row of await placesOf(backup)) {
     const list = localByKey.get(
       placeKey(row[at('created_at_ms')]!, row[at('latitude')]!, row[at('longitude')]!),
     );
@@ -490,28 +608,50 @@ async function planWith(tx: SqlExecutor, backup: DiaryBackup): Promise<PlanDetai
   }
 
   const newEntries = async (
-    rows: SqlValue[][],
+    slices: RowSlice[],
     table: string,
     columns: readonly string[],
-  ): Promise<SqlValue[][]> => {
-    const ofMatched = rows.filter((r) => matched.has(r[1] as number));
-    if (ofMatched.length === 0) return rows;
+  ): Promise<NewEntries> => {
+    const all = slices.reduce((n, s) => n + s.count, 0);
+    // Nothing of the file is on the phone yet: every entry is new, and no slice needs to be read here.
+    if (matched.size === 0) return { count: all, slices };
+    const parsed: SqlValue[][][] = [];
+    const ofMatched: SqlValue[][] = [];
+    for (const slice of slices) {
+      const rows = rowsOf(slice);
+      parsed.push(rows);
+      for (const r of rows) if (matched.has(r[1] as number)) ofMatched.push(r);
+      await yieldToEventLoop();
+    }
+    if (ofMatched.length === 0) return { count: all, slices };
     const localIds = [...new Set(ofMatched.map((r) => matched.get(r[1] as number)!))];
     const existing = countKeys(
       (await localEntries(tx, table, columns, localIds)).map((r) => entryKey(r[1] as number, r)),
     );
-    return rows.filter((r) => {
-      const localId = matched.get(r[1] as number);
-      if (localId === undefined) return true;
-      const key = entryKey(localId, r);
-      const left = existing.get(key) ?? 0;
-      if (left === 0) return true;
-      existing.set(key, left - 1);
-      return false;
+    const out: NewEntries = { count: 0, slices: [] };
+    slices.forEach((slice, i) => {
+      const rows = parsed[i]!;
+      const kept = rows.filter((r) => {
+        const localId = matched.get(r[1] as number);
+        if (localId === undefined) return true;
+        const key = entryKey(localId, r);
+        const left = existing.get(key) ?? 0;
+        if (left === 0) return true;
+        existing.set(key, left - 1);
+        return false;
+      });
+      if (kept.length === 0) return;
+      out.count += kept.length;
+      out.slices.push(kept.length === rows.length ? slice : { count: kept.length, rows: kept, exact: false });
     });
+    return out;
   };
-  const newCatches = await newEntries(backup.catches, 'catches', CATCH_COLUMNS);
-  const newFeedings = await newEntries(backup.feedings, 'feedings', FEEDING_COLUMNS);
+  const catchSlices = slicesOf(backup, 'catches');
+  const feedingSlices = slicesOf(backup, 'feedings');
+  const newCatches = await newEntries(catchSlices, 'catches', CATCH_COLUMNS);
+  const newFeedings = await newEntries(feedingSlices, 'feedings', FEEDING_COLUMNS);
+  const held = checkedBackupCounts(backup);
+  const archivedAt = at('archived');
   return {
     backup,
     matched,
@@ -519,11 +659,16 @@ async function planWith(tx: SqlExecutor, backup: DiaryBackup): Promise<PlanDetai
     newCatches,
     newFeedings,
     newPlaceNames: newPlaces.map((r) => r[at('name')] as string),
-    add: backupCounts({ places: newPlaces, catches: newCatches, feedings: newFeedings }),
+    add: {
+      places: newPlaces.length,
+      archivedPlaces: newPlaces.filter((r) => r[archivedAt] === 1).length,
+      catches: newCatches.count,
+      feedings: newFeedings.count,
+    },
     present: {
       places: matched.size,
-      catches: backup.catches.length - newCatches.length,
-      feedings: backup.feedings.length - newFeedings.length,
+      catches: held.catches - newCatches.count,
+      feedings: held.feedings - newFeedings.count,
     },
   };
 }
@@ -554,7 +699,7 @@ function publicPlan(p: PlanDetail): RestorePlan {
 /** What a restore of this backup would add to the member's diary now; reads only. */
 export async function planDiaryRestore(
   database: FishingDiaryDatabase,
-  backup: DiaryBackup,
+  backup: CheckedBackup,
 ): Promise<RestorePlan> {
   const db = await database.database;
   return publicPlan(await db.transaction((tx) => planWith(tx, backup)));
@@ -569,18 +714,65 @@ async function nextId(tx: SqlExecutor, table: string): Promise<number> {
   return Math.max(a, b) + 1;
 }
 
+/** Rows posted to the engine per message, so that no message is a long task of the page's own. */
+const POST_ROWS = 2000;
+
+async function runInSlices(tx: SqlExecutor, sql: string, rows: SqlValue[][]): Promise<void> {
+  for (let at = 0; at < rows.length; at += POST_ROWS) {
+    await tx.runMany(sql, rows.slice(at, at + POST_ROWS));
+  }
+}
+
+/**
+ * A table that takes at least as many rows as it holds (and some thousands) gets its secondary indexes
+ * built once after the rows are in, instead of kept up row by row: SQLite sorts the keys once, where each
+ * insert into an index of random order touches a page of its own.
+ */
+const REBUILD_INDEX_MIN_ROWS = 5000;
+
+interface DroppedIndex {
+  name: string;
+  sql: string;
+}
+
+async function dropIndexesFor(
+  tx: SqlExecutor,
+  adding: Record<'places' | 'catches' | 'feedings', number>,
+): Promise<DroppedIndex[]> {
+  const tables: string[] = [];
+  for (const [table, rows] of Object.entries(adding)) {
+    if (rows < REBUILD_INDEX_MIN_ROWS) continue;
+    const held = Number((await tx.query(`SELECT count(*) AS n FROM ${table}`))[0]?.n ?? 0);
+    if (rows >= held) tables.push(table);
+  }
+  if (tables.length === 0) return [];
+  // Read from the file itself, so that every index of these tables is covered, whoever added it.
+  const found = await tx.query(
+    `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN (${tables.map(() => '?').join(', ')}) AND sql IS NOT NULL ORDER BY name`,
+    tables,
+  );
+  const dropped = found.map((r) => ({ name: String(r.name), sql: String(r.sql) }));
+  for (const index of dropped) await tx.run(`DROP INDEX "${index.name.replace(/"/g, '""')}"`);
+  return dropped;
+}
+
 /**
  * Merges the backup in one transaction: places that are not on the phone yet, and the entries that are
  * not there yet. The plan is made again inside the transaction, so that it fits what the phone holds at
- * that moment. On any failure nothing is written. Returns what was added.
+ * that moment. On any failure nothing is written, the dropped indexes included. Returns what was added.
  */
 export async function applyDiaryRestore(
   database: FishingDiaryDatabase,
-  backup: DiaryBackup,
+  backup: CheckedBackup,
 ): Promise<BackupCounts> {
   const db = await database.database;
   return db.transaction(async (tx) => {
     const plan = await planWith(tx, backup);
+    const dropped = await dropIndexesFor(tx, {
+      places: plan.newPlaces.length,
+      catches: plan.newCatches.count,
+      feedings: plan.newFeedings.count,
+    });
     const placeIds = new Map(plan.matched);
     let next = await nextId(tx, 'places');
     const placeRows = plan.newPlaces.map((row) => {
@@ -588,20 +780,54 @@ export async function applyDiaryRestore(
       placeIds.set(row[0] as number, localId);
       return [localId, ...row.slice(1)];
     });
-    await tx.runMany(
+    await runInSlices(
+      tx,
       `INSERT INTO places (${PLACE_COLUMNS.join(', ')}) VALUES (${PLACE_COLUMNS.map(() => '?').join(', ')})`,
       placeRows,
     );
-    const insertEntries = async (rows: SqlValue[][], table: string, columns: readonly string[]) => {
-      if (rows.length === 0) return;
-      let nextEntry = await nextId(tx, table);
-      await tx.runMany(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        rows.map((row) => [nextEntry++, placeIds.get(row[1] as number)!, ...row.slice(2)]),
+    // Entries that come as JSON text find the local id of their place in a table of the transaction's own.
+    const wholeSlices = [plan.newCatches, plan.newFeedings].some((e) =>
+      e.slices.some((s) => s.json && s.exact),
+    );
+    if (wholeSlices) {
+      await tx.run('DROP TABLE IF EXISTS temp.restore_place_ids');
+      await tx.run(
+        'CREATE TEMP TABLE restore_place_ids (file_id INTEGER PRIMARY KEY, local_id INTEGER NOT NULL)',
       );
+      await runInSlices(
+        tx,
+        'INSERT INTO temp.restore_place_ids (file_id, local_id) VALUES (?, ?)',
+        [...placeIds].map(([fileId, localId]) => [fileId, localId]),
+      );
+    }
+    const insertEntries = async (entries: NewEntries, table: string, columns: readonly string[]) => {
+      if (entries.count === 0) return;
+      let nextEntry = await nextId(tx, table);
+      const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      // The file's order gives the ids, as the row-by-row way does; a place id without its place stays
+      // NULL and fails the NOT NULL rule, so a row cannot go in under another place.
+      const values = columns.slice(2).map((_, i) => `value ->> ${i + 2}`);
+      const fromJson = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ? + key, (SELECT local_id FROM temp.restore_place_ids WHERE file_id = value ->> 1), ${values.join(', ')} FROM json_each(?)`;
+      for (const slice of entries.slices) {
+        if (slice.json !== undefined && slice.exact) {
+          const { changes } = await tx.run(fromJson, [nextEntry, slice.json]);
+          if (changes !== slice.count)
+            throw new Error(`${table}: ${changes} of ${slice.count} rows written.`);
+          nextEntry += slice.count;
+          continue;
+        }
+        const rows = rowsOf(slice).map((row) => [
+          nextEntry++,
+          placeIds.get(row[1] as number)!,
+          ...row.slice(2),
+        ]);
+        await runInSlices(tx, insert, rows);
+      }
     };
     await insertEntries(plan.newCatches, 'catches', CATCH_COLUMNS);
     await insertEntries(plan.newFeedings, 'feedings', FEEDING_COLUMNS);
+    if (wholeSlices) await tx.run('DROP TABLE temp.restore_place_ids');
+    for (const index of dropped) await tx.run(index.sql);
     return plan.add;
   });
 }

@@ -143,7 +143,7 @@ const BULK_SLICE = 2000;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Whether a value comes out of SQLite's JSON reading as the very value that binding it would store. */
-function jsonExact(v: SqlValue): boolean {
+export function jsonExact(v: SqlValue): boolean {
   if (v === null) return true;
   if (typeof v === 'number') return Number.isFinite(v) && (Number.isSafeInteger(v) || !Number.isInteger(v));
   if (typeof v === 'string') return !LONE_SURROGATE.test(v);
