@@ -12,7 +12,6 @@ import {
   planDiaryRestore,
   type BackupCounts,
   type CheckedBackup,
-  type DiaryBackup,
   type RestorePlan,
 } from '../services/diary_backup';
 import { readDiaryBackupAside } from '../services/diary_backup_reader';
@@ -241,7 +240,7 @@ export class _FishingPlacesBackupState extends PageState {
   async offerSafetyCopy(): Promise<void> {
     const database = this.deps.database();
     if (!database) return;
-    let copy: DiaryBackup | null;
+    let copy: CheckedBackup | null;
     try {
       copy = await this.deps.safetyCopy.copyToOffer(database);
     } catch {

@@ -10,11 +10,13 @@ import {
   BackupRefusal,
   backupText,
   exportDiaryBackup,
+  packDiaryBackup,
   planDiaryRestore,
   readDiaryBackup,
   sha256Hex,
   type DiaryBackup,
 } from './diary_backup';
+import { readDiaryBackupAside } from './diary_backup_reader';
 import { FishingDiaryDatabase } from './fishing_diary_database';
 import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
 import { diaryDump } from '../../test/places';
@@ -404,5 +406,165 @@ describe('files that are refused', () => {
     const text = await backupText('AB123456', 5, { places: [], catches: [], feedings: [] });
     const backup = await readDiaryBackup(new TextEncoder().encode('\uFEFF' + text));
     expect(backup).toMatchObject({ memberId: 'AB123456', exportedAtMs: 5, places: [] });
+  });
+});
+
+describe('a packed backup, as the reading worker hands it over', () => {
+  it('restores into an empty diary the very rows it packs', async () => {
+    const source = diary('AB123456');
+    await fillFixture(source);
+    const packed = packDiaryBackup(await readDiaryBackup((await backupOf(source)).bytes));
+    expect(packed.counts).toEqual({ places: 3, archivedPlaces: 1, catches: 3, feedings: 2 });
+    const target = diary('CD654321');
+    const plan = await planDiaryRestore(target, packed);
+    expect(plan.newPlaceNames).toEqual(['Pod vŕbou 🐟', 'Zátoka', 'Staré rameno']);
+    expect(await applyDiaryRestore(target, packed)).toEqual({
+      places: 3,
+      archivedPlaces: 1,
+      catches: 3,
+      feedings: 2,
+    });
+    expect(await diaryDump(target)).toEqual(await diaryDump(source));
+    // Restored again, it matches every place and entry and adds nothing.
+    expect((await planDiaryRestore(target, packed)).present).toEqual({ places: 3, catches: 3, feedings: 2 });
+    expect(await applyDiaryRestore(target, packed)).toEqual({
+      places: 0,
+      archivedPlaces: 0,
+      catches: 0,
+      feedings: 0,
+    });
+    expect(await diaryDump(target)).toEqual(await diaryDump(source));
+  });
+
+  it('adds only the missing one of two equal entries', async () => {
+    const phone = diary('AB123456');
+    const { a } = await fillFixture(phone);
+    const backup = await readDiaryBackup((await backupOf(phone)).bytes);
+    const twin = packDiaryBackup({
+      ...backup,
+      catches: [...backup.catches, [99, ...backup.catches[1]!.slice(1)]],
+    });
+    expect((await planDiaryRestore(phone, twin)).add.catches).toBe(1);
+    await applyDiaryRestore(phone, twin);
+    const entries = new FishingDiaryEntriesService(phone, clock);
+    expect((await entries.listCatches(a)).filter((c) => c.species === 'Kapor')).toHaveLength(2);
+    expect((await planDiaryRestore(phone, twin)).add.catches).toBe(0);
+  });
+
+  it('stores a text that JSON cannot carry to the engine as the row-by-row way does', async () => {
+    const places = [[7, 'Dve', '', 'fishing', 48.5, 17.5, 'zlé \ud800 znaky', 0, 10, 20]];
+    const catches = [
+      [3, 7, 'Kapor', null, 0.1 + 0.2, '', '', 'a\udc00', null, 30, 31],
+      [4, 7, 'Lieň', 1500, null, '', '', '', 'foto.jpg', 32, 33],
+    ];
+    const text = await backupText('AB123456', 99, { places, catches, feedings: [] });
+    const backup = await readDiaryBackup(new TextEncoder().encode(text));
+    const packed = packDiaryBackup(backup);
+    expect(packed.catches.slices.map((s) => s.exact)).toEqual([false]);
+    const byRows = diary('CD654321');
+    const byText = diary('EF000001');
+    await applyDiaryRestore(byRows, backup);
+    await applyDiaryRestore(byText, packed);
+    expect(await diaryDump(byText)).toEqual(await diaryDump(byRows));
+    expect((await diaryDump(byText)).catches[0]).toMatchObject({ id: 1, place_id: 1, length_cm: 0.1 + 0.2 });
+  });
+});
+
+describe('a large restore', () => {
+  /** One place with 6,000 catches and one feeding: enough rows for the indexes to be built after the rows. */
+  async function largeBackup() {
+    const places = [[5, 'Veľké jazero', '', 'fishing', 48.5, 17.5, '', 0, 10, 20]];
+    const catches = Array.from({ length: 6000 }, (_, i) => [
+      i + 1,
+      5,
+      `Ryba ${i % 7}`,
+      100 + (i % 50),
+      null,
+      '',
+      '',
+      '',
+      null,
+      1_000_000 - i,
+      2000 + i,
+    ]);
+    const feedings = [[1, 5, 'Kukurica', 2000, '', 40, 41]];
+    const text = await backupText('AB123456', 99, { places, catches, feedings });
+    return packDiaryBackup(await readDiaryBackup(new TextEncoder().encode(text)));
+  }
+
+  const indexesOf = async (db: FishingDiaryDatabase) =>
+    (await db.database).query(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+    );
+
+  it('keeps every index of the diary, and the indexes find the restored rows', async () => {
+    const target = diary('CD654321');
+    const conn = await target.database;
+    await conn.run('CREATE INDEX idx_catches_species ON catches (species)');
+    const before = await indexesOf(target);
+    expect(before.map((r) => r.name)).toContain('idx_catches_place');
+    expect(await applyDiaryRestore(target, await largeBackup())).toEqual({
+      places: 1,
+      archivedPlaces: 0,
+      catches: 6000,
+      feedings: 1,
+    });
+    expect(await indexesOf(target)).toEqual(before);
+    expect(await conn.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const first = await conn.query(
+      'SELECT id, caught_at_ms FROM catches INDEXED BY idx_catches_place WHERE place_id = 1 ORDER BY caught_at_ms LIMIT 1',
+    );
+    expect(first).toEqual([{ id: 6000, caught_at_ms: 1_000_000 - 5999 }]);
+  });
+
+  it('leaves the diary and its indexes as they were when the database refuses a row after the catches', async () => {
+    const target = diary('CD654321');
+    await target.addPlace('Moje miesto', '', 'fishing', 48.2, 17.2, '');
+    const before = await diaryDump(target);
+    const indexes = await indexesOf(target);
+    const conn = await target.database;
+    await conn.run(
+      "CREATE TRIGGER refuse_feedings BEFORE INSERT ON feedings BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(applyDiaryRestore(target, await largeBackup())).rejects.toThrow('disk full');
+    await conn.run('DROP TRIGGER refuse_feedings');
+    expect(await diaryDump(target)).toEqual(before);
+    expect(await indexesOf(target)).toEqual(indexes);
+    expect(await conn.query("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+  });
+});
+
+describe('reading a chosen file away from the page', () => {
+  it.each([
+    ['a cut-off file', (t: string) => t.slice(0, t.length - 40), 'cut-off'],
+    ['a changed row', (t: string) => t.replace('Zátoka', 'Zátoky'), 'damaged'],
+    ['another document', () => '{"a":1}', 'not-a-backup'],
+    ['a newer version', (t: string) => t.replace('"version":1', '"version":2'), 'newer-format'],
+  ])('refuses %s as the page would', async (_, change, kind) => {
+    const source = diary('AB123456');
+    await fillFixture(source);
+    const text = change((await backupOf(source)).text);
+    const error = await readDiaryBackupAside(new TextEncoder().encode(text)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackupRefusal);
+    expect((error as BackupRefusal).kind).toBe(kind);
+  });
+
+  it('hands over the counts, the header and the rows as JSON slices', async () => {
+    const source = diary('AB123456');
+    await fillFixture(source);
+    const packed = await readDiaryBackupAside((await backupOf(source)).bytes);
+    expect(packed).toMatchObject({
+      packed: true,
+      version: 1,
+      exportedAtMs: clock.ms,
+      memberId: 'AB123456',
+      counts: { places: 3, archivedPlaces: 1, catches: 3, feedings: 2 },
+    });
+    expect(packed.places.slices).toHaveLength(1);
+    expect(JSON.parse(packed.places.slices[0]!.json).map((r: unknown[]) => r[1])).toEqual([
+      'Pod vŕbou 🐟',
+      'Zátoka',
+      'Staré rameno',
+    ]);
   });
 });

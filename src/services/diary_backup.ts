@@ -513,21 +513,26 @@ function rowsOf(slice: RowSlice): SqlValue[][] {
   return slice.rows ?? (JSON.parse(slice.json!) as SqlValue[][]);
 }
 
-/** The places of a packed backup, parsed once per backup (the preview and the restore both need them). */
-const parsedPlaces = new WeakMap<PackedDiaryBackup, SqlValue[][]>();
+/** A slice of the places with its rows parsed. */
+interface ParsedSlice {
+  slice: RowSlice;
+  rows: SqlValue[][];
+}
 
-async function placesOf(b: CheckedBackup): Promise<SqlValue[][]> {
-  if (!isPackedBackup(b)) return b.places;
-  let rows = parsedPlaces.get(b);
-  if (!rows) {
-    rows = [];
-    for (const slice of b.places.slices) {
-      for (const row of rowsOf(slice)) rows.push(row);
-      await yieldToEventLoop();
+/** The places of a backup, parsed once per backup (the preview and the restore both need them). */
+const parsedPlaces = new WeakMap<CheckedBackup, ParsedSlice[]>();
+
+async function placesOf(b: CheckedBackup): Promise<ParsedSlice[]> {
+  let parsed = parsedPlaces.get(b);
+  if (!parsed) {
+    parsed = [];
+    for (const slice of slicesOf(b, 'places')) {
+      parsed.push({ slice, rows: rowsOf(slice) });
+      if (slice.json !== undefined) await yieldToEventLoop();
     }
-    parsedPlaces.set(b, rows);
+    parsedPlaces.set(b, parsed);
   }
-  return rows;
+  return parsed;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -576,6 +581,8 @@ interface PlanDetail extends RestorePlan {
   /** File place id → local id of the same place (matched ones only). */
   matched: Map<number, number>;
   newPlaces: SqlValue[][];
+  /** The new places as slices, whole where every place of a slice is new (as NewEntries). */
+  newPlaceSlices: RowSlice[];
   newCatches: NewEntries;
   newFeedings: NewEntries;
 }
@@ -598,13 +605,22 @@ async function planWith(tx: SqlExecutor, backup: CheckedBackup): Promise<PlanDet
   const at = (c: (typeof PLACE_COLUMNS)[number]) => PLACE_COLUMNS.indexOf(c);
   const matched = new Map<number, number>();
   const newPlaces: SqlValue[][] = [];
-  for (const row of await placesOf(backup)) {
-    const list = localByKey.get(
-      placeKey(row[at('created_at_ms')]!, row[at('latitude')]!, row[at('longitude')]!),
+  const newPlaceSlices: RowSlice[] = [];
+  for (const { slice, rows } of await placesOf(backup)) {
+    const kept: SqlValue[][] = [];
+    for (const row of rows) {
+      const list = localByKey.get(
+        placeKey(row[at('created_at_ms')]!, row[at('latitude')]!, row[at('longitude')]!),
+      );
+      const localId = list?.shift();
+      if (localId !== undefined) matched.set(row[0] as number, localId);
+      else kept.push(row);
+    }
+    for (const row of kept) newPlaces.push(row);
+    if (kept.length === 0) continue;
+    newPlaceSlices.push(
+      kept.length === rows.length ? { ...slice, rows } : { count: kept.length, rows: kept, exact: false },
     );
-    const localId = list?.shift();
-    if (localId !== undefined) matched.set(row[0] as number, localId);
-    else newPlaces.push(row);
   }
 
   const newEntries = async (
@@ -656,6 +672,7 @@ async function planWith(tx: SqlExecutor, backup: CheckedBackup): Promise<PlanDet
     backup,
     matched,
     newPlaces,
+    newPlaceSlices,
     newCatches,
     newFeedings,
     newPlaceNames: newPlaces.map((r) => r[at('name')] as string),
@@ -773,32 +790,52 @@ export async function applyDiaryRestore(
       catches: plan.newCatches.count,
       feedings: plan.newFeedings.count,
     });
-    const placeIds = new Map(plan.matched);
-    let next = await nextId(tx, 'places');
-    const placeRows = plan.newPlaces.map((row) => {
-      const localId = next++;
-      placeIds.set(row[0] as number, localId);
-      return [localId, ...row.slice(1)];
-    });
-    await runInSlices(
-      tx,
-      `INSERT INTO places (${PLACE_COLUMNS.join(', ')}) VALUES (${PLACE_COLUMNS.map(() => '?').join(', ')})`,
-      placeRows,
-    );
-    // Entries that come as JSON text find the local id of their place in a table of the transaction's own.
-    const wholeSlices = [plan.newCatches, plan.newFeedings].some((e) =>
-      e.slices.some((s) => s.json && s.exact),
-    );
-    if (wholeSlices) {
+    // Rows that come as JSON text go to the engine unparsed: their ids follow from their place in the
+    // slice, and entries find the local id of their place in a table of the transaction's own.
+    const byText = (slices: RowSlice[]) => slices.some((x) => x.json !== undefined && x.exact);
+    const mapInTable = byText(plan.newCatches.slices) || byText(plan.newFeedings.slices);
+    if (mapInTable) {
       await tx.run('DROP TABLE IF EXISTS temp.restore_place_ids');
       await tx.run(
         'CREATE TEMP TABLE restore_place_ids (file_id INTEGER PRIMARY KEY, local_id INTEGER NOT NULL)',
       );
+    }
+    const placeIds = new Map(plan.matched);
+    // What the table still needs after the places that the engine mapped itself.
+    const mapRows: SqlValue[][] = [...plan.matched].map(([fileId, localId]) => [fileId, localId]);
+    let next = await nextId(tx, 'places');
+    const placeValues = PLACE_COLUMNS.slice(1).map((_, i) => `value ->> ${i + 1}`);
+    for (const slice of plan.newPlaceSlices) {
+      if (slice.json !== undefined && slice.exact) {
+        const { changes } = await tx.run(
+          `INSERT INTO places (${PLACE_COLUMNS.join(', ')}) SELECT ? + key, ${placeValues.join(', ')} FROM json_each(?)`,
+          [next, slice.json],
+        );
+        if (changes !== slice.count) throw new Error(`places: ${changes} of ${slice.count} rows written.`);
+        rowsOf(slice).forEach((row, i) => placeIds.set(row[0] as number, next + i));
+        if (mapInTable) {
+          await tx.run(
+            'INSERT INTO temp.restore_place_ids (file_id, local_id) SELECT value ->> 0, ? + key FROM json_each(?)',
+            [next, slice.json],
+          );
+        }
+        next += slice.count;
+        continue;
+      }
+      const placeRows = rowsOf(slice).map((row) => {
+        const localId = next++;
+        placeIds.set(row[0] as number, localId);
+        mapRows.push([row[0]!, localId]);
+        return [localId, ...row.slice(1)];
+      });
       await runInSlices(
         tx,
-        'INSERT INTO temp.restore_place_ids (file_id, local_id) VALUES (?, ?)',
-        [...placeIds].map(([fileId, localId]) => [fileId, localId]),
+        `INSERT INTO places (${PLACE_COLUMNS.join(', ')}) VALUES (${PLACE_COLUMNS.map(() => '?').join(', ')})`,
+        placeRows,
       );
+    }
+    if (mapInTable) {
+      await runInSlices(tx, 'INSERT INTO temp.restore_place_ids (file_id, local_id) VALUES (?, ?)', mapRows);
     }
     const insertEntries = async (entries: NewEntries, table: string, columns: readonly string[]) => {
       if (entries.count === 0) return;
@@ -826,7 +863,7 @@ export async function applyDiaryRestore(
     };
     await insertEntries(plan.newCatches, 'catches', CATCH_COLUMNS);
     await insertEntries(plan.newFeedings, 'feedings', FEEDING_COLUMNS);
-    if (wholeSlices) await tx.run('DROP TABLE temp.restore_place_ids');
+    if (mapInTable) await tx.run('DROP TABLE temp.restore_place_ids');
     for (const index of dropped) await tx.run(index.sql);
     return plan.add;
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/device_fakes';
 import { wasmOpener } from '../../test/wasm_sql';
-import { applyDiaryRestore, exportDiaryBackup, readDiaryBackup } from './diary_backup';
+import { applyDiaryRestore, exportDiaryBackup, packDiaryBackup, readDiaryBackup } from './diary_backup';
 import { FishingDiaryDatabase } from './fishing_diary_database';
 import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
 
@@ -35,5 +35,9 @@ describe('diary backup on the app’s own engine', () => {
       longitude: 17.1 + 0.2,
     });
     expect(catches![0]).toMatchObject({ species: 'Sumec 🐟', length_cm: 0.1 + 0.2, photo_path: null });
+    // Packed as the reading worker hands it over: the engine reads the rows from their JSON text itself.
+    const fromText = new FishingDiaryDatabase('EF000001', { openConnection: wasmOpener(), clock });
+    await applyDiaryRestore(fromText, packDiaryBackup(backup));
+    expect(await dump(fromText)).toEqual(await dump(source));
   });
 });

@@ -8,7 +8,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { nodeSqlOpener, NodeSqlEngine } from '../platform/sql/node_sql_connection';
 import { sharedConnectionOpener, type SqlConnectionOpener } from '../platform/sql/sql_connection';
 import { SqlChangeFeed, watchedConnection } from '../platform/sql/watched_sql_connection';
-import { applyDiaryRestore } from './diary_backup';
+import { applyDiaryRestore, checkedBackupCounts } from './diary_backup';
 import { DiarySafetyCopy, safetyCopyPath } from './diary_safety_copy';
 import { FishingDiaryDatabase } from './fishing_diary_database';
 import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
@@ -204,7 +204,7 @@ describe('diary safety copy', () => {
     expect(files.writes).toBe(1);
 
     const offered = await copy.copyToOffer(emptied);
-    expect(offered?.places).toHaveLength(2);
+    expect(offered && checkedBackupCounts(offered).places).toBe(2);
     await applyDiaryRestore(emptied, offered!);
     expect(await diaryDump(emptied)).toEqual(before);
   });

@@ -2,7 +2,8 @@ import { filePorts } from '../platform/file_ports';
 import type { AppFilesPort } from '../platform/files';
 import { systemClock, type Clock } from '../platform/ports';
 import { sqlChanges, type SqlChangeFeed } from '../platform/sql/watched_sql_connection';
-import { exportDiaryBackup, readDiaryBackup, type DiaryBackup } from './diary_backup';
+import { exportDiaryBackup, readDiaryBackup, type CheckedBackup, type DiaryBackup } from './diary_backup';
+import { readDiaryBackupAside } from './diary_backup_reader';
 import { FishingDiaryDatabase } from './fishing_diary_database';
 
 /** Where the copy of a member's diary lives among the app's own files. */
@@ -143,12 +144,15 @@ export class DiarySafetyCopy {
    * Looked at when the places page opens. A diary without a single place, beside a copy that has places,
    * gives the copy back to be offered; a diary with places but no copy yet gets one written.
    */
-  async copyToOffer(database: FishingDiaryDatabase): Promise<DiaryBackup | null> {
+  async copyToOffer(database: FishingDiaryDatabase): Promise<CheckedBackup | null> {
     const db = await database.database;
     const rows = await db.query('SELECT EXISTS (SELECT 1 FROM places) AS any');
     if (Number(rows[0]?.any ?? 0) === 0) {
-      const copy = await this.readCopy(database.memberId);
-      return copy && copy.places.length > 0 ? copy : null;
+      const text = await (await this.deps.appFiles()).readText(safetyCopyPath(database.memberId));
+      if (text === null) return null;
+      // Read as a chosen file is, away from the page: the offer appears while the places page opens.
+      const copy = await readDiaryBackupAside(new TextEncoder().encode(text)).catch(() => null);
+      return copy && copy.counts.places > 0 ? copy : null;
     }
     // The copy is read and checked only when it is offered; a diary with places only needs one to exist.
     const files = await this.deps.appFiles();

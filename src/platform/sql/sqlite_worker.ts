@@ -75,6 +75,10 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       if (!existed && count + 2 > capacity) await pool.addCapacity(4);
       const handleId = nextHandle++;
       const db = new pool.OpfsSAHPoolDb(path);
+      // A new file gets pages of 64 KiB: every page is one write to the pool's file at the commit, and a
+      // restore of a long diary commits some 20 MB at once (in 4 KiB pages that took seconds in Chromium).
+      // SQLite fixes the size with the first table, so files made before keep theirs; the journal is unchanged.
+      if (!existed) db.exec('PRAGMA page_size = 65536');
       // A restore writes tens of megabytes in one transaction: with room for its pages in memory SQLite writes
       // each page once, at the commit, instead of spilling pages to the file (and the journal) on the way.
       // The yearly summary reads the whole diary several times: once the catches and their place index outgrow
