@@ -31,6 +31,7 @@ export function wasmOpener(): SqlConnectionOpener {
         return { rows: rowObjects(r), changes: r.changes, lastInsertRowid: r.lastInsertRowid };
       },
       executeMany: async (sql: string, list: readonly (readonly SqlValue[])[]) => db.executeMany(sql, list),
+      executeManyJson: async (sql: string, json: string) => db.executeManyJson(sql, json),
       close: async () => db.close(),
     };
   });

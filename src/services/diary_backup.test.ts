@@ -451,7 +451,7 @@ describe('a packed backup, as the reading worker hands it over', () => {
     expect((await planDiaryRestore(phone, twin)).add.catches).toBe(0);
   });
 
-  it('stores a text that JSON cannot carry to the engine as the row-by-row way does', async () => {
+  it('stores from JSON text what the rows themselves store, broken UTF-16 included', async () => {
     const places = [[7, 'Dve', '', 'fishing', 48.5, 17.5, 'zlé \ud800 znaky', 0, 10, 20]];
     const catches = [
       [3, 7, 'Kapor', null, 0.1 + 0.2, '', '', 'a\udc00', null, 30, 31],
@@ -460,7 +460,6 @@ describe('a packed backup, as the reading worker hands it over', () => {
     const text = await backupText('AB123456', 99, { places, catches, feedings: [] });
     const backup = await readDiaryBackup(new TextEncoder().encode(text));
     const packed = packDiaryBackup(backup);
-    expect(packed.catches.slices.map((s) => s.exact)).toEqual([false]);
     const byRows = diary('CD654321');
     const byText = diary('EF000001');
     await applyDiaryRestore(byRows, backup);

@@ -4,7 +4,6 @@ import { systemClock, type Clock } from '../platform/ports';
 import type { FishingDiaryDatabase } from './fishing_diary_database';
 import { twoDigits } from '../utils/format';
 import { yieldToEventLoop } from '../utils/yield';
-import { jsonExact } from '../platform/sql/wasm_database';
 
 /**
  * The backup of one member's diary: one JSON document holding every row of `places`, `catches` and
@@ -439,8 +438,6 @@ export interface PackedSlice {
   count: number;
   /** A JSON array of rows, each an array of the table's columns. */
   json: string;
-  /** Every value reads back from SQLite's JSON functions as the value binding it would store. */
-  exact: boolean;
 }
 
 /** A backup that passed every check, in the form that the reading worker hands back to the page. */
@@ -468,11 +465,7 @@ function packRows(rows: SqlValue[][]): PackedRows {
   const slices: PackedSlice[] = [];
   for (let at = 0; at < rows.length; at += PACK_SLICE) {
     const slice = rows.slice(at, at + PACK_SLICE);
-    slices.push({
-      count: slice.length,
-      json: JSON.stringify(slice),
-      exact: slice.every((row) => row.every(jsonExact)),
-    });
+    slices.push({ count: slice.length, json: JSON.stringify(slice) });
   }
   return { count: rows.length, slices };
 }
@@ -500,13 +493,12 @@ interface RowSlice {
   count: number;
   rows?: SqlValue[][];
   json?: string;
-  exact: boolean;
 }
 
 function slicesOf(b: CheckedBackup, table: 'places' | 'catches' | 'feedings'): RowSlice[] {
   if (isPackedBackup(b)) return b[table].slices;
   const rows = b[table];
-  return rows.length === 0 ? [] : [{ count: rows.length, rows, exact: false }];
+  return rows.length === 0 ? [] : [{ count: rows.length, rows }];
 }
 
 function rowsOf(slice: RowSlice): SqlValue[][] {
@@ -619,7 +611,7 @@ async function planWith(tx: SqlExecutor, backup: CheckedBackup): Promise<PlanDet
     for (const row of kept) newPlaces.push(row);
     if (kept.length === 0) continue;
     newPlaceSlices.push(
-      kept.length === rows.length ? { ...slice, rows } : { count: kept.length, rows: kept, exact: false },
+      kept.length === rows.length ? { ...slice, rows } : { count: kept.length, rows: kept },
     );
   }
 
@@ -658,7 +650,7 @@ async function planWith(tx: SqlExecutor, backup: CheckedBackup): Promise<PlanDet
       });
       if (kept.length === 0) return;
       out.count += kept.length;
-      out.slices.push(kept.length === rows.length ? slice : { count: kept.length, rows: kept, exact: false });
+      out.slices.push(kept.length === rows.length ? slice : { count: kept.length, rows: kept });
     });
     return out;
   };
@@ -790,42 +782,24 @@ export async function applyDiaryRestore(
       catches: plan.newCatches.count,
       feedings: plan.newFeedings.count,
     });
-    // Rows that come as JSON text go to the engine unparsed: their ids follow from their place in the
-    // slice, and entries find the local id of their place in a table of the transaction's own.
-    const byText = (slices: RowSlice[]) => slices.some((x) => x.json !== undefined && x.exact);
+    // Slices that come as JSON text go to the engine unparsed. Their rows get their ids from AUTOINCREMENT,
+    // which hands out the very ids that nextId does (the file's order, after the highest ever used), and
+    // entries find the local id of their place in a table of the transaction's own.
+    const byText = (slices: RowSlice[]) => slices.some((x) => x.json !== undefined);
     const mapInTable = byText(plan.newCatches.slices) || byText(plan.newFeedings.slices);
-    if (mapInTable) {
-      await tx.run('DROP TABLE IF EXISTS temp.restore_place_ids');
-      await tx.run(
-        'CREATE TEMP TABLE restore_place_ids (file_id INTEGER PRIMARY KEY, local_id INTEGER NOT NULL)',
-      );
-    }
     const placeIds = new Map(plan.matched);
-    // What the table still needs after the places that the engine mapped itself.
-    const mapRows: SqlValue[][] = [...plan.matched].map(([fileId, localId]) => [fileId, localId]);
     let next = await nextId(tx, 'places');
-    const placeValues = PLACE_COLUMNS.slice(1).map((_, i) => `value ->> ${i + 1}`);
     for (const slice of plan.newPlaceSlices) {
-      if (slice.json !== undefined && slice.exact) {
-        const { changes } = await tx.run(
-          `INSERT INTO places (${PLACE_COLUMNS.join(', ')}) SELECT ? + key, ${placeValues.join(', ')} FROM json_each(?)`,
-          [next, slice.json],
-        );
-        if (changes !== slice.count) throw new Error(`places: ${changes} of ${slice.count} rows written.`);
-        rowsOf(slice).forEach((row, i) => placeIds.set(row[0] as number, next + i));
-        if (mapInTable) {
-          await tx.run(
-            'INSERT INTO temp.restore_place_ids (file_id, local_id) SELECT value ->> 0, ? + key FROM json_each(?)',
-            [next, slice.json],
-          );
-        }
+      const rows = rowsOf(slice);
+      if (slice.json !== undefined) {
+        await insertText(tx, 'places', PLACE_COLUMNS, PLACE_COLUMNS.slice(1), slice);
+        rows.forEach((row, i) => placeIds.set(row[0] as number, next + i));
         next += slice.count;
         continue;
       }
-      const placeRows = rowsOf(slice).map((row) => {
+      const placeRows = rows.map((row) => {
         const localId = next++;
         placeIds.set(row[0] as number, localId);
-        mapRows.push([row[0]!, localId]);
         return [localId, ...row.slice(1)];
       });
       await runInSlices(
@@ -834,22 +808,26 @@ export async function applyDiaryRestore(
         placeRows,
       );
     }
+    await expectNextId(tx, 'places', next);
     if (mapInTable) {
-      await runInSlices(tx, 'INSERT INTO temp.restore_place_ids (file_id, local_id) VALUES (?, ?)', mapRows);
+      await tx.run('DROP TABLE IF EXISTS temp.restore_place_ids');
+      await tx.run(
+        'CREATE TEMP TABLE restore_place_ids (file_id INTEGER PRIMARY KEY, local_id INTEGER NOT NULL)',
+      );
+      await tx.runManyJson(
+        'INSERT INTO temp.restore_place_ids (file_id, local_id) VALUES (?, ?)',
+        JSON.stringify([...placeIds]),
+      );
     }
     const insertEntries = async (entries: NewEntries, table: string, columns: readonly string[]) => {
       if (entries.count === 0) return;
       let nextEntry = await nextId(tx, table);
       const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      // The file's order gives the ids, as the row-by-row way does; a place id without its place stays
-      // NULL and fails the NOT NULL rule, so a row cannot go in under another place.
-      const values = columns.slice(2).map((_, i) => `value ->> ${i + 2}`);
-      const fromJson = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ? + key, (SELECT local_id FROM temp.restore_place_ids WHERE file_id = value ->> 1), ${values.join(', ')} FROM json_each(?)`;
       for (const slice of entries.slices) {
-        if (slice.json !== undefined && slice.exact) {
-          const { changes } = await tx.run(fromJson, [nextEntry, slice.json]);
-          if (changes !== slice.count)
-            throw new Error(`${table}: ${changes} of ${slice.count} rows written.`);
+        if (slice.json !== undefined) {
+          // A place id without its place stays NULL and fails the NOT NULL rule: no row goes in under another place.
+          const place = '(SELECT local_id FROM temp.restore_place_ids WHERE file_id = ?2)';
+          await insertText(tx, table, columns, columns.slice(1), slice, place);
           nextEntry += slice.count;
           continue;
         }
@@ -860,6 +838,7 @@ export async function applyDiaryRestore(
         ]);
         await runInSlices(tx, insert, rows);
       }
+      await expectNextId(tx, table, nextEntry);
     };
     await insertEntries(plan.newCatches, 'catches', CATCH_COLUMNS);
     await insertEntries(plan.newFeedings, 'feedings', FEEDING_COLUMNS);
@@ -867,4 +846,30 @@ export async function applyDiaryRestore(
     for (const index of dropped) await tx.run(index.sql);
     return plan.add;
   });
+}
+
+/**
+ * Inserts a slice of file rows as they are: every column but the id (the first), each bound from its own
+ * position of the row (`?2` for the second value, …); `first` replaces the expression of the first of them.
+ */
+async function insertText(
+  tx: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+  written: readonly string[],
+  slice: RowSlice,
+  first?: string,
+): Promise<void> {
+  const values = written.map((_, i) => (i === 0 && first ? first : `?${columns.indexOf(written[i]!) + 1}`));
+  const changes = await tx.runManyJson(
+    `INSERT INTO ${table} (${written.join(', ')}) VALUES (${values.join(', ')})`,
+    slice.json!,
+  );
+  if (changes !== slice.count) throw new Error(`${table}: ${changes} of ${slice.count} rows written.`);
+}
+
+/** The ids handed out are the ones planned; anything else is a fault, and the restore is rolled back. */
+async function expectNextId(tx: SqlExecutor, table: string, expected: number): Promise<void> {
+  const actual = await nextId(tx, table);
+  if (actual !== expected) throw new Error(`${table}: next id ${actual} instead of ${expected}.`);
 }

@@ -23,6 +23,11 @@ export interface SqlExecutor {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** The same statement once per parameter list, in order; for bulk writes inside a transaction. */
   runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number>;
+  /**
+   * The same, with the parameter lists as one JSON array of arrays of plain values (null, numbers, strings):
+   * rows that arrive as text are parsed and bound in the engine's own thread, never copied value by value.
+   */
+  runManyJson(sql: string, paramsListJson: string): Promise<number>;
 }
 
 export interface SqlTransactionOptions {
@@ -48,6 +53,8 @@ export type SqlConnectionOpener = (fileName: string) => Promise<SqlConnection>;
 export interface SqlEngine {
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
   executeMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number>;
+  /** Engines without it get the parsed rows through executeMany. */
+  executeManyJson?(sql: string, paramsListJson: string): Promise<number>;
   close(): Promise<void>;
   /** Engines that can be lost underneath (a dead worker) call this once they are. */
   onLost?(listener: () => void): void;
@@ -92,6 +99,14 @@ class QueuedExecutor implements SqlExecutor {
 
   runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number> {
     return this.schedule(() => this.engine.executeMany(sql, paramsList));
+  }
+
+  runManyJson(sql: string, paramsListJson: string): Promise<number> {
+    return this.schedule(() =>
+      this.engine.executeManyJson
+        ? this.engine.executeManyJson(sql, paramsListJson)
+        : this.engine.executeMany(sql, JSON.parse(paramsListJson) as SqlValue[][]),
+    );
   }
 }
 

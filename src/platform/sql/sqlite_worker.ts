@@ -94,6 +94,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return openDb(req.handle).execute(req.sql, req.params);
     case 'executeMany':
       return openDb(req.handle).executeMany(req.sql, req.paramsList);
+    case 'executeManyJson':
+      return openDb(req.handle).executeManyJson(req.sql, req.paramsListJson);
     case 'close': {
       const open = databases.get(req.handle);
       if (!open) return null;

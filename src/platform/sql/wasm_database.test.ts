@@ -137,6 +137,73 @@ describe('WasmDatabase: many inserted rows at once', () => {
   });
 });
 
+describe('WasmDatabase: rows handed over as JSON text', () => {
+  const SCHEMA =
+    'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, s TEXT, r REAL, n INTEGER CHECK (n IS NULL OR n >= 0))';
+  const readBack = (db: WasmDatabase) =>
+    query(db, 'SELECT id, s, r, n, typeof(r) AS tr, typeof(n) AS tn FROM t ORDER BY id');
+  const awkward: SqlValue[][] = [
+    ['Ľúbica – 🐟 "a" \\ \n', 48.64215612345678, 1_700_000_000_123],
+    ['', 0.1 + 0.2, 0],
+    ['a\uD800b', -0.5, null],
+    [null, null, 2 ** 60],
+    ['x'.repeat(70_000), 1e-300, Number.MAX_SAFE_INTEGER],
+    ['koniec', 45, 7],
+  ];
+
+  it('stores what binding the same rows one by one stores, odd values included', () => {
+    const text = memory();
+    const single = memory();
+    text.execute(SCHEMA, []);
+    single.execute(SCHEMA, []);
+    const rows = JSON.parse(JSON.stringify(awkward)) as SqlValue[][];
+    expect(text.executeManyJson('INSERT INTO t (s, r, n) VALUES (?, ?, ?)', JSON.stringify(rows))).toBe(6);
+    for (const row of rows) single.execute('INSERT INTO t (s, r, n) VALUES (?, ?, ?)', row);
+    const got = readBack(text);
+    expect(got).toEqual(readBack(single));
+    expect(got.map((r) => [r.tr, r.tn])).toEqual([
+      ['real', 'integer'],
+      ['real', 'integer'],
+      ['real', 'null'],
+      ['null', 'integer'],
+      ['real', 'integer'],
+      ['real', 'integer'],
+    ]);
+    // The statement is left clean for its next use.
+    expect(text.executeMany('INSERT INTO t (s, r, n) VALUES (?, ?, ?)', [['z', 1.5, 1]])).toBe(1);
+    expect(query(text, 'SELECT s, r, n FROM t WHERE id = 7')).toEqual([{ s: 'z', r: 1.5, n: 1 }]);
+  });
+
+  it('binds each value from its own position, so that a column can be left out or used twice', () => {
+    const db = memory();
+    db.execute(SCHEMA, []);
+    db.executeManyJson(
+      'INSERT INTO t (s, n) VALUES (?2 || ?2, ?3)',
+      JSON.stringify([
+        [99, 'ab', 5],
+        [98, 'c', 6],
+      ]),
+    );
+    expect(query(db, 'SELECT id, s, n FROM t ORDER BY id')).toEqual([
+      { id: 1, s: 'abab', n: 5 },
+      { id: 2, s: 'cc', n: 6 },
+    ]);
+  });
+
+  it("refuses a row that breaks a check with SQLite's own error, and the transaction keeps nothing", () => {
+    const db = memory();
+    db.execute(SCHEMA, []);
+    const rows: unknown[][] = Array.from({ length: 3000 }, (_, i) => ['ok', 1.5, i]);
+    rows[2500] = ['zlý', 1.5, -1];
+    db.execute('BEGIN', []);
+    expect(() =>
+      db.executeManyJson('INSERT INTO t (s, r, n) VALUES (?, ?, ?)', JSON.stringify(rows)),
+    ).toThrow(/CHECK constraint failed/);
+    db.execute('ROLLBACK', []);
+    expect(query(db, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+});
+
 describe('FishingDiaryDatabase on the shipped engine', () => {
   it('creates the schema, orders the list and enforces the checks and the delete refusal', async () => {
     let ms = 1_700_000_000_000;

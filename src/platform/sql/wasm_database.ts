@@ -20,6 +20,8 @@ interface PackedQuery {
 export class WasmDatabase {
   private readonly statements = new Map<string, Stmt>();
   private readonly packed = new Map<string, PackedQuery | null>();
+  /** Room in the wasm heap for the UTF-8 of one row's texts, bound without a copy of SQLite's own. */
+  private scratch = { at: 0, size: 0 };
 
   constructor(
     private readonly db: Db,
@@ -73,7 +75,77 @@ export class WasmDatabase {
     return changes;
   }
 
+  /**
+   * Runs the statement once per row of a JSON array of rows. The rows are bound through the engine's C
+   * functions directly, which takes a third of the time of the wasm bindings' own binding or of SQLite's
+   * JSON functions. A row with another kind of value (an integer beyond 2^53, say), a row of another
+   * width and a row that SQLite refuses go the bindings' way, so their errors are SQLite's own.
+   */
+  executeManyJson(sql: string, paramsListJson: string): number {
+    const rows = JSON.parse(paramsListJson) as SqlValue[][];
+    const stmt = this.statement(sql);
+    const c = this.sqlite3.wasm.exports as unknown as CApi;
+    const p = stmt.pointer!;
+    const width = c.sqlite3_bind_parameter_count(p);
+    let changes = 0;
+    try {
+      for (const row of rows) {
+        if (!this.stepPlain(c, p, row, width)) runStatement(stmt, row, false);
+        changes += c.sqlite3_changes(this.db.pointer!);
+      }
+    } finally {
+      quietReset(stmt);
+    }
+    return changes;
+  }
+
+  /** Binds and runs one row of plain values; false when the row is left to the bindings (nothing written). */
+  private stepPlain(c: CApi, p: number, row: readonly SqlValue[], width: number): boolean {
+    if (!Array.isArray(row) || row.length !== width) return false;
+    let bytes = 0;
+    for (const v of row) if (typeof v === 'string') bytes += v.length * 3;
+    const at = this.scratchFor(bytes);
+    const heap = this.sqlite3.wasm.heap8u();
+    let used = 0;
+    for (let i = 0; i < width; i++) {
+      const v = row[i];
+      let rc: number;
+      if (v === null) rc = c.sqlite3_bind_null(p, i + 1);
+      else if (typeof v === 'string') {
+        const { written } = TEXT.encodeInto(v, heap.subarray(at + used, at + this.scratch.size));
+        // SQLITE_STATIC: the text stays where it is until this row has been stepped.
+        rc = c.sqlite3_bind_text(p, i + 1, at + used, written, 0);
+        used += written;
+      } else if (typeof v === 'number' && Number.isSafeInteger(v))
+        rc = c.sqlite3_bind_int64(p, i + 1, BigInt(v));
+      else if (typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v))
+        rc = c.sqlite3_bind_double(p, i + 1, v);
+      else rc = -1;
+      if (rc !== 0) {
+        c.sqlite3_clear_bindings(p);
+        return false;
+      }
+    }
+    let rc = c.sqlite3_step(p);
+    while (rc === SQLITE_ROW) rc = c.sqlite3_step(p);
+    c.sqlite3_reset(p);
+    c.sqlite3_clear_bindings(p);
+    // A refused row changed nothing; it runs again through the bindings, which throw SQLite's error.
+    return rc === SQLITE_DONE;
+  }
+
+  private scratchFor(bytes: number): number {
+    if (bytes > this.scratch.size) {
+      if (this.scratch.size > 0) this.sqlite3.wasm.dealloc(this.scratch.at);
+      const size = Math.max(bytes, 2 * this.scratch.size, 64 * 1024);
+      this.scratch = { at: Number(this.sqlite3.wasm.alloc(size)), size };
+    }
+    return this.scratch.at;
+  }
+
   close(): void {
+    if (this.scratch.size > 0) this.sqlite3.wasm.dealloc(this.scratch.at);
+    this.scratch = { at: 0, size: 0 };
     for (const stmt of this.statements.values()) stmt.finalize();
     for (const packed of this.packed.values()) packed?.stmt.finalize();
     this.statements.clear();
@@ -134,6 +206,22 @@ export class WasmDatabase {
     }
   }
 }
+
+/** The engine's C functions that executeManyJson calls directly. */
+interface CApi {
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_changes(db: number): number;
+}
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const TEXT = new TextEncoder();
 
 /** `INSERT INTO table (columns) VALUES (?, …)`: one placeholder per column and nothing else. */
 const INSERT_VALUES =

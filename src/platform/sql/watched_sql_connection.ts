@@ -51,6 +51,12 @@ class WatchedExecutor implements SqlExecutor {
     return n;
   }
 
+  async runManyJson(sql: string, paramsListJson: string): Promise<number> {
+    const n = await this.inner.runManyJson(sql, paramsListJson);
+    if (n > 0 && WRITE.test(sql)) this.noteChange();
+    return n;
+  }
+
   protected noteChange(): void {
     this.changed = true;
   }

@@ -13,6 +13,7 @@ export type WorkerRequest =
       sql: string;
       paramsList: readonly (readonly SqlValue[])[];
     }
+  | { id: number; op: 'executeManyJson'; handle: number; sql: string; paramsListJson: string }
   | { id: number; op: 'close'; handle: number };
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;

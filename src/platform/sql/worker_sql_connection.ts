@@ -113,6 +113,10 @@ class WorkerSqlEngine implements SqlEngine {
     return this.channel.send<number>({ op: 'executeMany', handle: this.handle, sql, paramsList });
   }
 
+  executeManyJson(sql: string, paramsListJson: string): Promise<number> {
+    return this.channel.send<number>({ op: 'executeManyJson', handle: this.handle, sql, paramsListJson });
+  }
+
   async close(): Promise<void> {
     if (this.channel.dead) return;
     await this.channel.send({ op: 'close', handle: this.handle });
