@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
-import type { ColdAnswer, SeedAnswer, SeedRequest } from './seed_entry';
+import type { ColdAnswer, SeedAnswer, SeedRequest, SummaryAnswer } from './seed_entry';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const RUNS = Math.max(3, Number(process.env.KYV_BENCH_RUNS ?? 3));
@@ -15,7 +15,7 @@ export const RUNS = Math.max(3, Number(process.env.KYV_BENCH_RUNS ?? 3));
 export const HOLD_MS = 50;
 /** A member's pause between one thing showing and the next tap. */
 export const PAUSE_MS = 500;
-const MEMBER = 'AB123456';
+export const MEMBER = 'AB123456';
 const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO88eDBfwAJLgO1pA9kNgAAAABJRU5ErkJggg==',
   'base64',
@@ -47,6 +47,7 @@ export type ProbeWindow = Window & {
   __kyvProbe: Probe;
   kyvSeed: (r: SeedRequest) => Promise<SeedAnswer>;
   kyvCold: (memberId: string) => Promise<ColdAnswer>;
+  kyvSummary: (memberId: string, year: number) => Promise<SummaryAnswer>;
 };
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -214,7 +215,7 @@ export async function openApp(phone: Phone, url: string): Promise<void> {
   await phone.page.getByTestId('app-shell').waitFor({ timeout: 60000 });
 }
 
-async function toMemberZone(page: Page): Promise<void> {
+export async function toMemberZone(page: Page): Promise<void> {
   await page.getByTestId('nav-4').click();
   await page.locator('[data-testid=open-places]:not([disabled])').waitFor({ timeout: 60000 });
   await sleep(PAUSE_MS);

@@ -1,24 +1,49 @@
 // The yearly catch summary of a long diary: from the tap on "Sumár úlovkov a rekordy" to the summary on screen,
 // with 100,000 and 300,000 catches of the current year over ten places and eight species, beside one catch.
 import {
+  MEMBER,
   PAUSE_MS,
   RUNS,
   add,
   goBack,
   measureTap,
   medMs,
+  ms,
+  openApp,
   seed,
   settle,
   sleep,
   tap,
+  toMemberZone,
   type MemberPaths,
+  type ProbeWindow,
   type Measured,
 } from './member_paths_harness';
+import type { SummaryAnswer } from './seed_entry';
 
 const MENU_ITEM = 'ion-popover.kyv-more-menu:not(.overlay-hidden) ion-item[data-value="summary"]';
 
-async function summaryRuns({ phone, appUrl }: MemberPaths, catches: number): Promise<Measured[]> {
+/** The summary's readings alone on a fresh page, beside the whole tap: the part the database takes. */
+async function queriesAlone({ phone, appUrl }: MemberPaths): Promise<SummaryAnswer> {
+  const seedPage = new URL('/__bench/bench/seed.html', appUrl).toString();
+  await phone.page.goto(seedPage);
+  await phone.page.waitForFunction(() => 'kyvSummary' in window);
+  const answer = await phone.page.evaluate(([m, y]) => (window as unknown as ProbeWindow).kyvSummary(m, y), [
+    MEMBER,
+    new Date().getFullYear(),
+  ] as const);
+  const part = (p: SummaryAnswer['cold']) =>
+    `years ${ms(p.yearsMs)}, year ${ms(p.summaryMs)}, bests ${ms(p.bestsMs)}`;
+  console.log(`    readings alone: fresh page ${part(answer.cold)}; warm ${part(answer.warm)}`);
+  await openApp(phone, appUrl);
+  await toMemberZone(phone.page);
+  return answer;
+}
+
+async function summaryRuns(paths: MemberPaths, catches: number): Promise<Measured[]> {
+  const { phone, appUrl } = paths;
   await seed(phone, appUrl, { places: 10, catches, catchesInYear: new Date().getFullYear() });
+  await queriesAlone(paths);
   await tap(phone, phone.page.getByTestId('open-places'));
   await phone.page.getByTestId('place-card').first().waitFor({ timeout: 60000 });
   await settle(phone.page);

@@ -7,6 +7,7 @@ import { DiarySafetyCopy, safetyCopyPath } from '../src/services/diary_safety_co
 import { SqlChangeFeed } from '../src/platform/sql/watched_sql_connection';
 import { FishingDiaryDatabase } from '../src/services/fishing_diary_database';
 import { FishingDiaryEntriesService } from '../src/services/fishing_diary_entries_service';
+import { personalBests, summaryYears, yearSummary } from '../src/services/catch_summary';
 import { median, placeRows } from './places_core';
 
 const PLACE_INSERT =
@@ -165,5 +166,32 @@ async function cold(memberId: string): Promise<ColdAnswer> {
   return { engineStartMs, firstListPlacesMs, secondListPlacesMs: performance.now() - t2 };
 }
 
+/** The summary page's three readings on a fresh page (the file not read yet), then again warm. */
+export interface SummaryAnswer {
+  openMs: number;
+  cold: { yearsMs: number; summaryMs: number; bestsMs: number };
+  warm: { yearsMs: number; summaryMs: number; bestsMs: number };
+}
+
+async function summaryQueries(memberId: string, year: number): Promise<SummaryAnswer> {
+  const t0 = performance.now();
+  const db = new FishingDiaryDatabase(memberId);
+  await db.database;
+  const openMs = performance.now() - t0;
+  const once = async () => {
+    const t1 = performance.now();
+    await summaryYears(db, year);
+    const t2 = performance.now();
+    await yearSummary(db, year);
+    const t3 = performance.now();
+    await personalBests(db);
+    return { yearsMs: t2 - t1, summaryMs: t3 - t2, bestsMs: performance.now() - t3 };
+  };
+  const cold = await once();
+  await once();
+  return { openMs, cold, warm: await once() };
+}
+
 (window as unknown as { kyvSeed: typeof seed }).kyvSeed = seed;
+(window as unknown as { kyvSummary: typeof summaryQueries }).kyvSummary = summaryQueries;
 (window as unknown as { kyvCold: typeof cold }).kyvCold = cold;

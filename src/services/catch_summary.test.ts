@@ -215,6 +215,25 @@ describe('personal bests', () => {
     ]);
   });
 
+  it('of equal records at several places, gives each to its earliest catch, whichever place was made first', async () => {
+    const first = await db.addPlace('Prvé miesto', 'Váh', 'fishing', 48.1, 17.1, '');
+    const second = await db.addPlace('Druhé miesto', 'Váh', 'fishing', 48.2, 17.2, '');
+    const add = (placeId: number, species: string, at: Date, weightGrams?: number, lengthCm?: number) =>
+      entries.addCatch({ placeId, species, caughtAt: at, weightGrams, lengthCm });
+    await add(first, 'Kapor', local(2026, 5, 3), 4000, 60);
+    await add(first, 'Kapor', local(2026, 5, 2), 4000, 60);
+    await add(second, 'kapor', local(2026, 5, 1), 4000, 60);
+    await add(second, 'Kapor', local(2026, 4, 1));
+    await add(first, 'Lieň', local(2026, 6, 9), undefined, 30);
+    await add(first, 'Lieň', local(2026, 6, 8), 800);
+    await add(second, 'Lieň', local(2026, 6, 7), 800, 30);
+    const bests = await personalBests(db);
+    expect(bests.map((b) => [b.species, bestText(b, 'longest'), bestText(b, 'heaviest')])).toEqual([
+      ['kapor', '60.0 cm – Druhé miesto, 01.05.2026', '4000 g – Druhé miesto, 01.05.2026'],
+      ['Lieň', '30.0 cm – Druhé miesto, 07.06.2026', '800 g – Druhé miesto, 07.06.2026'],
+    ]);
+  });
+
   it('of one place, from its loaded catches', async () => {
     const { mole } = await fixtureYear();
     const bests = placeBests(await entries.listCatches(mole), 'Pri móle');

@@ -147,28 +147,37 @@ const earlier = (a: FirstSeen, b: FirstSeen) => a.kind - b.kind || a.atMs - b.at
 export async function yearSummary(database: FishingDiaryDatabase, year: number): Promise<YearSummary> {
   const [from, to] = yearBounds(year);
   const db = await database.database;
+  // Grouped by species and place, the order of the summary index, which holds every column needed: no sort and
+  // no visit of the table. Each group, not each catch, then looks up its place.
   const groups = await db.query(
-    // Grouped by place first, so that each group, not each catch, looks up its place. The table is read in its
-    // own order: through the place index each catch would be a jump in a file larger than the page cache.
     `SELECT p.area_name AS area_name, g.* FROM (
        SELECT place_id, species, COUNT(*) AS catches, SUM(weight_grams) AS weight, COUNT(weight_grams) AS weighed,
          MAX(length_cm) AS longest, MIN(caught_at_ms) AS first_at, MIN(id) AS first_id
-       FROM catches NOT INDEXED WHERE caught_at_ms >= ? AND caught_at_ms < ?
-       GROUP BY place_id, species) g
+       FROM catches WHERE caught_at_ms >= ? AND caught_at_ms < ?
+       GROUP BY species, place_id) g
      JOIN places p ON p.id = g.place_id`,
     [from, to],
   );
-  const day = localDaySql('at_ms', year);
-  const days = await db.query(
+  // The first feeding of each place names an area that has no catch that year.
+  const feedings = await db.query(
     `SELECT p.area_name AS area_name, g.* FROM (
-       SELECT place_id, ${day.sql} AS day, kind, MIN(at_ms) AS first_at, MIN(id) AS first_id FROM (
-         SELECT place_id, caught_at_ms AS at_ms, id, 0 AS kind
-         FROM catches WHERE caught_at_ms >= ? AND caught_at_ms < ?
-         UNION ALL
-         SELECT place_id, fed_at_ms, id, 1 FROM feedings WHERE fed_at_ms >= ? AND fed_at_ms < ?)
-       GROUP BY place_id, day, kind) g
+       SELECT place_id, MIN(fed_at_ms) AS first_at, MIN(id) AS first_id
+       FROM feedings WHERE fed_at_ms >= ? AND fed_at_ms < ?
+       GROUP BY place_id) g
      JOIN places p ON p.id = g.place_id`,
-    [...day.params, from, to, from, to],
+    [from, to],
+  );
+  // The distinct days of each place: a lookup per entry in a small set, where a grouping would sort them all.
+  const catchDay = localDaySql('caught_at_ms', year);
+  const feedingDay = localDaySql('fed_at_ms', year);
+  const days = await db.query(
+    `SELECT p.area_name AS area_name, g.day AS day FROM (
+       SELECT DISTINCT place_id, day FROM (
+         SELECT place_id, ${catchDay.sql} AS day FROM catches WHERE caught_at_ms >= ? AND caught_at_ms < ?
+         UNION ALL
+         SELECT place_id, ${feedingDay.sql} FROM feedings WHERE fed_at_ms >= ? AND fed_at_ms < ?)) g
+     JOIN places p ON p.id = g.place_id`,
+    [...catchDay.params, from, to, ...feedingDay.params, from, to],
   );
 
   interface AreaAcc {
@@ -223,8 +232,10 @@ export async function yearSummary(database: FishingDiaryDatabase, year: number):
     area.totals.merge(part);
     overall.merge(part);
   }
+  for (const row of feedings) areaOf(row, firstOf(row, 1));
   for (const row of days) {
-    const area = areaOf(row, firstOf(row, numberColumn(row, 'kind')));
+    // Every day belongs to a place with a catch or a feeding of the year, whose area is known by now.
+    const area = areaOf(row, { kind: 2, atMs: 0, id: 0 });
     const dayNumber = String(numberColumn(row, 'day'));
     area.days.add(dayNumber);
     allDays.add(dayNumber);
@@ -324,27 +335,32 @@ export function bestsOf(candidates: Iterable<BestCandidate>): PersonalBest[] {
  */
 export async function personalBests(database: FishingDiaryDatabase): Promise<PersonalBest[]> {
   const db = await database.database;
-  // Per spelling: the record's value in one pass, then its earliest catch (SQLite takes the other columns
-  // from the row that holds the one MIN); and the spelling's first catch with a figure, which names it.
-  // Each place is looked up once per record, after the grouping, not once per catch.
-  const holder = (column: string, kind: string) =>
-    `SELECT '${kind}' AS kind, c.species, c.weight_grams, c.length_cm, MIN(c.caught_at_ms) AS caught_at_ms,
-       c.place_id
-     FROM catches c
-     JOIN (SELECT species, MAX(${column}) AS v FROM catches WHERE ${column} IS NOT NULL GROUP BY species) m
-       ON m.species = c.species AND m.v = c.${column}
-     GROUP BY c.species`;
+  // One pass over the summary index groups the catches by spelling and place. A place whose group holds its
+  // spelling's record then finds its earliest catch of that value in its own stretch of the index, which is in
+  // time order, so the first catch found is the one. Each candidate looks its place up, not each catch.
+  const holder = (kind: string, column: string, value: string) =>
+    `SELECT '${kind}' AS kind, g.species, g.place_id,
+       ${kind === 'l' ? 'g.l' : 'NULL'} AS length_cm, ${kind === 'w' ? 'g.w' : 'NULL'} AS weight_grams,
+       (SELECT c.caught_at_ms FROM catches c
+        WHERE c.species = g.species AND c.place_id = g.place_id AND c.${column} = g.${value}
+        ORDER BY c.caught_at_ms LIMIT 1) AS caught_at_ms
+     FROM g JOIN s ON s.species = g.species AND s.${value} = g.${value}`;
   const rows = await db.query(
-    `SELECT h.kind, h.species, h.weight_grams, h.length_cm, h.caught_at_ms, p.name AS place_name FROM (
-       ${holder('length_cm', 'l')}
-       UNION ALL ${holder('weight_grams', 'w')}
+    `WITH g AS MATERIALIZED (
+       SELECT species, place_id, MAX(length_cm) AS l, MAX(weight_grams) AS w,
+         MIN(CASE WHEN weight_grams IS NOT NULL OR length_cm IS NOT NULL THEN caught_at_ms END) AS f
+       FROM catches GROUP BY species, place_id),
+     s AS (SELECT species, MAX(l) AS l, MAX(w) AS w, MIN(f) AS f FROM g GROUP BY species),
+     h AS (
+       ${holder('l', 'length_cm', 'l')}
+       UNION ALL ${holder('w', 'weight_grams', 'w')}
        UNION ALL
-       SELECT 'f', c.species, NULL, NULL, MIN(c.caught_at_ms), c.place_id
-       FROM catches c
-       WHERE c.weight_grams IS NOT NULL OR c.length_cm IS NOT NULL
-       GROUP BY c.species) h
-     JOIN places p ON p.id = h.place_id
-     ORDER BY h.caught_at_ms`,
+       SELECT 'f', g.species, g.place_id, NULL, NULL, g.f FROM g JOIN s ON s.species = g.species AND s.f = g.f)
+     SELECT h.kind AS kind, h.species AS species, h.weight_grams AS weight_grams, h.length_cm AS length_cm,
+       MIN(h.caught_at_ms) AS caught_at_ms, p.name AS place_name
+     FROM h JOIN places p ON p.id = h.place_id
+     GROUP BY h.kind, h.species
+     ORDER BY 5`,
   );
   const candidates = rows.map((row) => {
     const kind = stringColumn(row, 'kind');

@@ -7,7 +7,9 @@ import { FormatError, UserFacingError } from '../utils/errors';
 import { FakeClock } from '../../test/device_fakes';
 import { nodeSqlOpener } from '../platform/sql/node_sql_connection';
 import type { SqlConnectionOpener } from '../platform/sql/sql_connection';
+import { personalBests, yearSummary } from './catch_summary';
 import { FishingDiaryDatabase, FishingPlace, placeTypeLabel } from './fishing_diary_database';
+import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
 
 let dir: string;
 let opener: SqlConnectionOpener;
@@ -86,7 +88,7 @@ async function addDefault(db: FishingDiaryDatabase, name = 'Pri strome', type = 
 }
 
 describe('FishingDiaryDatabase opening', () => {
-  it('creates the file, three tables, the three indexes and the ordering index, and version 1 on a fresh install', async () => {
+  it('creates the file, three tables, the three indexes, the ordering and the summary index, and version 1 on a fresh install', async () => {
     expect(await diary().listPlaces()).toEqual([]);
     const file = 'kyv_fishing_diary_AB123456.db';
     expect(fs.readdirSync(dir)).toContain(file);
@@ -102,6 +104,7 @@ describe('FishingDiaryDatabase opening', () => {
         { type: 'index', name: 'idx_catches_place' },
         { type: 'index', name: 'idx_feedings_place' },
         { type: 'index', name: 'idx_places_updated' },
+        { type: 'index', name: 'idx_catches_summary' },
       ]);
       expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 1 });
       expect(db.prepare("SELECT name FROM pragma_index_info('idx_catches_place')").all()).toEqual([
@@ -186,7 +189,7 @@ describe('FishingDiaryDatabase opening', () => {
     expect(await again.listPlaces()).toHaveLength(1);
   });
 
-  it('gives a version-1 file written without the ordering index that index, and keeps its tables and data', async () => {
+  it('gives a version-1 file written without the ordering and summary indexes those indexes, and keeps its tables and data', async () => {
     // The file as the app wrote it before the index existed: the six statements of schema version 1.
     const file = 'kyv_fishing_diary_AB123456.db';
     const old = new DatabaseSync(path.join(dir, file));
@@ -217,6 +220,9 @@ describe('FishingDiaryDatabase opening', () => {
         { name: 'updated_at_ms', desc: 1 },
         { name: 'id', desc: 1 },
       ]);
+      expect(f.prepare("SELECT name FROM pragma_index_info('idx_catches_summary')").all()).toEqual(
+        ['species', 'place_id', 'caught_at_ms', 'weight_grams', 'length_cm'].map((name) => ({ name })),
+      );
       expect(f.prepare('SELECT COUNT(*) AS n FROM catches').get()).toEqual({ n: 1 });
     });
     // Opening it again finds the index there and changes nothing.
@@ -224,14 +230,14 @@ describe('FishingDiaryDatabase opening', () => {
     expect(await again.listPlaces()).toHaveLength(1);
   });
 
-  it('still opens and lists when the ordering index cannot be made', async () => {
+  it('still opens, lists and sums up when the later indexes cannot be made', async () => {
     const refusing: SqlConnectionOpener = async (fileName) => {
       const conn = await opener(fileName);
       return new Proxy(conn, {
         get(target, key, receiver) {
           if (key === 'run')
             return (sql: string, params?: []) =>
-              sql.includes('idx_places_updated')
+              /idx_places_updated|idx_catches_summary/.test(sql)
                 ? Promise.reject(new Error('database or disk is full'))
                 : target.run(sql, params);
           const v = Reflect.get(target, key, receiver);
@@ -242,6 +248,15 @@ describe('FishingDiaryDatabase opening', () => {
     const db = new FishingDiaryDatabase('AB123456', { openConnection: refusing, clock });
     await addDefault(db, 'Bez indexu');
     expect((await db.listPlaces({ includeArchived: true })).map((p) => p.name)).toEqual(['Bez indexu']);
+    const [place] = await db.listPlaces();
+    await new FishingDiaryEntriesService(db, clock).addCatch({
+      placeId: place!.id,
+      species: 'Kapor',
+      caughtAt: new Date(2026, 5, 1),
+      weightGrams: 2000,
+    });
+    expect((await yearSummary(db, 2026)).catches).toBe(1);
+    expect((await personalBests(db)).map((b) => [b.species, b.heaviest?.value])).toEqual([['Kapor', 2000]]);
   });
 });
 

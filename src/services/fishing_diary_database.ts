@@ -66,11 +66,16 @@ const CREATE_STATEMENTS = [
 ];
 
 /**
- * Serves the places page's ordering (all places, newest change first) without sorting the table. Files of
- * schema version 1 written before it existed get it at their next opening; the tables stay as they are.
+ * Indexes that files of schema version 1 written before them get at their next opening; the tables stay as
+ * they are. Without one of them a query is only slower, so a failure to make it is left for the next opening.
  */
-const PLACES_ORDER_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_places_updated ON places (updated_at_ms DESC, id DESC)';
+const LATER_INDEXES = [
+  // The places page's ordering (all places, newest change first) without sorting the table.
+  'CREATE INDEX IF NOT EXISTS idx_places_updated ON places (updated_at_ms DESC, id DESC)',
+  // The yearly summary and the personal bests group the catches by species and place: read in this order,
+  // with every column they add up at hand, the grouping needs no sort and no visit of the table.
+  'CREATE INDEX IF NOT EXISTS idx_catches_summary ON catches (species, place_id, caught_at_ms, weight_grams, length_cm)',
+];
 
 const PLACE_COLUMNS =
   'id, name, area_name, place_type, latitude, longitude, note, archived, created_at_ms, updated_at_ms';
@@ -178,10 +183,12 @@ export class FishingDiaryDatabase {
           { exclusive: true },
         );
       }
-      try {
-        await connection.run(PLACES_ORDER_INDEX);
-      } catch {
-        // Without the index the lists are only slower; the next opening tries again.
+      for (const index of LATER_INDEXES) {
+        try {
+          await connection.run(index);
+        } catch {
+          // Without the index its queries are only slower; the next opening tries again.
+        }
       }
       return connection;
     } catch (error) {

@@ -15,6 +15,9 @@ let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const databases = new Map<number, WasmDatabase>();
 let nextHandle = 1;
 
+/** The page size of a new database file. */
+const PAGE_BYTES = 65536;
+
 /** The page cache of each open database, in KiB. */
 const CACHE_KIB = 65536;
 
@@ -75,10 +78,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       if (!existed && count + 2 > capacity) await pool.addCapacity(4);
       const handleId = nextHandle++;
       const db = new pool.OpfsSAHPoolDb(path);
-      // A new file gets pages of 64 KiB: every page is one write to the pool's file at the commit, and a
-      // restore of a long diary commits some 20 MB at once (in 4 KiB pages that took seconds in Chromium).
-      // SQLite fixes the size with the first table, so files made before keep theirs; the journal is unchanged.
-      if (!existed) db.exec('PRAGMA page_size = 65536');
+      // Every page read from the pool costs a call into the file system, which a first reading of a long diary
+      // pays once per page (after a reload, some 1.1 s for the yearly summary of 100,000 catches with 4 KiB
+      // pages, 0.2 s with 64 KiB ones), and so does every page written: the commit of a restore of 100,000
+      // catches took some 4 s with 4 KiB pages, 0.2 s with 64 KiB ones. A new file takes the largest page; a
+      // file already written keeps its own (SQLite fixes it with the first table); the journal is unchanged.
+      if (!existed) db.exec(`PRAGMA page_size = ${PAGE_BYTES}`);
       // A restore writes tens of megabytes in one transaction: with room for its pages in memory SQLite writes
       // each page once, at the commit, instead of spilling pages to the file (and the journal) on the way.
       // The yearly summary reads the whole diary several times: once the catches and their place index outgrow

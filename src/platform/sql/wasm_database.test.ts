@@ -224,6 +224,7 @@ describe('FishingDiaryDatabase on the shipped engine', () => {
         'idx_catches_place',
         'idx_feedings_place',
         'idx_places_updated',
+        'idx_catches_summary',
       ].map((name) => ({ name })),
     );
     expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
