@@ -436,6 +436,39 @@ describe('a packed backup, as the reading worker hands it over', () => {
     expect(await diaryDump(target)).toEqual(await diaryDump(source));
   });
 
+  it.each([
+    ['a diary that holds other places', true],
+    ['an empty diary', false],
+  ])('gives the entries of a file with gaps in its ids their own places in %s', async (_, own) => {
+    const source = diary('AB123456');
+    const gone = await source.addPlace('Zmazané', '', 'other', 47.9, 17.0, '');
+    await (await source.database).run('DELETE FROM places WHERE id = ?', [gone]);
+    tick();
+    await fillFixture(source);
+    const backup = await readDiaryBackup((await backupOf(source)).bytes);
+    expect(backup.places.map((r) => r[0])).toEqual([2, 3, 4]);
+    const byRows = diary('CD654321');
+    const byText = diary('EF000001');
+    for (const target of own ? [byRows, byText] : []) {
+      await target.addPlace('Moje miesto', '', 'fishing', 48.2, 17.2, '');
+      await target.addPlace('Druhé moje', '', 'fishing', 48.3, 17.3, '');
+    }
+    await applyDiaryRestore(byRows, backup);
+    await applyDiaryRestore(byText, packDiaryBackup(backup));
+    const dump = await diaryDump(byText);
+    expect(dump).toEqual(await diaryDump(byRows));
+    const placeOf = new Map(dump.places.map((p) => [p.id, p.name]));
+    expect(dump.catches.map((c) => [c.species, placeOf.get(c.place_id!)])).toEqual([
+      ['Sumec 🐟', 'Pod vŕbou 🐟'],
+      ['Kapor', 'Pod vŕbou 🐟'],
+      ['Šťuka', 'Staré rameno'],
+    ]);
+    expect(dump.feedings.map((f) => [f.feed_mix, placeOf.get(f.place_id!)])).toEqual([
+      ['Kukurica', 'Zátoka'],
+      ['Boilies 🐟', 'Pod vŕbou 🐟'],
+    ]);
+  });
+
   it('adds only the missing one of two equal entries', async () => {
     const phone = diary('AB123456');
     const { a } = await fillFixture(phone);

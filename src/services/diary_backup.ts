@@ -470,16 +470,31 @@ function packRows(rows: SqlValue[][]): PackedRows {
   return { count: rows.length, slices };
 }
 
+/**
+ * The packed form numbers the places 1, 2, … in the file's order, and their entries with them: a restore
+ * never keeps the file's ids, and a place's number then tells where it lands when every place is new.
+ */
 export function packDiaryBackup(b: DiaryBackup): PackedDiaryBackup {
+  const number = new Map<SqlValue, number>();
+  const places = b.places.map((row, i) => {
+    number.set(row[0]!, i + 1);
+    return [i + 1, ...row.slice(1)];
+  });
+  const ofPlace = (rows: SqlValue[][]) =>
+    rows.map((row) => {
+      const copy = row.slice();
+      copy[1] = number.get(row[1]!) ?? null;
+      return copy;
+    });
   return {
     packed: true,
     version: b.version,
     exportedAtMs: b.exportedAtMs,
     memberId: b.memberId,
     counts: backupCounts(b),
-    places: packRows(b.places),
-    catches: packRows(b.catches),
-    feedings: packRows(b.feedings),
+    places: packRows(places),
+    catches: packRows(ofPlace(b.catches)),
+    feedings: packRows(ofPlace(b.feedings)),
   };
 }
 
@@ -786,9 +801,18 @@ export async function applyDiaryRestore(
     // which hands out the very ids that nextId does (the file's order, after the highest ever used), and
     // entries find the local id of their place in a table of the transaction's own.
     const byText = (slices: RowSlice[]) => slices.some((x) => x.json !== undefined);
-    const mapInTable = byText(plan.newCatches.slices) || byText(plan.newFeedings.slices);
     const placeIds = new Map(plan.matched);
     let next = await nextId(tx, 'places');
+    // Every place of a packed file new and inserted from its text: place number n lands at id first + n - 1.
+    const placeOffset =
+      isPackedBackup(backup) &&
+      plan.matched.size === 0 &&
+      plan.newPlaceSlices.every((x) => x.json !== undefined) &&
+      Number.isSafeInteger(next)
+        ? next - 1
+        : null;
+    const mapInTable =
+      placeOffset === null && (byText(plan.newCatches.slices) || byText(plan.newFeedings.slices));
     for (const slice of plan.newPlaceSlices) {
       const rows = rowsOf(slice);
       if (slice.json !== undefined) {
@@ -825,8 +849,12 @@ export async function applyDiaryRestore(
       const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
       for (const slice of entries.slices) {
         if (slice.json !== undefined) {
-          // A place id without its place stays NULL and fails the NOT NULL rule: no row goes in under another place.
-          const place = '(SELECT local_id FROM temp.restore_place_ids WHERE file_id = ?2)';
+          // A place number without its place gives NULL, which fails the NOT NULL rule: no entry goes in
+          // under another place; the foreign key checks the computed id.
+          const place =
+            placeOffset !== null
+              ? `?2 + ${placeOffset}`
+              : '(SELECT local_id FROM temp.restore_place_ids WHERE file_id = ?2)';
           await insertText(tx, table, columns, columns.slice(1), slice, place);
           nextEntry += slice.count;
           continue;
