@@ -4,7 +4,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { backupText } from '../src/services/diary_backup';
+import {
+  applyDiaryRestore,
+  backupText,
+  packDiaryBackup,
+  readDiaryBackup,
+} from '../src/services/diary_backup';
+import { FishingDiaryDatabase } from '../src/services/fishing_diary_database';
+import { wasmOpener } from '../test/wasm_sql';
 import {
   PAUSE_MS,
   RUNS,
@@ -97,13 +104,25 @@ export async function restore(paths: MemberPaths) {
         ),
       );
     }
+    // The tap's floor in the engine: the same restore, packed as the reading worker hands it over, on the app's
+    // SQLite build in Node, in memory: no threads to cross, no file to write, no page to draw.
+    const packed = packDiaryBackup(await readDiaryBackup(fs.readFileSync(big)));
+    const engineMs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const target = new FishingDiaryDatabase('MB000001', { openConnection: wasmOpener() });
+      await target.listPlaces();
+      const start = performance.now();
+      await applyDiaryRestore(target, packed);
+      engineMs.push(performance.now() - start);
+      await (await target.database).close();
+    }
     const one = await restoreRuns(paths, tiny);
     const all = await restoreRuns(paths, big);
     add({
       path: 'restore 10,000 places + 100,000 catches into an empty diary: tap to "Obnovené"',
       values: all.restored.map((m) => m.ms),
       unit: 'ms',
-      floor: `1 place + 1 catch ${medMs(one.restored.map((m) => m.ms))}; ${paths.frameText}`,
+      floor: `1 place + 1 catch ${medMs(one.restored.map((m) => m.ms))}; the same restore on the app's engine in Node, in memory ${medMs(engineMs)}; ${paths.frameText}`,
       target: 1500,
       targetText: '≤ 1.5 s',
     });

@@ -469,6 +469,27 @@ describe('a packed backup, as the reading worker hands it over', () => {
     ]);
   });
 
+  it('brings back the entries of places the phone still holds, each under its own place', async () => {
+    const phone = diary('AB123456');
+    await fillFixture(phone);
+    const before = await diaryDump(phone);
+    const packed = packDiaryBackup(await readDiaryBackup((await backupOf(phone)).bytes));
+    await (await phone.database).run('DELETE FROM catches');
+    expect((await planDiaryRestore(phone, packed)).add).toEqual({
+      places: 0,
+      archivedPlaces: 0,
+      catches: 3,
+      feedings: 0,
+    });
+    await applyDiaryRestore(phone, packed);
+    const after = await diaryDump(phone);
+    expect(after.places).toEqual(before.places);
+    expect(after.feedings).toEqual(before.feedings);
+    // New ids after the ones handed out before, everything else as it was.
+    expect(after.catches.map((c) => c.id)).toEqual([4, 5, 6]);
+    expect(after.catches.map(({ id: _, ...c }) => c)).toEqual(before.catches.map(({ id: _, ...c }) => c));
+  });
+
   it('adds only the missing one of two equal entries', async () => {
     const phone = diary('AB123456');
     const { a } = await fillFixture(phone);
