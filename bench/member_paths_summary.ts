@@ -40,10 +40,13 @@ async function queriesAlone({ phone, appUrl }: MemberPaths): Promise<SummaryAnsw
   return answer;
 }
 
-async function summaryRuns(paths: MemberPaths, catches: number): Promise<Measured[]> {
+async function summaryRuns(
+  paths: MemberPaths,
+  catches: number,
+): Promise<{ runs: Measured[]; readings: SummaryAnswer }> {
   const { phone, appUrl } = paths;
   await seed(phone, appUrl, { places: 10, catches, catchesInYear: new Date().getFullYear() });
-  await queriesAlone(paths);
+  const readings = await queriesAlone(paths);
   await tap(phone, phone.page.getByTestId('open-places'));
   await phone.page.getByTestId('place-card').first().waitFor({ timeout: 60000 });
   await settle(phone.page);
@@ -59,15 +62,15 @@ async function summaryRuns(paths: MemberPaths, catches: number): Promise<Measure
     await sleep(PAUSE_MS);
   }
   await goBack(phone.page, '[data-testid=fishing-places-page]');
-  return out;
+  return { runs: out, readings };
 }
 
 export async function yearlySummary(paths: MemberPaths) {
   console.log('\nYearly summary');
   const done = paths.timing('summary');
-  const one = await summaryRuns(paths, 1);
-  const hundred = await summaryRuns(paths, 100_000);
-  const threeHundred = await summaryRuns(paths, 300_000);
+  const one = (await summaryRuns(paths, 1)).runs;
+  const { runs: hundred, readings } = await summaryRuns(paths, 100_000);
+  const threeHundred = (await summaryRuns(paths, 300_000)).runs;
   done();
   const floor = `1 catch ${medMs(one.map((m) => m.ms))}; ${paths.frameText}`;
   add({
@@ -79,12 +82,31 @@ export async function yearlySummary(paths: MemberPaths) {
     targetText: '≤ 300 ms',
   });
   add({
+    path: 'yearly summary, 100,000 catches: first tap after the app is opened (the file not read yet)',
+    values: [hundred[0]!.ms],
+    unit: 'ms',
+    floor: `its readings alone on a fresh page ${ms(readings.cold.yearsMs + readings.cold.summaryMs + readings.cold.bestsMs)}`,
+    target: null,
+    targetText: 'none',
+  });
+  add({
     path: 'yearly summary, 100,000 catches: longest task',
     values: hundred.map((m) => m.tasks.longestMs),
     unit: 'ms',
     floor: `1 catch ${medMs(one.map((m) => m.tasks.longestMs))}`,
     target: 50,
     targetText: '≤ 50 ms',
+  });
+  // The safety copy reads the diary between the pages' own statements: each of the summary's statements may
+  // wait for one of the copy's, never for the whole copy.
+  const added = (readings.duringCopyMs - readings.aloneMs) / readings.statements;
+  add({
+    path: `yearly summary, 100,000 catches, while the safety copy is written: wait added to each of its ${readings.statements} statements${readings.copyStillRunning ? '' : ' (the copy ended first)'}`,
+    values: [Math.max(0, added)],
+    unit: 'ms',
+    floor: `readings alone ${ms(readings.aloneMs)}, during the copy ${ms(readings.duringCopyMs)}`,
+    target: 16,
+    targetText: '≤ one frame (16 ms)',
   });
   add({
     path: 'yearly summary, 300,000 catches: tap to the summary',

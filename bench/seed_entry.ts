@@ -171,6 +171,13 @@ export interface SummaryAnswer {
   openMs: number;
   cold: { yearsMs: number; summaryMs: number; bestsMs: number };
   warm: { yearsMs: number; summaryMs: number; bestsMs: number };
+  /** The three readings together, warm: alone, and while the diary's safety copy is being written. */
+  aloneMs: number;
+  duringCopyMs: number;
+  /** Whether the copy was still under way when the readings ended (else the figure is not one "during"). */
+  copyStillRunning: boolean;
+  /** Statements of the three readings, each of which may wait for one of the copy's statements. */
+  statements: number;
 }
 
 async function summaryQueries(memberId: string, year: number): Promise<SummaryAnswer> {
@@ -189,7 +196,28 @@ async function summaryQueries(memberId: string, year: number): Promise<SummaryAn
   };
   const cold = await once();
   await once();
-  return { openMs, cold, warm: await once() };
+  const warm = await once();
+  const total = (p: typeof warm) => p.yearsMs + p.summaryMs + p.bestsMs;
+  const alone = median([total(await once()), total(await once()), total(await once())]);
+  // A copy of the whole diary, as the app writes one two seconds after a change.
+  const appFiles = (await filePorts()).appFiles;
+  const copy = new DiarySafetyCopy({
+    appFiles: async () => appFiles,
+    feed: new SqlChangeFeed(),
+    debounceMs: 0,
+  });
+  let copying = true;
+  copy.refreshSoon(memberId);
+  const written = copy.flush(memberId).finally(() => {
+    copying = false;
+  });
+  // Into the copy's reading of the catches: its first slices are done.
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  const during = total(await once());
+  const copyStillRunning = copying;
+  await written;
+  copy.stop();
+  return { openMs, cold, warm, aloneMs: alone, duringCopyMs: during, copyStillRunning, statements: 6 };
 }
 
 (window as unknown as { kyvSeed: typeof seed }).kyvSeed = seed;

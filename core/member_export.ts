@@ -24,6 +24,8 @@ export interface MemberRecordsExport {
   member: { active: boolean; name: string; note: string; changedAtMs: number };
   link: { linked: boolean; linkedSinceMs: number | null; memberAccessActive: boolean | null };
   deviceTokens: { token: string; platform: string; updatedAtMs: number | null }[];
+  /** The linked phone's last activation attempt: the member ID it tried and when. */
+  activationAttempt: { memberId: string; atMs: number | null } | null;
   reports: (CommitteeReport & { photoFile: string | null; history: CommitteeAuditEntry[] })[];
   auditEntries: CommitteeAuditEntry[];
   /** The yearly catch summaries handed in, as they were sent. */
@@ -41,6 +43,7 @@ function* recordsOf(
   const link = uid === null ? null : (yield* read((r) => r.links())).find((l) => l.memberId === memberId);
   const access = uid === null ? null : yield* read((r) => r.memberAccess(uid));
   const token = uid === null ? null : yield* read((r) => r.deviceToken(uid));
+  const attempt = uid === null ? null : yield* read((r) => r.activationAttempt(uid));
   const reports = (yield* read((r) => r.reportsOfMember(memberId))).sort(
     (a, b) => a.createdAtMs - b.createdAtMs,
   );
@@ -86,6 +89,7 @@ function* recordsOf(
                 updatedAtMs: tokenWrittenMs(token),
               },
             ],
+      activationAttempt: attempt,
       reports: out,
       auditEntries: audit,
       catchSummaries: summaries,
@@ -105,6 +109,7 @@ function cover(d: MemberRecordsExport, photoCount: number): string {
     '  member – záznam v zozname členov klubu: či je členstvo aktívne, meno a poznámka výboru, čas poslednej zmeny;',
     '  link – priradenie členského ID k zariadeniu (telefónu) a odkedy trvá;',
     '  deviceTokens – technický identifikátor zariadenia pre upozornenia; zobrazený je len jeho začiatok a koniec;',
+    '  activationAttempt – posledný pokus o aktiváciu z tohto zariadenia: zadané členské ID a jeho čas;',
     '  reports – hlásenia z revírov: revír, kategória, opis, poloha a jej presnosť, čas, stav, vyjadrenie výboru',
     '    a história zmien hlásenia; „anonymised“: true znamená, že poloha a členské ID už boli odstránené;',
     '  auditEntries – záznamy výboru o zmenách týkajúcich sa tohto členského ID;',

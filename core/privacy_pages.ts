@@ -200,7 +200,8 @@ Google LLC podľa rámca ochrany údajov EÚ – USA (EU-U.S. Data Privacy Frame
 <p>Podľa GDPR máte za príslušných podmienok právo požiadať o prístup k svojim údajom (čl. 15), ich opravu (čl. 16),
 vymazanie (čl. 17), obmedzenie spracúvania (čl. 18), prenosnosť (čl. 20) a namietať spracúvanie založené na
 oprávnenom záujme (čl. 21). Na žiadosť o prístup vám výbor pošle všetky údaje, ktoré o vašom členskom ID vedieme:
-časy priradenia, identifikátor zariadenia (skrátený), hlásenia s vyjadreniami, fotografie a záznamy výboru.
+časy priradenia, identifikátor zariadenia (skrátený), posledný pokus o aktiváciu z vášho telefónu, hlásenia
+s vyjadreniami, fotografie, odovzdané ročné sumáre úlovkov a záznamy výboru.
 Odpovieme bez zbytočného odkladu, najneskôr do jedného mesiaca.</p>
 <p>Máte tiež právo podať sťažnosť Úradu na ochranu osobných údajov Slovenskej republiky, Hraničná 12,
 820 07 Bratislava 27, <a href="https://dataprotection.gov.sk">dataprotection.gov.sk</a>.</p>

@@ -221,6 +221,8 @@ export interface StoreReader {
     beforeMs: number,
     limit: number,
   ): MaybePromise<{ uid: string; atMs: number | null }[]>;
+  /** The phone user's last activation attempt; `atMs` null: no readable time. */
+  activationAttempt(uid: string): MaybePromise<{ memberId: string; atMs: number | null } | null>;
   /** Committee sign-ins whose last call was before the time, oldest first, at most `limit`. */
   committeeSessionsBefore(beforeMs: number, limit: number): MaybePromise<CommitteeSessionRecord[]>;
 }

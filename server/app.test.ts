@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningBackend } from './app';
+import { startBackend, type RunningBackend } from './app';
 import { seedIfEmpty } from './seed';
 import { Store } from './store';
 import { startTestBackend } from '../test/backend_support';
@@ -120,5 +120,29 @@ describe('seed', () => {
     } finally {
       store.close();
     }
+  });
+});
+
+describe('a backend that cannot listen', () => {
+  it('rejects and leaves no timer working against its closed data file', async () => {
+    const errors: unknown[][] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await expect(
+        startBackend(backend.port, {
+          authUrl,
+          dataFile: ':memory:',
+          projectId: 'demo-kyv',
+          scheduleMs: 10,
+          retentionEveryMs: 10,
+          pushSweepEveryMs: 10,
+        }),
+      ).rejects.toThrow(/EADDRINUSE/);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    } finally {
+      console.error = original;
+    }
+    expect(errors).toEqual([]);
   });
 });

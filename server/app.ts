@@ -262,8 +262,15 @@ export async function startBackend(port: number, options: BackendOptions): Promi
       server.listen(port, options.host ?? '127.0.0.1', () => resolve());
     });
   } catch (e) {
+    // Nothing may keep running against the closed store: the timers would fail every few seconds for ever.
+    stopping = true;
     clearInterval(watcher);
     if (sweeper) clearInterval(sweeper);
+    clearInterval(scheduler);
+    retention.stop();
+    unlisten();
+    parts.docs.closeAll();
+    parts.push.closeAll();
     store.close();
     throw e;
   }

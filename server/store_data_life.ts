@@ -162,6 +162,20 @@ export function withDataLife<B extends StoreBase>(Base: B) {
       return rows.map((r) => ({ uid: r.doc_id, atMs: typeof r.at_ms === 'number' ? r.at_ms : null }));
     }
 
+    activationAttempt(uid: string): { memberId: string; atMs: number | null } | null {
+      const row = this.db
+        .prepare(
+          "SELECT json_extract(data, '$.memberId') AS member_id, json_extract(data, '$.at.__ts') AS at_ms " +
+            "FROM documents WHERE collection = 'activationAttempts' AND doc_id = ?",
+        )
+        .get(uid) as { member_id: unknown; at_ms: unknown } | undefined;
+      if (!row) return null;
+      return {
+        memberId: typeof row.member_id === 'string' ? row.member_id : '',
+        atMs: typeof row.at_ms === 'number' ? row.at_ms : null,
+      };
+    }
+
     retentionLease(): RetentionLease | null {
       const raw = this.getMeta(LEASE_KEY);
       return raw === undefined ? null : (JSON.parse(raw) as RetentionLease);

@@ -33,6 +33,7 @@ type DataLifeReads = Pick<
   | 'retentionLease'
   | 'committeeSessionsBefore'
   | 'activationAttemptsBefore'
+  | 'activationAttempt'
 >;
 
 /** The reads of erasure, retention and access. */
@@ -114,6 +115,17 @@ export function dataLifeReads(r: FirestoreReads): DataLifeReads {
         const at: unknown = d.get('at');
         return { uid: d.id, atMs: at instanceof Timestamp ? at.toMillis() : null };
       });
+    },
+
+    async activationAttempt(uid: string): Promise<{ memberId: string; atMs: number | null } | null> {
+      const d = await r.data(`${ATTEMPTS}/${uid}`);
+      if (!d) return null;
+      const memberId: unknown = d.memberId;
+      const at: unknown = d.at;
+      return {
+        memberId: typeof memberId === 'string' ? memberId : '',
+        atMs: at instanceof Timestamp ? at.toMillis() : null,
+      };
     },
 
     async retentionLease(): Promise<RetentionLease | null> {

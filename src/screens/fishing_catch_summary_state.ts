@@ -82,9 +82,12 @@ export class _FishingCatchSummaryPageState extends PageState {
     try {
       const db = this.deps.database;
       const currentYear = new Date(this.clock.now()).getFullYear();
-      const years = await summaryYears(db, currentYear);
-      const summary = await yearSummary(db, this.year);
-      const bests = await personalBests(db);
+      // Together: the worker runs one reading while the page takes in the rows of the one before.
+      const [years, summary, bests] = await Promise.all([
+        summaryYears(db, currentYear),
+        yearSummary(db, this.year),
+        personalBests(db),
+      ]);
       if (!this.shown || seq !== this.loadSeq) return;
       this.update(() => {
         this.years = years;

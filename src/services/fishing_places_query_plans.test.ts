@@ -3,7 +3,7 @@ import { sharedConnectionOpener, type SqlValue } from '../platform/sql/sql_conne
 import { rowObjects, type WasmDatabase } from '../platform/sql/wasm_database';
 import { FakeClock } from '../../test/device_fakes';
 import { memoryDatabase } from '../../test/wasm_sql';
-import { personalBests, yearSummary } from './catch_summary';
+import { personalBests, summaryYears, yearSummary } from './catch_summary';
 import { FishingDiaryDatabase } from './fishing_diary_database';
 import { FishingDiaryEntriesService } from './fishing_diary_entries_service';
 
@@ -100,15 +100,16 @@ describe('query plans of the yearly summary and the personal bests (sqlite-wasm)
     const a = await diary.addPlace('Pri strome', 'Váh', 'fishing', 48.1, 17.1, '');
     await entries.addCatch({ placeId: a, species: 'Kapor', caughtAt: new Date(2026, 5, 1), lengthCm: 60 });
     statements.clear();
+    await summaryYears(diary, 2026);
     await yearSummary(diary, 2026);
     await personalBests(diary);
     const checked = [...statements];
-    expect(checked.length).toBeGreaterThanOrEqual(4);
+    expect(checked.length).toBeGreaterThanOrEqual(6);
     const plans = checked.map((sql) => plan(sql));
     // Every reading of the catches goes through a covering index, never the table; the year's groups come in
     // the summary index's order, with no sort at all.
     const catchReads = plans.flat().filter((s) => /^(SCAN|SEARCH) (catches|c)\b/.test(s));
-    expect(catchReads.length).toBeGreaterThanOrEqual(3);
+    expect(catchReads.length).toBeGreaterThanOrEqual(5);
     expect(catchReads.filter((s) => !/USING COVERING INDEX idx_catches_(summary|place)\b/.test(s))).toEqual(
       [],
     );

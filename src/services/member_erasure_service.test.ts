@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../utils/errors';
 import { FakePreferences } from '../../test/device_fakes';
@@ -82,5 +84,24 @@ describe('MemberErasureService', () => {
     await t.service.erasePlaces('AB123456');
     expect(await diaryDump(t.diary.create('AB123456'))).toEqual({ places: [], catches: [], feedings: [] });
     expect([...t.files.files.keys()]).toEqual(['kyv_safety/kyv_fishing_diary_CD654321.json']);
+  });
+
+  it('leaves nothing of the erased diary in its file, not even in its free pages', async () => {
+    const t = setup(ANSWER);
+    cleanups.push(t.diary.cleanup);
+    const place = await t.diary.database.addPlace('Tajné miesto pri hati', 'Váh', 'fishing', 48.1, 17.1, '');
+    const conn = await t.diary.database.database;
+    for (let i = 0; i < 200; i++)
+      await conn.run(
+        "INSERT INTO catches (place_id, species, note, caught_at_ms, created_at_ms) VALUES (?, 'Kapor', 'pod vŕbou na ľavom brehu', 1, 1)",
+        [place],
+      );
+    const file = path.join(t.diary.dir, 'kyv_fishing_diary_AB123456.db');
+    const holds = (text: string) => fs.readFileSync(file).includes(Buffer.from(text, 'utf8'));
+    expect(holds('pod vŕbou na ľavom brehu')).toBe(true);
+    await t.service.erasePlaces('AB123456');
+    expect(holds('Tajné miesto pri hati')).toBe(false);
+    expect(holds('pod vŕbou na ľavom brehu')).toBe(false);
+    expect(await diaryDump(t.diary.create('AB123456'))).toEqual({ places: [], catches: [], feedings: [] });
   });
 });

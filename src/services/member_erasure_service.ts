@@ -90,7 +90,10 @@ export class MemberErasureService {
     return answer;
   }
 
-  /** Empties the member's private places and their diary on this phone, and removes the safety copy. */
+  /**
+   * Empties the member's private places and their diary on this phone, leaving nothing of them in the file,
+   * and removes the safety copy.
+   */
   async erasePlaces(memberId: string): Promise<void> {
     const database = this.openDatabase(memberId);
     const db = await database.database;
@@ -99,6 +102,8 @@ export class MemberErasureService {
       await tx.run('DELETE FROM catches');
       await tx.run('DELETE FROM places');
     });
+    // Deleted rows stay readable in the file's free pages until SQLite reuses them: the file is written anew.
+    await db.run('VACUUM');
     await (await this.appFiles()).remove(safetyCopyPath(database.memberId));
   }
 }

@@ -276,6 +276,15 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
     dataOf(
       await chair.call('committeeAnswerReport', { reportId, status: 'in_progress', note: 'Preveríme.' }),
     );
+    const none = dataOf<ExportMemberAnswer>(
+      await chair.call('committeeExportMember', { memberId: m.memberId }),
+    );
+    const noneData = JSON.parse(
+      unzip(Buffer.from(none.zipBase64, 'base64')).get('udaje.json')!.toString('utf8'),
+    );
+    expect(noneData.activationAttempt).toBeNull();
+    const attemptAt = Date.UTC(2026, 11, 1, 8, 30);
+    await host.setActivationAttempt(m.phone.uid, m.memberId, attemptAt);
     const answer = dataOf<ExportMemberAnswer>(
       await chair.call('committeeExportMember', { memberId: m.memberId }),
     );
@@ -292,7 +301,11 @@ describe.each(HOSTS)('the members’ data on the %s host', (hostName) => {
       member: { active: true },
       link: { linked: true, memberAccessActive: true },
       deviceTokens: [{ token: `fcm-…tttt (${m.token.length} znakov)`, platform: 'android' }],
+      activationAttempt: { memberId: m.memberId, atMs: attemptAt },
     });
+    expect(files.get('obsah.txt')!.toString('utf8')).toContain(
+      'activationAttempt – posledný pokus o aktiváciu z tohto zariadenia: zadané členské ID a jeho čas;',
+    );
     expect(JSON.stringify(data)).not.toContain(m.token);
     expect(data.reports).toHaveLength(1);
     expect(data.reports[0]).toMatchObject({
