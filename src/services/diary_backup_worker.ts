@@ -7,17 +7,16 @@
 import { BackupRefusal, packDiaryBackup, readDiaryBackup } from './diary_backup';
 import type { ReaderAnswer } from './diary_backup_reader';
 
-self.onmessage = (event: MessageEvent<{ bytes: Uint8Array }>) => {
-  readDiaryBackup(event.data.bytes).then(
-    (backup) => self.postMessage({ ok: true, backup: packDiaryBackup(backup) } satisfies ReaderAnswer),
-    (error: unknown) =>
-      self.postMessage(
-        (error instanceof BackupRefusal
-          ? { ok: false, refusal: error.kind }
-          : {
-              ok: false,
-              message: error instanceof Error ? error.message : String(error),
-            }) satisfies ReaderAnswer,
-      ),
-  );
+self.onmessage = async (event: MessageEvent<{ bytes: Uint8Array }>) => {
+  let answer: ReaderAnswer;
+  try {
+    answer = { ok: true, backup: packDiaryBackup(await readDiaryBackup(event.data.bytes)) };
+  } catch (error) {
+    // Every failure gets its answer: the page waits for one.
+    answer =
+      error instanceof BackupRefusal
+        ? { ok: false, refusal: error.kind }
+        : { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+  self.postMessage(answer);
 };
