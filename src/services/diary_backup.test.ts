@@ -545,6 +545,30 @@ describe('a large restore', () => {
     return packDiaryBackup(await readDiaryBackup(new TextEncoder().encode(text)));
   }
 
+  it('adds the missing entries in the file order when whole and partly present slices alternate', async () => {
+    const phone = diary('AB123456');
+    const place = await phone.addPlace('Jedno miesto', '', 'fishing', 48.1, 17.1, '');
+    const conn = await phone.database;
+    await conn.transaction((tx) =>
+      tx.runMany(
+        'INSERT INTO catches (place_id, species, bait, technique, note, caught_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        Array.from({ length: 12_000 }, (_, i) => [place, 'Plotica', '', '', '', 1000 + i, 5]),
+      ),
+    );
+    const packed = packDiaryBackup(await readDiaryBackup((await backupOf(phone)).bytes));
+    expect(packed.catches.slices.map((x) => x.count)).toEqual([5000, 5000, 2000]);
+    // Gone from the phone: all of the first and the last slice, half of the middle one.
+    await conn.run('DELETE FROM catches WHERE id <= 5000 OR id > 10000 OR id BETWEEN 5001 AND 7500');
+    expect((await applyDiaryRestore(phone, packed)).catches).toBe(9500);
+    const added = await conn.query('SELECT caught_at_ms FROM catches WHERE id > 12000 ORDER BY id');
+    const expected = [
+      ...Array.from({ length: 5000 }, (_, i) => 1000 + i),
+      ...Array.from({ length: 2500 }, (_, i) => 6000 + i),
+      ...Array.from({ length: 2000 }, (_, i) => 11000 + i),
+    ];
+    expect(added.map((r) => r.caught_at_ms)).toEqual(expected);
+  });
+
   const indexesOf = async (db: FishingDiaryDatabase) =>
     (await db.database).query(
       "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",

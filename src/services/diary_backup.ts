@@ -847,7 +847,7 @@ export async function applyDiaryRestore(
       if (entries.count === 0) return;
       let nextEntry = await nextId(tx, table);
       const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      for (const slice of entries.slices) {
+      for (const slice of joinedText(entries.slices)) {
         if (slice.json !== undefined) {
           // A place number without its place gives NULL, which fails the NOT NULL rule: no entry goes in
           // under another place; the foreign key checks the computed id.
@@ -894,6 +894,36 @@ async function insertText(
     slice.json!,
   );
   if (changes !== slice.count) throw new Error(`${table}: ${changes} of ${slice.count} rows written.`);
+}
+
+/** Rows of JSON text per message to the engine: each message is a turn there and back between threads. */
+const POST_TEXT_ROWS = 20_000;
+
+/** Consecutive slices of JSON text joined into texts of up to POST_TEXT_ROWS rows, the order kept. */
+function joinedText(slices: RowSlice[]): RowSlice[] {
+  const out: RowSlice[] = [];
+  let group: RowSlice[] = [];
+  let rows = 0;
+  const flush = () => {
+    if (group.length === 1) out.push(group[0]!);
+    if (group.length > 1) {
+      out.push({ count: rows, json: '[' + group.map((x) => x.json!.slice(1, -1)).join(',') + ']' });
+    }
+    group = [];
+    rows = 0;
+  };
+  for (const slice of slices) {
+    if (slice.json === undefined || slice.count === 0) {
+      flush();
+      if (slice.count > 0) out.push(slice);
+      continue;
+    }
+    if (rows + slice.count > POST_TEXT_ROWS) flush();
+    group.push(slice);
+    rows += slice.count;
+  }
+  flush();
+  return out;
 }
 
 /** The ids handed out are the ones planned; anything else is a fault, and the restore is rolled back. */
