@@ -261,6 +261,31 @@ describe('FishingDiaryDatabase opening', () => {
 });
 
 describe('FishingDiaryDatabase places', () => {
+  it('reads a list longer than one slice whole and in order, equal change times across a slice edge included', async () => {
+    const db = diary();
+    const conn = await db.database;
+    // 12,001 places, most of them changed in the same few milliseconds; every seventh one archived.
+    const rows = Array.from({ length: 12_001 }, (_, i) => [
+      `Miesto ${i + 1}`,
+      i % 7 === 0 ? 1 : 0,
+      1_700_000_000_000 + Math.floor(i / 4000),
+    ]);
+    await conn.transaction((tx) =>
+      tx.runMany(
+        "INSERT INTO places (name, place_type, latitude, longitude, archived, created_at_ms, updated_at_ms) VALUES (?, 'fishing', 48, 17, ?, 1, ?)",
+        rows,
+      ),
+    );
+    const expected = (archived: boolean) =>
+      rows
+        .map((r, i) => ({ id: i + 1, name: r[0], archived: r[1] === 1, at: r[2] as number }))
+        .filter((p) => archived || !p.archived)
+        .sort((a, b) => b.at - a.at || b.id - a.id)
+        .map((p) => p.id);
+    expect((await db.listPlaces({ includeArchived: true })).map((p) => p.id)).toEqual(expected(true));
+    expect((await db.listPlaces()).map((p) => p.id)).toEqual(expected(false));
+  });
+
   it('lists by change time, newest first, and of equal times the newer row first', async () => {
     const db = diary();
     const a = await addDefault(db, 'Prvé');

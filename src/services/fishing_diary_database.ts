@@ -80,6 +80,9 @@ const LATER_INDEXES = [
 const PLACE_COLUMNS =
   'id, name, area_name, place_type, latitude, longitude, note, archived, created_at_ms, updated_at_ms';
 
+/** Places per slice of a list read. */
+const LIST_SLICE = 5000;
+
 /** Reads a column that must hold a number (INTEGER or REAL). */
 export function numberColumn(row: SqlRow, column: string): number {
   const v = row[column];
@@ -201,15 +204,28 @@ export class FishingDiaryDatabase {
     return Math.floor(this.clock.now());
   }
 
+  /**
+   * Every place in list order (newest change first). A long list is read in slices within one read
+   * transaction: each slice arrives and is taken in as a task of its own, where the whole of 50,000 places
+   * would hold the page for longer than a frame.
+   */
   async listPlaces({ includeArchived = false }: { includeArchived?: boolean } = {}): Promise<FishingPlace[]> {
     const db = await this.database;
-    const rows = includeArchived
-      ? await db.query(`SELECT ${PLACE_COLUMNS} FROM places ORDER BY updated_at_ms DESC, id DESC`)
-      : await db.query(
-          `SELECT ${PLACE_COLUMNS} FROM places WHERE archived = ? ORDER BY updated_at_ms DESC, id DESC`,
-          [0],
-        );
-    return rows.map((row) => FishingPlace.fromMap(row));
+    const where = includeArchived ? '' : 'archived = 0 AND';
+    const first = `SELECT ${PLACE_COLUMNS} FROM places ${includeArchived ? '' : 'WHERE archived = 0'}
+      ORDER BY updated_at_ms DESC, id DESC LIMIT ${LIST_SLICE}`;
+    const next = `SELECT ${PLACE_COLUMNS} FROM places WHERE ${where} (updated_at_ms, id) < (?, ?)
+      ORDER BY updated_at_ms DESC, id DESC LIMIT ${LIST_SLICE}`;
+    return db.transaction(async (tx) => {
+      const places: FishingPlace[] = [];
+      let rows = await tx.query(first);
+      for (;;) {
+        for (const row of rows) places.push(FishingPlace.fromMap(row));
+        if (rows.length < LIST_SLICE) return places;
+        const last = rows[rows.length - 1]!;
+        rows = await tx.query(next, [numberColumn(last, 'updated_at_ms'), numberColumn(last, 'id')]);
+      }
+    });
   }
 
   /**
