@@ -675,7 +675,12 @@ export async function startFunctionsHost(): Promise<ContractHost> {
   };
 }
 
-export function startHost(name: HostName, authUrl?: string): Promise<ContractHost> {
+export async function startHost(name: HostName, authUrl?: string): Promise<ContractHost> {
+  if (name === 'functions' && process.env.VITEST) {
+    // The emulator starts a process of its own for each function at its first call: with the whole suite
+    // running beside it, such a first call has taken over 20 s.
+    (await import('vitest')).vi.setConfig({ testTimeout: 60_000 });
+  }
   return name === 'local' ? startLocalHost(authUrl) : startFunctionsHost();
 }
 
