@@ -112,18 +112,25 @@ export function backupFileName(memberId: string, atMs: number): string {
 
 /** Rows read and written per slice: each slice is a short task, and the page stays responsive in between. */
 const SLICE_ROWS = 2000;
+/** Rows per slice of a copy read between the pages' own statements. */
+const BETWEEN_SLICE_ROWS = 500;
 
 /** Reads a table in slices by id, within the caller's read transaction. */
-async function readTable(db: SqlExecutor, table: string, columns: readonly string[]): Promise<SqlValue[][]> {
+async function readTable(
+  db: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+  sliceRows = SLICE_ROWS,
+): Promise<SqlValue[][]> {
   const out: SqlValue[][] = [];
   let after = 0;
   for (;;) {
     const rows = await db.query(
-      `SELECT ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ${SLICE_ROWS}`,
+      `SELECT ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ${sliceRows}`,
       [after],
     );
     for (const row of rows) out.push(columns.map((c) => normalise(row[c] ?? null)));
-    if (rows.length < SLICE_ROWS) return out;
+    if (rows.length < sliceRows) return out;
     after = Number(rows[rows.length - 1]!.id);
   }
 }
@@ -167,10 +174,12 @@ export async function exportDiaryBackup(
   options: { between?: boolean } = {},
 ): Promise<BackupFile> {
   const db = await database.database;
+  // Between the pages' statements a slice is what a page's query may wait for: small enough for a frame.
+  const slice = options.between ? BETWEEN_SLICE_ROWS : SLICE_ROWS;
   const readAll = async (tx: SqlExecutor) => ({
-    places: await readTable(tx, 'places', PLACE_COLUMNS),
-    catches: await readTable(tx, 'catches', CATCH_COLUMNS),
-    feedings: await readTable(tx, 'feedings', FEEDING_COLUMNS),
+    places: await readTable(tx, 'places', PLACE_COLUMNS, slice),
+    catches: await readTable(tx, 'catches', CATCH_COLUMNS, slice),
+    feedings: await readTable(tx, 'feedings', FEEDING_COLUMNS, slice),
   });
   let tables: Awaited<ReturnType<typeof readAll>>;
   if (options.between) {

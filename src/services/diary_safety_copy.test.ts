@@ -157,7 +157,8 @@ describe('diary safety copy', () => {
       await background.flush('CD654321');
       expect(ownFiles.writes).toBe(1);
 
-      // The page asks for its list while the copy reads its first slice of catches (of five).
+      // The page asks for its list while the copy reads its first slice of catches (of 500 rows: eighteen full
+      // slices and the empty one that ends them).
       ran.length = 0;
       let listed: Promise<unknown> = Promise.resolve();
       during = () => (listed = db.listPlaces());
@@ -166,7 +167,7 @@ describe('diary safety copy', () => {
       await listed;
       const page = ran.findIndex((sql) => /FROM places/.test(sql) && !/WHERE id > \?/.test(sql));
       const slicesBefore = ran.slice(0, page).filter(isSlice).length;
-      expect([slicesBefore, ran.filter(isSlice).length]).toEqual([1, 5]);
+      expect([slicesBefore, ran.filter(isSlice).length]).toEqual([1, 19]);
       expect(ownFiles.writes).toBe(2);
 
       // A catch stored between the copy's slices: that copy is dropped, the next one holds the new catch.
