@@ -17,6 +17,7 @@ import {
 import { confirm, openPlaces } from './steps/places';
 import { seedPlaces } from './steps/seed';
 import {
+  allReportIds,
   fillReport,
   goBack,
   isDisabled,
@@ -441,6 +442,8 @@ describe('a report answered in the committee console', () => {
   it('reaches the inbox with its photo and map, is answered, the member sees the answer, and the filtered list exports to CSV', async () => {
     const { page, memberId } = await memberPhone();
     const description = '=HYPERLINK("http://zly.example";"klik") a <b>olej</b> pri výpuste';
+    // Other files send reports to the same backend meanwhile: ours must come before every older one.
+    const older = new Set(await allReportIds());
     await openReportForm(page);
     await fillReport(page, description);
     await page.getByTestId('report-send').click();
@@ -454,7 +457,12 @@ describe('a report answered in the committee console', () => {
       await inbox.waitFor({ timeout: 20000 });
       const row = vybor.locator(`[data-testid="inbox-row"][data-report-id="${reportId}"]`);
       await row.waitFor();
-      expect(await vybor.getByTestId('inbox-row').first().getAttribute('data-report-id')).toBe(reportId);
+      const order = await vybor
+        .getByTestId('inbox-row')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-report-id')));
+      const firstOlder = order.findIndex((id) => id !== null && older.has(id));
+      expect(order.indexOf(reportId)).toBeGreaterThanOrEqual(0);
+      if (firstOlder >= 0) expect(order.indexOf(reportId)).toBeLessThan(firstOlder);
       expect(await vybor.getByTestId('new-count').textContent()).toMatch(/^Nové: [1-9]\d*$/);
       // Filters: status, area, category and dates.
       await vybor.getByTestId('filter-status').selectOption('resolved');

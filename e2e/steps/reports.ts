@@ -76,6 +76,15 @@ export function recordSubmissions(page: Page): string[] {
 }
 
 /** Report IDs of one member, newest first, from the committee's list. */
+/** Every report the backend holds, as the committee's command line lists them. */
+export async function allReportIds(): Promise<string[]> {
+  const out = await committee(['report', 'list']);
+  return out
+    .split('\n')
+    .map((line) => line.split(/\s+/)[0]!)
+    .filter((id) => /^[A-Za-z0-9]{20}$/.test(id));
+}
+
 export async function reportIdsOf(memberId: string): Promise<string[]> {
   const out = await committee(['report', 'list']);
   return out
