@@ -39,57 +39,20 @@ export class WasmDatabase {
     };
   }
 
-  executeMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): number {
-    const bulk = this.bulkInsert(sql, paramsList);
-    if (bulk !== null) return bulk;
-    const stmt = this.statement(sql);
-    let changes = 0;
-    for (const params of paramsList) {
-      runStatement(stmt, params, false);
-      changes += Number(this.db.changes());
-    }
-    return changes;
-  }
-
   /**
-   * Binding and stepping row by row through the wasm bindings costs more than SQLite's own work: a plain
-   * `INSERT … VALUES (?, …)` of many rows is run as one `INSERT … SELECT … FROM json_each(?)` per slice of
-   * rows instead, in the same order, with every constraint checked as before. Rows that JSON cannot carry
-   * exactly (BLOBs, other types, non-finite numbers, broken UTF-16) take the row-by-row way.
-   */
-  private bulkInsert(sql: string, paramsList: readonly (readonly SqlValue[])[]): number | null {
-    if (paramsList.length < BULK_MIN_ROWS) return null;
-    const m = INSERT_VALUES.exec(sql);
-    if (!m) return null;
-    const width = m[3]!.split(',').length;
-    for (const row of paramsList) {
-      if (row.length !== width || !row.every(jsonExact)) return null;
-    }
-    const values = Array.from({ length: width }, (_, i) => `value ->> ${i}`).join(', ');
-    const stmt = this.statement(`INSERT INTO ${m[1]} (${m[2]}) SELECT ${values} FROM json_each(?)`);
-    let changes = 0;
-    for (let at = 0; at < paramsList.length; at += BULK_SLICE) {
-      runStatement(stmt, [JSON.stringify(paramsList.slice(at, at + BULK_SLICE))], false);
-      changes += Number(this.db.changes());
-    }
-    return changes;
-  }
-
-  /**
-   * Runs the statement once per row of a JSON array of rows. The rows are bound through the engine's C
-   * functions directly, which takes a third of the time of the wasm bindings' own binding or of SQLite's
-   * JSON functions. A row with another kind of value (an integer beyond 2^53, say), a row of another
+   * Runs the statement once per parameter list, in order. Binding and stepping through the wasm bindings costs
+   * more than SQLite's own work, so rows of plain values are bound through the engine's C functions directly
+   * (a third of the time); a row with another kind of value (an integer beyond 2^53, say), a row of another
    * width and a row that SQLite refuses go the bindings' way, so their errors are SQLite's own.
    */
-  executeManyJson(sql: string, paramsListJson: string): number {
-    const rows = JSON.parse(paramsListJson) as SqlValue[][];
+  executeMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): number {
     const stmt = this.statement(sql);
     const c = this.sqlite3.wasm.exports as unknown as CApi;
     const p = stmt.pointer!;
     const width = c.sqlite3_bind_parameter_count(p);
     let changes = 0;
     try {
-      for (const row of rows) {
+      for (const row of paramsList) {
         if (!this.stepPlain(c, p, row, width)) runStatement(stmt, row, false);
         changes += c.sqlite3_changes(this.db.pointer!);
       }
@@ -97,6 +60,11 @@ export class WasmDatabase {
       quietReset(stmt);
     }
     return changes;
+  }
+
+  /** The same, with the parameter lists as one JSON array of rows, parsed here in the engine's thread. */
+  executeManyJson(sql: string, paramsListJson: string): number {
+    return this.executeMany(sql, JSON.parse(paramsListJson) as SqlValue[][]);
   }
 
   /** Binds and runs one row of plain values; false when the row is left to the bindings (nothing written). */
@@ -222,21 +190,6 @@ interface CApi {
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const TEXT = new TextEncoder();
-
-/** `INSERT INTO table (columns) VALUES (?, …)`: one placeholder per column and nothing else. */
-const INSERT_VALUES =
-  /^\s*INSERT\s+INTO\s+([A-Za-z_][A-Za-z0-9_]*)\s*\(([A-Za-z0-9_,\s]+)\)\s*VALUES\s*\((\s*\?(?:\s*,\s*\?)*\s*)\)\s*$/i;
-const BULK_MIN_ROWS = 16;
-const BULK_SLICE = 2000;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** Whether a value comes out of SQLite's JSON reading as the very value that binding it would store. */
-export function jsonExact(v: SqlValue): boolean {
-  if (v === null) return true;
-  if (typeof v === 'number') return Number.isFinite(v) && (Number.isSafeInteger(v) || !Number.isInteger(v));
-  if (typeof v === 'string') return !LONE_SURROGATE.test(v);
-  return false;
-}
 
 /** Runs one statement to its end; result rows come as arrays, their column names once. */
 function runStatement(stmt: Stmt, params: readonly SqlValue[], collect: boolean): WorkerRows {
