@@ -145,11 +145,16 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export function backupCounts(b: Pick<DiaryBackup, 'places' | 'catches' | 'feedings'>): BackupCounts {
+/** How many of the place rows are archived. */
+function archivedAmong(places: readonly (readonly SqlValue[])[]): number {
   const archivedAt = PLACE_COLUMNS.indexOf('archived');
+  return places.filter((r) => r[archivedAt] === 1).length;
+}
+
+export function backupCounts(b: Pick<DiaryBackup, 'places' | 'catches' | 'feedings'>): BackupCounts {
   return {
     places: b.places.length,
-    archivedPlaces: b.places.filter((r) => r[archivedAt] === 1).length,
+    archivedPlaces: archivedAmong(b.places),
     catches: b.catches.length,
     feedings: b.feedings.length,
   };
@@ -683,7 +688,6 @@ async function planWith(tx: SqlExecutor, backup: CheckedBackup): Promise<PlanDet
   const newCatches = await newEntries(catchSlices, 'catches', CATCH_COLUMNS);
   const newFeedings = await newEntries(feedingSlices, 'feedings', FEEDING_COLUMNS);
   const held = checkedBackupCounts(backup);
-  const archivedAt = at('archived');
   return {
     backup,
     matched,
@@ -694,7 +698,7 @@ async function planWith(tx: SqlExecutor, backup: CheckedBackup): Promise<PlanDet
     newPlaceNames: newPlaces.map((r) => r[at('name')] as string),
     add: {
       places: newPlaces.length,
-      archivedPlaces: newPlaces.filter((r) => r[archivedAt] === 1).length,
+      archivedPlaces: archivedAmong(newPlaces),
       catches: newCatches.count,
       feedings: newFeedings.count,
     },
@@ -749,6 +753,11 @@ async function nextId(tx: SqlExecutor, table: string): Promise<number> {
 
 /** Rows posted to the engine per message, so that no message is a long task of the page's own. */
 const POST_ROWS = 2000;
+
+/** An insert of one row with every column bound in order. */
+function insertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
 
 async function runInSlices(tx: SqlExecutor, sql: string, rows: SqlValue[][]): Promise<void> {
   for (let at = 0; at < rows.length; at += POST_ROWS) {
@@ -835,11 +844,7 @@ export async function applyDiaryRestore(
         placeIds.set(row[0] as number, localId);
         return [localId, ...row.slice(1)];
       });
-      await runInSlices(
-        tx,
-        `INSERT INTO places (${PLACE_COLUMNS.join(', ')}) VALUES (${PLACE_COLUMNS.map(() => '?').join(', ')})`,
-        placeRows,
-      );
+      await runInSlices(tx, insertSql('places', PLACE_COLUMNS), placeRows);
     }
     await expectNextId(tx, 'places', next);
     if (mapInTable) {
@@ -855,7 +860,7 @@ export async function applyDiaryRestore(
     const insertEntries = async (entries: NewEntries, table: string, columns: readonly string[]) => {
       if (entries.count === 0) return;
       let nextEntry = await nextId(tx, table);
-      const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      const insert = insertSql(table, columns);
       for (const slice of joinedText(entries.slices)) {
         if (slice.json !== undefined) {
           // A place number without its place gives NULL, which fails the NOT NULL rule: no entry goes in
